@@ -1,0 +1,1 @@
+export { IndexChatListPage as default } from '@/pages/placeholders';

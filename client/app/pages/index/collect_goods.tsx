@@ -1,0 +1,1 @@
+export { IndexCollectGoodsPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { IndexGoodsDetailPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { IndexGoodsListPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { IndexImgChatPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { IndexMsgPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { IndexMsgDetailPage as default } from '@/pages/placeholders';

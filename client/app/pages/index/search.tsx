@@ -1,0 +1,1 @@
+export { IndexSearchPage as default } from '@/pages/placeholders';

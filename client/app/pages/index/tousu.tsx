@@ -1,0 +1,1 @@
+export { IndexTousuPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { IndexZhidingPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { IndexZhoukanPage as default } from '@/pages/placeholders';

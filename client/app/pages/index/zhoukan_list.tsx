@@ -1,0 +1,1 @@
+export { IndexZhoukanListPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { LocationLocationPage as default } from '@/pages/placeholders';

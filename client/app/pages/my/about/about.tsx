@@ -1,0 +1,1 @@
+export { MyAboutAboutPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { MyApplyPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { MyChongzhiPage as default } from '@/pages/placeholders';

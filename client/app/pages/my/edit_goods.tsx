@@ -1,0 +1,1 @@
+export { MyEditGoodsPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { MyEditPhonePage as default } from '@/pages/placeholders';

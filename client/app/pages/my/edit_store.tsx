@@ -1,0 +1,1 @@
+export { MyEditStorePage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { MyFankuiPage as default } from '@/pages/placeholders';

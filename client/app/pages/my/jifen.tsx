@@ -1,0 +1,1 @@
+export { MyJifenPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { MyMyPushPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { MySetPage as default } from '@/pages/placeholders';

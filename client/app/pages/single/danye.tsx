@@ -1,0 +1,1 @@
+export { SingleDanyePage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { SingleImgsDanyePage as default } from '@/pages/placeholders';

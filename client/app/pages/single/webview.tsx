@@ -1,0 +1,1 @@
+export { SingleWebviewPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { StoreCollectStorePage as default } from '@/pages/placeholders';

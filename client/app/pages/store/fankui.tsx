@@ -1,0 +1,1 @@
+export { StoreFankuiPage as default } from '@/pages/placeholders';

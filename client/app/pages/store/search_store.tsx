@@ -1,0 +1,1 @@
+export { StoreSearchStorePage as default } from '@/pages/placeholders';

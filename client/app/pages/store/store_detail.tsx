@@ -1,0 +1,1 @@
+export { StoreStoreDetailPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { StoreTousuPage as default } from '@/pages/placeholders';

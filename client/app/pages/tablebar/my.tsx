@@ -1,0 +1,1 @@
+export { TablebarMyPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { TablebarPushPage as default } from '@/pages/placeholders';

@@ -1,0 +1,1 @@
+export { TablebarSearchPage as default } from '@/pages/placeholders';

@@ -1,0 +1,166 @@
+import { Text } from 'react-native';
+import { act, renderRouter } from 'expo-router/testing-library';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { overlayState, showLoading } from '@/platform/overlay';
+import { readKey, writeKey } from '@/platform/storage';
+import { fakeFetch } from '../../test/fakeFetch';
+import { flushPromises, stackNames } from '../../test/router';
+import { FALLBACK_FAILURE_TEXT, apiRequest, requestAddress } from './apiRequest';
+import { apiHost } from './config';
+
+function renderApp() {
+  return renderRouter({
+    index: () => <Text>首页</Text>,
+    'pages/login/login': () => <Text>登录</Text>,
+  });
+}
+
+const toastText = () => overlayState().toast?.text;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  await writeKey('token', '');
+});
+
+afterEach(async () => {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+describe('login fields', () => {
+  test.each([
+    ['nothing stored', '', '', {}, { token: '' }],
+    ['token stored', 'abc', '', {}, { token: 'abc' }],
+    ['token and uid stored', 'abc', '7', {}, { token: 'abc', uid: '7' }],
+    ['caller token wins', 'abc', '7', { token: 'mine' }, { token: 'mine', uid: '7' }],
+    ['caller fields keep their types', '', '', { page: 2, remark: 'star' }, { token: '', page: 2, remark: 'star' }],
+  ])('%s', async (_, token, uid, fields, expected) => {
+    await writeKey('token', token);
+    if (uid) await AsyncStorage.setItem('uid', uid);
+    const service = fakeFetch({ '/v1/api/configs': { body: { code: 'Success', data: {} } } });
+    await apiRequest('/v1/api/configs', fields);
+    expect(service.calls[0]?.body).toEqual(expected);
+  });
+});
+
+test.each([
+  ['/v1/api/users', `${apiHost()}/v1/api/users`],
+  ['https://other.example/v1/api/good/index?page=2', 'https://other.example/v1/api/good/index?page=2'],
+  ['/v1/api/redirect?to=http', '/v1/api/redirect?to=http'],
+])('the address of %p is %p', (path, address) => {
+  expect(requestAddress(path)).toBe(address);
+});
+
+describe('sorting replies', () => {
+  test.each([
+    ['HTTP 500 even with Success', { status: 500, body: { code: 'Success', data: 1 } }, false, '哎呀,服务器开小差了!'],
+    ['Success', { body: { code: 'Success', data: 1 } }, true, undefined],
+    ['Created', { status: 201, body: { code: 'Created', data: 1 } }, true, undefined],
+    ['lower-case success', { body: { code: 'success', message: '不对' } }, false, '不对'],
+    ['404 sorted by its code', { status: 404, body: { code: 'NotFound', message: '接口不存在' } }, false, '接口不存在'],
+    ['502 with success code', { status: 502, body: { code: 'Success', data: 1 } }, true, undefined],
+    ['no code', { body: { message: '参数错误' } }, false, '参数错误'],
+    ['a page that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }, false, FALLBACK_FAILURE_TEXT],
+  ])('%s', async (_, reply, ok, toast) => {
+    fakeFetch({ '/v1/api/configs': reply });
+    const result = await apiRequest('/v1/api/configs');
+    expect(result.ok).toBe(ok);
+    expect(toastText()).toBe(toast);
+  });
+
+  test('no reply at all is a failure with "请求超时"', async () => {
+    fakeFetch({ '/v1/api/configs': 'offline' });
+    const result = await apiRequest('/v1/api/configs');
+    expect(result).toEqual({ ok: false, error: expect.any(TypeError) });
+    expect(toastText()).toBe('请求超时');
+  });
+
+  test('a reply slower than 60 s is abandoned as "请求超时"', async () => {
+    global.fetch = jest.fn(
+      (_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    ) as unknown as typeof fetch;
+    const pending = apiRequest('/v1/api/configs');
+    await flushPromises();
+    expect(global.fetch).toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(60000);
+    });
+    await expect(pending).resolves.toMatchObject({ ok: false });
+    expect(toastText()).toBe('请求超时');
+  });
+});
+
+describe('login-invalid replies', () => {
+  test.each(['Console_Connect_TokenInvalid', 'AccountLocked', 'AccountOffline', 'Console_Login_NeedLogin'])(
+    '%s removes the token, hides loading and opens the login screen 1000 ms later',
+    async (code) => {
+      const app = renderApp();
+      await writeKey('token', 'old');
+      showLoading('加载中...');
+      fakeFetch({ '/v1/api/users': { status: 401, body: { code, message: '登录已失效' } } });
+
+      const result = await apiRequest('/v1/api/users');
+
+      expect(result.ok).toBe(false);
+      expect(await readKey('token')).toBe('');
+      expect(overlayState().loading).toBeNull();
+      expect(toastText()).toBe('检测登录失效,前往登录!');
+      await act(async () => {
+        jest.advanceTimersByTime(999);
+      });
+      expect(app.getPathname()).toBe('/');
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(app.getPathname()).toBe('/pages/login/login');
+      expect(stackNames(app)).toEqual(['index', 'pages/login/login']);
+    },
+  );
+
+  test('three replies at once give one toast, one login screen and three failures', async () => {
+    const app = renderApp();
+    const toasts: string[] = [];
+    fakeFetch({ '/v1/api/users': { body: { code: 'AccountOffline', message: '下线' } } });
+
+    const results = await Promise.all(
+      [1, 2, 3].map(async () => {
+        const result = await apiRequest('/v1/api/users');
+        toasts.push(toastText() ?? '');
+        return result.ok;
+      }),
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+
+    expect(results).toEqual([false, false, false]);
+    expect(new Set(toasts)).toEqual(new Set(['检测登录失效,前往登录!']));
+    expect(stackNames(app)).toEqual(['index', 'pages/login/login']);
+  });
+
+  test('a reply after the login screen opened starts a second redirect', async () => {
+    const app = renderApp();
+    fakeFetch({ '/v1/api/users': { body: { code: 'Console_Login_NeedLogin', message: '请先登录' } } });
+
+    await apiRequest('/v1/api/users');
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await apiRequest('/v1/api/users');
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+
+    expect(stackNames(app)).toEqual([
+      'index',
+      'pages/login/login',
+      'pages/login/login',
+    ]);
+  });
+});

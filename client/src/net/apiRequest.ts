@@ -1,0 +1,123 @@
+import { openPage } from '@/platform/navigation';
+import { hideLoading, showToast } from '@/platform/overlay';
+import { readKey, removeKey } from '@/platform/storage';
+import { LOGIN_PAGE } from '@/shell/pageTable';
+import { apiHost } from './config';
+
+export interface ServiceResponse<T = unknown> {
+  code?: string;
+  message?: string;
+  data: T;
+}
+
+export type FieldValue = string | number;
+export type Fields = Record<string, FieldValue>;
+
+export type ApiResult<T> =
+  | { ok: true; status: number; body: ServiceResponse<T>; data: T }
+  | { ok: false; status?: number; body?: ServiceResponse<unknown>; error?: unknown };
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOGIN_REDIRECT_DELAY_MS = 1000;
+
+const SUCCESS_CODES = new Set(['Success', 'Created']);
+const LOGIN_INVALID_CODES = new Set([
+  'Console_Connect_TokenInvalid',
+  'AccountLocked',
+  'AccountOffline',
+  'Console_Login_NeedLogin',
+]);
+
+/** Shown when a failed reply carries no words of its own (a proxy's error page, say). */
+export const FALLBACK_FAILURE_TEXT = '请求失败,请稍后重试';
+
+/** Set from the first login-invalid reply until the login screen has opened. */
+let redirecting = false;
+
+export function isRedirectingToLogin(): boolean {
+  return redirecting;
+}
+
+async function loginFields(): Promise<Fields> {
+  const fields: Fields = { token: '' };
+  const token = await readKey('token');
+  if (token) fields.token = token;
+  const uid = await readKey('uid');
+  if (uid) fields.uid = uid;
+  return fields;
+}
+
+export function requestAddress(path: string): string {
+  return path.includes('http') ? path : apiHost() + path;
+}
+
+async function send(address: string, fields: Fields): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    return await fetch(address, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fields),
+      signal: controller.signal,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readBody(reply: Response): Promise<ServiceResponse<unknown> | undefined> {
+  try {
+    const body: unknown = await reply.json();
+    return body && typeof body === 'object' ? (body as ServiceResponse<unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function startLoginRedirect(): void {
+  redirecting = true;
+  showToast('检测登录失效,前往登录!');
+  setTimeout(() => {
+    redirecting = false;
+    openPage(LOGIN_PAGE);
+  }, LOGIN_REDIRECT_DELAY_MS);
+}
+
+/**
+ * Posts fields to a service path (or a full address such as a next_page_url), adds the login
+ * fields, and sorts the reply. Every failure has already been shown to the dealer when the
+ * result arrives, so callers only act on success.
+ */
+export async function apiRequest<T = unknown>(
+  path: string,
+  fields: Fields = {},
+): Promise<ApiResult<T>> {
+  const merged = { ...(await loginFields()), ...fields };
+  let reply: Response;
+  try {
+    reply = await send(requestAddress(path), merged);
+  } catch (error) {
+    showToast('请求超时');
+    return { ok: false, error };
+  }
+
+  if (reply.status === 500) {
+    showToast('哎呀,服务器开小差了!');
+    return { ok: false, status: reply.status };
+  }
+
+  const body = await readBody(reply);
+  const code = body?.code;
+  if (code !== undefined && LOGIN_INVALID_CODES.has(code)) {
+    await removeKey('token');
+    hideLoading();
+    if (!redirecting) startLoginRedirect();
+    return { ok: false, status: reply.status, body };
+  }
+  if (body && code !== undefined && SUCCESS_CODES.has(code)) {
+    return { ok: true, status: reply.status, body: body as ServiceResponse<T>, data: body.data as T };
+  }
+  showToast(body?.message || FALLBACK_FAILURE_TEXT);
+  return { ok: false, status: reply.status, body };
+}

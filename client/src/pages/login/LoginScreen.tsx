@@ -1,0 +1,151 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { toastThen } from '@/common/toastThen';
+import { apiRequest } from '@/net/apiRequest';
+import { loading } from '@/platform/loading';
+import { openPage } from '@/platform/navigation';
+import { writeKey } from '@/platform/storage';
+import { useDeviceMetrics } from '@/shell/deviceMetrics';
+import { emit } from '@/shell/events';
+import { HOME_PAGE } from '@/shell/pageTable';
+import logo from '../../../assets/logo.png';
+import { AGREEMENT_PAGES, REGISTER_PAGE, loginFields, loginFormProblem } from './login';
+
+export default function LoginScreen() {
+  const metrics = useDeviceMetrics('pages/login/login');
+  const insets = useSafeAreaInsets();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [masked, setMasked] = useState(true);
+  const [consent, setConsent] = useState(false);
+  // The overlay takes further taps, but a second tap can land before it draws.
+  const busy = useRef(false);
+
+  useEffect(() => () => loading.hide(), []);
+
+  const submit = async () => {
+    if (busy.current) return;
+    const form = { phone, password, consent };
+    const problem = loginFormProblem(form);
+    if (problem) {
+      toastThen(problem);
+      return;
+    }
+    busy.current = true;
+    loading.show('加载中...');
+    const reply = await apiRequest<{ token: string }>('/v1/api/login', loginFields(form));
+    if (!reply.ok) {
+      busy.current = false;
+      loading.hide();
+      return;
+    }
+    await writeKey('token', reply.data.token);
+    emit('login');
+    toastThen('登录成功!', 'table', HOME_PAGE);
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tappora" />
+        <View style={styles.field}>
+          <Ionicons name="phone-portrait-outline" size={20} color="#999" />
+          <TextInput
+            style={styles.input}
+            value={phone}
+            onChangeText={setPhone}
+            placeholder="请输入手机号"
+            placeholderTextColor="#bbb"
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={11}
+            autoComplete="tel"
+          />
+        </View>
+        <View style={styles.field}>
+          <Ionicons name="lock-closed-outline" size={20} color="#999" />
+          <TextInput
+            style={styles.input}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="请输入密码"
+            placeholderTextColor="#bbb"
+            secureTextEntry={masked}
+            autoCapitalize="none"
+            autoComplete="password"
+          />
+          <Pressable
+            onPress={() => setMasked(!masked)}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel={masked ? '显示密码' : '隐藏密码'}
+          >
+            <Ionicons name={masked ? 'eye-outline' : 'eye-off-outline'} size={20} color="#999" />
+          </Pressable>
+        </View>
+        <Pressable style={styles.register} onPress={() => openPage(REGISTER_PAGE)} hitSlop={8}>
+          <Text style={styles.registerText}>注册账号</Text>
+        </Pressable>
+        <Pressable style={styles.submit} onPress={submit} accessibilityRole="button">
+          <Text style={styles.submitText}>立即登录</Text>
+        </Pressable>
+      </ScrollView>
+      <View style={[styles.consent, { paddingBottom: 16 + (metrics.xBarHeight || insets.bottom) }]}>
+        <Pressable
+          onPress={() => setConsent(!consent)}
+          hitSlop={10}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: consent }}
+          accessibilityLabel="同意协议"
+        >
+          <Ionicons
+            name={consent ? 'checkmark-circle' : 'ellipse-outline'}
+            size={18}
+            color={consent ? '#EE4034' : '#999'}
+          />
+        </Pressable>
+        <Text style={styles.consentText}>
+          同意且已阅读
+          <Text style={styles.link} onPress={() => openPage(AGREEMENT_PAGES.privacy)}>
+            《隐私协议》
+          </Text>
+          和
+          <Text style={styles.link} onPress={() => openPage(AGREEMENT_PAGES.user)}>
+            《用户协议》
+          </Text>
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingHorizontal: 32, paddingTop: 72 },
+  logo: { width: 200, height: 66, alignSelf: 'center', marginBottom: 56 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 52,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+    marginBottom: 12,
+  },
+  input: { flex: 1, height: '100%', marginHorizontal: 10, fontSize: 16, color: '#333' },
+  register: { alignSelf: 'flex-end', paddingVertical: 6 },
+  registerText: { color: '#666', fontSize: 14 },
+  submit: {
+    marginTop: 36,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: '#EE4034',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingTop: 12 },
+  consentText: { marginLeft: 6, fontSize: 13, color: '#999' },
+  link: { color: '#EE4034' },
+});

@@ -1,0 +1,3 @@
+import { hideLoading, showLoading } from './overlay';
+
+export const loading = { show: showLoading, hide: hideLoading };

@@ -1,0 +1,87 @@
+import { useSyncExternalStore } from 'react';
+
+export interface ToastState {
+  id: number;
+  text: string;
+}
+
+export interface DialogRequest {
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText: string;
+  cancelText: string;
+}
+
+export interface DialogState extends DialogRequest {
+  id: number;
+  answer: (confirmed: boolean) => void;
+}
+
+export interface OverlayState {
+  toast: ToastState | null;
+  dialog: DialogState | null;
+  loading: string | null;
+}
+
+/** How long a toast stays, as phones show a short toast. */
+export const TOAST_DURATION_MS = 1500;
+
+let state: OverlayState = { toast: null, dialog: null, loading: null };
+let nextId = 1;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+const subscribers = new Set<() => void>();
+
+function update(change: Partial<OverlayState>): void {
+  state = { ...state, ...change };
+  for (const notify of subscribers) notify();
+}
+
+function subscribe(notify: () => void): () => void {
+  subscribers.add(notify);
+  return () => subscribers.delete(notify);
+}
+
+export function useOverlayState(): OverlayState {
+  return useSyncExternalStore(subscribe, () => state);
+}
+
+export function overlayState(): OverlayState {
+  return state;
+}
+
+/** Shows a plain text toast in the middle of the screen; touches are blocked while it shows. */
+export function showToast(text: string, duration = TOAST_DURATION_MS): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  const id = nextId++;
+  update({ toast: { id, text } });
+  toastTimer = setTimeout(() => {
+    toastTimer = undefined;
+    if (state.toast?.id === id) update({ toast: null });
+  }, duration);
+}
+
+export function showLoading(text: string): void {
+  update({ loading: text });
+}
+
+export function hideLoading(): void {
+  if (state.loading !== null) update({ loading: null });
+}
+
+export function showDialog(request: DialogRequest): Promise<boolean> {
+  state.dialog?.answer(false);
+  return new Promise((resolve) => {
+    const id = nextId++;
+    update({
+      dialog: {
+        ...request,
+        id,
+        answer: (confirmed) => {
+          if (state.dialog?.id === id) update({ dialog: null });
+          resolve(confirmed);
+        },
+      },
+    });
+  });
+}

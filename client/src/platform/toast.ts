@@ -1,0 +1,1 @@
+export { showToast as toast, TOAST_DURATION_MS } from './overlay';

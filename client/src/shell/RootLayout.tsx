@@ -1,0 +1,56 @@
+import { Stack, useNavigationContainerRef } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { OverlayHost } from '@/components/OverlayHost';
+import { checkForUpdate } from '@/platform/appUpdate';
+import { attachNavigation } from '@/platform/navigation';
+import { PAGES, isTabPage } from './pageTable';
+
+const stackPages = PAGES.filter((page) => !isTabPage(page.path));
+
+export default function RootLayout() {
+  const navigation = useNavigationContainerRef();
+  useEffect(() => {
+    attachNavigation(navigation);
+    return () => attachNavigation(null);
+  }, [navigation]);
+  useEffect(() => {
+    void checkForUpdate();
+  }, []);
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="dark" />
+      <Stack
+        screenOptions={{
+          headerTitleAlign: 'center',
+          headerTintColor: '#000',
+          headerStyle: { backgroundColor: '#fff' },
+          headerBackButtonDisplayMode: 'minimal',
+          contentStyle: { backgroundColor: '#f5f5f5' },
+        }}
+      >
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="pages/tablebar" options={{ headerShown: false, title: 'Tappora' }} />
+        {stackPages.map((page) => (
+          <Stack.Screen
+            key={page.path}
+            name={page.path}
+            options={{
+              title: page.title,
+              headerShown: !page.ownTopBar,
+              ...(page.barColor && {
+                headerStyle: { backgroundColor: page.barColor },
+                headerTintColor: '#fff',
+              }),
+            }}
+          />
+        ))}
+      </Stack>
+      <OverlayHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,69 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import Tabs from 'expo-router/js-tabs';
+import type { ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { pageInfo } from './pageTable';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+interface TabSpec {
+  /** Route name inside the tab navigator; each tab is a folder or file under pages/tablebar. */
+  name: string;
+  path: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}
+
+const TABS: TabSpec[] = [
+  { name: 'index/index', path: 'pages/tablebar/index', icon: 'home-outline', selectedIcon: 'home' },
+  {
+    name: 'search',
+    path: 'pages/tablebar/search',
+    icon: 'search-outline',
+    selectedIcon: 'search',
+  },
+  {
+    name: 'push',
+    path: 'pages/tablebar/push',
+    icon: 'add-circle-outline',
+    selectedIcon: 'add-circle',
+  },
+  { name: 'my', path: 'pages/tablebar/my', icon: 'person-outline', selectedIcon: 'person' },
+];
+
+export const TAB_BAR_HEIGHT = 50;
+
+export default function TabsLayout() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs
+      screenOptions={{
+        tabBarActiveTintColor: '#EE4034',
+        tabBarInactiveTintColor: '#999696',
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, backgroundColor: '#fff' },
+        tabBarLabelStyle: { fontSize: 11 },
+        headerTitleAlign: 'center',
+        headerStyle: { backgroundColor: '#fff' },
+        headerTintColor: '#000',
+      }}
+    >
+      {TABS.map((tab) => {
+        const page = pageInfo(tab.path);
+        return (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: page.title,
+              tabBarLabel: page.title,
+              headerShown: !page.ownTopBar,
+              tabBarIcon: ({ focused, color, size }) => (
+                <Ionicons name={focused ? tab.selectedIcon : tab.icon} color={color} size={size} />
+              ),
+            }}
+          />
+        );
+      })}
+    </Tabs>
+  );
+}

@@ -23,7 +23,10 @@ export function fakeFetch(routes: Record<string, FakeRoute>) {
 
   const respond = (url: string, body: Record<string, unknown>): Response => {
     const path = new URL(url).pathname;
-    const route = routes[path] ?? { status: 404, body: { code: 'NotFound', message: '接口不存在' } };
+    const route = routes[path] ?? {
+      status: 404,
+      body: { code: 'NotFound', message: '接口不存在' },
+    };
     if (route === 'offline') throw new TypeError('Network request failed');
     const reply = typeof route === 'function' ? route(body) : route;
     const text = reply.text ?? JSON.stringify(reply.body);

@@ -6,7 +6,9 @@ interface RouterView {
 
 /** Names of the pages on the app's stack, bottom first. */
 export function stackNames(app: RouterView): string[] {
-  return appStack(app.getRouterState() as Parameters<typeof appStack>[0]).map((route) => route.name);
+  return appStack(app.getRouterState() as Parameters<typeof appStack>[0]).map(
+    (route) => route.name,
+  );
 }
 
 /** Lets pending promise callbacks run while timers are faked. */

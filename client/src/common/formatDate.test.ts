@@ -7,18 +7,18 @@ const MIDNIGHT = new Date(2026, 6, 1, 0, 0, 0, 0).getTime();
 
 describe('formatDate', () => {
   test.each([
-    ['yyyy-MM-dd hh:mm:ss', MORNING, '2026-01-05 09:05:07'],
-    ['yyyy-MM-dd hh:mm:ss', EVENING, '2026-11-28 23:59:58'],
-    ['yyyy-MM-dd hh:mm:ss', MIDNIGHT, '2026-07-01 00:00:00'],
-    ['hh:mm', MORNING, '09:05'],
-    ['h:m:s', MORNING, '9:5:7'],
-    ['h:m', MIDNIGHT, '0:0'],
-    ['M/d', MORNING, '1/5'],
-    ['M/d', EVENING, '11/28'],
-    ['yyyy年M月d日', MORNING, '2026年1月5日'],
-    ['', MORNING, ''],
-    ['--', MORNING, '--'],
-  ])('%p at %p gives %p', (pattern, time, expected) => {
+    ['yyyy-MM-dd hh:mm:ss', '2026-01-05 09:05:07', MORNING],
+    ['yyyy-MM-dd hh:mm:ss', '2026-11-28 23:59:58', EVENING],
+    ['yyyy-MM-dd hh:mm:ss', '2026-07-01 00:00:00', MIDNIGHT],
+    ['hh:mm', '09:05', MORNING],
+    ['h:m:s', '9:5:7', MORNING],
+    ['h:m', '0:0', MIDNIGHT],
+    ['M/d', '1/5', MORNING],
+    ['M/d', '11/28', EVENING],
+    ['yyyy年M月d日', '2026年1月5日', MORNING],
+    ['', '', MORNING],
+    ['--', '--', MORNING],
+  ])('%p gives %p', (pattern, expected, time) => {
     expect(formatDate(pattern, time)).toBe(expected);
   });
 
@@ -46,13 +46,13 @@ describe('formatDate', () => {
   });
 
   test.each([
-    ['S', MORNING, '3'],
-    ['SS', MORNING, '03'],
-    ['S', EVENING, '456'],
-    ['SS', EVENING, '456'],
-    ['SS', MIDNIGHT, '00'],
-    ['s.SS', MORNING, '7.03'],
-  ])('milliseconds %p at %p give %p', (pattern, time, expected) => {
+    ['S', '3', MORNING],
+    ['SS', '03', MORNING],
+    ['S', '456', EVENING],
+    ['SS', '456', EVENING],
+    ['SS', '00', MIDNIGHT],
+    ['s.SS', '7.03', MORNING],
+  ])('milliseconds as %p give %p', (pattern, expected, time) => {
     expect(formatDate(pattern, time)).toBe(expected);
   });
 
@@ -66,12 +66,12 @@ describe('formatDate', () => {
   });
 
   test.each([
-    ['MMM', MORNING, '01'],
-    ['ddd', MORNING, '05'],
-    ['hhh', EVENING, '23'],
-    ['SSS', MORNING, '03'],
-    ['SSSS', EVENING, '456'],
-  ])('a run of three or more like %p pads to two digits: %p gives %p', (pattern, time, expected) => {
+    ['MMM', '01', MORNING],
+    ['ddd', '05', MORNING],
+    ['hhh', '23', EVENING],
+    ['SSS', '03', MORNING],
+    ['SSSS', '456', EVENING],
+  ])('a run of three or more like %p pads to two digits: %p', (pattern, expected, time) => {
     expect(formatDate(pattern, time)).toBe(expected);
   });
 

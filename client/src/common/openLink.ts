@@ -3,14 +3,16 @@ import { openPage, switchTab } from '@/platform/navigation';
 export const WEBVIEW_PAGE = '/pages/single/webview';
 
 export type LinkAction =
-  | { kind: 'tab'; url: string }
-  | { kind: 'open'; url: string }
-  | { kind: 'none' };
+  { kind: 'tab'; url: string } | { kind: 'open'; url: string } | { kind: 'none' };
 
 /** Decides what following a service-supplied link does, by its position code. */
-export function linkAction(link: string | null | undefined, position?: number | string): LinkAction {
+export function linkAction(
+  link: string | null | undefined,
+  position?: number | string,
+): LinkAction {
   if (!link) return { kind: 'none' };
-  const code = position === undefined || position === null || position === '' ? 3 : Number(position);
+  const code =
+    position === undefined || position === null || position === '' ? 3 : Number(position);
   switch (code) {
     case 0:
       return { kind: 'tab', url: link };

@@ -36,7 +36,13 @@ describe('login fields', () => {
     ['token stored', 'abc', '', {}, { token: 'abc' }],
     ['token and uid stored', 'abc', '7', {}, { token: 'abc', uid: '7' }],
     ['caller token wins', 'abc', '7', { token: 'mine' }, { token: 'mine', uid: '7' }],
-    ['caller fields keep their types', '', '', { page: 2, remark: 'star' }, { token: '', page: 2, remark: 'star' }],
+    [
+      'caller fields keep their types',
+      '',
+      '',
+      { page: 2, remark: 'star' },
+      { token: '', page: 2, remark: 'star' },
+    ],
   ])('%s', async (_, token, uid, fields, expected) => {
     await writeKey('token', token);
     if (uid) await AsyncStorage.setItem('uid', uid);
@@ -48,7 +54,10 @@ describe('login fields', () => {
 
 test.each([
   ['/v1/api/users', `${apiHost()}/v1/api/users`],
-  ['https://other.example/v1/api/good/index?page=2', 'https://other.example/v1/api/good/index?page=2'],
+  [
+    'https://other.example/v1/api/good/index?page=2',
+    'https://other.example/v1/api/good/index?page=2',
+  ],
   ['/v1/api/redirect?to=http', '/v1/api/redirect?to=http'],
 ])('the address of %p is %p', (path, address) => {
   expect(requestAddress(path)).toBe(address);
@@ -56,14 +65,29 @@ test.each([
 
 describe('sorting replies', () => {
   test.each([
-    ['HTTP 500 even with Success', { status: 500, body: { code: 'Success', data: 1 } }, false, '哎呀,服务器开小差了!'],
+    [
+      'HTTP 500 even with Success',
+      { status: 500, body: { code: 'Success', data: 1 } },
+      false,
+      '哎呀,服务器开小差了!',
+    ],
     ['Success', { body: { code: 'Success', data: 1 } }, true, undefined],
     ['Created', { status: 201, body: { code: 'Created', data: 1 } }, true, undefined],
     ['lower-case success', { body: { code: 'success', message: '不对' } }, false, '不对'],
-    ['404 sorted by its code', { status: 404, body: { code: 'NotFound', message: '接口不存在' } }, false, '接口不存在'],
+    [
+      '404 sorted by its code',
+      { status: 404, body: { code: 'NotFound', message: '接口不存在' } },
+      false,
+      '接口不存在',
+    ],
     ['502 with success code', { status: 502, body: { code: 'Success', data: 1 } }, true, undefined],
     ['no code', { body: { message: '参数错误' } }, false, '参数错误'],
-    ['a page that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }, false, FALLBACK_FAILURE_TEXT],
+    [
+      'a page that is not JSON',
+      { status: 502, text: '<html>Bad Gateway</html>' },
+      false,
+      FALLBACK_FAILURE_TEXT,
+    ],
   ])('%s', async (_, reply, ok, toast) => {
     fakeFetch({ '/v1/api/configs': reply });
     const result = await apiRequest('/v1/api/configs');
@@ -97,7 +121,12 @@ describe('sorting replies', () => {
 });
 
 describe('login-invalid replies', () => {
-  test.each(['Console_Connect_TokenInvalid', 'AccountLocked', 'AccountOffline', 'Console_Login_NeedLogin'])(
+  test.each([
+    'Console_Connect_TokenInvalid',
+    'AccountLocked',
+    'AccountOffline',
+    'Console_Login_NeedLogin',
+  ])(
     '%s removes the token, hides loading and opens the login screen 1000 ms later',
     async (code) => {
       const app = renderApp();
@@ -146,7 +175,9 @@ describe('login-invalid replies', () => {
 
   test('a reply after the login screen opened starts a second redirect', async () => {
     const app = renderApp();
-    fakeFetch({ '/v1/api/users': { body: { code: 'Console_Login_NeedLogin', message: '请先登录' } } });
+    fakeFetch({
+      '/v1/api/users': { body: { code: 'Console_Login_NeedLogin', message: '请先登录' } },
+    });
 
     await apiRequest('/v1/api/users');
     await act(async () => {
@@ -157,10 +188,6 @@ describe('login-invalid replies', () => {
       jest.advanceTimersByTime(1000);
     });
 
-    expect(stackNames(app)).toEqual([
-      'index',
-      'pages/login/login',
-      'pages/login/login',
-    ]);
+    expect(stackNames(app)).toEqual(['index', 'pages/login/login', 'pages/login/login']);
   });
 });

@@ -116,7 +116,12 @@ export async function apiRequest<T = unknown>(
     return { ok: false, status: reply.status, body };
   }
   if (body && code !== undefined && SUCCESS_CODES.has(code)) {
-    return { ok: true, status: reply.status, body: body as ServiceResponse<T>, data: body.data as T };
+    return {
+      ok: true,
+      status: reply.status,
+      body: body as ServiceResponse<T>,
+      data: body.data as T,
+    };
   }
   showToast(body?.message || FALLBACK_FAILURE_TEXT);
   return { ok: false, status: reply.status, body };

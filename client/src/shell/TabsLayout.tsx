@@ -7,7 +7,7 @@ import { pageInfo } from './pageTable';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 interface TabSpec {
-  /** Route name inside the tab navigator; each tab is a folder or file under pages/tablebar. */
+  /** Route name inside the tab navigator: the file under pages/tablebar. */
   name: string;
   path: string;
   icon: IconName;
@@ -15,7 +15,7 @@ interface TabSpec {
 }
 
 const TABS: TabSpec[] = [
-  { name: 'index/index', path: 'pages/tablebar/index', icon: 'home-outline', selectedIcon: 'home' },
+  { name: '[home]', path: 'pages/tablebar/index', icon: 'home-outline', selectedIcon: 'home' },
   {
     name: 'search',
     path: 'pages/tablebar/search',
@@ -53,6 +53,7 @@ export default function TabsLayout() {
           <Tabs.Screen
             key={tab.name}
             name={tab.name}
+            initialParams={tab.name === '[home]' ? { home: 'index' } : undefined}
             options={{
               title: page.title,
               tabBarLabel: page.title,

@@ -49,7 +49,12 @@ export default function LoginScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tappora" />
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Tappora"
+        />
         <View style={styles.field}>
           <Ionicons name="phone-portrait-outline" size={20} color="#999" />
           <TextInput

@@ -1,5 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { openPage } from '@/platform/navigation';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
 import headerBackground from '../../../assets/home-header.jpg';
@@ -32,7 +40,12 @@ export default function HomeScreen() {
             </Text>
             <Ionicons name="chevron-down" size={14} color="#fff" />
           </Pressable>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tappora" />
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Tappora"
+          />
           <View style={styles.city} />
         </View>
         <Pressable

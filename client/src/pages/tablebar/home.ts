@@ -35,7 +35,8 @@ export function applyConfig(config: ServiceConfig, into: GlobalData): void {
   into.wechat = config.wx ?? '';
   into.mobile = config.mobile ?? '';
   into.usejf = config.burn_off_integral ?? 0;
-  into.zhiding = config.zhiding === undefined || config.zhiding === null || Number(config.zhiding) !== 0;
+  into.zhiding =
+    config.zhiding === undefined || config.zhiding === null || Number(config.zhiding) !== 0;
 }
 
 /** A number, or digits standing for one; anything else is not a number. */

@@ -12,6 +12,6 @@ export function stackNames(app: RouterView): string[] {
 }
 
 /** Lets pending promise callbacks run while timers are faked. */
-export async function flushPromises(rounds = 10): Promise<void> {
+export async function flushPromises(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
 }

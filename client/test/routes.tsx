@@ -1,5 +1,20 @@
+import { Stack, useNavigationContainerRef } from 'expo-router';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
+import { attachNavigation } from '@/platform/navigation';
 import TabsLayout from '@/shell/TabsLayout';
+
+/** A root stack wired like the app's, so pages below the top one stay mounted. */
+function TestRootLayout() {
+  const navigation = useNavigationContainerRef();
+  useEffect(() => {
+    attachNavigation(navigation);
+    return () => attachNavigation(null);
+  }, [navigation]);
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
+export const rootStack = { _layout: TestRootLayout };
 
 /** The tab pages as the app lays them out, with stand-in contents. */
 export const tabRoutes = {

@@ -5,11 +5,13 @@ import { overlayState, showLoading } from '@/platform/overlay';
 import { readKey, writeKey } from '@/platform/storage';
 import { fakeFetch } from '../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../test/router';
+import { rootStack } from '../../test/routes';
 import { FALLBACK_FAILURE_TEXT, apiRequest, requestAddress } from './apiRequest';
 import { apiHost } from './config';
 
 function renderApp() {
   return renderRouter({
+    ...rootStack,
     index: () => <Text>首页</Text>,
     'pages/login/login': () => <Text>登录</Text>,
   });

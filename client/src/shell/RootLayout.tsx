@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { OverlayHost } from '@/components/OverlayHost';
 import { checkForUpdate } from '@/platform/appUpdate';
 import { attachNavigation } from '@/platform/navigation';
-import { PAGES, isTabPage } from './pageTable';
+import { PAGES, isTabPage, routeName } from './pageTable';
 
 const stackPages = PAGES.filter((page) => !isTabPage(page.path));
 
@@ -36,7 +36,7 @@ export default function RootLayout() {
         {stackPages.map((page) => (
           <Stack.Screen
             key={page.path}
-            name={page.path}
+            name={routeName(page.path)}
             options={{
               title: page.title,
               headerShown: !page.ownTopBar,

@@ -59,6 +59,20 @@ export const PAGES: readonly PageInfo[] = [
   { path: 'pages/single/webview', title: 'webview' },
 ];
 
+/**
+ * The router drops "index" segments from addresses, so pages whose path holds one are routes
+ * behind a dynamic segment that must read "index": the home tab and the pages/index section.
+ */
+export const INDEX_SEGMENTS = { home: 'pages/tablebar/[home]', section: 'pages/[section]/' };
+
+/** Name of the route that serves a page path. */
+export function routeName(path: string): string {
+  if (path === 'pages/tablebar/index') return INDEX_SEGMENTS.home;
+  if (path.startsWith('pages/index/'))
+    return INDEX_SEGMENTS.section + path.slice('pages/index/'.length);
+  return path;
+}
+
 export function pageInfo(path: string): PageInfo {
   const found = PAGES.find((page) => page.path === path);
   if (!found) throw new Error(`Unknown page ${path}`);

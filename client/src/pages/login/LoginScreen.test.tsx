@@ -5,7 +5,7 @@ import { readKey, writeKey } from '@/platform/storage';
 import { on } from '@/shell/events';
 import { fakeFetch } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
-import { tabRoutes } from '../../../test/routes';
+import { rootStack, tabRoutes } from '../../../test/routes';
 import LoginScreen from './LoginScreen';
 
 function renderLogin() {
@@ -13,6 +13,7 @@ function renderLogin() {
     {
       index: () => <Text>首页内容</Text>,
       'pages/login/login': LoginScreen,
+      ...rootStack,
       ...tabRoutes,
       'pages/single/danye': () => <Text>单页</Text>,
       'pages/my/apply': () => <Text>店铺认证</Text>,

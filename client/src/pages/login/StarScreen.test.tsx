@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { overlayState } from '@/platform/overlay';
 import { fakeFetch } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
-import { tabRoutes } from '../../../test/routes';
+import { rootStack, tabRoutes } from '../../../test/routes';
 import StarScreen from './StarScreen';
 
 const slides = [
@@ -14,6 +14,7 @@ function renderLaunch() {
   return renderRouter(
     {
       'pages/login/star': StarScreen,
+      ...rootStack,
       ...tabRoutes,
     },
     { initialUrl: '/pages/login/star' },

@@ -1,7 +1,7 @@
 import { Unmatched, useLocalSearchParams } from 'expo-router';
 import HomeScreen from './HomeScreen';
 
-/** The router drops "index" from addresses, so the home tab sits behind a segment that must read "index". */
+/** The home tab's address ends in a segment that must read "index" (see routeName). */
 export const HOME_SEGMENT = 'index';
 
 export default function HomeTab() {

@@ -13,6 +13,7 @@ export default tseslint.config(
       'client/ios/**',
       'e2e/screenshots/**',
       'client/expo-env.d.ts',
+      '.prebuild-*/**',
     ],
   },
   js.configs.recommended,

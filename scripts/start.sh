@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# One command from a fresh clone to a running app: install what is missing, build, serve.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing packages..."
+  npm ci
+fi
+if [ ! -f node_modules/better-sqlite3/build/Release/better_sqlite3.node ]; then
+  echo "Compiling the SQLite driver (about a minute)..."
+  npm rebuild better-sqlite3
+fi
+
+echo "Building the app and the service..."
+npm run build --silent
+
+exec node server/dist/src/main.js

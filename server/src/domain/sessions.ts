@@ -1,0 +1,86 @@
+import { dummyPasswordHash, newToken, tokenDigest, verifyPassword } from '../credentials.js';
+import type { LoginAttemptsRepository, SessionsRepository } from '../db/sessions.js';
+import type { UsersRepository } from '../db/users.js';
+import { accountLocked, loginFailed, needLogin, tokenInvalid, tooManyAttempts } from '../errors.js';
+
+/** The signed-in user behind a request. */
+export interface Dealer {
+  userId: number;
+  storeId: number | null;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+const FAILURES_PER_MOBILE = 5;
+const FAILURES_PER_ADDRESS = 20;
+
+export interface SessionDeps {
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  attempts: LoginAttemptsRepository;
+  tokenTtlDays: number;
+  now?: () => number;
+}
+
+export function sessionService(deps: SessionDeps) {
+  const now = deps.now ?? Date.now;
+
+  async function refuseIfThrottled(mobileKey: string, addressKey: string, since: number) {
+    const [byMobile, byAddress] = await Promise.all([
+      deps.attempts.countSince(mobileKey, since),
+      deps.attempts.countSince(addressKey, since),
+    ]);
+    if (byMobile >= FAILURES_PER_MOBILE || byAddress >= FAILURES_PER_ADDRESS) {
+      throw tooManyAttempts();
+    }
+  }
+
+  return {
+    async login(input: { mobile: string; password: string; clientAddress: string }) {
+      const started = now();
+      const since = started - ATTEMPT_WINDOW_MS;
+      const mobileKey = `mobile:${input.mobile}`;
+      const addressKey = `addr:${input.clientAddress}`;
+      await refuseIfThrottled(mobileKey, addressKey, since);
+
+      const user = await deps.users.findByMobile(input.mobile);
+      const matches = await verifyPassword(
+        input.password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
+      if (!user || !matches) {
+        await deps.attempts.record([mobileKey, addressKey], started);
+        await deps.attempts.prune(since);
+        throw loginFailed();
+      }
+      await deps.attempts.clear(mobileKey);
+      if (user.locked) throw accountLocked();
+
+      const token = newToken();
+      await deps.sessions.removeExpired(user.id, started);
+      await deps.sessions.create({
+        tokenHash: tokenDigest(token),
+        userId: user.id,
+        expiresAt: started + deps.tokenTtlDays * DAY_MS,
+        now: started,
+      });
+      return { token, uid: user.id };
+    },
+
+    /** The dealer a body's `token` belongs to; throws the matching login-invalid error otherwise. */
+    async authenticate(token: unknown): Promise<Dealer> {
+      if (typeof token !== 'string' || token === '') throw needLogin();
+      const digest = tokenDigest(token);
+      const session = await deps.sessions.findWithUser(digest);
+      if (!session) throw tokenInvalid();
+      if (session.expires_at <= now()) {
+        await deps.sessions.remove(digest);
+        throw tokenInvalid();
+      }
+      if (session.locked) throw accountLocked();
+      return { userId: session.userId, storeId: session.storeId };
+    },
+  };
+}
+
+export type SessionService = ReturnType<typeof sessionService>;

@@ -1,0 +1,37 @@
+import type { UsersRepository } from '../db/users.js';
+import { tokenInvalid } from '../errors.js';
+import type { Dealer } from './sessions.js';
+import { storeInfo } from './stores.js';
+import type { StoreInfo } from './stores.js';
+
+export interface UserProfile {
+  id: number;
+  name: string;
+  nickname: string;
+  mobile: string;
+  integral: number;
+  prohibition: number;
+  store: StoreInfo | null;
+}
+
+export function userService(users: UsersRepository) {
+  return {
+    async profile(dealer: Dealer): Promise<UserProfile> {
+      const user = await users.findById(dealer.userId);
+      // The session outlived its user; the client should sign in again.
+      if (!user) throw tokenInvalid();
+      const store = user.store_id === null ? undefined : await users.findStore(user.store_id);
+      return {
+        id: user.id,
+        name: user.name,
+        nickname: user.nickname,
+        mobile: user.mobile,
+        integral: user.integral,
+        prohibition: user.prohibition,
+        store: store ? storeInfo(store) : null,
+      };
+    },
+  };
+}
+
+export type UserService = ReturnType<typeof userService>;

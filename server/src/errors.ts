@@ -1,0 +1,23 @@
+/** A failure the client is meant to see: outcome code, Chinese words and HTTP status. */
+export class AppError extends Error {
+  override name = 'AppError';
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export const invalid = (message: string) => new AppError('InvalidParams', message, 400);
+export const needLogin = () => new AppError('Console_Login_NeedLogin', '请先登录', 401);
+export const tokenInvalid = () =>
+  new AppError('Console_Connect_TokenInvalid', '登录已失效,请重新登录', 401);
+export const accountLocked = () => new AppError('AccountLocked', '账号已被锁定,请联系客服', 403);
+export const loginFailed = () => new AppError('LoginFailed', '手机号或密码错误', 400);
+export const tooManyAttempts = () =>
+  new AppError('TooManyAttempts', '登录尝试过于频繁,请15分钟后再试', 429);
+export const notFound = (message = '接口不存在') => new AppError('NotFound', message, 404);
+export const forbidden = (message = '没有权限') => new AppError('Forbidden', message, 403);
+export const serverError = () => new AppError('ServerError', '服务器内部错误', 500);

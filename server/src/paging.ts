@@ -1,0 +1,64 @@
+import { invalid } from './errors.js';
+
+/** The reply shape of every paged list. */
+export interface Page<T> {
+  data: T[];
+  current_page: number;
+  per_page: number;
+  total: number;
+  next_page_url: string;
+}
+
+export interface PageWindow {
+  page: number;
+  perPage: number;
+  offset: number;
+}
+
+function pageValue(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const page = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 1) {
+    throw invalid('页码格式不正确');
+  }
+  return page;
+}
+
+/**
+ * Which page to answer. The address's `?page=` wins over the body's `page`, because
+ * clients post the first page's fields again to `next_page_url`.
+ */
+export function pageWindow(bodyPage: unknown, queryPage: unknown, perPage: number): PageWindow {
+  const page = pageValue(queryPage) ?? pageValue(bodyPage) ?? 1;
+  return { page, perPage, offset: (page - 1) * perPage };
+}
+
+/** `listUrl` turns a page number into the absolute address of that page of the same list. */
+export function pageOf<T>(
+  window: PageWindow,
+  rows: T[],
+  total: number,
+  listUrl: (page: number) => string,
+): Page<T> {
+  const hasNext = window.page * window.perPage < total;
+  return {
+    data: rows,
+    current_page: window.page,
+    per_page: window.perPage,
+    total,
+    next_page_url: hasNext ? listUrl(window.page + 1) : '',
+  };
+}
+
+/** The absolute address of one page of a list under /v1/api/. */
+export function apiPageUrl(base: string, path: string, page: number): string {
+  return `${base}/v1/api/${path.replace(/^\/+/, '')}?page=${page}`;
+}
+
+/** The service's public base address: the configured one, else the one the request came in on. */
+export function publicBase(
+  publicUrl: string | null,
+  request: { protocol: string; host: string },
+): string {
+  return publicUrl ?? `${request.protocol}://${request.host}`;
+}

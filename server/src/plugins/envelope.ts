@@ -1,0 +1,67 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError, notFound, serverError } from '../errors.js';
+
+/** The body of every reply. */
+export interface Envelope<T> {
+  code: string;
+  message: string;
+  data: T;
+}
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: 'Success', message: '', data };
+}
+
+function failure(error: AppError): Envelope<null> {
+  return { code: error.code, message: error.message, data: null };
+}
+
+/** Fastify's own 4xx errors (body parsing, content type), in the service's words. */
+function clientError(error: FastifyError): AppError {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new AppError('InvalidParams', '请求格式错误,请使用 JSON', 415);
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new AppError('InvalidParams', '请求内容过大', 413);
+    default:
+      return new AppError('InvalidParams', '请求格式错误', error.statusCode ?? 400);
+  }
+}
+
+/** Answers a request that matched no route; returns false when it is not one it serves. */
+export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
+/** The one place where failures become envelopes. */
+export function installEnvelope(app: FastifyInstance, pageFallback?: PageFallback): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // An empty JSON body means "no fields", as for calls like /v1/api/configs.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, {});
+    return parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let known: AppError;
+    if (error instanceof AppError) {
+      known = error;
+    } else if (
+      error.statusCode !== undefined &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      known = clientError(error);
+      request.log.info({ code: error.code }, 'request refused');
+    } else {
+      request.log.error({ err: error }, 'request failed');
+      known = serverError();
+    }
+    return reply.status(known.status).send(failure(known));
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (pageFallback?.(request, reply)) return reply;
+    throw request.url.startsWith('/uploads/') ? notFound('文件不存在') : notFound();
+  });
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { SessionService } from '../domain/sessions.js';
+import { ok } from '../plugins/envelope.js';
+import { parseBody } from '../validation.js';
+
+const LoginBody = z.object({
+  mobile: z
+    .string({ error: (issue) => (issue.input === undefined ? '请输入手机号' : '手机号格式不正确') })
+    .min(1, '请输入手机号')
+    .regex(/^1[3-9]\d{9}$/, '手机号格式不正确'),
+  password: z
+    .string({ error: (issue) => (issue.input === undefined ? '请输入密码' : '密码格式不正确') })
+    .min(1, '请输入密码')
+    .max(256, '密码过长'),
+  identity_type: z.literal('mobile', { error: '不支持的登录方式' }).optional(),
+});
+
+export function sessionRoutes(app: FastifyInstance, sessions: SessionService): void {
+  app.post('/v1/api/login', async (request) => {
+    const body = parseBody(LoginBody, request.body);
+    return ok(await sessions.login({ ...body, clientAddress: request.ip }));
+  });
+}

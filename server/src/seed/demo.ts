@@ -1,0 +1,189 @@
+import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { hashPassword } from '../credentials.js';
+import type { Db, NewStore } from '../db/schema.js';
+import { usersRepository } from '../db/users.js';
+import { CONFIG } from '../domain/content.js';
+import { seedImagesDir } from '../paths.js';
+
+const ZHENGZHOU_JINSHUI = {
+  province_id: 16,
+  province_name: '河南省',
+  city_id: 151,
+  city_name: '郑州市',
+  area_id: 1574,
+  area_name: '金水区',
+};
+
+interface DemoDealer {
+  mobile: string;
+  name: string;
+  nickname: string;
+  integral: number;
+  prohibition: number;
+  store: Omit<NewStore, 'created_at'>;
+}
+
+const DEALERS: DemoDealer[] = [
+  {
+    mobile: '13800000000',
+    name: '王建国',
+    nickname: '老王',
+    integral: 500,
+    prohibition: 1,
+    store: {
+      name: '建国名酒行',
+      house_number: 'A-108',
+      address: '花园路 86 号',
+      mobile: '13800000000',
+      wechat: 'jianguo_jiuhang',
+      door_img: 'seed/door-1.jpg',
+      status: 1,
+      is_release: 1,
+      ...ZHENGZHOU_JINSHUI,
+    },
+  },
+  {
+    mobile: '13800000001',
+    name: '李明',
+    nickname: '小李',
+    integral: 300,
+    prohibition: 0,
+    store: {
+      name: '明记烟酒',
+      house_number: 'B-216',
+      address: '经三路 32 号',
+      mobile: '13800000001',
+      wechat: 'mingji_yanjiu',
+      door_img: 'seed/door-2.jpg',
+      status: 1,
+      is_release: 1,
+      ...ZHENGZHOU_JINSHUI,
+    },
+  },
+  {
+    mobile: '13800000002',
+    name: '赵强',
+    nickname: '强子',
+    integral: 5,
+    prohibition: 1,
+    store: {
+      name: '强盛酒业',
+      house_number: 'C-003',
+      address: '农业路 15 号',
+      mobile: '13800000002',
+      wechat: 'qiangsheng_jiuye',
+      door_img: 'seed/door-3.jpg',
+      status: 0,
+      is_release: 0,
+      ...ZHENGZHOU_JINSHUI,
+    },
+  },
+];
+
+export interface DemoLogin {
+  mobile: string;
+  name: string;
+  password: string;
+}
+
+export function demoLogins(password: string): DemoLogin[] {
+  return DEALERS.map((dealer) => ({ mobile: dealer.mobile, name: dealer.name, password }));
+}
+
+const ADVERT_GROUPS = [
+  {
+    remark: 'star',
+    name: '启动页',
+    // The launch screen paints `link` behind each slide as its background colour.
+    slides: [
+      { img: 'seed/star-1.jpg', link: '#1B1B2F', position: 0 },
+      { img: 'seed/star-2.jpg', link: '#2D1E2F', position: 0 },
+      { img: 'seed/star-3.jpg', link: '#3B1F1F', position: 0 },
+    ],
+  },
+  {
+    remark: 'banner',
+    name: '首页轮播',
+    slides: [
+      { img: 'seed/banner-1.jpg', link: '/pages/tablebar/push', position: 0 },
+      { img: 'seed/banner-2.jpg', link: '/pages/index/msg', position: 1 },
+      { img: 'seed/banner-3.jpg', link: '/pages/my/jifen', position: 1 },
+    ],
+  },
+];
+
+const CONFIG_VALUES: Record<string, string> = {
+  [CONFIG.serviceWechat]: 'tappora_kefu',
+  [CONFIG.servicePhone]: '400-800-1234',
+  [CONFIG.dailyBurn]: '10',
+  [CONFIG.pinningOpen]: '1',
+  [CONFIG.pinPointsPerHour]: '20',
+  [CONFIG.complaintReasons]: '虚假信息|价格欺诈|假冒商品|其他',
+  [CONFIG.appVersionName]: '1.1.9',
+  [CONFIG.appVersionCode]: '119',
+  [CONFIG.appDownloadUrl]: '',
+};
+
+async function copySeedImages(uploadDir: string): Promise<void> {
+  const target = join(uploadDir, 'seed');
+  await mkdir(target, { recursive: true });
+  const names = (await readdir(seedImagesDir)).filter((name) => name.endsWith('.jpg'));
+  await Promise.all(names.map((name) => copyFile(join(seedImagesDir, name), join(target, name))));
+}
+
+/**
+ * Fills an empty database with demo dealers, adverts and settings; returns whether it did.
+ * A database that already has users is left alone.
+ */
+export async function seedDemo(
+  db: Db,
+  options: { demoPassword: string; uploadDir: string },
+): Promise<boolean> {
+  if ((await usersRepository(db).count()) > 0) return false;
+  // One hash serves all demo dealers: hashing is deliberately slow.
+  const passwordHash = await hashPassword(options.demoPassword);
+  const now = Date.now();
+
+  const seeded = await db.transaction().execute(async (trx) => {
+    if ((await usersRepository(trx).count()) > 0) return false;
+    for (const dealer of DEALERS) {
+      const store = await trx
+        .insertInto('stores')
+        .values({ ...dealer.store, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('users')
+        .values({
+          mobile: dealer.mobile,
+          name: dealer.name,
+          nickname: dealer.nickname,
+          password_hash: passwordHash,
+          prohibition: dealer.prohibition,
+          integral: dealer.integral,
+          store_id: store.id,
+          created_at: now,
+        })
+        .execute();
+    }
+    for (const group of ADVERT_GROUPS) {
+      await trx
+        .insertInto('advert_groups')
+        .values({ remark: group.remark, name: group.name })
+        .execute();
+      await trx
+        .insertInto('adverts')
+        .values(group.slides.map((slide, sort) => ({ ...slide, remark: group.remark, sort })))
+        .execute();
+    }
+    await trx
+      .insertInto('configs')
+      .values(Object.entries(CONFIG_VALUES).map(([key, value]) => ({ key, value })))
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    return true;
+  });
+  if (seeded) await copySeedImages(options.uploadDir);
+  return seeded;
+}

@@ -1,0 +1,101 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { z } from 'zod';
+import { serverRoot } from './paths.js';
+
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Settings {
+  host: string;
+  port: number;
+  database: DatabaseTarget;
+  /** Base address without a trailing slash, or null to derive it from each request. */
+  publicUrl: string | null;
+  uploadDir: string;
+  webDir: string;
+  tokenTtlDays: number;
+  demoPassword: string;
+  logLevel: (typeof LOG_LEVELS)[number];
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+const wholeNumber = (min: number, max: number) =>
+  z
+    .string()
+    .regex(/^\d+$/, 'must be a whole number')
+    .transform(Number)
+    .pipe(z.number().min(min, `must be at least ${min}`).max(max, `must be at most ${max}`));
+
+function envSchema(cwd: string) {
+  const path = (fallback: string) =>
+    z
+      .string()
+      .min(1)
+      .default(fallback)
+      .transform((p) => (isAbsolute(p) ? p : resolve(cwd, p)));
+  return z.object({
+    HOST: z.string().min(1).default('127.0.0.1'),
+    PORT: wholeNumber(0, 65535).default(8080),
+    DATABASE_URL: z
+      .string()
+      .min(1)
+      .default('./data/tappora.db')
+      .transform((value, ctx): DatabaseTarget => {
+        if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value };
+        if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
+          ctx.addIssue({
+            code: 'custom',
+            message: 'only postgres:// addresses or SQLite file paths are supported',
+          });
+          return z.NEVER;
+        }
+        return { kind: 'sqlite', file: resolve(cwd, value) };
+      }),
+    PUBLIC_URL: z
+      .url({ protocol: /^https?$/, error: 'must be an http(s) address' })
+      .transform((url) => url.replace(/\/+$/, ''))
+      .optional(),
+    UPLOAD_DIR: path('./data/uploads'),
+    WEB_DIR: path(join(serverRoot, '..', 'client', 'dist')),
+    TOKEN_TTL_DAYS: wholeNumber(1, 3650).default(30),
+    DEMO_PASSWORD: z.string().min(1).default('demo1234'),
+    LOG_LEVEL: z.enum(LOG_LEVELS).default('info'),
+  });
+}
+
+/** Values that may carry credentials are never echoed back. */
+const SECRET = new Set(['DATABASE_URL', 'DEMO_PASSWORD']);
+
+/** Reads and checks the environment; a bad value is refused with the setting's name. */
+export function readSettings(
+  env: Record<string, string | undefined> = process.env,
+  cwd: string = process.cwd(),
+): Settings {
+  // An empty variable means "not set", as shells and compose files often leave them.
+  const given = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ''));
+  const parsed = envSchema(cwd).safeParse(given);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => {
+      const name = String(issue.path[0]);
+      const shown = SECRET.has(name) ? '' : ` (got ${JSON.stringify(given[name])})`;
+      return `${name}: ${issue.message}${shown}`;
+    });
+    throw new SettingsError(`invalid settings\n  ${lines.join('\n  ')}`);
+  }
+  const e = parsed.data;
+  return {
+    host: e.HOST,
+    port: e.PORT,
+    database: e.DATABASE_URL,
+    publicUrl: e.PUBLIC_URL ?? null,
+    uploadDir: e.UPLOAD_DIR,
+    webDir: e.WEB_DIR,
+    tokenTtlDays: e.TOKEN_TTL_DAYS,
+    demoPassword: e.DEMO_PASSWORD,
+    logLevel: e.LOG_LEVEL,
+  };
+}

@@ -1,0 +1,109 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrate.js';
+import type { Db } from '../src/db/schema.js';
+import type { Envelope } from '../src/plugins/envelope.js';
+import { demoLogins, seedDemo } from '../src/seed/demo.js';
+import { readSettings } from '../src/settings.js';
+import type { Settings } from '../src/settings.js';
+
+export interface Reply<T> {
+  status: number;
+  body: Envelope<T>;
+  text: string;
+}
+
+export interface Harness {
+  base: string;
+  db: Db;
+  settings: Settings;
+  dir: string;
+  /** Every log line the app wrote, and every reply body it sent, for leak checks. */
+  logs: string[];
+  replies: string[];
+  post<T = unknown>(path: string, body?: unknown): Promise<Reply<T>>;
+  send(path: string, init: RequestInit): Promise<{ status: number; text: string }>;
+  login(mobile?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const DEMO = demoLogins('demo1234');
+
+function demoLogin(index: number) {
+  const login = DEMO[index];
+  if (!login) throw new Error(`no demo login ${index}`);
+  return login;
+}
+
+/** The demo dealers: an ordinary one, one muted in the hall, one below the daily burn. */
+export const DEALER = demoLogin(0);
+export const MUTED = demoLogin(1);
+export const LOW_POINTS = demoLogin(2);
+
+/** A fresh service on its own SQLite file and upload dir, seeded and listening on a free port. */
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const dir = await mkdtemp(join(tmpdir(), 'tappora-test-'));
+  const settings = readSettings(
+    {
+      DATABASE_URL: join(dir, 'tappora.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      WEB_DIR: join(dir, 'web'),
+      DEMO_PASSWORD: 'demo1234',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    dir,
+  );
+  const db = openDatabase(settings.database);
+  await migrate(db);
+  await seedDemo(db, settings);
+
+  const logs: string[] = [];
+  const replies: string[] = [];
+  const app = buildApp({ settings, db, logStream: { write: (line) => void logs.push(line) } });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  async function send(path: string, init: RequestInit) {
+    const response = await fetch(address + path, init);
+    const text = await response.text();
+    replies.push(text);
+    return { status: response.status, text };
+  }
+
+  async function post<T>(path: string, body: unknown = {}): Promise<Reply<T>> {
+    const { status, text } = await send(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status, text, body: JSON.parse(text) as Envelope<T> };
+  }
+
+  return {
+    base: address,
+    db,
+    settings,
+    dir,
+    logs,
+    replies,
+    post,
+    send,
+    async login(mobile = DEALER.mobile) {
+      const reply = await post<{ token: string }>('/v1/api/login', {
+        mobile,
+        password: 'demo1234',
+        identity_type: 'mobile',
+      });
+      if (reply.body.code !== 'Success') throw new Error(`login failed: ${reply.text}`);
+      return reply.body.data.token;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

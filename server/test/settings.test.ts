@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { join, resolve } from 'node:path';
+import { describe, test } from 'node:test';
+import { serverRoot } from '../src/paths.js';
+import { readSettings, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  test('defaults: local SQLite file, paths from cwd, web client beside the server package', () => {
+    const settings = readSettings({}, '/srv/app');
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.port, 8080);
+    assert.deepEqual(settings.database, { kind: 'sqlite', file: '/srv/app/data/tappora.db' });
+    assert.equal(settings.uploadDir, '/srv/app/data/uploads');
+    assert.equal(settings.webDir, resolve(join(serverRoot, '..', 'client', 'dist')));
+    assert.equal(settings.publicUrl, null);
+    assert.equal(settings.tokenTtlDays, 30);
+    assert.equal(settings.demoPassword, 'demo1234');
+    assert.equal(settings.logLevel, 'info');
+  });
+
+  test('given values are used', () => {
+    const settings = readSettings(
+      {
+        PORT: '0',
+        DATABASE_URL: 'postgres://tappora@db/tappora',
+        PUBLIC_URL: 'https://tappora.example/',
+        TOKEN_TTL_DAYS: '7',
+        LOG_LEVEL: 'warn',
+      },
+      '/srv/app',
+    );
+    assert.equal(settings.port, 0);
+    assert.deepEqual(settings.database, { kind: 'postgres', url: 'postgres://tappora@db/tappora' });
+    assert.equal(settings.publicUrl, 'https://tappora.example');
+    assert.equal(settings.tokenTtlDays, 7);
+    assert.equal(settings.logLevel, 'warn');
+  });
+
+  const bad: [name: string, value: string][] = [
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['TOKEN_TTL_DAYS', '1.5'],
+    ['DATABASE_URL', 'mysql://root@db/tappora'],
+    ['PUBLIC_URL', 'ftp://tappora.example'],
+    ['LOG_LEVEL', 'loud'],
+  ];
+  for (const [name, value] of bad) {
+    test(`${name}=${value} is refused with the setting's name`, () => {
+      assert.throws(
+        () => readSettings({ [name]: value }, '/srv/app'),
+        (error) => error instanceof SettingsError && error.message.includes(name),
+      );
+    });
+  }
+
+  test('a refused database address is not echoed, since it may hold a password', () => {
+    assert.throws(
+      () => readSettings({ DATABASE_URL: 'mysql://root:hunter2@db/x' }, '/srv/app'),
+      (error) => error instanceof SettingsError && !error.message.includes('hunter2'),
+    );
+  });
+});

@@ -88,5 +88,5 @@ test('every page of the table answers at its own address with its title', async 
     await page.goto(service.url + address);
     await page.getByRole('heading', { name: title }).first().waitFor();
   }
-  await screenshot(page, '07-store-detail-title');
+  await screenshot(page, '07-advert-page-title');
 });

@@ -40,8 +40,14 @@ export default function TabsLayout() {
       screenOptions={{
         tabBarActiveTintColor: '#EE4034',
         tabBarInactiveTintColor: '#999696',
-        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, backgroundColor: '#fff' },
-        tabBarLabelStyle: { fontSize: 11 },
+        tabBarStyle: {
+          height: TAB_BAR_HEIGHT + insets.bottom,
+          paddingBottom: insets.bottom,
+          backgroundColor: '#fff',
+        },
+        // The icon box and label must fit the 50 px bar with the item's own 5 px padding.
+        tabBarIconStyle: { height: 24 },
+        tabBarLabelStyle: { fontSize: 11, lineHeight: 13 },
         headerTitleAlign: 'center',
         headerStyle: { backgroundColor: '#fff' },
         headerTintColor: '#000',
@@ -58,8 +64,8 @@ export default function TabsLayout() {
               title: page.title,
               tabBarLabel: page.title,
               headerShown: !page.ownTopBar,
-              tabBarIcon: ({ focused, color, size }) => (
-                <Ionicons name={focused ? tab.selectedIcon : tab.icon} color={color} size={size} />
+              tabBarIcon: ({ focused, color }) => (
+                <Ionicons name={focused ? tab.selectedIcon : tab.icon} color={color} size={22} />
               ),
             }}
           />

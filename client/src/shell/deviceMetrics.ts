@@ -77,7 +77,9 @@ function systemInfo(
 ): SystemInfo {
   const screen = Dimensions.get('screen');
   const window = Dimensions.get('window');
-  const constants = Platform.constants as PlatformConstants;
+  // The web build has no platform constants at all.
+  const constants: PlatformConstants =
+    (Platform as { constants?: PlatformConstants }).constants ?? {};
   return {
     platform: Platform.OS,
     screenHeight: screen.height,

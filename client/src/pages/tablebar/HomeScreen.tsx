@@ -1,13 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openPage } from '@/platform/navigation';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
 import headerBackground from '../../../assets/home-header.jpg';
@@ -24,10 +16,8 @@ export default function HomeScreen() {
 
   return (
     <ScrollView style={styles.screen} testID="home-screen">
-      <ImageBackground
-        source={headerBackground}
-        style={[styles.header, { paddingTop: metrics.statusBarHeight }]}
-      >
+      <View style={[styles.header, { paddingTop: metrics.statusBarHeight }]}>
+        <Image source={headerBackground} style={styles.headerBackground} resizeMode="cover" />
         <View style={styles.topBar}>
           <Pressable
             style={styles.city}
@@ -56,14 +46,15 @@ export default function HomeScreen() {
           <Ionicons name="search" size={16} color="#999" />
           <Text style={styles.searchText}>请输入品牌名称进行搜索</Text>
         </Pressable>
-      </ImageBackground>
+      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  header: { paddingBottom: 14 },
+  header: { paddingBottom: 14, backgroundColor: '#EE4034', overflow: 'hidden' },
+  headerBackground: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   topBar: {
     height: TOP_BAR_HEIGHT,
     flexDirection: 'row',

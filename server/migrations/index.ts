@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import * as init from './0001_init.js';
+import * as chat from './0002_chat.js';
+import * as uploadsContentPoints from './0003_uploads_content_points.js';
 
 export interface Migration {
   name: string;
@@ -7,4 +9,8 @@ export interface Migration {
 }
 
 /** Forward-only, applied in this order; a name once released never changes. */
-export const migrations: readonly Migration[] = [{ name: '0001_init', up: init.up }];
+export const migrations: readonly Migration[] = [
+  { name: '0001_init', up: init.up },
+  { name: '0002_chat', up: chat.up },
+  { name: '0003_uploads_content_points', up: uploadsContentPoints.up },
+];

@@ -1,17 +1,29 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { contentRepository } from './db/content.js';
+import { messagesRepository } from './db/messages.js';
+import { pointsRepository } from './db/points.js';
 import type { Db } from './db/schema.js';
 import { loginAttemptsRepository, sessionsRepository } from './db/sessions.js';
+import { uploadsRepository } from './db/uploads.js';
 import { usersRepository } from './db/users.js';
+import { chatService } from './domain/chat.js';
 import { contentService } from './domain/content.js';
+import { pointsService } from './domain/points.js';
 import { sessionService } from './domain/sessions.js';
+import { speechLimiter } from './domain/speechLimit.js';
+import { uploadService } from './domain/uploads.js';
 import { userService } from './domain/users.js';
 import { installAuth } from './plugins/auth.js';
+import { installChatSocket } from './plugins/chatSocket.js';
 import { installEnvelope } from './plugins/envelope.js';
 import { installStatic } from './plugins/static.js';
+import { installUploadCleanup } from './plugins/uploadCleanup.js';
+import { chatRoutes } from './routes/chat.js';
 import { contentRoutes } from './routes/content.js';
+import { pointsRoutes } from './routes/points.js';
 import { sessionRoutes } from './routes/sessions.js';
+import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
 import type { Settings } from './settings.js';
 
@@ -20,6 +32,8 @@ export interface AppOptions {
   db: Db;
   /** Where log lines go instead of stdout; tests read them back. */
   logStream?: { write(line: string): void };
+  /** The service's clock; tests move it to cross days and the upload clean-up's deadline. */
+  now?: () => number;
 }
 
 /** Paths of values that must never reach a log line, should a request body ever be logged. */
@@ -30,7 +44,7 @@ const REDACT = [
   'req.headers.cookie',
 ];
 
-export function buildApp({ settings, db, logStream }: AppOptions): FastifyInstance {
+export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -41,18 +55,40 @@ export function buildApp({ settings, db, logStream }: AppOptions): FastifyInstan
   });
 
   const users = usersRepository(db);
+  const content = contentRepository(db);
+  const points = pointsService({ points: pointsRepository(db), content });
   const sessions = sessionService({
     users,
     sessions: sessionsRepository(db),
     attempts: loginAttemptsRepository(db),
     tokenTtlDays: settings.tokenTtlDays,
+    now,
+    onAuthenticated: points.burnIfDue,
+  });
+  const uploads = uploadService({
+    uploads: uploadsRepository(db),
+    uploadDir: settings.uploadDir,
+    now,
   });
 
   installEnvelope(app, installStatic(app, settings));
   installAuth(app, sessions);
 
   sessionRoutes(app, sessions);
-  contentRoutes(app, contentService(contentRepository(db)));
+  contentRoutes(app, contentService(content), settings.publicUrl);
   userRoutes(app, userService(users));
+  pointsRoutes(app, points, settings.publicUrl);
+  uploadRoutes(app, uploads, sessions);
+  installUploadCleanup(app, uploads.removeUnclaimed);
+
+  const chat = chatService({
+    messages: messagesRepository(db),
+    uploads: uploadsRepository(db),
+    // Shared by release and the live channel: a flood is refused on both.
+    limiter: speechLimiter({ limit: 10, windowMs: 10_000, now }),
+    now,
+  });
+  chatRoutes(app, chat, settings.publicUrl);
+  installChatSocket(app, { sessions, chat });
   return app;
 }

@@ -43,8 +43,14 @@ export const DEALER = demoLogin(0);
 export const MUTED = demoLogin(1);
 export const LOW_POINTS = demoLogin(2);
 
-/** A fresh service on its own SQLite file and upload dir, seeded and listening on a free port. */
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+/**
+ * A fresh service on its own SQLite file and upload dir, seeded and listening on a free port.
+ * `now` replaces the service's clock.
+ */
+export async function startHarness(
+  env: Record<string, string> = {},
+  options: { now?: () => number } = {},
+): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'tappora-test-'));
   const settings = readSettings(
     {
@@ -63,7 +69,12 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
 
   const logs: string[] = [];
   const replies: string[] = [];
-  const app = buildApp({ settings, db, logStream: { write: (line) => void logs.push(line) } });
+  const app = buildApp({
+    settings,
+    db,
+    logStream: { write: (line) => void logs.push(line) },
+    ...options,
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
 
   async function send(path: string, init: RequestInit) {

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
-import { seedDemo } from '../src/seed/demo.js';
+import { migrations } from '../migrations/index.js';
+import { demoLogins, seedDemo } from '../src/seed/demo.js';
 import { seedImagesDir } from '../src/paths.js';
 
 test('migrations run once, and the demo seed fills only an empty database', async () => {
@@ -13,7 +14,10 @@ test('migrations run once, and the demo seed fills only an empty database', asyn
   const db = openDatabase({ kind: 'sqlite', file: join(dir, 'nested', 'tappora.db') });
   const options = { demoPassword: 'demo1234', uploadDir: join(dir, 'uploads') };
   try {
-    assert.deepEqual(await migrate(db), ['0001_init']);
+    assert.deepEqual(
+      await migrate(db),
+      migrations.map((migration) => migration.name),
+    );
     assert.deepEqual(await migrate(db), []);
 
     await db
@@ -36,11 +40,19 @@ test('migrations run once, and the demo seed fills only an empty database', asyn
     assert.equal(await seedDemo(db, options), true);
     assert.equal(await seedDemo(db, options), false);
     const seeded = await db.selectFrom('users').select('mobile').execute();
-    assert.equal(seeded.length, 3);
+    assert.deepEqual(
+      seeded.map((user) => user.mobile).sort(),
+      demoLogins(options.demoPassword)
+        .map((login) => login.mobile)
+        .sort(),
+    );
 
     const copied = (await readdir(join(options.uploadDir, 'seed'))).sort();
     const shipped = (await readdir(seedImagesDir)).filter((name) => name.endsWith('.jpg')).sort();
-    assert.deepEqual(copied, shipped);
+    assert.deepEqual(
+      copied.filter((name) => name.endsWith('.jpg')),
+      shipped,
+    );
   } finally {
     await db.destroy();
     await rm(dir, { recursive: true, force: true });

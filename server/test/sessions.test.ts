@@ -147,10 +147,11 @@ describe('signed-in calls', () => {
     assert.equal(reply.body.data.mobile, DEALER.mobile);
   });
 
+  // Balances after the day's burn of 10 points, which the first signed-in call takes.
   const profiles: [login: typeof DEALER, prohibition: number, integral: number][] = [
-    [DEALER, 1, 500],
-    [MUTED, 0, 300],
-    [LOW_POINTS, 1, 5],
+    [DEALER, 1, 490],
+    [MUTED, 0, 290],
+    [LOW_POINTS, 1, 0],
   ];
   for (const [login, prohibition, integral] of profiles) {
     test(`the profile of ${login.name} comes with the own store and no secrets`, async () => {

@@ -70,6 +70,70 @@ export interface ConfigsTable {
   value: string;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  store_id: number | null;
+  /** 0 text, 1 picture. */
+  pattern: number;
+  /** The text of a text message, kept apart for keyword search; empty for a picture. */
+  contents: string;
+  /** The ChatMessage as stored, JSON text. */
+  data_json: string;
+  /** Seconds since the epoch on the service's clock, unlike the millisecond times elsewhere. */
+  times: number;
+}
+
+/** Where an image file came from: a signed-in dealer, a newcomer without an account, the demo seed. */
+export type UploadSource = 'dealer' | 'guest' | 'seed';
+
+export interface UploadsTable {
+  /** Relative to the upload directory, as the client sends it back. */
+  path: string;
+  source: UploadSource;
+  /** The uploader, or for a guest file the account that claimed it; null while unclaimed. */
+  user_id: number | null;
+  /** Set for guest files, which are counted per address. */
+  client_address: string | null;
+  created_at: number;
+}
+
+export interface NavItemsTable {
+  id: Generated<number>;
+  name: string;
+  icons: string;
+  url: string;
+  position: number;
+  sort: number;
+}
+
+export interface HeadlinesTable {
+  id: Generated<number>;
+  name: string;
+  intro: string;
+  /** The body as HTML. */
+  contents: string;
+  nums_browse: Generated<number>;
+  created_at: number;
+}
+
+export interface IntegralLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 points bought (recharge), 1 points spent (usage). */
+  kind: number;
+  amount: number;
+  info: string;
+  created_at: number;
+}
+
+export interface DailyBurnsTable {
+  user_id: number;
+  /** The calendar day in Asia/Shanghai, "YYYY-MM-DD". */
+  day: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -78,9 +142,16 @@ export interface Database {
   advert_groups: AdvertGroupsTable;
   adverts: AdvertsTable;
   configs: ConfigsTable;
+  messages: MessagesTable;
+  uploads: UploadsTable;
+  nav_items: NavItemsTable;
+  headlines: HeadlinesTable;
+  integral_logs: IntegralLogsTable;
+  daily_burns: DailyBurnsTable;
 }
 
 export type Db = Kysely<Database>;
 export type UserRow = Selectable<UsersTable>;
 export type StoreRow = Selectable<StoresTable>;
 export type NewStore = Insertable<StoresTable>;
+export type NewMessage = Insertable<MessagesTable>;

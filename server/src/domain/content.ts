@@ -1,9 +1,30 @@
 import type { ContentRepository } from '../db/content.js';
+import type { PageWindow } from '../paging.js';
+import { formatShanghai } from '../shanghaiTime.js';
 
 export interface AdvertGroup {
   name: string;
   advert: { img: string; link: string; position: number }[];
 }
+
+/** One shortcut of the home grid; `url` is followed by its `position` code. */
+export interface NavItem {
+  id: number;
+  name: string;
+  icons: string;
+  url: string;
+  position: number;
+}
+
+/** One headline of the list; its body is read with the detail. */
+export interface HeadlineRow {
+  id: number;
+  name: string;
+  intro: string;
+  created_at: string;
+}
+
+export const HEADLINES_PER_PAGE = 10;
 
 export interface ServiceConfig {
   wx: string;
@@ -36,6 +57,19 @@ export function contentService(content: ContentRepository) {
         content.adverts(remark),
       ]);
       return { name: group?.name ?? '', advert: adverts };
+    },
+
+    navItems(): Promise<NavItem[]> {
+      return content.navItems();
+    },
+
+    /** One page of headlines, newest first. */
+    async headlines(window: PageWindow): Promise<{ rows: HeadlineRow[]; total: number }> {
+      const { rows, total } = await content.headlinesPage(window);
+      return {
+        rows: rows.map((row) => ({ ...row, created_at: formatShanghai(row.created_at) })),
+        total,
+      };
     },
 
     async serviceConfig(): Promise<ServiceConfig> {

@@ -20,6 +20,8 @@ export interface SessionDeps {
   attempts: LoginAttemptsRepository;
   tokenTtlDays: number;
   now?: () => number;
+  /** Runs on every successful authentication, before the call goes on: the daily points burn. */
+  onAuthenticated?: (userId: number, now: number) => Promise<unknown>;
 }
 
 export function sessionService(deps: SessionDeps) {
@@ -73,11 +75,13 @@ export function sessionService(deps: SessionDeps) {
       const digest = tokenDigest(token);
       const session = await deps.sessions.findWithUser(digest);
       if (!session) throw tokenInvalid();
-      if (session.expires_at <= now()) {
+      const at = now();
+      if (session.expires_at <= at) {
         await deps.sessions.remove(digest);
         throw tokenInvalid();
       }
       if (session.locked) throw accountLocked();
+      await deps.onAuthenticated?.(session.userId, at);
       return { userId: session.userId, storeId: session.storeId };
     },
   };

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { HEADLINES_PER_PAGE } from '../domain/content.js';
 import type { ContentService } from '../domain/content.js';
+import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
 import { ok } from '../plugins/envelope.js';
 import { parseBody } from '../validation.js';
 
@@ -8,11 +10,29 @@ const AdvertBody = z.object({
   remark: z.string().min(1, '请指定广告位').max(64, '广告位格式不正确'),
 });
 
-export function contentRoutes(app: FastifyInstance, content: ContentService): void {
+const PageBody = z.object({ page: z.unknown().optional() });
+
+/** Content that anyone may read, like the launch adverts: no login is asked for. */
+export function contentRoutes(
+  app: FastifyInstance,
+  content: ContentService,
+  publicUrl: string | null,
+): void {
   app.post('/v1/api/advert', async (request) => {
     const { remark } = parseBody(AdvertBody, request.body);
     return ok(await content.advertGroup(remark));
   });
 
   app.post('/v1/api/configs', async () => ok(await content.serviceConfig()));
+
+  app.post('/v1/api/nav', async () => ok(await content.navItems()));
+
+  app.post('/v1/api/msg_system/index', async (request) => {
+    const body = parseBody(PageBody, request.body);
+    const query = request.query as { page?: unknown };
+    const window = pageWindow(body.page, query.page, HEADLINES_PER_PAGE);
+    const { rows, total } = await content.headlines(window);
+    const base = publicBase(publicUrl, request);
+    return ok(pageOf(window, rows, total, (page) => apiPageUrl(base, 'msg_system/index', page)));
+  });
 }

@@ -1,10 +1,14 @@
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hashPassword } from '../credentials.js';
+import { messagesRepository } from '../db/messages.js';
 import type { Db, NewStore } from '../db/schema.js';
 import { usersRepository } from '../db/users.js';
+import type { ChatMessage } from '../domain/chat.js';
 import { CONFIG } from '../domain/content.js';
 import { seedImagesDir } from '../paths.js';
+import { NAV_ICON_PATHS, seedHomeContent, writeNavIcons } from './homeContent.js';
+import { seedLedger } from './ledger.js';
 
 const ZHENGZHOU_JINSHUI = {
   province_id: 16,
@@ -79,6 +83,24 @@ const DEALERS: DemoDealer[] = [
       ...ZHENGZHOU_JINSHUI,
     },
   },
+  {
+    mobile: '13800000003',
+    name: '孙丽华',
+    nickname: '丽华',
+    integral: 800,
+    prohibition: 1,
+    store: {
+      name: '丽华酒庄',
+      house_number: 'D-021',
+      address: '文化路 57 号',
+      mobile: '13800000003',
+      wechat: 'lihua_jiuzhuang',
+      door_img: 'seed/door-4.jpg',
+      status: 1,
+      is_release: 1,
+      ...ZHENGZHOU_JINSHUI,
+    },
+  },
 ];
 
 export interface DemoLogin {
@@ -125,11 +147,88 @@ const CONFIG_VALUES: Record<string, string> = {
   [CONFIG.appDownloadUrl]: '',
 };
 
+/**
+ * The hall's talk over the last hours, by dealer index and minutes before seeding: bursts a
+ * few minutes apart and pauses of more than five minutes between them, so both kinds of
+ * time label show.
+ */
+const HALL_MESSAGES: [
+  dealer: number,
+  minutesAgo: number,
+  said: { txt: string } | { src: string },
+][] = [
+  [0, 190, { txt: '早上好,各位老板!今天飞天茅台到货了,需要的联系我。' }],
+  [2, 188, { txt: '53度飞天什么价?' }],
+  [0, 185, { txt: '原箱的2680一瓶,散瓶另议。' }],
+  [1, 140, { txt: '收五粮液普五,八代的,量大价优。' }],
+  [0, 138, { src: 'seed/door-1.jpg' }],
+  [2, 90, { txt: '有没有做国窖1573的?' }],
+  [1, 89, { txt: '我这有,52度500ml,欢迎来店里看货。' }],
+  [0, 60, { txt: '下午到一批剑南春,需要的私聊。' }],
+  [2, 57, { src: 'seed/door-3.jpg' }],
+  [1, 20, { txt: '明天展会见,金水区的老板们一起拼车吗?' }],
+  [0, 18, { txt: '算我一个!' }],
+];
+
+async function seedHallMessages(db: Db, now: number): Promise<void> {
+  const senders = await db
+    .selectFrom('users')
+    .innerJoin('stores', 'stores.id', 'users.store_id')
+    .select([
+      'users.id as userId',
+      'users.mobile',
+      'users.name',
+      'stores.id as storeId',
+      'door_img',
+    ])
+    .execute();
+  const messages = messagesRepository(db);
+  for (const [dealer, minutesAgo, said] of HALL_MESSAGES) {
+    const sender = senders.find((row) => row.mobile === DEALERS[dealer]?.mobile);
+    if (!sender) throw new Error(`demo dealer ${dealer} has no store`);
+    const timestamp = now - minutesAgo * 60_000;
+    const message: ChatMessage = {
+      id: sender.storeId,
+      nickname: sender.name,
+      txt: 'txt' in said ? said.txt : '',
+      type: 'txt' in said ? 'text' : 'image',
+      src: 'src' in said ? said.src : '',
+      avatar: sender.door_img,
+      timestamp,
+    };
+    await messages.insert({
+      user_id: sender.userId,
+      store_id: sender.storeId,
+      pattern: message.type === 'text' ? 0 : 1,
+      contents: message.txt,
+      data_json: JSON.stringify(message),
+      times: Math.floor(timestamp / 1000),
+    });
+  }
+}
+
 async function copySeedImages(uploadDir: string): Promise<void> {
   const target = join(uploadDir, 'seed');
   await mkdir(target, { recursive: true });
   const names = (await readdir(seedImagesDir)).filter((name) => name.endsWith('.jpg'));
   await Promise.all(names.map((name) => copyFile(join(seedImagesDir, name), join(target, name))));
+}
+
+/** Records every seed picture as issued, so that forms may name them like uploaded ones. */
+async function recordSeedPictures(db: Db, now: number): Promise<void> {
+  const shipped = (await readdir(seedImagesDir)).filter((name) => name.endsWith('.jpg'));
+  await db
+    .insertInto('uploads')
+    .values(
+      [...shipped.map((name) => `seed/${name}`), ...NAV_ICON_PATHS].map((path) => ({
+        path,
+        source: 'seed' as const,
+        user_id: null,
+        client_address: null,
+        created_at: now,
+      })),
+    )
+    .execute();
 }
 
 /**
@@ -167,6 +266,7 @@ export async function seedDemo(
         })
         .execute();
     }
+    await seedHallMessages(trx, now);
     for (const group of ADVERT_GROUPS) {
       await trx
         .insertInto('advert_groups')
@@ -182,8 +282,14 @@ export async function seedDemo(
       .values(Object.entries(CONFIG_VALUES).map(([key, value]) => ({ key, value })))
       .onConflict((oc) => oc.column('key').doNothing())
       .execute();
+    await seedHomeContent(trx, now);
+    await seedLedger(trx, Number(CONFIG_VALUES[CONFIG.dailyBurn]), now);
+    await recordSeedPictures(trx, now);
     return true;
   });
-  if (seeded) await copySeedImages(options.uploadDir);
+  if (seeded) {
+    await copySeedImages(options.uploadDir);
+    await writeNavIcons(options.uploadDir);
+  }
   return seeded;
 }

@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import sharp from 'sharp';
+import type { UploadsRepository } from '../db/uploads.js';
+import { invalid, rateLimited, tooLarge, unsupportedType } from '../errors.js';
+import { shanghaiDay } from '../shanghaiTime.js';
+
+const MB = 1024 * 1024;
+const HOUR_MS = 60 * 60 * 1000;
+
+export const UPLOAD_LIMITS = {
+  dealerBytes: 10 * MB,
+  /** A newcomer without an account uploads only the three certification documents. */
+  guestBytes: 3 * MB,
+  guestFilesPerHour: 10,
+  /** Width times height; a small file may declare a picture that would not fit in memory. */
+  maxPixels: 40_000_000,
+  /** How long a guest file waits for a registration to claim it. */
+  unclaimedMs: 24 * HOUR_MS,
+} as const;
+
+export const UPLOAD_MESSAGES = {
+  missing: '请选择要上传的图片',
+  wrongType: '只能上传JPG、PNG、WebP或GIF图片',
+  tooLarge: '图片不能超过10MB',
+  guestTooLarge: '未登录时图片不能超过3MB',
+  tooManyPixels: '图片尺寸过大',
+  guestQuota: '上传过于频繁,请稍后再试',
+} as const;
+
+/** Image types by their detected MIME type, with the extension their files get. */
+const IMAGE_EXTENSIONS = new Map([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/webp', 'webp'],
+  ['image/gif', 'gif'],
+]);
+
+export type Uploader =
+  { kind: 'dealer'; userId: number } | { kind: 'guest'; clientAddress: string };
+
+/** The extension for an accepted image, judged by its bytes, never by a name the client gave. */
+async function imageExtension(bytes: Buffer): Promise<string> {
+  const detected = await fileTypeFromBuffer(bytes);
+  const extension = detected && IMAGE_EXTENSIONS.get(detected.mime);
+  if (!extension) throw unsupportedType(UPLOAD_MESSAGES.wrongType);
+  // Only the header is read here; the pixel count is compared before anything is decoded.
+  const { width, height } = await sharp(bytes, { limitInputPixels: false })
+    .metadata()
+    .catch(() => {
+      throw unsupportedType(UPLOAD_MESSAGES.wrongType);
+    });
+  if (!width || !height) throw unsupportedType(UPLOAD_MESSAGES.wrongType);
+  if (width * height > UPLOAD_LIMITS.maxPixels) throw tooLarge(UPLOAD_MESSAGES.tooManyPixels);
+  return extension;
+}
+
+async function removeFile(file: string): Promise<void> {
+  await unlink(file).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}
+
+export function uploadService(deps: {
+  uploads: UploadsRepository;
+  uploadDir: string;
+  now: () => number;
+}) {
+  const { uploads, uploadDir } = deps;
+
+  /** Counted after recording, so that uploads racing each other can never all pass. */
+  async function refuseOverGuestQuota(path: string, clientAddress: string, now: number) {
+    const count = await uploads.guestUploadsSince(clientAddress, now - HOUR_MS);
+    if (count <= UPLOAD_LIMITS.guestFilesPerHour) return;
+    await uploads.remove(path);
+    throw rateLimited(UPLOAD_MESSAGES.guestQuota);
+  }
+
+  return {
+    /** Stores one picture under a name of the service's making; returns its relative path. */
+    async store(bytes: Buffer, uploader: Uploader): Promise<string> {
+      if (bytes.length === 0) throw invalid(UPLOAD_MESSAGES.missing);
+      if (bytes.length > UPLOAD_LIMITS.dealerBytes) throw tooLarge(UPLOAD_MESSAGES.tooLarge);
+      if (uploader.kind === 'guest' && bytes.length > UPLOAD_LIMITS.guestBytes) {
+        throw tooLarge(UPLOAD_MESSAGES.guestTooLarge);
+      }
+      const extension = await imageExtension(bytes);
+
+      const now = deps.now();
+      const [year, month] = shanghaiDay(now).split('-');
+      const path = `${year}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
+      const file = join(uploadDir, path);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, bytes, { flag: 'wx' });
+      try {
+        await uploads.record({
+          path,
+          source: uploader.kind,
+          userId: uploader.kind === 'dealer' ? uploader.userId : null,
+          clientAddress: uploader.kind === 'guest' ? uploader.clientAddress : null,
+          now,
+        });
+        if (uploader.kind === 'guest')
+          await refuseOverGuestQuota(path, uploader.clientAddress, now);
+      } catch (error) {
+        await removeFile(file);
+        throw error;
+      }
+      return path;
+    },
+
+    /** Deletes guest files that no registration claimed in time, rows and files; returns how many. */
+    async removeUnclaimed(): Promise<number> {
+      const paths = await uploads.removeUnclaimed(deps.now() - UPLOAD_LIMITS.unclaimedMs);
+      await Promise.all(paths.map((path) => removeFile(join(uploadDir, path))));
+      return paths.length;
+    },
+  };
+}
+
+export type UploadService = ReturnType<typeof uploadService>;

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { HISTORY_PAGE_SIZE } from '../domain/chat.js';
+import type { ChatService, Pattern } from '../domain/chat.js';
+import { dealerOf } from '../plugins/auth.js';
+import { ok } from '../plugins/envelope.js';
+import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
+import { parseBody } from '../validation.js';
+
+const PATTERN_ERROR = 'pattern 只能是 0 或 1';
+
+/** 0 or 1, as a number or as digits; clients send either. */
+const patternField = z
+  .union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { error: PATTERN_ERROR })
+  .transform((value) => Number(value) as Pattern);
+
+const HistoryBody = z.object({
+  keywords: z
+    .string({ error: '搜索内容格式不正确' })
+    .max(100, '搜索内容过长')
+    .optional()
+    .transform((text) => text?.trim() || undefined),
+  // An empty value means "both kinds".
+  pattern: z
+    .union([z.literal('').transform(() => undefined), patternField], { error: PATTERN_ERROR })
+    .optional(),
+  page: z.unknown().optional(),
+});
+
+/**
+ * The client's `contents` is not read: the searchable text is taken from the message itself,
+ * so a search finds exactly what the hall shows.
+ */
+const ReleaseBody = z.object({
+  data_json: z.string({ error: '消息格式不正确' }).min(1, '消息格式不正确').max(16_000, '消息过长'),
+  pattern: patternField,
+});
+
+export function chatRoutes(app: FastifyInstance, chat: ChatService, publicUrl: string | null) {
+  app.post('/v1/api/chat/index', { config: { signedIn: true } }, async (request) => {
+    const { keywords, pattern, page } = parseBody(HistoryBody, request.body);
+    const query = request.query as { page?: unknown };
+    const window = pageWindow(page, query.page, HISTORY_PAGE_SIZE);
+    const { rows, total } = await chat.history({ keywords, pattern }, window);
+    const base = publicBase(publicUrl, request);
+    return ok(pageOf(window, rows, total, (n) => apiPageUrl(base, 'chat/index', n)));
+  });
+
+  app.post('/v1/api/chat/release', { config: { signedIn: true } }, async (request) => {
+    const body = parseBody(ReleaseBody, request.body);
+    return ok(await chat.release(dealerOf(request), body.data_json, body.pattern));
+  });
+}

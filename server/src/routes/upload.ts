@@ -1,0 +1,91 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { SessionService } from '../domain/sessions.js';
+import { UPLOAD_LIMITS, UPLOAD_MESSAGES } from '../domain/uploads.js';
+import type { Uploader, UploadService } from '../domain/uploads.js';
+import { invalid, tooLarge } from '../errors.js';
+import { ok } from '../plugins/envelope.js';
+
+/** One picture in the part `photo`, besides a `token` field and perhaps a `uid`. */
+const MULTIPART_LIMITS = {
+  fileSize: UPLOAD_LIMITS.dealerBytes,
+  files: 1,
+  fields: 4,
+  fieldSize: 1024,
+  fieldNameSize: 64,
+  parts: 5,
+  headerPairs: 20,
+};
+/** Room for part headers and the small fields around the picture. */
+const MAX_REQUEST_BYTES = UPLOAD_LIMITS.dealerBytes + 64 * 1024;
+
+interface UploadForm {
+  photo: Buffer | undefined;
+  token: string;
+}
+
+/** Reads a file part, giving up as soon as the parser reports it over its size limit. */
+function readWithinLimit(file: Readable & { truncated?: boolean }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    file.on('data', (chunk: Buffer) => chunks.push(chunk));
+    file.once('limit', () => reject(tooLarge(UPLOAD_MESSAGES.tooLarge)));
+    file.once('error', reject);
+    file.once('end', () =>
+      file.truncated ? reject(tooLarge(UPLOAD_MESSAGES.tooLarge)) : resolve(Buffer.concat(chunks)),
+    );
+  });
+}
+
+async function readForm(request: FastifyRequest): Promise<UploadForm> {
+  if (!request.isMultipart()) throw invalid(UPLOAD_MESSAGES.missing);
+  if (Number(request.headers['content-length']) > MAX_REQUEST_BYTES) {
+    throw tooLarge(UPLOAD_MESSAGES.tooLarge);
+  }
+  const form: UploadForm = { photo: undefined, token: '' };
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname === 'photo') form.photo = await readWithinLimit(part.file);
+      else part.file.resume();
+    } else if (part.valueTruncated || part.fieldnameTruncated) {
+      // A cut-off token would only look wrong; the form itself is at fault.
+      throw invalid('请求格式错误');
+    } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+      form.token = part.value;
+    }
+  }
+  return form;
+}
+
+function bearerToken(request: FastifyRequest): string {
+  return /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+}
+
+export function uploadRoutes(
+  app: FastifyInstance,
+  uploads: UploadService,
+  sessions: SessionService,
+): void {
+  // Multipart bodies are parsed for this route only; every other call stays JSON.
+  app.register(async (scope) => {
+    await scope.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+
+    scope.post('/v1/api/upload/file', async (request, reply) => {
+      try {
+        const form = await readForm(request);
+        if (!form.photo) throw invalid(UPLOAD_MESSAGES.missing);
+        const token = form.token || bearerToken(request);
+        // Without a token the caller is a newcomer sending certification documents.
+        const uploader: Uploader = token
+          ? { kind: 'dealer', userId: (await sessions.authenticate(token)).userId }
+          : { kind: 'guest', clientAddress: request.ip };
+        return ok({ paths: await uploads.store(form.photo, uploader) });
+      } catch (error) {
+        // A refused upload may still be arriving; closing the connection stops the rest of it.
+        reply.header('connection', 'close');
+        throw error;
+      }
+    });
+  });
+}

@@ -1,7 +1,10 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/test/setup.ts'],
+  // Gesture handler's own test setup stands in for its native side (the carousels use it).
+  setupFiles: ['<rootDir>/test/setup.ts', 'react-native-gesture-handler/jestSetup.js'],
+  // Worklets run on their web implementation, so Reanimated animations play under fake timers.
+  resolver: 'react-native-worklets/jest/resolver',
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   // The first render of the router in a cold worker can take several seconds on a busy machine.
   testTimeout: 30000,

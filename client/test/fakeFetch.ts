@@ -5,11 +5,35 @@ export interface FakeReply {
   text?: string;
 }
 
-export type FakeRoute = FakeReply | 'offline' | ((body: Record<string, unknown>) => FakeReply);
+export type FakeRoute =
+  FakeReply | 'offline' | ((body: Record<string, unknown>, url: URL) => FakeReply);
 
 export interface SentCall {
   url: string;
   body: Record<string, unknown>;
+}
+
+/** React Native's FormData, as the phone sends it (test/setup.ts installs it). */
+type MultipartPart =
+  | { fieldName: string; string: string }
+  | { fieldName: string; uri: string; name?: string; type?: string };
+
+interface MultipartBody {
+  getParts(): MultipartPart[];
+}
+
+function isMultipart(body: unknown): body is MultipartBody {
+  return typeof (body as Partial<MultipartBody> | null)?.getParts === 'function';
+}
+
+/** A multipart body as a record: text parts as their text, file parts as { uri, name, type }. */
+function multipartFields(body: MultipartBody): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const part of body.getParts()) {
+    fields[part.fieldName] =
+      'string' in part ? part.string : { uri: part.uri, name: part.name, type: part.type };
+  }
+  return fields;
 }
 
 /**
@@ -22,13 +46,13 @@ export function fakeFetch(routes: Record<string, FakeRoute>) {
   let holding = false;
 
   const respond = (url: string, body: Record<string, unknown>): Response => {
-    const path = new URL(url).pathname;
-    const route = routes[path] ?? {
+    const address = new URL(url);
+    const route = routes[address.pathname] ?? {
       status: 404,
       body: { code: 'NotFound', message: '接口不存在' },
     };
     if (route === 'offline') throw new TypeError('Network request failed');
-    const reply = typeof route === 'function' ? route(body) : route;
+    const reply = typeof route === 'function' ? route(body, address) : route;
     const text = reply.text ?? JSON.stringify(reply.body);
     return new Response(text, {
       status: reply.status ?? 200,
@@ -38,7 +62,9 @@ export function fakeFetch(routes: Record<string, FakeRoute>) {
 
   const fetchMock = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
-    const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>;
+    const body = isMultipart(init?.body)
+      ? multipartFields(init.body)
+      : (JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>);
     calls.push({ url, body });
     if (holding) await new Promise<void>((release) => pending.push(release));
     return respond(url, body);

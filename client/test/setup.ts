@@ -22,3 +22,33 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+
+// The clipboard is native only; an in-memory one keeps its API.
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    setStringAsync: jest.fn(async (value: string) => {
+      text = value;
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => text),
+  };
+});
+
+// The picker is native only. Unless a test says otherwise, the camera permission is granted and
+// the dealer closes the picker without a picture.
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual('expo-image-picker'),
+  requestCameraPermissionsAsync: jest.fn(async () => ({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+    expires: 'never',
+  })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+
+// Phones build multipart bodies with React Native's FormData, whose file parts are { uri, name,
+// type }; Node's own FormData would turn such a part into text.
+global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;

@@ -12,6 +12,8 @@ const webExport = path.join(root, 'client/dist/index.html');
 export interface RunningService {
   url: string;
   output: () => string;
+  /** Stops the process and starts it again on the same port and data. */
+  restart: () => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -45,15 +47,7 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
   throw new Error(`service did not answer within 30 s:\n${output()}`);
 }
 
-/** Starts the built service with the built web app on a fresh SQLite file with demo data. */
-export async function startService(): Promise<RunningService> {
-  for (const needed of [serverEntry, webExport]) {
-    if (!existsSync(needed)) throw new Error(`${needed} is missing: run "npm run build" first`);
-  }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tappora-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  let log = '';
+function launch(port: number, dataDir: string, url: string, append: (text: string) => void) {
   const child = spawn(process.execPath, [serverEntry], {
     cwd: root,
     env: {
@@ -66,25 +60,57 @@ export async function startService(): Promise<RunningService> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stdout?.on('data', (chunk: Buffer) => append(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => append(chunk.toString()));
+  return child;
+}
+
+async function terminate(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Starts the built service with the built web app on a fresh SQLite file with demo data. */
+export async function startService(): Promise<RunningService> {
+  for (const needed of [serverEntry, webExport]) {
+    if (!existsSync(needed)) throw new Error(`${needed} is missing: run "npm run build" first`);
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tappora-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  let log = '';
   const output = () => log;
+  const append = (text: string) => (log += text);
+
+  const run = async () => {
+    const child = launch(port, dataDir, url, append);
+    try {
+      await waitUntilServing(url, child, output);
+    } catch (error) {
+      child.kill('SIGKILL');
+      throw error;
+    }
+    return child;
+  };
+
+  let child: ChildProcess;
   try {
-    await waitUntilServing(url, child, output);
+    child = await run();
   } catch (error) {
-    child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   return {
     url,
     output,
+    restart: async () => {
+      await terminate(child);
+      child = await run();
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await terminate(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

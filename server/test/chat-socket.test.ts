@@ -349,3 +349,22 @@ describe('saying in the hall', () => {
     assert.equal(await closed, 'io server disconnect');
   });
 });
+
+test('a service shutdown looks like a lost connection, so phones reconnect by themselves', async () => {
+  const service = await startHarness();
+  const dealer = await newDealer(service);
+  const socket = io(service.base, {
+    transports: ['websocket'],
+    query: { token: dealer.token },
+    forceNew: true,
+    reconnection: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+  await service.close();
+  // "io server disconnect" would be the one reason the client does not reconnect after.
+  assert.equal(await reason, 'transport close');
+});

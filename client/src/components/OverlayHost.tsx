@@ -1,11 +1,146 @@
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useOverlayState } from '@/platform/overlay';
+import { Image } from 'expo-image';
+import { useContext, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { closePreview, offerPictureActions } from '@/platform/imagePreview';
+import { useOverlayState, type PreviewState, type SheetState } from '@/platform/overlay';
 
-/** Draws the toast, the "提示" dialog and the loading overlay; rendered once at the root. */
+/** The Android back key closes the action sheet first, then the picture preview. */
+function useBackKeyCloses(sheet: SheetState | null, preview: PreviewState | null): void {
+  useEffect(() => {
+    if (!sheet && !preview) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (sheet) sheet.answer(null);
+      else closePreview();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [sheet, preview]);
+}
+
+function PicturePreview({ preview }: { preview: PreviewState }) {
+  return (
+    <Pressable
+      style={[styles.cover, styles.preview]}
+      onPress={closePreview}
+      onLongPress={() => void offerPictureActions(preview.url)}
+      accessibilityLabel="图片预览"
+      testID="image-preview"
+    >
+      <Image
+        source={{ uri: preview.url }}
+        style={styles.previewImage}
+        contentFit="contain"
+        testID="image-preview-picture"
+      />
+    </Pressable>
+  );
+}
+
+/** Several pictures side by side, one screen wide each, opened at the tapped one. */
+function GalleryPreview({ preview }: { preview: PreviewState }) {
+  const { width, height } = useWindowDimensions();
+  const [shown, setShown] = useState(preview.index);
+  const pager = useRef<ScrollView>(null);
+  return (
+    <View
+      style={[styles.cover, styles.preview]}
+      accessibilityLabel="图片预览"
+      testID="image-preview"
+    >
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onLayout={() => pager.current?.scrollTo({ x: preview.index * width, animated: false })}
+        onMomentumScrollEnd={(event) =>
+          setShown(Math.round(event.nativeEvent.contentOffset.x / width))
+        }
+        testID="image-preview-gallery"
+      >
+        {preview.gallery.map((url, index) => (
+          <Pressable
+            key={`${index}-${url}`}
+            style={{ width, height }}
+            onPress={closePreview}
+            onLongPress={() => void offerPictureActions(url)}
+            testID="image-preview-page"
+          >
+            <Image
+              source={{ uri: url }}
+              style={styles.previewImage}
+              contentFit="contain"
+              testID="image-preview-picture"
+            />
+          </Pressable>
+        ))}
+      </ScrollView>
+      <Text style={styles.previewCount}>{`${shown + 1}/${preview.gallery.length}`}</Text>
+    </View>
+  );
+}
+
+function ActionSheet({ sheet }: { sheet: SheetState }) {
+  // A host drawn outside any safe-area provider (a bare test) simply has no insets.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return (
+    <View style={[styles.cover, styles.sheetCover]}>
+      <Pressable
+        style={styles.sheetBackdrop}
+        onPress={() => sheet.answer(null)}
+        accessibilityLabel="关闭"
+      />
+      <View style={[styles.sheet, { paddingBottom: bottomInset }]} accessibilityRole="menu">
+        {sheet.items.map((item, index) => (
+          <Pressable
+            key={`${index}-${item}`}
+            style={[styles.sheetItem, index > 0 && styles.sheetDivider]}
+            onPress={() => sheet.answer(index)}
+            accessibilityRole="menuitem"
+          >
+            <Text style={styles.sheetText}>{item}</Text>
+          </Pressable>
+        ))}
+        <View style={styles.sheetGap} />
+        <Pressable
+          style={styles.sheetItem}
+          onPress={() => sheet.answer(null)}
+          accessibilityRole="button"
+        >
+          <Text style={styles.sheetText}>取消</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Draws the picture preview, the action sheet, the loading overlay, the toast and the "提示"
+ * dialog, in that order from bottom to top; rendered once at the root.
+ */
 export function OverlayHost() {
-  const { toast, dialog, loading } = useOverlayState();
+  const { toast, dialog, loading, sheet, preview } = useOverlayState();
+  useBackKeyCloses(sheet, preview);
   return (
     <>
+      {preview &&
+        (preview.gallery.length > 1 ? (
+          <GalleryPreview key={preview.id} preview={preview} />
+        ) : (
+          <PicturePreview preview={preview} />
+        ))}
+      {sheet && <ActionSheet sheet={sheet} />}
       {loading !== null && (
         <View style={styles.cover} accessibilityRole="progressbar" testID="loading-overlay">
           <View style={styles.loadingBox}>
@@ -61,6 +196,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1000,
   },
+  preview: { backgroundColor: '#000' },
+  previewImage: { width: '100%', height: '100%' },
+  previewCount: { position: 'absolute', bottom: 40, color: '#fff', fontSize: 15 },
+  sheetCover: { justifyContent: 'flex-end', alignItems: 'stretch' },
+  sheetBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: {
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+  sheetItem: { height: 54, alignItems: 'center', justifyContent: 'center' },
+  sheetDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e5e5' },
+  sheetGap: { height: 8, backgroundColor: '#f2f2f2' },
+  sheetText: { fontSize: 17, color: '#333' },
   loadingBox: {
     minWidth: 120,
     paddingVertical: 20,

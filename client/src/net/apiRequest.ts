@@ -10,7 +10,8 @@ export interface ServiceResponse<T = unknown> {
   data: T;
 }
 
-export type FieldValue = string | number;
+/** Values keep their JSON type; lists carry picture paths such as a goods' `imgs_detail`. */
+export type FieldValue = string | number | readonly string[];
 export type Fields = Record<string, FieldValue>;
 
 export type ApiResult<T> =

@@ -19,7 +19,6 @@ export const MyFankuiPage = titledPage('pages/my/fankui');
 export const StoreStoreDetailPage = titledPage('pages/store/store_detail');
 export const IndexCollectGoodsPage = titledPage('pages/index/collect_goods');
 export const StoreCollectStorePage = titledPage('pages/store/collect_store');
-export const MyJifenPage = titledPage('pages/my/jifen');
 export const MyChongzhiPage = titledPage('pages/my/chongzhi');
 export const MyMyPushPage = titledPage('pages/my/my_push');
 export const IndexMsgPage = titledPage('pages/index/msg');

@@ -18,16 +18,40 @@ export interface DialogState extends DialogRequest {
   answer: (confirmed: boolean) => void;
 }
 
+export interface SheetState {
+  id: number;
+  items: string[];
+  /** The tapped item's position, or null when the sheet is dismissed. */
+  answer: (index: number | null) => void;
+}
+
+export interface PreviewState {
+  id: number;
+  url: string;
+  /** Every picture the preview can be swiped through, in order; one picture alone by default. */
+  gallery: readonly string[];
+  /** Position of `url` in `gallery`. */
+  index: number;
+}
+
 export interface OverlayState {
   toast: ToastState | null;
   dialog: DialogState | null;
   loading: string | null;
+  sheet: SheetState | null;
+  preview: PreviewState | null;
 }
 
 /** How long a toast stays, as phones show a short toast. */
 export const TOAST_DURATION_MS = 1500;
 
-let state: OverlayState = { toast: null, dialog: null, loading: null };
+let state: OverlayState = {
+  toast: null,
+  dialog: null,
+  loading: null,
+  sheet: null,
+  preview: null,
+};
 let nextId = 1;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 const subscribers = new Set<() => void>();
@@ -84,4 +108,37 @@ export function showDialog(request: DialogRequest): Promise<boolean> {
       },
     });
   });
+}
+
+/** Shows a bottom sheet of items; a sheet still open is dismissed first. */
+export function showSheet(items: string[]): Promise<number | null> {
+  state.sheet?.answer(null);
+  return new Promise((resolve) => {
+    const id = nextId++;
+    update({
+      sheet: {
+        id,
+        items,
+        answer: (index) => {
+          if (state.sheet?.id === id) update({ sheet: null });
+          resolve(index);
+        },
+      },
+    });
+  });
+}
+
+export function showPreview(url: string): void {
+  update({ preview: { id: nextId++, url, gallery: [url], index: 0 } });
+}
+
+/** Shows the picture at `index` of a gallery, which the dealer can swipe through. */
+export function showGalleryPreview(gallery: readonly string[], index: number): void {
+  const url = gallery[index];
+  if (url === undefined) return;
+  update({ preview: { id: nextId++, url, gallery, index } });
+}
+
+export function hidePreview(): void {
+  if (state.preview !== null) update({ preview: null });
 }

@@ -140,8 +140,9 @@ export function installChatSocket(
   });
 
   app.addHook('preClose', async () => {
-    // Open WebSockets would keep the HTTP server from closing.
-    io.disconnectSockets(true);
+    // Open WebSockets would keep the HTTP server from closing. Only the transports are closed:
+    // to a client that looks like a lost connection, so it reconnects once the service is back,
+    // while a Socket.IO disconnect would tell it to stay away for good.
     io.engine.close();
   });
 }

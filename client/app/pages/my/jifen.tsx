@@ -1,1 +1,1 @@
-export { MyJifenPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/my/JifenScreen';

@@ -1,79 +1,139 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useRef, useState } from 'react';
+import {
+  Dimensions,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { openPage } from '@/platform/navigation';
+import type { KeyboardInfo } from '@/platform/keyboard';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
-import headerBackground from '../../../assets/home-header.jpg';
-import logo from '../../../assets/logo-white.png';
+import type { HallMessage } from './chatList';
+import { CityNotice } from './components/CityNotice';
+import { HallMessageItem } from './components/HallMessageItem';
+import { HomeHeader, LOCATION_PAGE } from './components/HomeHeader';
+import { InputToolbar, type InputToolbarHandle } from './components/InputToolbar';
+import { UnreadBanner } from './components/UnreadBanner';
+import { keyboardStrip, showsUnread } from './home';
 import { useCity } from './useCity';
+import { useCityNotice } from './useCityNotice';
+import { useHall } from './useHall';
+import { useHomeContent } from './useHomeContent';
 import { useHomeSession } from './useHomeSession';
+import { useRpx } from './useRpx';
 
-const TOP_BAR_HEIGHT = 44;
+const renderMessage: ListRenderItem<HallMessage> = ({ item }) => <HallMessageItem message={item} />;
+
+/** Text and picture rows differ in shape, so recycling keeps them apart. */
+const messageType = (message: HallMessage) => message.type;
+
+/** The screen's height and the height of this page above the tab bar, taken at first opening. */
+function usePageSize() {
+  const [screenHeight] = useState(() => Dimensions.get('screen').height);
+  const [pageHeight, setPageHeight] = useState(() => Dimensions.get('window').height);
+  const measured = useRef(false);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    if (measured.current) return;
+    measured.current = true;
+    setPageHeight(event.nativeEvent.layout.height);
+  }, []);
+  return { screenHeight, pageHeight, onLayout };
+}
 
 export default function HomeScreen() {
   const metrics = useDeviceMetrics('pages/tablebar/index');
+  const toRpx = useRpx();
   const city = useCity();
-  useHomeSession();
+  const list = useRef<FlashListRef<HallMessage>>(null);
+  const toolbar = useRef<InputToolbarHandle>(null);
+  const { hall, messages, unread, atEnd } = useHall(() =>
+    list.current?.scrollToEnd({ animated: true }),
+  );
+  useHomeSession(hall);
+  const content = useHomeContent();
+  const noticeCounter = useCityNotice();
+  const page = usePageSize();
+  const [strip, setStrip] = useState(0);
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
+      hall.scrolled({
+        contentHeight: nativeEvent.contentSize.height,
+        offset: nativeEvent.contentOffset.y,
+        visibleHeight: nativeEvent.layoutMeasurement.height,
+      }),
+    [hall],
+  );
+
+  const onConfirm = useCallback(
+    (text: string) => {
+      if (hall.sendText(text)) toolbar.current?.clear();
+    },
+    [hall],
+  );
+
+  const onKeyboard = useCallback(
+    ({ height }: KeyboardInfo) =>
+      setStrip(keyboardStrip(height, page.screenHeight, page.pageHeight)),
+    [page.screenHeight, page.pageHeight],
+  );
+
+  const header = (
+    <HomeHeader
+      statusBarHeight={metrics.statusBarHeight}
+      cityName={city.name}
+      banner={content.banner}
+      headlines={content.headlines}
+      grid={content.grid}
+    />
+  );
 
   return (
-    <ScrollView style={styles.screen} testID="home-screen">
-      <View style={[styles.header, { paddingTop: metrics.statusBarHeight }]}>
-        <Image source={headerBackground} style={styles.headerBackground} resizeMode="cover" />
-        <View style={styles.topBar}>
-          <Pressable
-            style={styles.city}
-            onPress={() => openPage('/pages/location/location')}
-            accessibilityRole="button"
-            hitSlop={8}
-          >
-            <Text style={styles.cityName} numberOfLines={1}>
-              {city.name}
-            </Text>
-            <Ionicons name="chevron-down" size={14} color="#fff" />
-          </Pressable>
-          <Image
-            source={logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="Tappora"
-          />
-          <View style={styles.city} />
-        </View>
-        <Pressable
-          style={styles.search}
-          onPress={() => openPage('/pages/index/search')}
-          accessibilityRole="search"
-        >
-          <Ionicons name="search" size={16} color="#999" />
-          <Text style={styles.searchText}>请输入品牌名称进行搜索</Text>
-        </Pressable>
+    <View style={styles.screen} testID="home-screen" onLayout={page.onLayout}>
+      <View style={styles.hall}>
+        <FlashList
+          ref={list}
+          testID="hall-list"
+          data={messages}
+          renderItem={renderMessage}
+          getItemType={messageType}
+          ListHeaderComponent={header}
+          ListFooterComponent={<View style={{ height: toRpx(30) }} testID="hall-end" />}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
+        />
       </View>
-    </ScrollView>
+      <InputToolbar
+        ref={toolbar}
+        onConfirm={onConfirm}
+        onImage={(localUri) => void hall.sendPicture(localUri)}
+        onKeyboard={onKeyboard}
+      />
+      <View style={{ height: strip }} testID="keyboard-strip" />
+      <View style={{ height: metrics.xBarHeight }} />
+      {showsUnread(atEnd, unread) && (
+        <UnreadBanner
+          count={unread}
+          bottom={metrics.xBarHeight + strip + toRpx(300)}
+          onPress={() => hall.scrollToEnd()}
+        />
+      )}
+      {noticeCounter !== null && (
+        <CityNotice
+          counter={noticeCounter}
+          top={metrics.statusBarHeight + 8}
+          onSwitch={() => openPage(LOCATION_PAGE)}
+        />
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  header: { paddingBottom: 14, backgroundColor: '#EE4034', overflow: 'hidden' },
-  headerBackground: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  topBar: {
-    height: TOP_BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-  },
-  city: { width: 80, flexDirection: 'row', alignItems: 'center' },
-  cityName: { color: '#fff', fontSize: 15, marginRight: 2, flexShrink: 1 },
-  logo: { width: 108, height: 36 },
-  search: {
-    marginHorizontal: 12,
-    marginTop: 6,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: '#fff',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-  },
-  searchText: { marginLeft: 6, color: '#999', fontSize: 14 },
+  hall: { flex: 1 },
 });

@@ -60,10 +60,16 @@ export interface Speaker {
   avatar: string;
 }
 
+/** `prohibition` read as a flag: 0, absent or not a number mutes the dealer. */
+function mayChat(prohibition: unknown): boolean {
+  const flag = asNumber(prohibition);
+  return flag !== undefined && flag !== 0;
+}
+
 /** Who the dealer is in the hall, from the profile. */
 export function speakerFrom(profile: UserProfile): Speaker {
   return {
-    maySpeak: Number(profile.prohibition) !== 0,
+    maySpeak: mayChat(profile.prohibition),
     storeId: profile.store?.id,
     name: profile.name ?? '',
     avatar: profile.store?.door_img ?? '',
@@ -72,4 +78,80 @@ export function speakerFrom(profile: UserProfile): Speaker {
 
 export function mayPublish(profile: UserProfile): boolean {
   return !!profile.store && !!Number(profile.store.is_release);
+}
+
+/** One entry of the shortcut grid (`/v1/api/nav`). */
+export interface NavItem {
+  id: number;
+  name: string;
+  icons: string;
+  url: string;
+  position: number | string;
+}
+
+/** One slide of the banner (`/v1/api/advert`, group "banner"). */
+export interface AdvertItem {
+  img: string;
+  link: string;
+  position: number | string;
+}
+
+/** The only field of a headline row that the ticker shows. */
+export interface HeadlineRow {
+  name: string;
+}
+
+export const GRID_COLUMNS = 5;
+/** Seconds the city notice stays when no city has been chosen yet. */
+export const CITY_NOTICE_SECONDS = 2;
+/** How close to the end of the list still counts as reading the end, in px. */
+export const AT_END_SLACK = 40;
+export const SCROLL_TO_END_DELAY_MS = 100;
+
+/** Lengths in rpx: 750 of them span the screen's width. */
+export function rpx(value: number, windowWidth: number): number {
+  return (value * windowWidth) / 750;
+}
+
+/** The grid's rows, the last one filled up with empty cells. */
+export function gridRows<T>(items: readonly T[], columns = GRID_COLUMNS): (T | null)[][] {
+  const rows: (T | null)[][] = [];
+  for (let start = 0; start < items.length; start += columns) {
+    const row: (T | null)[] = items.slice(start, start + columns);
+    while (row.length < columns) row.push(null);
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** The dealer reads the end of the list when at most 40 px of it lie below the visible part. */
+export function isAtEnd(contentHeight: number, offset: number, visibleHeight: number): boolean {
+  return contentHeight - Math.abs(offset) - visibleHeight <= AT_END_SLACK;
+}
+
+/**
+ * Room to keep free below the toolbar: the keyboard covers the screen's bottom, of which the part
+ * below this page (screen minus page height) is not the page's to make room for.
+ */
+export function keyboardStrip(
+  keyboardHeight: number,
+  screenHeight: number,
+  pageHeight: number,
+): number {
+  if (keyboardHeight <= 0) return 0;
+  return Math.max(0, keyboardHeight - (screenHeight - pageHeight));
+}
+
+export function unreadLabel(count: number): string {
+  return `您有新消息未读(${count})`;
+}
+
+export function showsUnread(atEnd: boolean, count: number): boolean {
+  return !atEnd && count > 0;
+}
+
+/** One firing of the city notice's timer: the next counter, or null once the notice goes. */
+export function nextNoticeCounter(counter: number): number | null {
+  const next = counter - 1;
+  return next > 0 ? next : null;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { apiRequest } from '@/net/apiRequest';
 import { relaunch } from '@/platform/navigation';
 import { toast } from '@/platform/toast';
@@ -12,29 +12,34 @@ import {
   pointsBelowBurn,
   speakerFrom,
   type ServiceConfig,
-  type Speaker,
   type UserProfile,
 } from './home';
+import type { HallController } from './useHall';
 
 /**
- * The home tab's start-up chain: the configuration once per life, then the profile step, which
- * runs again on every login. A refused configuration stops the chain until a login.
+ * The home tab's start-up chain: the configuration once per life, then the profile step (profile,
+ * newest history, publish flag, points gate, live channel), which runs again on every login. Each
+ * step empties the hall and closes its channel first and supersedes any step still under way, so
+ * nothing of the previous dealer stays. A refused configuration stops the chain until a login.
  */
-export function useHomeSession() {
+export function useHomeSession(hall: HallController) {
   const dailyBurn = useRef<number | string>(0);
-  const [speaker, setSpeaker] = useState<Speaker | null>(null);
 
   const runProfileStep = useCallback(async () => {
+    const session = hall.reset();
     const reply = await apiRequest<UserProfile>('/v1/api/users');
-    if (!reply.ok) return;
+    if (!reply.ok || !hall.isCurrent(session)) return;
     const profile = reply.data;
-    setSpeaker(speakerFrom(profile));
+    hall.setSpeaker(speakerFrom(profile));
+    await hall.loadNewest();
+    if (!hall.isCurrent(session)) return;
     globalData.is_release = mayPublish(profile);
     if (pointsBelowBurn(profile.integral, dailyBurn.current)) {
       toast('您的账户积分不足,无法使用Tappora!', POINTS_GATE_TOAST_MS);
       setTimeout(() => relaunch(POINTS_PAGE), POINTS_GATE_TOAST_MS);
     }
-  }, []);
+    hall.openChannel();
+  }, [hall]);
 
   useAppEvent('login', () => void runProfileStep());
 
@@ -46,6 +51,4 @@ export function useHomeSession() {
       void runProfileStep();
     });
   }, [runProfileStep]);
-
-  return { speaker };
 }

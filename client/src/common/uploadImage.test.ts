@@ -1,0 +1,94 @@
+import { act } from '@testing-library/react-native';
+import { apiHost } from '@/net/config';
+import { overlayState } from '@/platform/overlay';
+import { readKey, removeKey, writeKey } from '@/platform/storage';
+import { fakeFetch, type FakeRoute } from '../../test/fakeFetch';
+import { flushPromises } from '../../test/router';
+import { UPLOAD_PATH, uploadImage } from './uploadImage';
+
+const LOCAL = 'file:///data/cache/ImagePicker/3f2a.jpeg';
+
+function upload(route: FakeRoute) {
+  const service = fakeFetch({ [UPLOAD_PATH]: route });
+  let result: string | null | undefined;
+  const done = uploadImage(LOCAL).then((path) => {
+    result = path;
+  });
+  return { service, done, result: () => result };
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await removeKey('token');
+  await removeKey('uid');
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+test('a stored login goes with the file, under the uploading overlay, and the path comes back', async () => {
+  await writeKey('token', 'tok-1');
+  await writeKey('uid', '42');
+  const { service, done, result } = upload({
+    body: { code: 'Success', data: { paths: 'uploads/2024/03/a.jpg' } },
+  });
+  service.hold();
+  await flushPromises();
+  expect(overlayState().loading).toBe('正在努力的上传..');
+
+  service.release();
+  await done;
+  expect(result()).toBe('uploads/2024/03/a.jpg');
+  expect(overlayState().loading).toBeNull();
+  expect(overlayState().toast).toBeNull();
+  expect(service.calls).toHaveLength(1);
+  expect(service.calls[0]?.url).toBe(apiHost() + '/v1/api/upload/file');
+  expect(service.calls[0]?.body).toEqual({
+    token: 'tok-1',
+    uid: '42',
+    photo: { uri: LOCAL, name: 'photo.jpeg', type: 'image/jpeg' },
+  });
+});
+
+test('without a stored login only the file is sent', async () => {
+  const { service, done } = upload({ body: { code: 'Success', data: { paths: 'p.jpg' } } });
+  await done;
+  expect(Object.keys(service.calls[0]?.body ?? {})).toEqual(['photo']);
+});
+
+test('a refusal shows the service message for 1200 ms and yields nothing, even a login code', async () => {
+  await writeKey('token', 'expired');
+  const { done, result } = upload({
+    status: 401,
+    body: { code: 'Console_Connect_TokenInvalid', message: '登录已过期' },
+  });
+  await done;
+  expect(result()).toBeNull();
+  expect(overlayState().loading).toBeNull();
+  expect(overlayState().toast?.text).toBe('登录已过期');
+  // Uploads do not run the login redirect: the token stays.
+  expect(await readKey('token')).toBe('expired');
+
+  await act(async () => {
+    jest.advanceTimersByTime(1199);
+  });
+  expect(overlayState().toast?.text).toBe('登录已过期');
+  await act(async () => {
+    jest.advanceTimersByTime(1);
+  });
+  expect(overlayState().toast).toBeNull();
+});
+
+test.each([
+  ['a reply that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }],
+  ['no reply at all', 'offline'],
+] as const)('%s hides the overlay and shows nothing', async (_, route) => {
+  const { done, result } = upload(route);
+  await done;
+  expect(result()).toBeNull();
+  expect(overlayState().loading).toBeNull();
+  expect(overlayState().toast).toBeNull();
+});

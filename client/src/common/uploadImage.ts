@@ -1,0 +1,86 @@
+import { Platform } from 'react-native';
+import { FALLBACK_FAILURE_TEXT, REQUEST_TIMEOUT_MS, type ServiceResponse } from '@/net/apiRequest';
+import { apiHost } from '@/net/config';
+import { loading } from '@/platform/loading';
+import { readKey } from '@/platform/storage';
+import { toast } from '@/platform/toast';
+
+export const UPLOAD_PATH = '/v1/api/upload/file';
+export const UPLOAD_REFUSED_TOAST_MS = 1200;
+
+const MIME_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+};
+
+function extensionOf(uri: string): string {
+  return /\.([a-z0-9]+)(?:[?#].*)?$/i.exec(uri)?.[1]?.toLowerCase() ?? '';
+}
+
+/** On a phone the file part names the local file; the networking layer reads it from there. */
+function phoneFilePart(uri: string): Blob {
+  const extension = extensionOf(uri);
+  const type = MIME_TYPES[extension] ?? 'image/jpeg';
+  const name = `photo.${extension in MIME_TYPES ? extension : 'jpg'}`;
+  return { uri, name, type } as unknown as Blob;
+}
+
+/** A browser's picture is a blob: or data: address, read into a Blob here. */
+async function browserFilePart(uri: string): Promise<{ blob: Blob; name: string }> {
+  const blob = await (await fetch(uri)).blob();
+  const extension = Object.keys(MIME_TYPES).find((key) => MIME_TYPES[key] === blob.type) ?? 'jpg';
+  return { blob, name: `photo.${extension}` };
+}
+
+async function uploadForm(localUri: string): Promise<FormData> {
+  const form = new FormData();
+  const token = await readKey('token');
+  if (token) form.append('token', token);
+  const uid = await readKey('uid');
+  if (uid) form.append('uid', uid);
+  if (Platform.OS === 'web') {
+    const { blob, name } = await browserFilePart(localUri);
+    form.append('photo', blob, name);
+  } else {
+    form.append('photo', phoneFilePart(localUri));
+  }
+  return form;
+}
+
+async function send(form: FormData): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    return await fetch(apiHost() + UPLOAD_PATH, {
+      method: 'POST',
+      body: form,
+      signal: controller.signal,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Sends one local picture to the service and yields its path on the image host, or null.
+ * The service only takes uploads from signed-in dealers, so the stored login goes with the file.
+ * A refusal is shown with the service's words; a lost transfer or an unreadable reply stays quiet.
+ */
+export async function uploadImage(localUri: string): Promise<string | null> {
+  loading.show('正在努力的上传..');
+  try {
+    const reply = await send(await uploadForm(localUri));
+    const body = (await reply.json()) as ServiceResponse<{ paths?: string } | null>;
+    if (body.code === 'Success' && typeof body.data?.paths === 'string') return body.data.paths;
+    toast(body.message || FALLBACK_FAILURE_TEXT, UPLOAD_REFUSED_TOAST_MS);
+    return null;
+  } catch {
+    return null;
+  } finally {
+    loading.hide();
+  }
+}

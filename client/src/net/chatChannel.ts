@@ -1,0 +1,73 @@
+import { io, type Socket } from 'socket.io-client';
+import { readKey } from '@/platform/storage';
+import { chatHost } from './config';
+
+export const CHAT_ROOM = 'room1';
+export const GREETING = 'hello, tappora';
+/** The channel gives up one connection attempt after this long and lets reconnection retry. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+export interface ChatChannelListener<M> {
+  /** Reads one "event" payload; null drops it. The hall owns the message record, not the channel. */
+  decode: (payload: unknown) => M | null;
+  /** A member's message arrived on "event". */
+  onMessage: (message: M) => void;
+  /** The connection came back after a loss; what was said meanwhile is only in the history. */
+  onReconnect: () => void;
+}
+
+/** The chat host with the login token as its query; the token is encoded so any character survives. */
+export function channelAddress(host: string, token: string): string {
+  return `${host}?token=${encodeURIComponent(token)}`;
+}
+
+/** The "say" payload: the message is JSON text inside the JSON text of the record. */
+export function sayPayload(message: object): string {
+  return JSON.stringify({ room: CHAT_ROOM, message: JSON.stringify(message) });
+}
+
+/**
+ * The hall's live connection: WebSocket only, reconnecting on the client's default schedule.
+ * Every connection greets and joins the room; a reconnection also tells the listener.
+ */
+export class ChatChannel<M extends object> {
+  private socket: Socket | null = null;
+  private closed = false;
+
+  constructor(private readonly listener: ChatChannelListener<M>) {}
+
+  /** Reads the stored token now and connects; a channel closed meanwhile stays closed. */
+  async open(): Promise<void> {
+    const token = await readKey('token');
+    if (this.closed || this.socket) return;
+    const socket = io(channelAddress(chatHost(), token), {
+      transports: ['websocket'],
+      timeout: CONNECT_TIMEOUT_MS,
+      // Each channel owns its connection, so closing an old one never touches its successor.
+      forceNew: true,
+    });
+    socket.on('connect', () => {
+      socket.emit('event', GREETING);
+      socket.emit('join-room', CHAT_ROOM);
+    });
+    socket.on('event', (payload: unknown) => {
+      const message = this.listener.decode(payload);
+      if (message) this.listener.onMessage(message);
+    });
+    socket.io.on('reconnect', () => this.listener.onReconnect());
+    this.socket = socket;
+  }
+
+  /** Sends while connected; the client buffers what is said while the connection is down. */
+  say(message: M): void {
+    this.socket?.emit('say', sayPayload(message));
+  }
+
+  close(): void {
+    this.closed = true;
+    this.socket?.removeAllListeners();
+    this.socket?.io.removeAllListeners();
+    this.socket?.disconnect();
+    this.socket = null;
+  }
+}

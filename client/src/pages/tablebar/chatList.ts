@@ -1,0 +1,154 @@
+import { formatChatTime } from '@/common/chatTime';
+
+/** One hall message as its sender wrote it; it travels unchanged through history, release and channel. */
+export interface ChatMessage {
+  /** The sender's store id; also the store that tapping the avatar opens. */
+  id: number;
+  nickname: string;
+  txt: string;
+  type: string;
+  src: string;
+  avatar: string;
+  /** The sender's clock at sending, in milliseconds. */
+  timestamp: number;
+}
+
+/** A message on show in the hall; the added fields are never sent. */
+export interface HallMessage extends ChatMessage {
+  /** The signed-in dealer's store id; the message is the dealer's own when `id` equals it. */
+  myid: number | undefined;
+  /** The time label above the message; absent means none. */
+  created_at?: string;
+}
+
+/** One row of `/v1/api/chat/index`. */
+export interface HistoryRow {
+  id?: number;
+  data_json: string;
+  /** Seconds since the epoch, as a number or digits. */
+  times: number | string;
+}
+
+/** The newest history page holds this many messages; a reload after a reconnect keeps no more. */
+export const NEWEST_PAGE_SIZE = 30;
+/** A silence longer than five minutes puts a time label over the next message. */
+export const LABEL_GAP_SECONDS = 300;
+export const LABEL_GAP_MS = LABEL_GAP_SECONDS * 1000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseObject(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : String(value);
+}
+
+/** Senders write the record by hand, so numbers may come as digits; the cells need plain values. */
+function toChatMessage(record: Record<string, unknown>): ChatMessage {
+  return {
+    id: Number(record.id),
+    nickname: text(record.nickname),
+    txt: text(record.txt),
+    type: text(record.type),
+    src: text(record.src),
+    avatar: text(record.avatar),
+    timestamp: Number(record.timestamp),
+  };
+}
+
+function timeLabel(ms: number): string | undefined {
+  return Number.isFinite(ms) ? formatChatTime(ms) : undefined;
+}
+
+/**
+ * Turns a history page (newest first) into hall messages, oldest first. Decoding stops at the first
+ * row that does not hold a JSON object; the newer rows before it are kept. A kept message gets a
+ * label when it is the oldest kept one or follows the next older one by more than 300 s.
+ */
+export function decodeHistoryPage(
+  rows: readonly HistoryRow[],
+  myid: number | undefined,
+): HallMessage[] {
+  const kept: { record: Record<string, unknown>; times: number }[] = [];
+  for (const row of rows) {
+    const record = parseObject(row.data_json);
+    if (!record) break;
+    kept.push({ record, times: Number(row.times) });
+  }
+  return kept
+    .map(({ record, times }, index): HallMessage => {
+      const older = kept[index + 1];
+      const message: HallMessage = { ...toChatMessage(record), myid };
+      const label =
+        older === undefined || times - older.times > LABEL_GAP_SECONDS
+          ? timeLabel(times * 1000)
+          : undefined;
+      if (label !== undefined) message.created_at = label;
+      return message;
+    })
+    .reverse();
+}
+
+/** The page goes in front of whatever the list holds. */
+export function prependPage(
+  list: readonly HallMessage[],
+  page: readonly HallMessage[],
+): HallMessage[] {
+  return [...page, ...list];
+}
+
+/** After a reconnect: the fresh page in front, then everything beyond the newest page size dropped. */
+export function reloadNewest(
+  list: readonly HallMessage[],
+  page: readonly HallMessage[],
+): HallMessage[] {
+  return prependPage(list, page).slice(0, NEWEST_PAGE_SIZE);
+}
+
+/** A message added at the end without a label (the echo of the dealer's own picture). */
+export function asHallMessage(message: ChatMessage, myid: number | undefined): HallMessage {
+  return { ...message, myid };
+}
+
+/**
+ * A message added at the end, labelled when the list is empty or it follows the last message by
+ * more than 300000 ms of the senders' clocks.
+ */
+export function withLiveLabel(
+  list: readonly HallMessage[],
+  message: ChatMessage,
+  myid: number | undefined,
+): HallMessage {
+  const hallMessage = asHallMessage(message, myid);
+  const last = list[list.length - 1];
+  if (last === undefined || message.timestamp - last.timestamp > LABEL_GAP_MS) {
+    const label = timeLabel(message.timestamp);
+    if (label !== undefined) hallMessage.created_at = label;
+  }
+  return hallMessage;
+}
+
+/** A payload of the channel's "event": the JSON text of one message; anything else is dropped. */
+export function decodeLive(payload: unknown): ChatMessage | null {
+  const record = parseObject(payload);
+  return record ? toChatMessage(record) : null;
+}
+
+/** Whether a message draws on the right, as the dealer's own. */
+export function isOwn(message: HallMessage): boolean {
+  return message.myid !== undefined && message.id === message.myid;
+}

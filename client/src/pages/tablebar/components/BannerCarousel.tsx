@@ -1,0 +1,84 @@
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { openLink } from '@/common/openLink';
+import { globalData } from '@/shell/globalData';
+import type { AdvertItem } from '../home';
+
+export const BANNER_INTERVAL_MS = 3000;
+export const BANNER_SLIDE_MS = 1000;
+
+interface BannerCarouselProps {
+  items: AdvertItem[];
+  width: number;
+  height: number;
+}
+
+/** The banner adverts: circular, turning by themselves, with position dots; a tap follows the link. */
+export const BannerCarousel = memo(function BannerCarousel({
+  items,
+  width,
+  height,
+}: BannerCarouselProps) {
+  const [current, setCurrent] = useState(0);
+  if (items.length === 0) return null;
+  return (
+    <GestureHandlerRootView style={[styles.frame, { width, height }]}>
+      <Carousel
+        testID="home-banner"
+        style={{ width, height }}
+        data={items}
+        loop
+        autoplay
+        autoplayInterval={BANNER_INTERVAL_MS}
+        animation={{ type: 'timing', duration: BANNER_SLIDE_MS }}
+        onSnapToItem={setCurrent}
+        renderItem={({ item }) => (
+          <Pressable
+            onPress={() => openLink(item.link, item.position)}
+            accessibilityRole="link"
+            style={styles.slide}
+          >
+            <Image
+              source={{ uri: globalData.img + item.img }}
+              style={styles.picture}
+              contentFit="cover"
+            />
+          </Pressable>
+        )}
+      />
+      <View style={styles.dots} pointerEvents="none">
+        {items.map((item, index) => (
+          <View
+            key={`${index}-${item.img}`}
+            style={[styles.dot, index === current % items.length && styles.dotActive]}
+          />
+        ))}
+      </View>
+    </GestureHandlerRootView>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { borderRadius: 8, overflow: 'hidden', alignSelf: 'center', backgroundColor: '#eee' },
+  slide: { flex: 1 },
+  picture: { width: '100%', height: '100%' },
+  dots: {
+    position: 'absolute',
+    bottom: 8,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    marginHorizontal: 3,
+    backgroundColor: 'rgba(255,255,255,0.5)',
+  },
+  dotActive: { width: 14, backgroundColor: '#fff' },
+});

@@ -1,0 +1,57 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DEFAULT_CITY } from '../home';
+
+interface CityNoticeProps {
+  counter: number;
+  top: number;
+  onSwitch: () => void;
+}
+
+/** The reminder at first opening that the default city is in use, with a way to change it. */
+export function CityNotice({ counter, top, onSwitch }: CityNoticeProps) {
+  return (
+    <View style={[styles.card, { top }]} testID="city-notice">
+      <Ionicons name="location" size={22} color="#f5a623" style={styles.pin} />
+      <View style={styles.body}>
+        <View style={styles.heading}>
+          <Text style={styles.text}>温馨提醒您:</Text>
+          <Text style={styles.text}>{`${counter}s `}</Text>
+        </View>
+        <Text style={styles.text}>
+          {'Tappora默认城市为'} <Text style={styles.city}>{DEFAULT_CITY.name}</Text>{' '}
+          {',如需切换城市请点击!'}
+        </Text>
+      </View>
+      <Pressable style={styles.button} onPress={onSwitch} accessibilityRole="button">
+        <Text style={styles.buttonText}>切换</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+  },
+  pin: { marginRight: 8 },
+  body: { flex: 1 },
+  heading: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  text: { color: '#fff', fontSize: 13, lineHeight: 19 },
+  city: { color: '#f5a623', fontWeight: 'bold' },
+  button: {
+    marginLeft: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: '#EE4034',
+  },
+  buttonText: { color: '#fff', fontSize: 13 },
+});

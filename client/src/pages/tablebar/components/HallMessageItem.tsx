@@ -1,0 +1,43 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { isOwn, type HallMessage } from '../chatList';
+import { useRpx } from '../useRpx';
+import { MsgImageCell } from './MsgImageCell';
+import { MsgTextCell } from './MsgTextCell';
+
+/** One message of the hall: its time label when it has one, then its cell by type. */
+export const HallMessageItem = memo(function HallMessageItem({
+  message,
+}: {
+  message: HallMessage;
+}) {
+  const toRpx = useRpx();
+  const isLeft = !isOwn(message);
+  return (
+    <View style={{ paddingHorizontal: toRpx(24), paddingBottom: toRpx(30) }}>
+      {message.created_at !== undefined && <Text style={styles.label}>{message.created_at}</Text>}
+      {message.type === 'text' && (
+        <MsgTextCell
+          avatar={message.avatar}
+          msg={message.txt}
+          isLeft={isLeft}
+          nickname={message.nickname}
+          storeid={message.id}
+        />
+      )}
+      {message.type === 'image' && (
+        <MsgImageCell
+          avatar={message.avatar}
+          src={message.src}
+          isLeft={isLeft}
+          nickname={message.nickname}
+          storeid={message.id}
+        />
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  label: { alignSelf: 'center', marginBottom: 8, fontSize: 12, color: '#999' },
+});

@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { openPage } from '@/platform/navigation';
+import badge from '../../../../assets/headline-badge.png';
+
+export const HEADLINES_PAGE = '/pages/index/msg';
+export const TICKER_INTERVAL_MS = 3000;
+const LINE_HEIGHT = 36;
+
+/** One line of headlines moving up by itself, never by touch; any tap opens the headlines. */
+export const HeadlineTicker = memo(function HeadlineTicker({ names }: { names: string[] }) {
+  if (names.length === 0) return null;
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => openPage(HEADLINES_PAGE)}
+      accessibilityRole="link"
+      testID="home-headlines"
+    >
+      <Image source={badge} style={styles.badge} contentFit="contain" accessibilityLabel="头条" />
+      <GestureHandlerRootView style={styles.lines} pointerEvents="none">
+        <Carousel
+          style={{ height: LINE_HEIGHT }}
+          orientation="vertical"
+          data={names}
+          loop
+          autoplay
+          autoplayInterval={TICKER_INTERVAL_MS}
+          scrollEnabled={false}
+          renderItem={({ item }) => (
+            <View style={styles.line}>
+              <Text style={styles.name} numberOfLines={1}>
+                {item}
+              </Text>
+            </View>
+          )}
+        />
+      </GestureHandlerRootView>
+      <Ionicons name="chevron-forward" size={16} color="#999" />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: LINE_HEIGHT,
+    marginHorizontal: 12,
+    marginTop: 10,
+    paddingHorizontal: 10,
+    borderRadius: 6,
+    backgroundColor: '#fff',
+  },
+  badge: { width: 42, height: 18, marginRight: 8 },
+  lines: { flex: 1, height: LINE_HEIGHT, overflow: 'hidden' },
+  line: { height: LINE_HEIGHT, justifyContent: 'center' },
+  name: { color: '#EE4034', fontSize: 13 },
+});

@@ -1,0 +1,82 @@
+import * as Clipboard from 'expo-clipboard';
+import type { ReactNode } from 'react';
+import { Text, View } from 'react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { overlayState } from '@/platform/overlay';
+import { globalData } from '@/shell/globalData';
+import type { HallMessage } from '../chatList';
+import { HallMessageItem } from './HallMessageItem';
+import { MsgImageCell } from './MsgImageCell';
+import { MsgTextCell } from './MsgTextCell';
+
+const other = { avatar: 'seed/door-8.jpg', isLeft: true, nickname: '李四', storeid: 8 };
+const own = { avatar: 'seed/door-1.jpg', isLeft: false, nickname: '王建国', storeid: 3 };
+
+function renderCells(cells: ReactNode) {
+  return renderRouter(
+    {
+      index: () => <View>{cells}</View>,
+      'pages/store/store_detail': () => <Text>商家详情</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+describe('text cell', () => {
+  test('another member’s message shows the name and a white bubble', () => {
+    renderCells(<MsgTextCell {...other} msg="收茅台" />);
+    expect(screen.getByText('李四')).toBeOnTheScreen();
+    expect(screen.getByText('收茅台')).toHaveStyle({ color: '#333' });
+    expect(screen.getByTestId('message-bubble')).toHaveStyle({ backgroundColor: '#fff' });
+  });
+
+  test('the dealer’s own message has no name and a green bubble with white text', () => {
+    renderCells(<MsgTextCell {...own} msg="有货" />);
+    expect(screen.queryByText('王建国')).toBeNull();
+    expect(screen.getByText('有货')).toHaveStyle({ color: '#fff' });
+    expect(screen.getByTestId('message-bubble')).toHaveStyle({ backgroundColor: '#86c765' });
+  });
+
+  test('a long press copies the text', async () => {
+    renderCells(<MsgTextCell {...other} msg="飞天 53度 1499" />);
+    await act(async () => {
+      fireEvent(screen.getByText('飞天 53度 1499'), 'longPress');
+    });
+    expect(await Clipboard.getStringAsync()).toBe('飞天 53度 1499');
+    expect(overlayState().toast?.text).toBe('内容已复制');
+  });
+});
+
+test.each([
+  ['another member', other],
+  ['the dealer', own],
+])('the avatar of %s opens the store', (_, who) => {
+  const app = renderCells(<MsgTextCell {...who} msg="你好" />);
+  fireEvent.press(screen.getByLabelText(who.nickname));
+  expect(app.getPathname()).toBe('/pages/store/store_detail');
+  expect(app.getSearchParams()).toEqual({ id: String(who.storeid) });
+});
+
+test('a picture opens full screen from the image host', () => {
+  renderCells(<MsgImageCell {...other} src="chat/wine.jpg" />);
+  fireEvent.press(screen.getByLabelText('查看图片'));
+  expect(overlayState().preview?.url).toBe(`${globalData.img}chat/wine.jpg`);
+});
+
+test('a message of another type shows its time label but no cell', () => {
+  const message: HallMessage = {
+    id: 8,
+    nickname: '李四',
+    txt: '语音',
+    type: 'voice',
+    src: '',
+    avatar: 'seed/door-8.jpg',
+    timestamp: 0,
+    myid: 3,
+    created_at: '09:30',
+  };
+  renderCells(<HallMessageItem message={message} />);
+  expect(screen.getByText('09:30')).toBeOnTheScreen();
+  expect(screen.queryByText('李四')).toBeNull();
+  expect(screen.queryByText('语音')).toBeNull();
+});

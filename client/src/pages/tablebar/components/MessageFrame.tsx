@@ -1,0 +1,60 @@
+import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { openPage } from '@/platform/navigation';
+import { globalData } from '@/shell/globalData';
+import { useRpx } from '../useRpx';
+
+export interface MessageFrameProps {
+  avatar: string;
+  isLeft: boolean;
+  nickname: string;
+  storeid: number;
+  children: ReactNode;
+}
+
+export const STORE_DETAIL_PAGE = '/pages/store/store_detail';
+
+/**
+ * What every message cell shares: another member's name above, the store's door picture beside
+ * the content (left for others, right for the dealer's own); the picture opens the store.
+ */
+export function MessageFrame({ avatar, isLeft, nickname, storeid, children }: MessageFrameProps) {
+  const toRpx = useRpx();
+  const avatarSize = toRpx(60);
+  const gap = toRpx(16);
+  return (
+    <View>
+      {isLeft ? (
+        <Text style={[styles.name, { marginLeft: avatarSize + gap }]} numberOfLines={1}>
+          {nickname}
+        </Text>
+      ) : (
+        <View style={{ height: gap }} />
+      )}
+      <View style={[styles.row, !isLeft && styles.rowOwn]}>
+        <Pressable
+          onPress={() => openPage(`${STORE_DETAIL_PAGE}?id=${storeid}`)}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={nickname}
+        >
+          <Image
+            source={{ uri: globalData.img + avatar }}
+            style={{ width: avatarSize, height: avatarSize, borderRadius: toRpx(8) }}
+            contentFit="cover"
+          />
+        </Pressable>
+        <View style={{ width: gap }} />
+        <View style={[styles.content, !isLeft && styles.contentOwn]}>{children}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  name: { fontSize: 12, color: '#999', marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  rowOwn: { flexDirection: 'row-reverse' },
+  content: { flexShrink: 1, alignItems: 'flex-start' },
+  contentOwn: { alignItems: 'flex-end' },
+});

@@ -1,0 +1,36 @@
+import { Image } from 'expo-image';
+import { Pressable } from 'react-native';
+import { previewImage } from '@/platform/imagePreview';
+import { globalData } from '@/shell/globalData';
+import { useRpx } from '../useRpx';
+import { MessageFrame } from './MessageFrame';
+
+export interface MsgImageCellProps {
+  avatar: string;
+  src: string;
+  isLeft: boolean;
+  nickname: string;
+  storeid: number;
+}
+
+/** `msgImageCell`: a square picture, filled and cut; a tap shows it full screen. */
+export function MsgImageCell({ avatar, src, isLeft, nickname, storeid }: MsgImageCellProps) {
+  const toRpx = useRpx();
+  const side = toRpx(320);
+  const address = globalData.img + src;
+  return (
+    <MessageFrame avatar={avatar} isLeft={isLeft} nickname={nickname} storeid={storeid}>
+      <Pressable
+        onPress={() => previewImage(address)}
+        accessibilityRole="imagebutton"
+        accessibilityLabel="查看图片"
+      >
+        <Image
+          source={{ uri: address }}
+          style={{ width: side, height: side, borderRadius: toRpx(12) }}
+          contentFit="cover"
+        />
+      </Pressable>
+    </MessageFrame>
+  );
+}

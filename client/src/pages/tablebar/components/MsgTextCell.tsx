@@ -1,0 +1,41 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { copyText } from '@/platform/clipboard';
+import { useRpx } from '../useRpx';
+import { MessageFrame } from './MessageFrame';
+
+export interface MsgTextCellProps {
+  avatar: string;
+  msg: string;
+  isLeft: boolean;
+  nickname: string;
+  storeid: number;
+}
+
+/** `msgTextCell`: a text bubble; a long press copies the text. */
+export function MsgTextCell({ avatar, msg, isLeft, nickname, storeid }: MsgTextCellProps) {
+  const toRpx = useRpx();
+  return (
+    <MessageFrame avatar={avatar} isLeft={isLeft} nickname={nickname} storeid={storeid}>
+      <Pressable
+        testID="message-bubble"
+        onLongPress={() => void copyText(msg)}
+        style={[
+          styles.bubble,
+          isLeft ? styles.bubbleLeft : styles.bubbleOwn,
+          { maxWidth: toRpx(554), padding: toRpx(24) },
+        ]}
+      >
+        <Text style={[styles.text, isLeft ? styles.textLeft : styles.textOwn]}>{msg}</Text>
+      </Pressable>
+    </MessageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { borderRadius: 4 },
+  bubbleLeft: { backgroundColor: '#fff' },
+  bubbleOwn: { backgroundColor: '#86c765' },
+  text: { fontSize: 15, lineHeight: 21 },
+  textLeft: { color: '#333' },
+  textOwn: { color: '#fff' },
+});

@@ -1,0 +1,55 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { openLink } from '@/common/openLink';
+import { globalData } from '@/shell/globalData';
+import { gridRows, type NavItem } from '../home';
+import { useRpx } from '../useRpx';
+
+/** The shortcut grid, five to a row, the last row filled with empty cells. */
+export const ShortcutGrid = memo(function ShortcutGrid({ items }: { items: readonly NavItem[] }) {
+  const toRpx = useRpx();
+  if (items.length === 0) return null;
+  const cellHeight = toRpx(140);
+  const iconSize = toRpx(70);
+  return (
+    <View style={styles.grid} testID="home-grid">
+      {gridRows(items).map((row, rowIndex) => (
+        <View key={rowIndex} style={styles.row}>
+          {row.map((item, column) =>
+            item ? (
+              <Pressable
+                key={column}
+                style={[styles.cell, { height: cellHeight }]}
+                onPress={() => openLink(item.url, item.position)}
+                accessibilityRole="button"
+              >
+                <Image
+                  source={{ uri: globalData.img + item.icons }}
+                  style={{ width: iconSize, height: iconSize }}
+                  contentFit="contain"
+                />
+                <Text style={styles.name} numberOfLines={1}>
+                  {item.name}
+                </Text>
+              </Pressable>
+            ) : (
+              <View
+                key={column}
+                style={[styles.cell, { height: cellHeight }]}
+                testID="grid-filler"
+              />
+            ),
+          )}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  grid: { marginHorizontal: 12, marginTop: 10, borderRadius: 6, backgroundColor: '#fff' },
+  row: { flexDirection: 'row' },
+  cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  name: { marginTop: 6, fontSize: 12, color: '#333' },
+});

@@ -1,0 +1,40 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { unreadLabel } from '../home';
+
+interface UnreadBannerProps {
+  count: number;
+  bottom: number;
+  onPress: () => void;
+}
+
+/** Tells of live messages that came while the dealer read elsewhere; a tap goes to the end. */
+export function UnreadBanner({ count, bottom, onPress }: UnreadBannerProps) {
+  return (
+    <Pressable style={[styles.banner, { bottom }]} onPress={onPress} accessibilityRole="button">
+      <Text style={styles.text}>{unreadLabel(count)}</Text>
+      <Ionicons name="arrow-down" size={14} color="#EE4034" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 14,
+    paddingRight: 10,
+    borderTopLeftRadius: 18,
+    borderBottomLeftRadius: 18,
+    backgroundColor: '#fff',
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  text: { color: '#EE4034', fontSize: 13, marginRight: 4 },
+});

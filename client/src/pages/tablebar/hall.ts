@@ -1,0 +1,59 @@
+import type { Fields } from '@/net/apiRequest';
+import type { ChatMessage } from './chatList';
+import type { Speaker } from './home';
+
+export const RELEASE_PATH = '/v1/api/chat/release';
+export const HISTORY_PATH = '/v1/api/chat/index';
+
+export const MUTED_TOAST = '您已经被禁言了!';
+/** A dealer without a store has no sender identity in the hall: no store id, no door picture. */
+export const NO_STORE_TOAST = '请先完成店铺认证';
+
+/** The dealer as a sender: the store the message names and whose door picture it shows. */
+export interface Sender {
+  storeId: number;
+  name: string;
+  avatar: string;
+}
+
+/**
+ * Why the dealer cannot send now: no profile yet (the send is ignored), or a word to show.
+ * The may-speak flag guards text only; pictures go out whatever it says.
+ */
+export type SendCheck = { ok: true; sender: Sender } | { ok: false; toast: string | null };
+
+export function checkSend(speaker: Speaker | null, kind: 'text' | 'image'): SendCheck {
+  if (!speaker) return { ok: false, toast: null };
+  if (kind === 'text' && !speaker.maySpeak) return { ok: false, toast: MUTED_TOAST };
+  if (speaker.storeId === undefined) return { ok: false, toast: NO_STORE_TOAST };
+  return {
+    ok: true,
+    sender: { storeId: speaker.storeId, name: speaker.name, avatar: speaker.avatar },
+  };
+}
+
+export function textMessage(sender: Sender, text: string, now: number): ChatMessage {
+  return {
+    id: sender.storeId,
+    nickname: sender.name,
+    txt: text,
+    type: 'text',
+    src: '',
+    avatar: sender.avatar,
+    timestamp: now,
+  };
+}
+
+export function pictureMessage(sender: Sender, path: string, now: number): ChatMessage {
+  return { ...textMessage(sender, '', now), type: 'image', src: path };
+}
+
+/** The release call stores the message in the history: pattern 0 for text, 1 for a picture. */
+export function releaseFields(message: ChatMessage): Fields {
+  const picture = message.type === 'image';
+  return {
+    data_json: JSON.stringify(message),
+    pattern: picture ? 1 : 0,
+    contents: picture ? '' : message.txt,
+  };
+}

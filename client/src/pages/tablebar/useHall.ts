@@ -1,0 +1,205 @@
+import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { uploadImage } from '@/common/uploadImage';
+import { toastThen } from '@/common/toastThen';
+import { apiRequest } from '@/net/apiRequest';
+import { ChatChannel } from '@/net/chatChannel';
+import {
+  asHallMessage,
+  decodeHistoryPage,
+  decodeLive,
+  prependPage,
+  reloadNewest,
+  withLiveLabel,
+  type ChatMessage,
+  type HallMessage,
+  type HistoryRow,
+} from './chatList';
+import {
+  HISTORY_PATH,
+  RELEASE_PATH,
+  checkSend,
+  pictureMessage,
+  releaseFields,
+  textMessage,
+  type SendCheck,
+} from './hall';
+import { SCROLL_TO_END_DELAY_MS, isAtEnd, type Speaker } from './home';
+
+interface HistoryPage {
+  data?: HistoryRow[];
+}
+
+interface HallState {
+  setMessages: Dispatch<SetStateAction<HallMessage[]>>;
+  setUnread: Dispatch<SetStateAction<number>>;
+  setAtEnd: Dispatch<SetStateAction<boolean>>;
+  scrollListToEnd: () => void;
+}
+
+export interface ScrollMetrics {
+  contentHeight: number;
+  offset: number;
+  visibleHeight: number;
+}
+
+/**
+ * The chat hall of the home screen: its list, the live channel, sending, and where the dealer reads.
+ * Each profile step is one session; a new login ends the old one, so late replies of the old
+ * session (history, uploads) never reach the new dealer's list.
+ */
+export class HallController {
+  private speaker: Speaker | null = null;
+  private channel: ChatChannel<ChatMessage> | null = null;
+  private session = 0;
+  private disposed = false;
+  private atEnd = false;
+  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly state: HallState) {}
+
+  isCurrent(session: number): boolean {
+    return !this.disposed && session === this.session;
+  }
+
+  /** Empties the hall and closes its channel; returns the new session, which ends the old one. */
+  reset(): number {
+    this.session += 1;
+    this.closeChannel();
+    this.speaker = null;
+    this.state.setMessages([]);
+    this.state.setUnread(0);
+    return this.session;
+  }
+
+  setSpeaker(speaker: Speaker): void {
+    this.speaker = speaker;
+  }
+
+  /** Puts the newest history page in front; after a reconnect the list is cut to that page's size. */
+  async loadNewest(afterReconnect = false): Promise<void> {
+    const session = this.session;
+    const reply = await apiRequest<HistoryPage>(HISTORY_PATH);
+    if (!reply.ok || !this.isCurrent(session)) return;
+    const rows = reply.data?.data;
+    const page = decodeHistoryPage(Array.isArray(rows) ? rows : [], this.speaker?.storeId);
+    this.state.setMessages((list) =>
+      afterReconnect ? reloadNewest(list, page) : prependPage(list, page),
+    );
+  }
+
+  openChannel(): void {
+    if (this.disposed) return;
+    this.closeChannel();
+    const channel = new ChatChannel<ChatMessage>({
+      decode: decodeLive,
+      onMessage: (message) => this.receive(message),
+      onReconnect: () => void this.loadNewest(true),
+    });
+    this.channel = channel;
+    void channel.open();
+  }
+
+  private receive(message: ChatMessage): void {
+    const myid = this.speaker?.storeId;
+    this.state.setMessages((list) => [...list, withLiveLabel(list, message, myid)]);
+    if (this.atEnd) this.scrollToEnd();
+    else this.state.setUnread((count) => count + 1);
+  }
+
+  private check(kind: 'text' | 'image'): SendCheck {
+    const check = checkSend(this.speaker, kind);
+    if (!check.ok && check.toast) toastThen(check.toast);
+    return check;
+  }
+
+  /** Sends one trimmed text; true when it went out, so the toolbar may be cleared. */
+  sendText(text: string): boolean {
+    const check = this.check('text');
+    if (!check.ok) return false;
+    const message = textMessage(check.sender, text, Date.now());
+    const speaker = this.speaker;
+    void apiRequest(RELEASE_PATH, releaseFields(message)).then((reply) => {
+      // A refused release means the service no longer lets this dealer speak.
+      if (!reply.ok && speaker && this.speaker === speaker) {
+        this.speaker = { ...speaker, maySpeak: false };
+      }
+    });
+    this.channel?.say(message);
+    const myid = check.sender.storeId;
+    this.state.setMessages((list) => [...list, withLiveLabel(list, message, myid)]);
+    this.scrollToEnd();
+    return true;
+  }
+
+  /** Uploads a picked picture and sends it; the upload shows its own progress and refusal. */
+  async sendPicture(localUri: string): Promise<void> {
+    const check = this.check('image');
+    if (!check.ok) return;
+    const session = this.session;
+    const path = await uploadImage(localUri);
+    if (path === null || !this.isCurrent(session)) return;
+    const message = pictureMessage(check.sender, path, Date.now());
+    void apiRequest(RELEASE_PATH, releaseFields(message));
+    this.channel?.say(message);
+    this.state.setMessages((list) => [...list, asHallMessage(message, check.sender.storeId)]);
+    this.scrollToEnd();
+  }
+
+  /** Remembers whether the dealer reads the end of the list. */
+  scrolled({ contentHeight, offset, visibleHeight }: ScrollMetrics): void {
+    this.atEnd = isAtEnd(contentHeight, offset, visibleHeight);
+    this.state.setAtEnd(this.atEnd);
+  }
+
+  /** Clears the unread count at once and scrolls once the list has taken its latest change. */
+  scrollToEnd(): void {
+    this.state.setUnread(0);
+    if (this.disposed) return;
+    clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      this.scrollTimer = undefined;
+      this.state.scrollListToEnd();
+    }, SCROLL_TO_END_DELAY_MS);
+  }
+
+  /** The screen is showing; a development double mount disposes and attaches again. */
+  attach(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.scrollTimer);
+    this.closeChannel();
+  }
+
+  private closeChannel(): void {
+    this.channel?.close();
+    this.channel = null;
+  }
+}
+
+/** The hall's state for the screen, and its controller, which lives as long as the screen. */
+export function useHall(scrollListToEnd: () => void) {
+  const [messages, setMessages] = useState<HallMessage[]>([]);
+  const [unread, setUnread] = useState(0);
+  const [atEnd, setAtEnd] = useState(false);
+  const scroll = useRef(scrollListToEnd);
+  useEffect(() => {
+    scroll.current = scrollListToEnd;
+  });
+  const [hall] = useState(
+    () =>
+      new HallController({
+        setMessages,
+        setUnread,
+        setAtEnd,
+        scrollListToEnd: () => scroll.current(),
+      }),
+  );
+  useEffect(() => {
+    hall.attach();
+    return () => hall.dispose();
+  }, [hall]);
+  return { hall, messages, unread, atEnd };
+}

@@ -1,0 +1,53 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket } from 'socket.io';
+
+export interface ChatConnection {
+  /** The `token` of the handshake query, as the service decodes it. */
+  token: unknown;
+  transport: string;
+  /** Every event the app sent on this connection, in order. */
+  heard: [string, unknown][];
+  socket: Socket;
+}
+
+/**
+ * A real Socket.IO service on 127.0.0.1 that records each connection; stop() and a new
+ * startChatService(port) bring it back on the same address, as a restarted service would.
+ */
+export async function startChatService(port = 0) {
+  const http = createServer();
+  const service = new Server(http);
+  const connections: ChatConnection[] = [];
+  service.on('connection', (socket) => {
+    const connection: ChatConnection = {
+      token: socket.handshake.query.token,
+      transport: socket.conn.transport.name,
+      heard: [],
+      socket,
+    };
+    socket.onAny((event: string, payload: unknown) => connection.heard.push([event, payload]));
+    connections.push(connection);
+  });
+  await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+  const address = http.address() as AddressInfo;
+  return {
+    port: address.port,
+    address: `http://127.0.0.1:${address.port}`,
+    connections,
+    /** The connections still open. */
+    live: () => connections.filter((connection) => connection.socket.connected),
+    stop: () => new Promise<void>((resolve) => service.close(() => resolve())),
+  };
+}
+
+export type ChatService = Awaited<ReturnType<typeof startChatService>>;
+
+/** Waits in real time for a condition that depends on the network. */
+export async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for the chat service');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

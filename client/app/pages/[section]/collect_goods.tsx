@@ -1,1 +1,1 @@
-export { IndexCollectGoodsPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/my/CollectGoodsScreen';

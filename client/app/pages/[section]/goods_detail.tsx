@@ -1,1 +1,1 @@
-export { IndexGoodsDetailPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/goods/GoodsDetailScreen';

@@ -1,1 +1,1 @@
-export { IndexGoodsListPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/goods/GoodsListScreen';

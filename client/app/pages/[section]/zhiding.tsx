@@ -1,1 +1,1 @@
-export { IndexZhidingPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/goods/ZhidingScreen';

@@ -1,1 +1,1 @@
-export { MyEditGoodsPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/my/EditGoodsScreen';

@@ -1,1 +1,1 @@
-export { MyMyPushPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/my/MyPushScreen';

@@ -1,1 +1,1 @@
-export { TablebarPushPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/tablebar/PushScreen';

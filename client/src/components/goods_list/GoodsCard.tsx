@@ -1,0 +1,163 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { cardLines, cardStamps } from './cardLabels';
+import type { GoodsItem } from './goodsItem';
+import type { TouchPoint } from './menuPlacement';
+import { Stamps } from './Stamps';
+
+/** What a card can ask of its list; each receives the card's goods. */
+export interface CardHandlers {
+  open: (item: GoodsItem) => void;
+  showMark: (item: GoodsItem) => void;
+  out: (item: GoodsItem) => void;
+  put: (item: GoodsItem) => void;
+  remove: (item: GoodsItem) => void;
+  openMenu: (item: GoodsItem, touch: TouchPoint) => void;
+  report: (item: GoodsItem, row: number, column: number) => void;
+  inquire: (item: GoodsItem) => void;
+}
+
+interface GoodsCardProps {
+  item: GoodsItem;
+  row: number;
+  column: number;
+  imageHost: string;
+  ismy: boolean;
+  status: number;
+  handlers: CardHandlers;
+}
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+interface ActionProps {
+  label: string;
+  icon: IconName;
+  onPress?: () => void;
+  onPressIn?: (event: GestureResponderEvent) => void;
+}
+
+function Action({ label, icon, onPress, onPressIn }: ActionProps) {
+  return (
+    <Pressable
+      style={styles.action}
+      onPress={onPress}
+      onPressIn={onPressIn}
+      accessibilityRole="button"
+      hitSlop={4}
+    >
+      <Ionicons name={icon} size={14} color="#666" />
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function touchOf(event: GestureResponderEvent): TouchPoint {
+  return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+}
+
+function OwnerActions({ item, status, handlers }: GoodsCardProps) {
+  return (
+    <View style={styles.actions}>
+      {status === 0 ? (
+        <Action label="下架" icon="arrow-down-circle-outline" onPress={() => handlers.out(item)} />
+      ) : (
+        <Action label="上架" icon="arrow-up-circle-outline" onPress={() => handlers.put(item)} />
+      )}
+      <Action label="删除" icon="trash-outline" onPress={() => handlers.remove(item)} />
+      <Action
+        label="编辑"
+        icon="create-outline"
+        onPressIn={(event) => handlers.openMenu(item, touchOf(event))}
+      />
+    </View>
+  );
+}
+
+function DealerActions({ item, row, column, handlers }: GoodsCardProps) {
+  return (
+    <View style={styles.actions}>
+      <Action
+        label="投诉"
+        icon="alert-circle-outline"
+        onPress={() => handlers.report(item, row, column)}
+      />
+      <Action label="询价" icon="call-outline" onPress={() => handlers.inquire(item)} />
+      <Action
+        label="功能"
+        icon="apps-outline"
+        onPressIn={(event) => handlers.openMenu(item, touchOf(event))}
+      />
+    </View>
+  );
+}
+
+/** One goods card: store, five labelled lines, the mark line, the view's actions and stamps. */
+export function GoodsCard(props: GoodsCardProps) {
+  const { item, imageHost, ismy, handlers } = props;
+  const doorImg = item.stores?.door_img;
+  return (
+    <View style={styles.card} testID={`goods-card-${item.id}`}>
+      <Pressable onPress={() => handlers.open(item)} accessibilityLabel="商品详情">
+        <View style={styles.store}>
+          <Image
+            source={doorImg ? { uri: imageHost + doorImg } : null}
+            style={styles.door}
+            contentFit="cover"
+          />
+          <Text style={styles.storeName} numberOfLines={1}>
+            {item.stores?.name ?? ''}
+          </Text>
+        </View>
+        {cardLines(item).map(({ label, value }) => (
+          <View key={label} style={styles.line}>
+            <Text style={styles.label}>{label}</Text>
+            <Text
+              style={[styles.value, label === '价格:' && styles.price]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {value}
+            </Text>
+          </View>
+        ))}
+      </Pressable>
+      <View style={styles.divider} />
+      {item.good_mark ? (
+        <>
+          <Pressable onPress={() => handlers.showMark(item)} accessibilityRole="button">
+            <Text style={styles.mark}>被标记无货/查看详情</Text>
+          </Pressable>
+          <View style={styles.divider} />
+        </>
+      ) : null}
+      {ismy ? <OwnerActions {...props} /> : <DealerActions {...props} />}
+      <Stamps stamps={cardStamps(item)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    marginHorizontal: 4,
+    paddingTop: 10,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+    overflow: 'hidden',
+  },
+  store: { flexDirection: 'row', alignItems: 'center', marginBottom: 6, paddingRight: 28 },
+  door: { width: 26, height: 26, borderRadius: 13, backgroundColor: '#eee', marginRight: 6 },
+  storeName: { flex: 1, fontSize: 14, fontWeight: '700', color: '#222' },
+  line: { flexDirection: 'row', alignItems: 'center', height: 22 },
+  label: { fontSize: 13, color: '#999', marginRight: 2 },
+  value: { flex: 1, fontSize: 13, color: '#333' },
+  price: { color: '#EE4034', fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e5e5e5', marginTop: 6 },
+  mark: { fontSize: 12, color: '#EE4034', paddingTop: 6, textAlign: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8 },
+  action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  actionText: { fontSize: 12, color: '#666', marginLeft: 2 },
+});

@@ -1,0 +1,378 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type DimensionValue,
+} from 'react-native';
+import { copyText } from '@/platform/clipboard';
+import { confirm } from '@/platform/confirm';
+import { goBack, openPage } from '@/platform/navigation';
+import { placeCall } from '@/platform/phoneCall';
+import { toast } from '@/platform/toast';
+import { globalData } from '@/shell/globalData';
+import { markLines, type MarkLines } from './cardLabels';
+import { GoodsCard, type CardHandlers } from './GoodsCard';
+import { REPORTS, restock, sendReport, type ReportKind } from './goodsActions';
+import type { GoodsItem, GoodsRow } from './goodsItem';
+import {
+  ContactSheet,
+  FunctionMenu,
+  MarkSheet,
+  OverlayCover,
+  ReportMenu,
+  type MenuEntry,
+} from './GoodsOverlays';
+import { menuBox, menuShift, type MenuBox, type TouchPoint } from './menuPlacement';
+
+/** What the embedding page can call on the grid. */
+export interface GoodsListHandle {
+  /** Ends the refresh or load-more state; false shows the no-more footer and stops load-more. */
+  offRresh: (hasMore: boolean) => void;
+}
+
+/** The card at row `k`, position `k1` within the row. */
+export interface CardPosition {
+  k: number;
+  k1: number;
+}
+
+export interface GoodsListProps {
+  /** Rows of one or two goods, in reply order. */
+  list: readonly GoodsRow[];
+  /** The grid's height; without one it fills its parent. */
+  height?: DimensionValue;
+  /** Screen height in pixels, for placing the function menu; 0 means the window's height. */
+  screenHeight?: number;
+  /** The owner view (My posts); otherwise the dealer view. */
+  ismy?: boolean;
+  /** Owner view: 0 is the on-shelf list ("下架"), any other value the off-shelf list ("上架"). */
+  status?: number;
+  onRefresh?: () => void;
+  onToLoadData?: () => void;
+  onOut?: (id: number) => void;
+  onPut?: (id: number) => void;
+  onDel?: (id: number) => void;
+  onWuhuoUp?: (position: CardPosition) => void;
+  onPriceUp?: (position: CardPosition) => void;
+  ref?: Ref<GoodsListHandle>;
+}
+
+type Overlay =
+  | { kind: 'none' }
+  | { kind: 'menu'; box: MenuBox }
+  | { kind: 'report' }
+  | { kind: 'contact'; mobile: string; wechat: string }
+  | { kind: 'mark'; lines: MarkLines };
+
+const CLOSED: Overlay = { kind: 'none' };
+const MENU_WIDTH_RPX = 300;
+const OWNER_MENU_HEIGHT_RPX = 300;
+const DEALER_MENU_HEIGHT_RPX = 200;
+
+interface Paging {
+  refreshing: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+}
+
+const IDLE: Paging = { refreshing: false, loadingMore: false, hasMore: true };
+
+function rowKey(row: GoodsRow, index: number): string {
+  return `${index}:${row.map((item) => item.id).join('-')}`;
+}
+
+function EmptyResult() {
+  return (
+    <View style={styles.empty} testID="goods-empty">
+      <Ionicons name="ban-outline" size={64} color="#c8c8c8" accessibilityLabel="forbid" />
+      <Text style={styles.emptyTitle}>不好意思,暂无数据</Text>
+      <Text style={styles.emptyText}>等等吧~暂时还没有数据</Text>
+      <Pressable style={styles.emptyButton} onPress={() => goBack(1)} accessibilityRole="button">
+        <Text style={styles.emptyButtonText}>返回上一页</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Footer({ paging, rows }: { paging: Paging; rows: number }) {
+  if (rows === 0) return null;
+  if (paging.loadingMore) {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator size="small" color="#999" />
+        <Text style={styles.footerText}>加载中...</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{paging.hasMore ? '上拉加载更多' : '没有更多了'}</Text>
+    </View>
+  );
+}
+
+function dial(mobile: string): void {
+  void placeCall(mobile);
+}
+
+/** A store without a WeChat id leaves the clipboard as it was. */
+function copy(wechat: string): void {
+  if (wechat.trim()) void copyText(wechat);
+}
+
+/**
+ * `goods_list`: the goods card grid, two cards to a row, with pull-down refresh and load-more.
+ * The page owns the rows and loads the pages; the grid draws the cards, opens their menus and
+ * sheets, and makes the two report calls and the owner's one-tap restock itself.
+ */
+export function GoodsList({
+  list,
+  height,
+  screenHeight = 0,
+  ismy = false,
+  status = 0,
+  onRefresh,
+  onToLoadData,
+  onOut,
+  onPut,
+  onDel,
+  onWuhuoUp,
+  onPriceUp,
+  ref,
+}: GoodsListProps) {
+  const window = useWindowDimensions();
+  // Read once: a later change reaches only grids created afterwards.
+  const [pinningOpen] = useState(() => globalData.zhiding);
+  const [imageHost] = useState(() => globalData.img);
+  const [overlay, setOverlay] = useState<Overlay>(CLOSED);
+  const [paging, setPaging] = useState<Paging>(IDLE);
+  const pagingNow = useRef<Paging>(IDLE);
+  const chosen = useRef<{ id: number; position: CardPosition }>({
+    id: 0,
+    position: { k: 0, k1: 0 },
+  });
+  const origin = useRef<TouchPoint>({ x: 0, y: 0 });
+  const container = useRef<View>(null);
+  const menuTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const restocking = useRef(false);
+
+  const updatePaging = (next: Paging) => {
+    pagingNow.current = next;
+    setPaging(next);
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      offRresh: (hasMore: boolean) => {
+        pagingNow.current = { refreshing: false, loadingMore: false, hasMore };
+        setPaging(pagingNow.current);
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => () => clearTimeout(menuTimer.current), []);
+
+  const overlayOpen = overlay.kind !== 'none';
+  useEffect(() => {
+    if (!overlayOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOverlay(CLOSED);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [overlayOpen]);
+
+  const closeAll = () => setOverlay(CLOSED);
+
+  /** Where the grid sits in the window; the function menu is placed in window terms. */
+  const measureOrigin = () =>
+    container.current?.measureInWindow((x, y) => {
+      origin.current = { x, y };
+    });
+
+  const startRefresh = () => {
+    updatePaging({ ...pagingNow.current, refreshing: true });
+    onRefresh?.();
+  };
+
+  const loadMore = () => {
+    const now = pagingNow.current;
+    if (list.length === 0 || now.refreshing || now.loadingMore || !now.hasMore) return;
+    updatePaging({ ...now, loadingMore: true });
+    onToLoadData?.();
+  };
+
+  const pin = () => {
+    closeAll();
+    if (pinningOpen) openPage(`/pages/index/zhiding?id=${chosen.current.id}`);
+    else toast('置顶功能暂未开放!');
+  };
+
+  const openAfterClosing = (page: string) => {
+    closeAll();
+    openPage(`${page}?id=${chosen.current.id}`);
+  };
+
+  const restockChosen = async () => {
+    if (restocking.current) return;
+    restocking.current = true;
+    const done = await restock(chosen.current.id);
+    restocking.current = false;
+    if (!done) return;
+    toast('已更新!');
+    closeAll();
+    startRefresh();
+  };
+
+  const menuEntries: MenuEntry[] = ismy
+    ? [
+        { label: '积分置顶', onPress: pin },
+        { label: '编辑商品', onPress: () => openAfterClosing('/pages/my/edit_goods') },
+        { label: '一键上货/实价', onPress: () => void restockChosen() },
+      ]
+    : [
+        { label: '为他置顶', onPress: pin },
+        { label: '投诉商家', onPress: () => openAfterClosing('/pages/index/tousu') },
+      ];
+
+  const report = async (kind: ReportKind) => {
+    closeAll();
+    const { id, position } = chosen.current;
+    if (!(await confirm(REPORTS[kind].question))) return;
+    if (!(await sendReport(kind, id))) return;
+    toast(REPORTS[kind].done);
+    if (kind === 'soldOut') onWuhuoUp?.(position);
+    else onPriceUp?.(position);
+  };
+
+  const handlers: CardHandlers = {
+    open: (item) => openPage(`/pages/index/goods_detail?id=${item.id}`),
+    showMark: (item) => {
+      if (item.good_mark) setOverlay({ kind: 'mark', lines: markLines(item.good_mark) });
+    },
+    out: (item) => onOut?.(item.id),
+    put: (item) => onPut?.(item.id),
+    remove: (item) => {
+      void confirm('确定要删除该条信息吗?').then((yes) => {
+        if (yes) onDel?.(item.id);
+      });
+    },
+    openMenu: (item: GoodsItem, touch: TouchPoint) => {
+      chosen.current = { ...chosen.current, id: item.id };
+      // The grid may have moved (a pager swiped to it), so its place is taken again now. The
+      // measurement answers before the zero-delay timer fires: at once on phones, and from an
+      // earlier timer on the web.
+      measureOrigin();
+      clearTimeout(menuTimer.current);
+      // Opened after the touch has been handled, so the finger's own release cannot reach it.
+      menuTimer.current = setTimeout(() => {
+        const frame = {
+          screenHeight: screenHeight > 0 ? screenHeight : window.height,
+          windowWidth: window.width,
+          origin: origin.current,
+        };
+        const shift = menuShift(touch, frame.screenHeight, frame.windowWidth);
+        const heightRpx = ismy ? OWNER_MENU_HEIGHT_RPX : DEALER_MENU_HEIGHT_RPX;
+        setOverlay({ kind: 'menu', box: menuBox(shift, frame, MENU_WIDTH_RPX, heightRpx) });
+      }, 0);
+    },
+    report: (item, row, column) => {
+      chosen.current = { id: item.id, position: { k: row, k1: column } };
+      setOverlay({ kind: 'report' });
+    },
+    inquire: (item) =>
+      setOverlay({
+        kind: 'contact',
+        mobile: item.stores?.mobile ?? '',
+        wechat: item.stores?.wechat_num ?? '',
+      }),
+  };
+
+  return (
+    <View
+      ref={container}
+      style={[styles.grid, height === undefined ? styles.fill : { height }]}
+      onLayout={measureOrigin}
+    >
+      <FlashList
+        testID="goods-list"
+        data={list}
+        keyExtractor={rowKey}
+        renderItem={({ item: row, index }) => (
+          <View style={styles.row}>
+            {row.map((item, column) => (
+              <GoodsCard
+                key={item.id}
+                item={item}
+                row={index}
+                column={column}
+                imageHost={imageHost}
+                ismy={ismy}
+                status={status}
+                handlers={handlers}
+              />
+            ))}
+            {row.length === 1 && <View style={styles.gap} />}
+          </View>
+        )}
+        refreshing={paging.refreshing}
+        onRefresh={startRefresh}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.2}
+        ListEmptyComponent={EmptyResult}
+        ListFooterComponent={<Footer paging={paging} rows={list.length} />}
+      />
+      {overlayOpen && (
+        <OverlayCover onClose={closeAll}>
+          {overlay.kind === 'menu' && <FunctionMenu box={overlay.box} entries={menuEntries} />}
+          {overlay.kind === 'report' && <ReportMenu onReport={(kind) => void report(kind)} />}
+          {overlay.kind === 'contact' && (
+            <ContactSheet
+              mobile={overlay.mobile}
+              wechat={overlay.wechat}
+              onCall={dial}
+              onCopy={copy}
+            />
+          )}
+          {overlay.kind === 'mark' && (
+            <MarkSheet lines={overlay.lines} onCall={dial} onCopy={copy} />
+          )}
+        </OverlayCover>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { backgroundColor: '#f5f5f5' },
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 8 },
+  gap: { flex: 1, marginHorizontal: 4 },
+  empty: { alignItems: 'center', paddingTop: 80, paddingHorizontal: 24 },
+  emptyTitle: { marginTop: 16, fontSize: 17, color: '#333' },
+  emptyText: { marginTop: 8, fontSize: 13, color: '#999' },
+  emptyButton: {
+    marginTop: 24,
+    paddingHorizontal: 28,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: '#EE4034',
+  },
+  emptyButtonText: { color: '#fff', fontSize: 14 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+  },
+  footerText: { marginLeft: 6, fontSize: 12, color: '#999' },
+});

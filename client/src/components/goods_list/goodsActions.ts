@@ -1,0 +1,47 @@
+import { apiRequest } from '@/net/apiRequest';
+
+export const STOCK_PATH = '/v1/api/good/stock';
+export const TARIFF_PATH = '/v1/api/good/tariff';
+
+export type ReportKind = 'soldOut' | 'wrongPrice';
+
+interface Report {
+  menuText: string;
+  question: string;
+  path: string;
+  fields: { genre: number; stock?: number };
+  done: string;
+}
+
+/** A dealer's two reports on another store's goods, as the report menu offers them. */
+export const REPORTS: Record<ReportKind, Report> = {
+  soldOut: {
+    menuText: '投诉无货下架',
+    question: '您确定该条信息无货吗?',
+    path: STOCK_PATH,
+    fields: { genre: 0, stock: 0 },
+    done: '已标记为无货!',
+  },
+  wrongPrice: {
+    menuText: '价格不实下架',
+    question: '您确定该条信息价格不实吗?',
+    path: TARIFF_PATH,
+    fields: { genre: 1 },
+    done: '已标记为价格不实!',
+  },
+};
+
+export async function sendReport(kind: ReportKind, id: number): Promise<boolean> {
+  const { path, fields } = REPORTS[kind];
+  return (await apiRequest(path, { id, ...fields })).ok;
+}
+
+/**
+ * The owner's one-tap restock: back in stock, then the price flag cleared. The second call only
+ * follows a successful first one; true when both went through.
+ */
+export async function restock(id: number): Promise<boolean> {
+  const stocked = await apiRequest(STOCK_PATH, { id, genre: 1, stock: 9999 });
+  if (!stocked.ok) return false;
+  return (await apiRequest(TARIFF_PATH, { id, genre: 0 })).ok;
+}

@@ -1,0 +1,34 @@
+import type { GoodsItem, GoodsRow } from './goodsItem';
+
+/** Cuts one reply page into consecutive pairs; an odd count ends in a row of one. */
+export function pairRows(items: readonly GoodsItem[]): GoodsRow[] {
+  const rows: GoodsRow[] = [];
+  for (let start = 0; start < items.length; start += 2) rows.push(items.slice(start, start + 2));
+  return rows;
+}
+
+/** Folds a reply page into the rows: a first page replaces them, a further page adds its own pairs. */
+export function withPage(
+  rows: readonly GoodsRow[],
+  items: readonly GoodsItem[],
+  firstPage: boolean,
+): GoodsRow[] {
+  const pageRows = pairRows(items);
+  return firstPage ? pageRows : [...rows, ...pageRows];
+}
+
+/** The rows with one card changed; rows and cards elsewhere stay the same objects. */
+export function patchCard(
+  rows: readonly GoodsRow[],
+  row: number,
+  column: number,
+  change: Partial<GoodsItem>,
+): GoodsRow[] {
+  const target = rows[row]?.[column];
+  if (!target) return [...rows];
+  return rows.map((cards, index) =>
+    index === row
+      ? cards.map((card, position) => (position === column ? { ...card, ...change } : card))
+      : cards,
+  );
+}

@@ -1,0 +1,125 @@
+import { useRef, useState } from 'react';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { GoodsCategory } from '@/common/goodsCatalog';
+
+const ROW_HEIGHT = 44;
+/** Rows above and below the chosen one, so the chosen row sits in the middle of the wheel. */
+const SIDE_ROWS = 2;
+
+interface CategoryPickerProps {
+  categories: readonly GoodsCategory[];
+  onConfirm: (category: GoodsCategory) => void;
+  onCancel: () => void;
+}
+
+/** The bottom picker with one wheel of category names; it opens at the first category. */
+export function CategoryPicker({ categories, onConfirm, onCancel }: CategoryPickerProps) {
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(0);
+  const wheel = useRef<ScrollView>(null);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const row = Math.round(event.nativeEvent.contentOffset.y / ROW_HEIGHT);
+    setIndex(Math.min(Math.max(row, 0), Math.max(categories.length - 1, 0)));
+  };
+
+  const tapRow = (row: number) => {
+    setIndex(row);
+    wheel.current?.scrollTo({ y: row * ROW_HEIGHT, animated: true });
+  };
+
+  const confirm = () => {
+    const chosen = categories[index];
+    if (chosen) onConfirm(chosen);
+    else onCancel();
+  };
+
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.cover}>
+        <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel="关闭" />
+        <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+          <View style={styles.bar}>
+            <Pressable onPress={onCancel} hitSlop={8} accessibilityRole="button">
+              <Text style={styles.cancel}>取消</Text>
+            </Pressable>
+            <Pressable onPress={confirm} hitSlop={8} accessibilityRole="button">
+              <Text style={styles.confirm}>确认</Text>
+            </Pressable>
+          </View>
+          <View style={styles.wheelBox}>
+            <View style={styles.band} pointerEvents="none" />
+            <ScrollView
+              ref={wheel}
+              testID="category-wheel"
+              showsVerticalScrollIndicator={false}
+              snapToInterval={ROW_HEIGHT}
+              decelerationRate="fast"
+              onScroll={onScroll}
+              onMomentumScrollEnd={onScroll}
+              scrollEventThrottle={16}
+              contentContainerStyle={styles.wheelContent}
+            >
+              {categories.map((category, row) => (
+                <Pressable
+                  key={category.id}
+                  style={styles.row}
+                  onPress={() => tapRow(row)}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: row === index }}
+                >
+                  <Text style={[styles.rowText, row === index && styles.rowTextChosen]}>
+                    {category.name}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  bar: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
+  cancel: { fontSize: 15, color: '#999' },
+  confirm: { fontSize: 15, color: '#EE4034', fontWeight: '600' },
+  wheelBox: { height: ROW_HEIGHT * (SIDE_ROWS * 2 + 1) },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: ROW_HEIGHT * SIDE_ROWS,
+    height: ROW_HEIGHT,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+    backgroundColor: '#fafafa',
+  },
+  wheelContent: { paddingVertical: ROW_HEIGHT * SIDE_ROWS },
+  row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  rowText: { fontSize: 16, color: '#999' },
+  rowTextChosen: { color: '#333', fontWeight: '600' },
+});

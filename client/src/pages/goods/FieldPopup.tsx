@@ -1,0 +1,122 @@
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+export interface FieldPopupProps {
+  title: string;
+  value: string;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** Every keystroke goes straight into the form. */
+  onChangeText: (text: string) => void;
+  onClose: () => void;
+  /** Suggested values; a tapped chip becomes the value and closes the popup. */
+  chips?: readonly string[];
+}
+
+/** A centred box with one input for a form field; nothing typed is checked here. */
+export function FieldPopup({
+  title,
+  value,
+  placeholder,
+  keyboardType,
+  onChangeText,
+  onClose,
+  chips = [],
+}: FieldPopupProps) {
+  const pickChip = (chip: string) => {
+    onChangeText(chip);
+    onClose();
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.cover}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭" />
+        <View style={styles.box} accessibilityViewIsModal>
+          <Text style={styles.title}>{title}</Text>
+          <TextInput
+            style={styles.input}
+            value={value}
+            placeholder={placeholder}
+            placeholderTextColor="#bbb"
+            keyboardType={keyboardType}
+            onChangeText={onChangeText}
+            returnKeyType="done"
+            autoFocus
+          />
+          {chips.length > 0 && (
+            <ScrollView style={styles.chips} contentContainerStyle={styles.chipsContent}>
+              {chips.map((chip, index) => (
+                <Pressable
+                  key={`${index}-${chip}`}
+                  style={[styles.chip, chip === value && styles.chipChosen]}
+                  onPress={() => pickChip(chip)}
+                  accessibilityRole="button"
+                >
+                  <Text style={[styles.chipText, chip === value && styles.chipTextChosen]}>
+                    {chip}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          )}
+          <View style={styles.links}>
+            <Pressable style={styles.link} onPress={onClose} accessibilityRole="button">
+              <Text style={styles.closeText}>关闭弹窗</Text>
+            </Pressable>
+            <Pressable style={styles.link} onPress={onClose} accessibilityRole="button">
+              <Text style={styles.doneText}>填写完毕</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  box: { width: '84%', maxWidth: 360, borderRadius: 10, backgroundColor: '#fff', paddingTop: 18 },
+  title: { fontSize: 17, fontWeight: '600', color: '#333', textAlign: 'center' },
+  input: {
+    marginHorizontal: 18,
+    marginTop: 14,
+    height: 42,
+    paddingHorizontal: 12,
+    borderRadius: 6,
+    backgroundColor: '#f5f5f5',
+    fontSize: 15,
+    color: '#333',
+  },
+  chips: { maxHeight: 168, marginTop: 12, marginHorizontal: 18 },
+  chipsContent: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+    backgroundColor: '#fafafa',
+  },
+  chipChosen: { borderColor: '#EE4034', backgroundColor: '#FDE3E1' },
+  chipText: { fontSize: 13, color: '#555' },
+  chipTextChosen: { color: '#EE4034' },
+  links: {
+    flexDirection: 'row',
+    marginTop: 18,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  link: { flex: 1, alignItems: 'center', paddingVertical: 14 },
+  closeText: { fontSize: 15, color: '#999' },
+  doneText: { fontSize: 15, color: '#EE4034', fontWeight: '600' },
+});

@@ -1,0 +1,283 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { GoodsItem, GoodsStore } from '@/components/goods_list/goodsItem';
+import { apiRequest } from '@/net/apiRequest';
+import { copyText } from '@/platform/clipboard';
+import { confirm } from '@/platform/confirm';
+import { previewGallery } from '@/platform/imagePreview';
+import { loading } from '@/platform/loading';
+import { openPage } from '@/platform/navigation';
+import { placeCall } from '@/platform/phoneCall';
+import { toast } from '@/platform/toast';
+import { globalData } from '@/shell/globalData';
+import { indexSectionPage } from '../indexSection';
+import {
+  FOLLOW_PATH,
+  MARKED_OUT_OF_STOCK,
+  OUT_OF_STOCK_QUESTION,
+  SHOW_PATH,
+  STOCK_PATH,
+  complaintPage,
+  detailColumns,
+  followFields,
+  imageUrl,
+  isFollowed,
+  outOfStockFields,
+  pictureUrls,
+  storePage,
+  storePlace,
+} from './goodsDetail';
+import { goodsIdFromQuery } from './goodsQuery';
+
+const RED = '#EE4034';
+const LOADING_TEXT = '加载中...';
+
+/** The record and the follow state; the follow state follows each loaded record. */
+function useGoodsRecord(goodsId: number | null) {
+  const [item, setItem] = useState<GoodsItem | null>(null);
+  const [followed, setFollowed] = useState(false);
+
+  const load = useCallback(async () => {
+    if (goodsId === null) return;
+    loading.show(LOADING_TEXT);
+    const reply = await apiRequest<GoodsItem>(SHOW_PATH, { id: goodsId });
+    loading.hide();
+    if (!reply.ok) return;
+    setItem(reply.data);
+    setFollowed(isFollowed(reply.data));
+  }, [goodsId]);
+
+  useEffect(() => {
+    void load();
+    return () => loading.hide();
+  }, [load]);
+
+  return { item, followed, setFollowed, load };
+}
+
+/** A picture the full content width, as tall as its own proportions make it. */
+function GoodsPicture({ url, onPress }: { url: string; onPress: () => void }) {
+  const [aspectRatio, setAspectRatio] = useState(1);
+  const onLoad = ({ source }: ImageLoadEventData) => {
+    if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
+  };
+  return (
+    <Pressable onPress={onPress} accessibilityRole="imagebutton" testID="goods-picture">
+      <Image
+        source={{ uri: url }}
+        style={[styles.picture, { aspectRatio }]}
+        contentFit="cover"
+        onLoad={onLoad}
+        testID="goods-picture-image"
+      />
+    </Pressable>
+  );
+}
+
+function GoodsContent({ item, goodsId }: { item: GoodsItem; goodsId: number }) {
+  const pictures = pictureUrls(item, globalData.img);
+  const storeId = item.store_id;
+  return (
+    <>
+      <View style={styles.storeLine}>
+        <Pressable
+          style={styles.store}
+          onPress={storeId === undefined ? undefined : () => openPage(storePage(storeId))}
+          accessibilityRole="button"
+          testID="store-line"
+        >
+          <Image
+            source={imageUrl(globalData.img, item.stores?.door_img)}
+            style={styles.doorImage}
+            testID="store-photo"
+          />
+          <View style={styles.storeText}>
+            <Text style={styles.storeName} numberOfLines={1}>
+              {item.stores?.name ?? ''}
+            </Text>
+            <Text style={styles.storePlace} numberOfLines={1}>
+              {storePlace(item.stores)}
+            </Text>
+          </View>
+        </Pressable>
+        <Pressable
+          onPress={() => openPage(complaintPage(goodsId))}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="投诉"
+        >
+          <Ionicons name="alert-circle-outline" size={26} color="#999" />
+        </Pressable>
+      </View>
+      <Text style={styles.price}>{`￥${item.money_now ?? ''}`}</Text>
+      {!!item.infos && <Text style={styles.infos}>{item.infos}</Text>}
+      <View style={styles.columns}>
+        {detailColumns(item).map(({ label, value }, index) => (
+          <View key={label} style={[styles.column, index > 0 && styles.columnDivider]}>
+            <Text style={styles.columnLabel}>{label}</Text>
+            <Text style={styles.columnValue}>{value}</Text>
+          </View>
+        ))}
+      </View>
+      {pictures.map((url, index) => (
+        <GoodsPicture
+          key={`${index}-${url}`}
+          url={url}
+          onPress={() => previewGallery(pictures, index)}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The store's phone and WeChat id; a tap beside the sheet closes it, a call or copy does not. */
+function ContactSheet({ store, onClose }: { store: GoodsStore; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  const mobile = store.mobile ?? '';
+  const wechat = store.wechat_num ?? '';
+  return (
+    <View style={styles.sheetCover}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭" />
+      <View style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}>
+        <Pressable
+          style={styles.sheetLine}
+          onPress={mobile ? () => void placeCall(mobile) : undefined}
+          accessibilityRole="button"
+        >
+          <Text style={styles.sheetText}>{`电话:${mobile}`}</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.sheetLine, styles.sheetDivider]}
+          onPress={wechat ? () => void copyText(wechat) : undefined}
+          accessibilityRole="button"
+        >
+          <Text style={styles.sheetText}>{`微信:${wechat} (复制)`}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+interface BarButtonProps {
+  label: string;
+  icon: keyof typeof Ionicons.glyphMap;
+  onPress: () => void;
+  highlighted?: boolean;
+}
+
+function BarButton({ label, icon, onPress, highlighted = false }: BarButtonProps) {
+  const color = highlighted ? RED : '#666';
+  return (
+    <Pressable
+      style={styles.barButton}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: highlighted }}
+    >
+      <Ionicons name={icon} size={22} color={color} />
+      <Text style={[styles.barText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** `pages/index/goods_detail`: one goods in full, with reporting, following and the store's contacts. */
+function GoodsDetailScreen() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const goodsId = goodsIdFromQuery(id);
+  const insets = useSafeAreaInsets();
+  const { item, followed, setFollowed, load } = useGoodsRecord(goodsId);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  // Reporting and inquiry wait for the record: the dealer reports what they have seen.
+  const reportOutOfStock = async () => {
+    if (!item || goodsId === null) return;
+    if (!(await confirm(OUT_OF_STOCK_QUESTION))) return;
+    const reply = await apiRequest(STOCK_PATH, outOfStockFields(goodsId));
+    if (!reply.ok) return;
+    toast(MARKED_OUT_OF_STOCK);
+    void load();
+  };
+
+  /** The star flips at once; a refused call puts it back, so it never shows a state the service lacks. */
+  const toggleFollow = async () => {
+    if (goodsId === null) return;
+    const wasFollowing = followed;
+    setFollowed(!wasFollowing);
+    loading.show(LOADING_TEXT);
+    const reply = await apiRequest(FOLLOW_PATH, followFields(goodsId, wasFollowing));
+    loading.hide();
+    if (!reply.ok) setFollowed(wasFollowing);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} testID="goods-detail">
+        {item && goodsId !== null && <GoodsContent item={item} goodsId={goodsId} />}
+      </ScrollView>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        <BarButton label="无货" icon="cube-outline" onPress={() => void reportOutOfStock()} />
+        <BarButton
+          label="收藏"
+          icon={followed ? 'star' : 'star-outline'}
+          highlighted={followed}
+          onPress={() => void toggleFollow()}
+        />
+        <BarButton
+          label="询价"
+          icon="chatbubble-ellipses-outline"
+          onPress={() => item && setSheetOpen((open) => !open)}
+        />
+      </View>
+      {sheetOpen && item && (
+        <ContactSheet store={item.stores ?? {}} onClose={() => setSheetOpen(false)} />
+      )}
+    </View>
+  );
+}
+
+export default indexSectionPage(GoodsDetailScreen);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 15, paddingBottom: 24 },
+  storeLine: { flexDirection: 'row', alignItems: 'center' },
+  store: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  doorImage: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#f2f2f2' },
+  storeText: { flex: 1, marginLeft: 10, marginRight: 10 },
+  storeName: { fontSize: 16, fontWeight: '700', color: '#333' },
+  storePlace: { fontSize: 12, color: '#999', marginTop: 4 },
+  price: { fontSize: 26, fontWeight: '700', color: RED, marginTop: 16 },
+  infos: { fontSize: 15, color: '#333', lineHeight: 22, marginTop: 10 },
+  columns: {
+    flexDirection: 'row',
+    marginTop: 16,
+    marginBottom: 12,
+    paddingVertical: 10,
+    borderRadius: 6,
+    backgroundColor: '#f8f8f8',
+  },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: 6 },
+  columnDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ccc' },
+  columnLabel: { fontSize: 12, color: '#999' },
+  columnValue: { fontSize: 14, color: '#333', marginTop: 6, textAlign: 'center' },
+  picture: { width: '100%', marginTop: 8, backgroundColor: '#f2f2f2' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#e5e5e5',
+  },
+  barButton: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 54 },
+  barText: { fontSize: 12, marginTop: 2 },
+  sheetCover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  sheetLine: { height: 54, justifyContent: 'center', paddingHorizontal: 20 },
+  sheetDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#eee' },
+  sheetText: { fontSize: 16, color: '#333' },
+});

@@ -1,0 +1,258 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+import type { GoodsCategory, GoodsState } from '@/common/goodsCatalog';
+import { Upload } from '@/components/upload/Upload';
+import { dismissKeyboard } from '@/platform/keyboard';
+import { CategoryPicker } from './CategoryPicker';
+import { FieldPopup } from './FieldPopup';
+import { PACKING_UNITS } from './goodsForm';
+import type { GoodsFormEditor } from './useGoodsForm';
+
+const RED = '#EE4034';
+
+type Popup = 'category' | 'productName' | 'state' | 'price';
+
+interface GoodsFormFieldsProps {
+  editor: GoodsFormEditor;
+  descriptionHint: string;
+  categoryHint: string;
+  /** Conditions offered as chips in the state popup; without them the state is typed. */
+  states?: readonly GoodsState[];
+}
+
+interface CellProps {
+  label: string;
+  value: string;
+  hint: string;
+  onPress: () => void;
+  valueStyle?: StyleProp<TextStyle>;
+}
+
+function Cell({ label, value, hint, onPress, valueStyle }: CellProps) {
+  return (
+    <Pressable
+      style={styles.cell}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, value ? valueStyle : styles.hint]} numberOfLines={1}>
+        {value || hint}
+      </Text>
+      <Ionicons name="chevron-forward" size={16} color="#bbb" />
+    </Pressable>
+  );
+}
+
+interface PackingInputProps {
+  value: string;
+  placeholder: string;
+  keyboardType: KeyboardTypeOptions;
+  onChangeText: (text: string) => void;
+}
+
+function PackingInput(props: PackingInputProps) {
+  return <TextInput style={styles.packingInput} placeholderTextColor="#bbb" {...props} />;
+}
+
+/** "规格": bottle count, amount and the unit choices, typed in place. */
+function PackingRow({ form, change }: Pick<GoodsFormEditor, 'form' | 'change'>) {
+  return (
+    <View style={styles.cell}>
+      <Text style={styles.label}>规格</Text>
+      <PackingInput
+        value={form.bottleCount}
+        onChangeText={(bottleCount) => change({ bottleCount })}
+        placeholder="例:6"
+        keyboardType="number-pad"
+      />
+      <Text style={styles.packingText}>瓶 /</Text>
+      <PackingInput
+        value={form.amount}
+        onChangeText={(amount) => change({ amount })}
+        placeholder="500"
+        keyboardType="decimal-pad"
+      />
+      <View style={styles.units} accessibilityRole="radiogroup">
+        {PACKING_UNITS.map((unit) => {
+          const chosen = unit === form.unit;
+          return (
+            <Pressable
+              key={unit}
+              style={styles.unit}
+              onPress={() => change({ unit })}
+              hitSlop={4}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+            >
+              <Ionicons
+                name={chosen ? 'radio-button-on' : 'radio-button-off'}
+                size={16}
+                color={chosen ? RED : '#bbb'}
+              />
+              <Text style={[styles.unitText, chosen && styles.unitChosen]}>{unit}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** The goods form shared by publishing and editing: description, photos and the five cells. */
+export function GoodsFormFields({
+  editor,
+  descriptionHint,
+  categoryHint,
+  states,
+}: GoodsFormFieldsProps) {
+  const { form, change } = editor;
+  const [popup, setPopup] = useState<Popup | null>(null);
+  const close = () => setPopup(null);
+
+  const open = (next: Popup) => {
+    dismissKeyboard();
+    setPopup(next);
+  };
+
+  const confirmCategory = (category: GoodsCategory) => {
+    editor.chooseCategory(category);
+    close();
+  };
+
+  return (
+    <View>
+      <View style={styles.block}>
+        <TextInput
+          style={styles.description}
+          value={form.description}
+          onChangeText={(description) => change({ description })}
+          placeholder={descriptionHint}
+          placeholderTextColor="#bbb"
+          multiline
+          textAlignVertical="top"
+        />
+        <Upload imgs={form.photos} onUpImgs={editor.addPhoto} onDelImgs={editor.removePhoto} />
+      </View>
+
+      <View style={styles.cells}>
+        <Cell
+          label="分类"
+          value={form.categoryName}
+          hint={categoryHint}
+          onPress={() => open('category')}
+        />
+        <Cell
+          label="品名"
+          value={form.productName}
+          hint="例:五粮液"
+          onPress={() => open('productName')}
+        />
+        <PackingRow form={form} change={change} />
+        <Cell
+          label="状态"
+          value={form.state}
+          hint="例:24年原封或原开"
+          onPress={() => open('state')}
+        />
+        <Cell
+          label="价格"
+          value={form.price}
+          hint="请输入价格"
+          onPress={() => open('price')}
+          valueStyle={styles.price}
+        />
+      </View>
+
+      {popup === 'category' && (
+        <CategoryPicker
+          categories={editor.categories}
+          onConfirm={confirmCategory}
+          onCancel={close}
+        />
+      )}
+      {popup === 'productName' && (
+        <FieldPopup
+          title="品名"
+          value={form.productName}
+          placeholder="请输入"
+          onChangeText={(productName) => change({ productName })}
+          onClose={close}
+          chips={editor.brands.map((brand) => brand.name)}
+        />
+      )}
+      {popup === 'state' && (
+        <FieldPopup
+          title="状态"
+          value={form.state}
+          placeholder="请输入"
+          onChangeText={(state) => change({ state })}
+          onClose={close}
+          chips={states?.map((state) => state.name)}
+        />
+      )}
+      {popup === 'price' && (
+        <FieldPopup
+          title="¥价格"
+          value={form.price}
+          placeholder="¥请输入(元)"
+          keyboardType="decimal-pad"
+          onChangeText={(price) => change({ price })}
+          onClose={close}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { backgroundColor: '#fff', padding: 14, marginBottom: 10 },
+  description: {
+    minHeight: 96,
+    fontSize: 15,
+    color: '#333',
+    lineHeight: 22,
+    padding: 0,
+    marginBottom: 12,
+  },
+  cells: { backgroundColor: '#fff' },
+  cell: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
+  label: { width: 52, fontSize: 15, color: '#333' },
+  value: { flex: 1, fontSize: 15, color: '#333', textAlign: 'right', marginRight: 4 },
+  hint: { color: '#bbb' },
+  price: { color: RED, fontWeight: '600' },
+  packingInput: {
+    width: 52,
+    height: 32,
+    paddingVertical: 0,
+    paddingHorizontal: 6,
+    borderRadius: 4,
+    backgroundColor: '#f5f5f5',
+    fontSize: 14,
+    color: '#333',
+    textAlign: 'center',
+  },
+  packingText: { marginHorizontal: 6, fontSize: 14, color: '#333' },
+  units: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
+  unit: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  unitText: { marginLeft: 2, fontSize: 14, color: '#666' },
+  unitChosen: { color: RED },
+});

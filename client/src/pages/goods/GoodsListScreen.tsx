@@ -1,0 +1,190 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { GoodsList } from '@/components/goods_list/GoodsList';
+import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import { dismissKeyboard } from '@/platform/keyboard';
+import { useAppEvent } from '@/shell/events';
+import { indexSectionPage } from '../indexSection';
+import {
+  CATEGORY_TITLE_DELAY_MS,
+  GOODS_INDEX_PATH,
+  resourceStart,
+  type ResourceFilters,
+  type ResourceQuery,
+} from './resourceList';
+
+interface SearchFieldProps {
+  value: string;
+  hint: string;
+  onChange: (text: string) => void;
+  onSearch: () => void;
+}
+
+/** A search field with a clear mark while it holds text; the mark empties it and loads nothing. */
+function SearchField({ value, hint, onChange, onSearch }: SearchFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Ionicons name="search" size={14} color="#999" />
+      <TextInput
+        style={styles.input}
+        value={value}
+        placeholder={hint}
+        placeholderTextColor="#aaa"
+        onChangeText={onChange}
+        returnKeyType="search"
+        onSubmitEditing={onSearch}
+        accessibilityLabel={hint}
+      />
+      {value !== '' && (
+        <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityLabel={`清空${hint}`}>
+          <Ionicons name="close-circle" size={16} color="#bbb" />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function PriceInput({ value, hint, onChange }: Omit<SearchFieldProps, 'onSearch'>) {
+  return (
+    <TextInput
+      style={[styles.field, styles.input, styles.price]}
+      value={value}
+      placeholder={hint}
+      placeholderTextColor="#aaa"
+      onChangeText={onChange}
+      keyboardType="decimal-pad"
+      accessibilityLabel={hint}
+    />
+  );
+}
+
+/** `pages/index/goods_list`: every store's goods that match the filters, two cards to a row. */
+function GoodsListScreen() {
+  const query = useLocalSearchParams<Record<keyof ResourceQuery, string>>();
+  const navigation = useNavigation();
+  const { height: screenHeight } = useWindowDimensions();
+  const [start] = useState(() => resourceStart(query));
+  const [filters, setFilters] = useState<ResourceFilters>(start.filters);
+  const pages = useGoodsPages({ path: GOODS_INDEX_PATH, fields: () => filters });
+  const { loadFirstPage, loadNextPage, patch } = pages;
+
+  const setFilter = (name: keyof ResourceFilters) => (text: string) =>
+    setFilters((current) => ({ ...current, [name]: text }));
+
+  const search = useCallback(() => {
+    dismissKeyboard();
+    void loadFirstPage();
+  }, [loadFirstPage]);
+
+  const nextPage = () => {
+    dismissKeyboard();
+    void loadNextPage();
+  };
+
+  useEffect(() => {
+    search();
+  }, [search]);
+
+  useEffect(() => {
+    const title = start.categoryTitle;
+    if (title === null) return;
+    const timer = setTimeout(() => navigation.setOptions({ title }), CATEGORY_TITLE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [navigation, start]);
+
+  useAppEvent('up', search);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.filters}>
+        <View style={styles.filterLine}>
+          <SearchField
+            value={filters.brand_name}
+            hint="输入品牌进行搜索"
+            onChange={setFilter('brand_name')}
+            onSearch={search}
+          />
+          <SearchField
+            value={filters.state_name}
+            hint="按状态搜索"
+            onChange={setFilter('state_name')}
+            onSearch={search}
+          />
+        </View>
+        <View style={styles.filterLine}>
+          {start.priceBand ? (
+            <View style={styles.band}>
+              <PriceInput
+                value={filters.money_now_start}
+                hint="最低价"
+                onChange={setFilter('money_now_start')}
+              />
+              <Text style={styles.dash}>-</Text>
+              <PriceInput
+                value={filters.money_now_end}
+                hint="最高价"
+                onChange={setFilter('money_now_end')}
+              />
+            </View>
+          ) : (
+            <SearchField
+              value={filters.specs}
+              hint="按规格搜索"
+              onChange={setFilter('specs')}
+              onSearch={search}
+            />
+          )}
+          <Pressable style={styles.searchButton} onPress={search} accessibilityRole="button">
+            <Text style={styles.searchText}>确认搜索</Text>
+          </Pressable>
+        </View>
+      </View>
+      <GoodsList
+        ref={pages.listRef}
+        list={pages.rows}
+        screenHeight={screenHeight}
+        onRefresh={search}
+        onToLoadData={nextPage}
+        onWuhuoUp={({ k, k1 }) => patch(k, k1, { stock: 0 })}
+        onPriceUp={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
+      />
+    </View>
+  );
+}
+
+export default indexSectionPage(GoodsListScreen);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  filters: {
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  filterLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 8 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 34,
+    paddingHorizontal: 10,
+    borderRadius: 17,
+    backgroundColor: '#f2f2f2',
+  },
+  input: { flex: 1, marginHorizontal: 6, paddingVertical: 0, fontSize: 13, color: '#333' },
+  band: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  price: { marginHorizontal: 0, textAlign: 'center' },
+  dash: { marginHorizontal: 6, color: '#999' },
+  searchButton: {
+    height: 34,
+    paddingHorizontal: 16,
+    borderRadius: 17,
+    justifyContent: 'center',
+    backgroundColor: '#EE4034',
+  },
+  searchText: { color: '#fff', fontSize: 13 },
+});

@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { loadStates, type GoodsState } from '@/common/goodsCatalog';
+import { toastThen } from '@/common/toastThen';
+import { GoodsFormFields } from '@/pages/goods/GoodsFormFields';
+import { NEW_GOODS_ID, PUBLISH_CHECKS, clearedForm } from '@/pages/goods/goodsForm';
+import { useGoodsForm } from '@/pages/goods/useGoodsForm';
+import { globalData } from '@/shell/globalData';
+import pushTitle from '../../../assets/push-title.png';
+import {
+  PUBLISHED_TOAST,
+  PUSH_CATEGORY_HINT,
+  PUSH_DESCRIPTION_HINT,
+  publishButtonLabel,
+} from './push';
+
+const TOP_BAR_HEIGHT = 44;
+
+/** `pages/tablebar/push`: the publish tab, ready for the next goods after each publish. */
+export default function PushScreen() {
+  const insets = useSafeAreaInsets();
+  const editor = useGoodsForm();
+  // Read once: the tab lives on, and the right to publish is the store's as the tab first saw it.
+  const [mayPublish] = useState(() => globalData.is_release);
+  const [states, setStates] = useState<GoodsState[]>([]);
+
+  useEffect(() => {
+    void loadStates().then((reply) => {
+      if (reply.ok) setStates(reply.data);
+    });
+  }, []);
+
+  const publish = async () => {
+    if (!(await editor.submit(NEW_GOODS_ID, PUBLISH_CHECKS))) return;
+    toastThen(PUBLISHED_TOAST);
+    editor.replace(clearedForm);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top }]} testID="push-header">
+        <View style={styles.topBar}>
+          <Image
+            source={pushTitle}
+            style={styles.title}
+            resizeMode="contain"
+            accessibilityLabel="发布资源"
+          />
+          <Pressable
+            style={[styles.button, !mayPublish && styles.buttonDisabled]}
+            onPress={() => void publish()}
+            disabled={!mayPublish}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !mayPublish }}
+          >
+            <Text style={[styles.buttonText, !mayPublish && styles.buttonTextDisabled]}>
+              {publishButtonLabel(mayPublish)}
+            </Text>
+          </Pressable>
+        </View>
+      </View>
+      <ScrollView
+        style={styles.body}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+        testID="push-form"
+      >
+        <GoodsFormFields
+          editor={editor}
+          descriptionHint={PUSH_DESCRIPTION_HINT}
+          categoryHint={PUSH_CATEGORY_HINT}
+          states={states}
+        />
+        <Text style={styles.note}>如商品无货,请主动下架商品</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  header: { backgroundColor: '#fff' },
+  topBar: {
+    height: TOP_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  title: { width: 112, height: 28 },
+  button: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 15,
+    backgroundColor: '#EE4034',
+  },
+  buttonDisabled: { backgroundColor: '#ddd' },
+  buttonText: { fontSize: 14, color: '#fff', fontWeight: '600' },
+  buttonTextDisabled: { color: '#999' },
+  body: { flex: 1 },
+  note: { padding: 14, fontSize: 13, color: '#EE4034' },
+});

@@ -81,6 +81,8 @@ test('two dealers talk live in the hall, text and pictures, each message once', 
   await second.locator(`img[src$="${path}"]`).waitFor({ timeout: 5000 });
   assert.equal(await second.locator(`img[src$="${path}"]`).count(), 1);
 
+  // Let both lists finish their scroll to the end before the pictures are taken.
+  await second.waitForTimeout(500);
   await screenshot(first, '10-hall-first-dealer');
   await screenshot(second, '11-hall-second-dealer');
   await first.context().close();

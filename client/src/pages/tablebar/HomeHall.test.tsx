@@ -248,6 +248,22 @@ describe('live messages', () => {
     expect(screen.queryByText(/您有新消息未读/)).toBeNull();
   });
 
+  test('a message that arrives while the scroll to the end is on its way is not unread', async () => {
+    await openHall();
+    type('我先说');
+    fireEvent.press(screen.getByText('发送'));
+    scrollList(false);
+    broadcast(chatMessage({ txt: '半路到的' }));
+    await waitFor(() => screen.queryByText('半路到的') !== null);
+    expect(screen.queryByText(/您有新消息未读/)).toBeNull();
+
+    await settle(1200);
+    scrollList(false);
+    broadcast(chatMessage({ txt: '到了以后再来的' }));
+    await waitFor(() => screen.queryByText('到了以后再来的') !== null);
+    expect(screen.getByText('您有新消息未读(1)')).toBeOnTheScreen();
+  });
+
   test('a message of the dealer’s own store draws on the right, without the name', async () => {
     await openHall();
     broadcast(chatMessage({ id: MY_STORE, nickname: '王建国', txt: '另一台手机发的' }));

@@ -107,6 +107,8 @@ export const CITY_NOTICE_SECONDS = 2;
 /** How close to the end of the list still counts as reading the end, in px. */
 export const AT_END_SLACK = 40;
 export const SCROLL_TO_END_DELAY_MS = 100;
+/** How long an animated scroll to the end may take to arrive before the dealer counts as elsewhere. */
+export const SCROLL_ARRIVAL_MS = 1000;
 
 /** Lengths in rpx: 750 of them span the screen's width. */
 export function rpx(value: number, windowWidth: number): number {

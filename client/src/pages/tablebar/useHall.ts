@@ -23,7 +23,7 @@ import {
   textMessage,
   type SendCheck,
 } from './hall';
-import { SCROLL_TO_END_DELAY_MS, isAtEnd, type Speaker } from './home';
+import { SCROLL_ARRIVAL_MS, SCROLL_TO_END_DELAY_MS, isAtEnd, type Speaker } from './home';
 
 interface HistoryPage {
   data?: HistoryRow[];
@@ -53,7 +53,10 @@ export class HallController {
   private session = 0;
   private disposed = false;
   private atEnd = false;
+  /** A scroll to the end is under way: the dealer is bound for the end though not there yet. */
+  private headingToEnd = false;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  private arrivalTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly state: HallState) {}
 
@@ -102,7 +105,7 @@ export class HallController {
   private receive(message: ChatMessage): void {
     const myid = this.speaker?.storeId;
     this.state.setMessages((list) => [...list, withLiveLabel(list, message, myid)]);
-    if (this.atEnd) this.scrollToEnd();
+    if (this.atEnd || this.headingToEnd) this.scrollToEnd();
     else this.state.setUnread((count) => count + 1);
   }
 
@@ -148,6 +151,7 @@ export class HallController {
   /** Remembers whether the dealer reads the end of the list. */
   scrolled({ contentHeight, offset, visibleHeight }: ScrollMetrics): void {
     this.atEnd = isAtEnd(contentHeight, offset, visibleHeight);
+    if (this.atEnd) this.headingToEnd = false;
     this.state.setAtEnd(this.atEnd);
   }
 
@@ -155,10 +159,18 @@ export class HallController {
   scrollToEnd(): void {
     this.state.setUnread(0);
     if (this.disposed) return;
+    // A message that arrives while the animated scroll is still on its way belongs at the end
+    // too; the scroll events of the way there would otherwise count it as unread.
+    this.headingToEnd = true;
     clearTimeout(this.scrollTimer);
+    clearTimeout(this.arrivalTimer);
     this.scrollTimer = setTimeout(() => {
       this.scrollTimer = undefined;
       this.state.scrollListToEnd();
+      this.arrivalTimer = setTimeout(() => {
+        this.arrivalTimer = undefined;
+        this.headingToEnd = false;
+      }, SCROLL_ARRIVAL_MS);
     }, SCROLL_TO_END_DELAY_MS);
   }
 
@@ -170,6 +182,7 @@ export class HallController {
   dispose(): void {
     this.disposed = true;
     clearTimeout(this.scrollTimer);
+    clearTimeout(this.arrivalTimer);
     this.closeChannel();
   }
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import * as init from './0001_init.js';
 import * as chat from './0002_chat.js';
 import * as uploadsContentPoints from './0003_uploads_content_points.js';
+import * as goods from './0004_goods.js';
 
 export interface Migration {
   name: string;
@@ -13,4 +14,5 @@ export const migrations: readonly Migration[] = [
   { name: '0001_init', up: init.up },
   { name: '0002_chat', up: chat.up },
   { name: '0003_uploads_content_points', up: uploadsContentPoints.up },
+  { name: '0004_goods', up: goods.up },
 ];

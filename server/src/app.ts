@@ -1,6 +1,12 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { contentRepository } from './db/content.js';
+import { goodsRepository } from './db/goods.js';
+import { goodsCatalogueRepository } from './db/goodsCatalogue.js';
+import { goodFavoritesRepository } from './db/goodsFavorites.js';
+import { goodMarksRepository } from './db/goodsMarks.js';
+import { goodsSearch } from './db/goodsSearch.js';
+import { goodsTransaction } from './db/goodsTransaction.js';
 import { messagesRepository } from './db/messages.js';
 import { pointsRepository } from './db/points.js';
 import type { Db } from './db/schema.js';
@@ -9,6 +15,11 @@ import { uploadsRepository } from './db/uploads.js';
 import { usersRepository } from './db/users.js';
 import { chatService } from './domain/chat.js';
 import { contentService } from './domain/content.js';
+import { goodsService } from './domain/goods.js';
+import { goodsFavoritesService } from './domain/goodsFavorites.js';
+import { listCache } from './domain/goodsListCache.js';
+import { goodsMarksService } from './domain/goodsMarks.js';
+import { goodsPinsService } from './domain/goodsPins.js';
 import { pointsService } from './domain/points.js';
 import { sessionService } from './domain/sessions.js';
 import { speechLimiter } from './domain/speechLimit.js';
@@ -21,6 +32,8 @@ import { installStatic } from './plugins/static.js';
 import { installUploadCleanup } from './plugins/uploadCleanup.js';
 import { chatRoutes } from './routes/chat.js';
 import { contentRoutes } from './routes/content.js';
+import { goodsRoutes } from './routes/goods.js';
+import { goodsActionRoutes } from './routes/goodsActions.js';
 import { pointsRoutes } from './routes/points.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { uploadRoutes } from './routes/upload.js';
@@ -90,5 +103,36 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
   });
   chatRoutes(app, chat, settings.publicUrl);
   installChatSocket(app, { sessions, chat });
+
+  const goods = goodsRepository(db);
+  const marks = goodMarksRepository(db);
+  const favorites = goodFavoritesRepository(db);
+  const transaction = goodsTransaction(db);
+  const goodsLists = listCache({ ttlMs: 2000, maxEntries: 1000 });
+  goodsRoutes(
+    app,
+    goodsService({
+      goods,
+      search: goodsSearch(db),
+      catalogue: goodsCatalogueRepository(db),
+      marks,
+      favorites,
+      stores: users,
+      uploads: uploadsRepository(db),
+      transaction,
+      cache: goodsLists,
+      now,
+    }),
+    settings.publicUrl,
+  );
+  goodsActionRoutes(
+    app,
+    {
+      marks: goodsMarksService({ goods, transaction, cache: goodsLists, now }),
+      pins: goodsPinsService({ goods, content, transaction, cache: goodsLists, now }),
+      favorites: goodsFavoritesService({ goods, marks, favorites, now }),
+    },
+    settings.publicUrl,
+  );
   return app;
 }

@@ -25,3 +25,4 @@ export const muted = () => new AppError('Muted', '您已经被禁言了!', 403);
 export const rateLimited = (message: string) => new AppError('RateLimited', message, 429);
 export const tooLarge = (message: string) => new AppError('InvalidParams', message, 413);
 export const unsupportedType = (message: string) => new AppError('InvalidParams', message, 415);
+export const pointsShort = (message: string) => new AppError('InsufficientPoints', message, 403);

@@ -134,6 +134,94 @@ export interface DailyBurnsTable {
   created_at: number;
 }
 
+export interface GoodCatesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface GoodBrandsTable {
+  id: Generated<number>;
+  cate_id: number;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface GoodStatesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  store_id: number;
+  cate_id: number;
+  /** The catalogue brand named in `brand_name`, when there is one. */
+  brand_id: number | null;
+  brand_name: string;
+  state_name: string;
+  /** The packing as shown, "6瓶/500ml"; made by the service from `data_json`. */
+  specs: string;
+  /** Bottle count. */
+  nums: number;
+  /** The packing as a JSON object of texts: `nums`, `ml` (amount) and `rongliang` (unit). */
+  data_json: string;
+  /** The price in fen (hundredths of a yuan), exact. */
+  price_fen: number;
+  /** 9999 while listed in stock, 0 after an out-of-stock report. */
+  stock: number;
+  /** 1 after a wrong-price report. */
+  is_tariff: Generated<number>;
+  /** 1 on the shelf, 2 taken down. */
+  status: number;
+  /** Pinned while this is later than now; 0 when never pinned. */
+  top_until: Generated<number>;
+  infos: Generated<string>;
+  /** The pictures' relative paths, a JSON array. */
+  imgs_json: Generated<string>;
+  created_at: number;
+  /** The owner's last change. */
+  updated_at: number;
+}
+
+export interface GoodTermsTable {
+  goods_id: number;
+  /** b brand_name, s state_name, p specs. */
+  field: string;
+  term: string;
+  created_at: number;
+}
+
+export interface GoodFavoritesTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+export interface GoodMarksTable {
+  id: Generated<number>;
+  goods_id: number;
+  user_id: number;
+  store_id: number | null;
+  /** 0 out of stock, 1 wrong price. */
+  kind: number;
+  created_at: number;
+}
+
+export interface GoodPinsTable {
+  id: Generated<number>;
+  goods_id: number | null;
+  /** Who paid: the owner or any other dealer. */
+  user_id: number;
+  hours: number;
+  points: number;
+  starts_at: number;
+  until: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -148,6 +236,14 @@ export interface Database {
   headlines: HeadlinesTable;
   integral_logs: IntegralLogsTable;
   daily_burns: DailyBurnsTable;
+  good_cates: GoodCatesTable;
+  good_brands: GoodBrandsTable;
+  good_states: GoodStatesTable;
+  goods: GoodsTable;
+  good_terms: GoodTermsTable;
+  good_favorites: GoodFavoritesTable;
+  good_marks: GoodMarksTable;
+  good_pins: GoodPinsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -155,3 +251,5 @@ export type UserRow = Selectable<UsersTable>;
 export type StoreRow = Selectable<StoresTable>;
 export type NewStore = Insertable<StoresTable>;
 export type NewMessage = Insertable<MessagesTable>;
+export type GoodsRow = Selectable<GoodsTable>;
+export type NewGoods = Insertable<GoodsTable>;

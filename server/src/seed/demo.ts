@@ -8,6 +8,8 @@ import type { ChatMessage } from '../domain/chat.js';
 import { CONFIG } from '../domain/content.js';
 import { seedImagesDir } from '../paths.js';
 import { NAV_ICON_PATHS, seedHomeContent, writeNavIcons } from './homeContent.js';
+import { seedGoods } from './goods.js';
+import { writeGoodsPictures } from './goodsPictures.js';
 import { seedLedger } from './ledger.js';
 
 const ZHENGZHOU_JINSHUI = {
@@ -285,11 +287,13 @@ export async function seedDemo(
     await seedHomeContent(trx, now);
     await seedLedger(trx, Number(CONFIG_VALUES[CONFIG.dailyBurn]), now);
     await recordSeedPictures(trx, now);
+    await seedGoods(trx, now);
     return true;
   });
   if (seeded) {
     await copySeedImages(options.uploadDir);
     await writeNavIcons(options.uploadDir);
+    await writeGoodsPictures(options.uploadDir);
   }
   return seeded;
 }

@@ -1,0 +1,254 @@
+import { sql } from 'kysely';
+import type { Expression, SelectQueryBuilder, SqlBool } from 'kysely';
+import { goodsRecords, ON_SHELF } from './goods.js';
+import type { GoodsRecord } from './goods.js';
+import { TERM_FIELD, termsOf } from './goodsTerms.js';
+import type { TermField } from './goodsTerms.js';
+import { containsPattern } from './messages.js';
+import type { Database, Db } from './schema.js';
+
+/** What the resource list asks for; an absent field does not filter. Texts are trimmed, not empty. */
+export interface GoodsFilter {
+  cateId?: number;
+  brandId?: number;
+  storeId?: number;
+  nums?: number;
+  brandText?: string;
+  stateText?: string;
+  specsText?: string;
+  /** Inclusive price bounds in fen. */
+  minFen?: number;
+  maxFen?: number;
+}
+
+/**
+ * The index a page query walks. Only its conditions are written so that an index can serve
+ * them; every other condition is checked on the rows it yields. SQLite's planner, without
+ * statistics, would otherwise take a wide price band or the pins over the newest-first walk
+ * and sort a hundred thousand rows for one page.
+ */
+type Driver =
+  | { kind: 'store' | 'brand' | 'nums' | 'cate' | 'all' | 'price' }
+  | { kind: 'term'; field: TermField; term: string };
+
+/** Drivers whose index holds the status column. */
+const STATUS_LED: readonly Driver['kind'][] = ['store', 'brand', 'nums', 'cate', 'all'];
+
+/** A driver reading fewer rows than this is taken at once: its rows are few enough to check. */
+const PROBE_CAP = 200;
+/** Character pairs probed per searched text; one rare pair is enough to drive. */
+const TERMS_PROBED = 4;
+
+/** The unary plus leaves the value unchanged but keeps any index from serving the condition. */
+function compare(column: string, op: '=' | '>' | '>=' | '<=', value: number, indexed: boolean) {
+  const ref = sql.ref(column);
+  return indexed
+    ? sql<SqlBool>`${ref} ${sql.raw(op)} ${value}`
+    : sql<SqlBool>`+${ref} ${sql.raw(op)} ${value}`;
+}
+
+/** `text` anywhere in the column, literally, with ASCII letters in either case. */
+function contains(column: string, text: string) {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`;
+}
+
+export function goodsSearch(db: Db) {
+  /** How many rows `rows` holds, counted up to the cap only. */
+  async function cappedCount<T extends keyof Database, O>(
+    rows: SelectQueryBuilder<Database, T, O>,
+  ): Promise<number> {
+    const row = await db
+      .selectFrom(rows.limit(PROBE_CAP).as('probe'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  interface Candidate {
+    driver: Driver;
+    probe(): Promise<number>;
+  }
+
+  function candidatesOf(filter: GoodsFilter): Candidate[] {
+    const onShelf = db.selectFrom('goods').select('goods.id').where('goods.status', '=', ON_SHELF);
+    const candidates: Candidate[] = [];
+    const { brandId, nums, cateId, minFen, maxFen } = filter;
+    if (brandId !== undefined) {
+      candidates.push({
+        driver: { kind: 'brand' },
+        probe: () => cappedCount(onShelf.where('brand_id', '=', brandId)),
+      });
+    }
+    const texts: [TermField, string | undefined][] = [
+      [TERM_FIELD.brand, filter.brandText],
+      [TERM_FIELD.state, filter.stateText],
+      [TERM_FIELD.specs, filter.specsText],
+    ];
+    for (const [field, text] of texts) {
+      for (const term of termsOf(text ?? '').slice(0, TERMS_PROBED)) {
+        candidates.push({
+          driver: { kind: 'term', field, term },
+          probe: () =>
+            cappedCount(
+              db
+                .selectFrom('good_terms')
+                .select('goods_id')
+                .where('field', '=', field)
+                .where('term', '=', term),
+            ),
+        });
+      }
+    }
+    if (nums !== undefined) {
+      candidates.push({
+        driver: { kind: 'nums' },
+        probe: () => cappedCount(onShelf.where('nums', '=', nums)),
+      });
+    }
+    if (cateId !== undefined) {
+      candidates.push({
+        driver: { kind: 'cate' },
+        probe: () => cappedCount(onShelf.where('cate_id', '=', cateId)),
+      });
+    }
+    if (minFen !== undefined || maxFen !== undefined) {
+      candidates.push({
+        driver: { kind: 'price' },
+        probe: () => {
+          let band = db.selectFrom('goods').select('id');
+          if (minFen !== undefined) band = band.where('price_fen', '>=', minFen);
+          if (maxFen !== undefined) band = band.where('price_fen', '<=', maxFen);
+          return cappedCount(band);
+        },
+      });
+    }
+    return candidates;
+  }
+
+  /**
+   * The first driver that holds few rows; when none does, the first that keeps the newest-first
+   * order, where matches are then dense enough for a page to fill quickly. A price band is
+   * never walked when it is wide: its rows would all have to be sorted.
+   */
+  async function chooseDriver(filter: GoodsFilter): Promise<Driver> {
+    if (filter.storeId !== undefined) return { kind: 'store' };
+    const candidates = candidatesOf(filter);
+    const [only] = candidates;
+    if (candidates.length === 1 && only && only.driver.kind !== 'price') return only.driver;
+    let fallback: Driver = { kind: 'all' };
+    for (const candidate of candidates) {
+      if ((await candidate.probe()) < PROBE_CAP) return candidate.driver;
+      if (fallback.kind === 'all' && candidate.driver.kind !== 'price') fallback = candidate.driver;
+    }
+    return fallback;
+  }
+
+  /** Every condition of the filter, written for `driver`; with no driver, none uses an index. */
+  function conditions(filter: GoodsFilter, driver: Driver | null): Expression<SqlBool>[] {
+    const walks = (kind: Driver['kind']) => driver?.kind === kind;
+    const statusIndexed = STATUS_LED.some(walks);
+    const list = [compare('goods.status', '=', ON_SHELF, statusIndexed)];
+    const { storeId, brandId, nums, cateId, minFen, maxFen } = filter;
+    if (storeId !== undefined) list.push(compare('goods.store_id', '=', storeId, walks('store')));
+    if (brandId !== undefined) list.push(compare('goods.brand_id', '=', brandId, walks('brand')));
+    if (nums !== undefined) list.push(compare('goods.nums', '=', nums, walks('nums')));
+    if (cateId !== undefined) list.push(compare('goods.cate_id', '=', cateId, walks('cate')));
+    if (minFen !== undefined) list.push(compare('goods.price_fen', '>=', minFen, walks('price')));
+    if (maxFen !== undefined) list.push(compare('goods.price_fen', '<=', maxFen, walks('price')));
+    if (filter.brandText !== undefined) list.push(contains('goods.brand_name', filter.brandText));
+    if (filter.stateText !== undefined) list.push(contains('goods.state_name', filter.stateText));
+    if (filter.specsText !== undefined) list.push(contains('goods.specs', filter.specsText));
+    return list;
+  }
+
+  /** Matching goods whose pin still runs, newest first: read from the few running pins. */
+  function pinned(filter: GoodsFilter, now: number, limit: number): Promise<GoodsRecord[]> {
+    return goodsRecords(db)
+      .where((eb) =>
+        eb.and([
+          eb(
+            'goods.id',
+            'in',
+            db.selectFrom('good_pins').select('good_pins.goods_id').where('until', '>', now),
+          ),
+          compare('goods.top_until', '>', now, false),
+          ...conditions(filter, null),
+        ]),
+      )
+      .orderBy('goods.created_at', 'desc')
+      .orderBy('goods.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Matching goods without a running pin, newest first, along the chosen driver. */
+  function unpinned(
+    filter: GoodsFilter,
+    driver: Driver,
+    now: number,
+    offset: number,
+    limit: number,
+  ): Promise<GoodsRecord[]> {
+    const where = [compare('goods.top_until', '<=', now, false), ...conditions(filter, driver)];
+    if (driver.kind === 'term') {
+      // The term rows hold the goods' created_at: their index gives the list's order.
+      return goodsRecords(db)
+        .innerJoin('good_terms', 'good_terms.goods_id', 'goods.id')
+        .where('good_terms.field', '=', driver.field)
+        .where('good_terms.term', '=', driver.term)
+        .where((eb) => eb.and(where))
+        .orderBy('good_terms.created_at', 'desc')
+        .orderBy('good_terms.goods_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    }
+    return goodsRecords(db)
+      .where((eb) => eb.and(where))
+      .orderBy('goods.created_at', 'desc')
+      .orderBy('goods.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  return {
+    /** When the first pin still running ends: every list's order changes then. */
+    async nextPinEnd(now: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('good_pins')
+        .select((eb) => eb.fn.min('until').as('until'))
+        .where('until', '>', now)
+        .executeTakeFirst();
+      const until = row?.until;
+      return until === null || until === undefined ? undefined : Number(until);
+    },
+
+    /**
+     * Up to `limit` on-shelf goods from `offset` on: pinned goods first while their pin runs,
+     * then the rest, each part newest first. No total is counted: at this size a count costs
+     * more than the page.
+     */
+    async page(
+      filter: GoodsFilter,
+      now: number,
+      offset: number,
+      limit: number,
+    ): Promise<GoodsRecord[]> {
+      const pins = await pinned(filter, now, offset + limit);
+      const fromPins = pins.slice(offset, offset + limit);
+      if (fromPins.length === limit) return fromPins;
+      // Fewer pins than asked for means these are all of them.
+      const rest = await unpinned(
+        filter,
+        await chooseDriver(filter),
+        now,
+        Math.max(0, offset - pins.length),
+        limit - fromPins.length,
+      );
+      return [...fromPins, ...rest];
+    },
+  };
+}
+
+export type GoodsSearch = ReturnType<typeof goodsSearch>;

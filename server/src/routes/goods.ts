@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { OFF_SHELF, ON_SHELF } from '../db/goods.js';
+import { GOODS_PER_PAGE } from '../domain/goods.js';
+import type { GoodsService } from '../domain/goods.js';
+import { apiPageUrl, pageAhead, pageOf, pageWindow, publicBase } from '../paging.js';
+import { dealerOf } from '../plugins/auth.js';
+import { ok } from '../plugins/envelope.js';
+import { parseBody } from '../validation.js';
+import {
+  choiceField,
+  filterIdField,
+  filterTextField,
+  goodsIdField,
+  priceBoundField,
+} from './goodsFields.js';
+
+const BrandBody = z.object({ cate_id: filterIdField('分类编号格式不正确') });
+
+/** The nine filters of the resource list; the store page sends four of them. */
+const SearchBody = z.object({
+  brand_name: filterTextField,
+  state_name: filterTextField,
+  specs: filterTextField,
+  money_now_start: priceBoundField('最低价格式不正确'),
+  money_now_end: priceBoundField('最高价格式不正确'),
+  cate_id: filterIdField('分类编号格式不正确'),
+  nums: filterIdField('瓶数格式不正确'),
+  store_id: filterIdField('店铺编号格式不正确'),
+  brand_id: filterIdField('品牌编号格式不正确'),
+  page: z.unknown().optional(),
+});
+
+const IdBody = z.object({ id: goodsIdField });
+
+const shelfField = (message: string) => choiceField([ON_SHELF, OFF_SHELF] as const, message);
+
+const ListBody = z.object({
+  status_on: shelfField('上架状态只能是1或2'),
+  page: z.unknown().optional(),
+});
+
+const StatusBody = z.object({ id: goodsIdField, status: shelfField('状态只能是1或2') });
+
+const ReleaseBody = z.record(z.string(), z.unknown(), { error: '请求格式错误' });
+
+function pageOfRequest(request: FastifyRequest, bodyPage: unknown) {
+  const query = request.query as { page?: unknown };
+  return pageWindow(bodyPage, query.page, GOODS_PER_PAGE);
+}
+
+export function goodsRoutes(
+  app: FastifyInstance,
+  goods: GoodsService,
+  publicUrl: string | null,
+): void {
+  const listUrl = (request: FastifyRequest, path: string) => {
+    const base = publicBase(publicUrl, request);
+    return (page: number) => apiPageUrl(base, path, page);
+  };
+
+  // The catalogue is no secret: the forms load it before anything else.
+  app.post('/v1/api/good/cate', async () => ok(await goods.categories()));
+
+  app.post('/v1/api/good/brand', async (request) => {
+    const { cate_id } = parseBody(BrandBody, request.body);
+    return ok(await goods.brands(cate_id));
+  });
+
+  app.post('/v1/api/good/state', async () => ok(await goods.states()));
+
+  app.post('/v1/api/good/index', { config: { signedIn: true } }, async (request) => {
+    const body = parseBody(SearchBody, request.body);
+    const window = pageOfRequest(request, body.page);
+    const rows = await goods.search(
+      {
+        cateId: body.cate_id,
+        brandId: body.brand_id,
+        storeId: body.store_id,
+        nums: body.nums,
+        brandText: body.brand_name,
+        stateText: body.state_name,
+        specsText: body.specs,
+        minFen: body.money_now_start,
+        maxFen: body.money_now_end,
+      },
+      window,
+    );
+    return ok(pageAhead(window, rows, listUrl(request, 'good/index')));
+  });
+
+  app.post('/v1/api/good/show', { config: { signedIn: true } }, async (request) => {
+    const { id } = parseBody(IdBody, request.body);
+    return ok(await goods.show(dealerOf(request), id));
+  });
+
+  app.post('/v1/api/good/detail', { config: { signedIn: true } }, async (request) => {
+    const { id } = parseBody(IdBody, request.body);
+    return ok(await goods.detail(dealerOf(request), id));
+  });
+
+  app.post('/v1/api/good/release', { config: { signedIn: true } }, async (request) => {
+    const body = parseBody(ReleaseBody, request.body);
+    return ok(await goods.release(dealerOf(request), body));
+  });
+
+  app.post('/v1/api/good/list', { config: { signedIn: true } }, async (request) => {
+    const body = parseBody(ListBody, request.body);
+    const window = pageOfRequest(request, body.page);
+    const { rows, total } = await goods.storeList(dealerOf(request), body.status_on, window);
+    return ok(pageOf(window, rows, total, listUrl(request, 'good/list')));
+  });
+
+  app.post('/v1/api/good/status', { config: { signedIn: true } }, async (request) => {
+    const { id, status } = parseBody(StatusBody, request.body);
+    await goods.setShelf(dealerOf(request), id, status);
+    return ok({ id, status });
+  });
+
+  app.post('/v1/api/good/del', { config: { signedIn: true } }, async (request) => {
+    const { id } = parseBody(IdBody, request.body);
+    await goods.remove(dealerOf(request), id);
+    return ok(null);
+  });
+}

@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { GoodsItem } from '../src/domain/goodsItem.js';
+import { listCache } from '../src/domain/goodsListCache.js';
+import type { PageAhead } from '../src/paging.js';
+import { newSeller, publish, releaseFields } from './goodsFixtures.js';
+import type { Seller } from './goodsFixtures.js';
+import { startHarness } from './harness.js';
+import type { Harness } from './harness.js';
+
+const page = (id: number) => [{ id } as GoodsItem];
+
+describe('listCache', () => {
+  test('keeps a page until its time, the pin end or a change, whichever comes first', () => {
+    const cache = listCache({ ttlMs: 2000, maxEntries: 10 });
+    const cases: [
+      what: string,
+      pinEnd: number | undefined,
+      forget: boolean,
+      readAt: number,
+      kept: boolean,
+    ][] = [
+      ['just read', undefined, false, 1000, true],
+      ['a moment before its time', undefined, false, 2999, true],
+      ['at its time', undefined, false, 3000, false],
+      ['before a pin ends', 1500, false, 1499, true],
+      ['when a pin ends', 1500, false, 1500, false],
+      ['a pin ending after its time', 9000, false, 3000, false],
+      ['after a change', undefined, true, 1001, false],
+    ];
+    for (const [what, pinEnd, forget, readAt, kept] of cases) {
+      cache.keep(what, page(1), cache.generation(), 1000, pinEnd);
+      if (forget) cache.forget();
+      assert.equal(cache.read(what, readAt) !== undefined, kept, what);
+    }
+  });
+
+  test('does not keep a page read before a change that came while it was read', () => {
+    const cache = listCache({ ttlMs: 2000, maxEntries: 10 });
+    const before = cache.generation();
+    cache.forget();
+    cache.keep('stale', page(1), before, 0);
+    assert.equal(cache.read('stale', 1), undefined);
+    cache.keep('fresh', page(2), cache.generation(), 0);
+    assert.deepEqual(cache.read('fresh', 1), page(2));
+  });
+
+  test('lets the oldest page go when full', () => {
+    const cache = listCache({ ttlMs: 2000, maxEntries: 3 });
+    for (const key of ['a', 'b', 'c', 'd']) cache.keep(key, page(1), cache.generation(), 0);
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd'].map((key) => cache.read(key, 1) !== undefined),
+      [false, true, true, true],
+    );
+  });
+});
+
+describe('the resource list after a change', () => {
+  let h: Harness;
+  let owner: Seller;
+  let viewer: Seller;
+  before(async () => {
+    h = await startHarness();
+    owner = await newSeller(h);
+    viewer = await newSeller(h);
+  });
+  after(() => h.close());
+
+  const list = async () => {
+    const reply = await h.post<PageAhead<GoodsItem>>('/v1/api/good/index', {
+      token: viewer.token,
+      store_id: owner.storeId,
+    });
+    return reply.body.data.data.map((row) => ({
+      id: row.id,
+      stock: row.stock,
+      is_tariff: row.is_tariff,
+      is_top: row.is_top,
+      money_now: row.money_now,
+    }));
+  };
+
+  test('shows every change made through the service at once', async () => {
+    const first = await publish(h, owner, { brand_name: '缓存测试一' });
+    const second = await publish(h, owner, { brand_name: '缓存测试二' });
+    const row = (id: number, changes: object = {}) => ({
+      id,
+      stock: 9999,
+      is_tariff: 0,
+      is_top: 0,
+      money_now: '19.99',
+      ...changes,
+    });
+    assert.deepEqual(await list(), [row(second.id), row(first.id)]);
+
+    const steps: [what: string, path: string, token: string, fields: object, rows: object[]][] = [
+      [
+        'a report',
+        'good/stock',
+        viewer.token,
+        { id: first.id, genre: 0 },
+        [row(second.id), row(first.id, { stock: 0 })],
+      ],
+      [
+        'a price report',
+        'good/tariff',
+        viewer.token,
+        { id: second.id, genre: 1 },
+        [row(second.id, { is_tariff: 1 }), row(first.id, { stock: 0 })],
+      ],
+      [
+        'a pin',
+        'good/top',
+        viewer.token,
+        { id: first.id, time_num: 1 },
+        [row(first.id, { stock: 0, is_top: 1 }), row(second.id, { is_tariff: 1 })],
+      ],
+      [
+        'a restock',
+        'good/stock',
+        owner.token,
+        { id: first.id, genre: 1 },
+        [row(first.id, { is_top: 1 }), row(second.id, { is_tariff: 1 })],
+      ],
+      [
+        'a price reset',
+        'good/tariff',
+        owner.token,
+        { id: second.id, genre: 0 },
+        [row(first.id, { is_top: 1 }), row(second.id)],
+      ],
+      [
+        'an edit',
+        'good/release',
+        owner.token,
+        releaseFields({ id: second.id, money: '25' }),
+        [row(first.id, { is_top: 1 }), row(second.id, { money_now: '25.00' })],
+      ],
+      [
+        'taking down',
+        'good/status',
+        owner.token,
+        { id: first.id, status: 2 },
+        [row(second.id, { money_now: '25.00' })],
+      ],
+      ['a delete', 'good/del', owner.token, { id: second.id }, []],
+    ];
+    for (const [what, path, token, fields, rows] of steps) {
+      const reply = await h.post(`/v1/api/${path}`, { token, ...fields });
+      assert.equal(reply.body.code, 'Success', `${what}: ${reply.text}`);
+      assert.deepEqual(await list(), rows, what);
+    }
+    const third = await publish(h, owner, { brand_name: '缓存测试三' });
+    assert.deepEqual(await list(), [row(third.id)], 'publishing');
+  });
+});

@@ -42,7 +42,9 @@ function Action({ label, icon, onPress, onPressIn }: ActionProps) {
   return (
     <Pressable
       style={styles.action}
-      onPress={onPress}
+      // On the web a quick click ends before the press has begun, so press-in never fires;
+      // such an action then runs on the press itself (running again after a press-in is harmless).
+      onPress={onPress ?? onPressIn}
       onPressIn={onPressIn}
       accessibilityRole="button"
       hitSlop={4}

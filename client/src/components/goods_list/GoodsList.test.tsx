@@ -8,7 +8,12 @@ import { globalData, resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import { GoodsList, type GoodsListHandle, type GoodsListProps } from './GoodsList';
+import {
+  GoodsList,
+  MENU_TAP_GUARD_MS,
+  type GoodsListHandle,
+  type GoodsListProps,
+} from './GoodsList';
 import type { GoodsItem, GoodsRow } from './goodsItem';
 
 const STOCK = '/v1/api/good/stock';
@@ -84,11 +89,14 @@ async function press(text: string, index = 0) {
   await settle();
 }
 
-/** A touch-down on a card's menu button; the menu opens on the next turn. */
+/** A touch-down on a card's menu button; the menu opens on the next turn, the finger lifts. */
 async function touchDown(text: string, index: number, pageX = 300, pageY = 300) {
   fireEvent(screen.getAllByText(text)[index]!, 'pressIn', { nativeEvent: { pageX, pageY } });
   await act(async () => {
     jest.advanceTimersByTime(0);
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(MENU_TAP_GUARD_MS);
   });
 }
 
@@ -322,6 +330,25 @@ describe('dealer view', () => {
     expect(screen.queryByTestId('function-menu')).toBeNull();
     expect(page(app)).toEqual(opened);
     expect(overlayState().toast?.text ?? null).toBe(toastText);
+  });
+
+  test('the click of the finger that opened the menu does not choose an entry', async () => {
+    const { app } = renderGrid();
+    fireEvent(screen.getAllByText('功能')[0]!, 'pressIn', {
+      nativeEvent: { pageX: 80, pageY: 300 },
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    await press('投诉商家');
+    expect(app.getPathname()).toBe(GRID_PAGE);
+    expect(screen.getByText('投诉商家')).toBeOnTheScreen();
+
+    await act(async () => {
+      jest.advanceTimersByTime(MENU_TAP_GUARD_MS);
+    });
+    await press('投诉商家');
+    expect(app.getPathname()).toBe('/pages/index/tousu');
   });
 
   test('pinning is read when the grid is created; a later change does not reach it', async () => {

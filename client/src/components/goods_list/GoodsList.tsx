@@ -75,6 +75,8 @@ const CLOSED: Overlay = { kind: 'none' };
 const MENU_WIDTH_RPX = 300;
 const OWNER_MENU_HEIGHT_RPX = 300;
 const DEALER_MENU_HEIGHT_RPX = 200;
+/** Menu entries take no press this soon after the menu opened (the lifted finger's own click). */
+export const MENU_TAP_GUARD_MS = 400;
 
 interface Paging {
   refreshing: boolean;
@@ -161,6 +163,7 @@ export function GoodsList({
   const origin = useRef<TouchPoint>({ x: 0, y: 0 });
   const container = useRef<View>(null);
   const menuTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const menuOpenedAt = useRef(0);
   const restocking = useRef(false);
 
   const updatePaging = (next: Paging) => {
@@ -233,16 +236,21 @@ export function GoodsList({
     startRefresh();
   };
 
+  // A browser follows the lifted finger with a click at the same spot, where the menu has just
+  // opened; that click must not choose an entry.
+  const entry = (label: string, run: () => void): MenuEntry => ({
+    label,
+    onPress: () => {
+      if (Date.now() - menuOpenedAt.current >= MENU_TAP_GUARD_MS) run();
+    },
+  });
   const menuEntries: MenuEntry[] = ismy
     ? [
-        { label: '积分置顶', onPress: pin },
-        { label: '编辑商品', onPress: () => openAfterClosing('/pages/my/edit_goods') },
-        { label: '一键上货/实价', onPress: () => void restockChosen() },
+        entry('积分置顶', pin),
+        entry('编辑商品', () => openAfterClosing('/pages/my/edit_goods')),
+        entry('一键上货/实价', () => void restockChosen()),
       ]
-    : [
-        { label: '为他置顶', onPress: pin },
-        { label: '投诉商家', onPress: () => openAfterClosing('/pages/index/tousu') },
-      ];
+    : [entry('为他置顶', pin), entry('投诉商家', () => openAfterClosing('/pages/index/tousu'))];
 
   const report = async (kind: ReportKind) => {
     closeAll();
@@ -282,6 +290,7 @@ export function GoodsList({
         };
         const shift = menuShift(touch, frame.screenHeight, frame.windowWidth);
         const heightRpx = ismy ? OWNER_MENU_HEIGHT_RPX : DEALER_MENU_HEIGHT_RPX;
+        menuOpenedAt.current = Date.now();
         setOverlay({ kind: 'menu', box: menuBox(shift, frame, MENU_WIDTH_RPX, heightRpx) });
       }, 0);
     },

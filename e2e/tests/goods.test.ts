@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from '../support/browser.js';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../support/browser.js';
 import { signedInPhone } from '../support/dealer.js';
-import { startService, type RunningService } from '../support/service.js';
+import { serviceAndBrowser } from '../support/suite.js';
 
 const images = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -18,18 +18,7 @@ const BUYER = '13800000003';
 /** A product name no seeded goods carries, so that filtering by it finds exactly this one. */
 const PRODUCT = '飞天茅台e2e珍藏版';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 async function answer(page: Page, path: string): Promise<{ code: string; message?: string }> {
   const reply = await page.waitForResponse((response) => response.url().endsWith(path));
@@ -65,7 +54,7 @@ async function cardMenu(page: Page, label: '功能' | '编辑', hasText = PRODUC
 
 /** Opens the home tab as a returning dealer does, so the configuration is loaded. */
 async function openHome(page: Page): Promise<void> {
-  await page.goto(service.url + '/pages/tablebar/index');
+  await page.goto(suite.service.url + '/pages/tablebar/index');
   await page.getByPlaceholder('总要说点什么吧').waitFor();
 }
 
@@ -81,7 +70,7 @@ async function findOnResourceList(page: Page): Promise<void> {
 }
 
 test('a dealer publishes goods, another finds, reports, follows and pins them, the owner tends them', async () => {
-  const publisher = await signedInPhone(browser, service.url, PUBLISHER);
+  const publisher = await signedInPhone(suite.browser, suite.service.url, PUBLISHER);
   await openHome(publisher);
   await publisher.getByRole('tab', { name: /发布/ }).click();
 
@@ -104,7 +93,7 @@ test('a dealer publishes goods, another finds, reports, follows and pins them, t
   assert.equal((await published).code, 'Success');
   await publisher.getByText('提交成功!').waitFor();
 
-  const buyer = await signedInPhone(browser, service.url, BUYER);
+  const buyer = await signedInPhone(suite.browser, suite.service.url, BUYER);
   await openHome(buyer);
   await findOnResourceList(buyer);
 
@@ -137,7 +126,7 @@ test('a dealer publishes goods, another finds, reports, follows and pins them, t
   assert.equal((await pinned).code, 'Success');
   await buyer.getByText('已申请置顶!').waitFor();
 
-  await publisher.goto(service.url + '/pages/my/my_push');
+  await publisher.goto(suite.service.url + '/pages/my/my_push');
   await publisher.getByText(PRODUCT).first().waitFor();
   const card = publisher.locator('[data-testid^="goods-card-"]', { hasText: PRODUCT });
   await card.getByTestId('stamp-sold-out').waitFor();

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from '../support/browser.js';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../support/browser.js';
 import { signedInPhone } from '../support/dealer.js';
-import { startService, type RunningService } from '../support/service.js';
+import { serviceAndBrowser } from '../support/suite.js';
 
 const picture = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -17,24 +17,13 @@ const SECOND_DEALER = '13800000003';
 const MUTED = '13800000001';
 const LOW_POINTS = '13800000002';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 /** Opens the home tab and waits until the hall has its history and its live channel. */
 async function openHall(page: Page): Promise<void> {
   const history = page.waitForResponse((reply) => reply.url().endsWith('/v1/api/chat/index'));
   const channel = page.waitForEvent('websocket', (socket) => socket.url().includes('/socket.io/'));
-  await page.goto(service.url + '/pages/tablebar/index');
+  await page.goto(suite.service.url + '/pages/tablebar/index');
   await history;
   await channel;
   await page.getByPlaceholder('总要说点什么吧').waitFor();
@@ -64,8 +53,8 @@ async function seesOnce(page: Page, text: string): Promise<void> {
 }
 
 test('two dealers talk live in the hall, text and pictures, each message once', async () => {
-  const first = await signedInPhone(browser, service.url, DEALER);
-  const second = await signedInPhone(browser, service.url, SECOND_DEALER);
+  const first = await signedInPhone(suite.browser, suite.service.url, DEALER);
+  const second = await signedInPhone(suite.browser, suite.service.url, SECOND_DEALER);
   await openHall(first);
   await openHall(second);
 
@@ -90,8 +79,8 @@ test('two dealers talk live in the hall, text and pictures, each message once', 
 });
 
 test('messages that arrive while reading older ones are counted in the unread banner', async () => {
-  const writer = await signedInPhone(browser, service.url, DEALER);
-  const reader = await signedInPhone(browser, service.url, SECOND_DEALER);
+  const writer = await signedInPhone(suite.browser, suite.service.url, DEALER);
+  const reader = await signedInPhone(suite.browser, suite.service.url, SECOND_DEALER);
   await openHall(writer);
   await openHall(reader);
 
@@ -112,7 +101,7 @@ test('messages that arrive while reading older ones are counted in the unread ba
 });
 
 test('a muted dealer cannot send text but can send pictures', async () => {
-  const muted = await signedInPhone(browser, service.url, MUTED);
+  const muted = await signedInPhone(suite.browser, suite.service.url, MUTED);
   await openHall(muted);
   await say(muted, '我想说话');
   await muted.getByText('您已经被禁言了!').waitFor();
@@ -128,8 +117,8 @@ test('a muted dealer cannot send text but can send pictures', async () => {
 });
 
 test('after the service restarts the hall reconnects by itself and talks again', async () => {
-  const first = await signedInPhone(browser, service.url, DEALER);
-  const second = await signedInPhone(browser, service.url, SECOND_DEALER);
+  const first = await signedInPhone(suite.browser, suite.service.url, DEALER);
+  const second = await signedInPhone(suite.browser, suite.service.url, SECOND_DEALER);
   await openHall(first);
   await openHall(second);
 
@@ -138,7 +127,7 @@ test('after the service restarts the hall reconnects by itself and talks again',
       timeout: 30_000,
     }),
   );
-  await service.restart();
+  await suite.service.restart();
   await Promise.all(reloads);
 
   await say(first, '服务重启之后还能收到吗?');
@@ -151,8 +140,8 @@ test('after the service restarts the hall reconnects by itself and talks again',
 });
 
 test('a dealer below the daily burn is sent to the points screen', async () => {
-  const page = await signedInPhone(browser, service.url, LOW_POINTS);
-  await page.goto(service.url + '/pages/tablebar/index');
+  const page = await signedInPhone(suite.browser, suite.service.url, LOW_POINTS);
+  await page.goto(suite.service.url + '/pages/tablebar/index');
   await page.getByText('您的账户积分不足,无法使用Tappora!').waitFor();
   await page.waitForURL('**/pages/my/jifen');
   await page.getByText('当前剩余积分').waitFor();

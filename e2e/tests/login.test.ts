@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { test } from 'node:test';
+import type { Page, Response } from 'playwright-core';
+import { openPhone, screenshot } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/suite.js';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 function profileReply(page: Page): Promise<Response> {
   return page.waitForResponse((reply) => reply.url().endsWith('/v1/api/users'));
@@ -27,10 +16,10 @@ async function envelopeCode(reply: Response): Promise<string> {
 }
 
 test('a dealer launches the app, is sent to log in, logs in and stays logged in', async () => {
-  const page = await openPhone(browser);
+  const page = await openPhone(suite.browser);
   const firstProfile = profileReply(page);
 
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.getByText('跳过').waitFor();
   await page.getByText('1s').waitFor();
   await page.locator('img').first().waitFor({ state: 'attached' });
@@ -77,7 +66,7 @@ test('a dealer launches the app, is sent to log in, logs in and stays logged in'
 });
 
 test('every page of the table answers at its own address with its title', async () => {
-  const page = await openPhone(browser);
+  const page = await openPhone(suite.browser);
   const samples: [string, string][] = [
     ['/pages/index/goods_list', '资源列表'],
     ['/pages/store/store_detail?id=1', '商家详情'],
@@ -85,7 +74,7 @@ test('every page of the table answers at its own address with its title', async 
     ['/pages/single/imgs-danye', '广告页'],
   ];
   for (const [address, title] of samples) {
-    await page.goto(service.url + address);
+    await page.goto(suite.service.url + address);
     await page.getByRole('heading', { name: title }).first().waitFor();
   }
   await screenshot(page, '07-advert-page-title');

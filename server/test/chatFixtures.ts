@@ -1,6 +1,5 @@
-import { newToken, tokenDigest } from '../src/credentials.js';
-import { sessionsRepository } from '../src/db/sessions.js';
 import type { ChatMessage } from '../src/domain/chat.js';
+import { sessionFor } from './harness.js';
 import type { Harness } from './harness.js';
 
 export interface TestDealer {
@@ -58,13 +57,7 @@ export async function newDealer(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = newToken();
-  await sessionsRepository(h.db).create({
-    tokenHash: tokenDigest(token),
-    userId: user.id,
-    expiresAt: now + 24 * 60 * 60 * 1000,
-    now,
-  });
+  const token = await sessionFor(h.db, user.id, now, 24 * 60 * 60 * 1000);
   return { token, userId: user.id, storeId: store?.id ?? null, name, doorImg };
 }
 

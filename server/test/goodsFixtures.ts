@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { newToken, tokenDigest } from '../src/credentials.js';
-import { sessionsRepository } from '../src/db/sessions.js';
 import type { GoodsItem } from '../src/domain/goodsItem.js';
+import { sessionFor } from './harness.js';
 import type { Harness } from './harness.js';
 
 export interface Seller {
@@ -58,13 +57,7 @@ export async function newSeller(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = newToken();
-  await sessionsRepository(h.db).create({
-    tokenHash: tokenDigest(token),
-    userId: user.id,
-    expiresAt: now + 365 * 24 * 60 * 60 * 1000,
-    now,
-  });
+  const token = await sessionFor(h.db, user.id, now, 365 * 24 * 60 * 60 * 1000);
   return { token, userId: user.id, storeId: store?.id ?? null, storeName };
 }
 

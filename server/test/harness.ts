@@ -2,8 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
+import { newToken, tokenDigest } from '../src/credentials.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
+import { sessionsRepository } from '../src/db/sessions.js';
 import type { Db } from '../src/db/schema.js';
 import type { Envelope } from '../src/plugins/envelope.js';
 import { demoLogins, seedDemo } from '../src/seed/demo.js';
@@ -31,6 +33,18 @@ export interface Harness {
 }
 
 export const DEMO = demoLogins('demo1234');
+
+/** A login token for a dealer a test made itself, valid for `ttlMs` from `now`. */
+export async function sessionFor(db: Db, userId: number, now: number, ttlMs: number) {
+  const token = newToken();
+  await sessionsRepository(db).create({
+    tokenHash: tokenDigest(token),
+    userId,
+    expiresAt: now + ttlMs,
+    now,
+  });
+  return token;
+}
 
 function demoLogin(index: number) {
   const login = DEMO[index];

@@ -105,8 +105,8 @@ test.each([
 });
 
 test.each([
-  ['price-band mode: two price inputs and no spec field', '?tj=1', true],
-  ['otherwise the spec field', '', false],
+  ['price-band mode: two price inputs and no packing field', '?tj=1', true],
+  ['otherwise the packing field', '', false],
 ])('%s', async (_, query, band) => {
   renderList(`/pages/index/goods_list${query}`);
   await settle();

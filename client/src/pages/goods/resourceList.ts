@@ -33,7 +33,7 @@ export type ResourceFilters = {
 
 export interface ResourceStart {
   filters: ResourceFilters;
-  /** The two price inputs replace the spec search field. */
+  /** The two price inputs replace the packing search field. */
   priceBand: boolean;
   /** The title to show after the delay, or null to keep the page's own. */
   categoryTitle: string | null;

@@ -44,9 +44,8 @@ async function addPhoto(page: Page, file: string): Promise<void> {
 /** Touches the card's menu label, which opens its menu on touch-down, as a finger would. */
 async function cardMenu(page: Page, label: '功能' | '编辑', hasText = PRODUCT): Promise<void> {
   const card = page.locator('[data-testid^="goods-card-"]', { hasText });
-  const box = await card.getByText(label, { exact: true }).boundingBox();
-  assert.ok(box, `${label} is on the screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // The locator's tap waits until the label stands still, so a screen still sliding in is not missed.
+  await card.getByText(label, { exact: true }).tap();
   await page.getByTestId('function-menu').waitFor();
   // Entries ignore the lifted finger's own click; a dealer takes longer than that to choose.
   await page.waitForTimeout(500);
@@ -117,6 +116,7 @@ test('a dealer publishes goods, another finds, reports, follows and pins them, t
   await screenshot(buyer, '22-goods-detail');
 
   await buyer.goBack();
+  await buyer.waitForURL('**/pages/index/goods_list*');
   await cardMenu(buyer, '功能');
   await buyer.getByText('为他置顶').click();
   await buyer.waitForURL('**/pages/index/zhiding?id=*');

@@ -3,6 +3,9 @@ import * as init from './0001_init.js';
 import * as chat from './0002_chat.js';
 import * as uploadsContentPoints from './0003_uploads_content_points.js';
 import * as goods from './0004_goods.js';
+import * as storesSearch from './0005_stores_search.js';
+import * as accountsRegions from './0006_accounts_regions.js';
+import * as contentFeedback from './0007_content_feedback.js';
 
 export interface Migration {
   name: string;
@@ -15,4 +18,7 @@ export const migrations: readonly Migration[] = [
   { name: '0002_chat', up: chat.up },
   { name: '0003_uploads_content_points', up: uploadsContentPoints.up },
   { name: '0004_goods', up: goods.up },
+  { name: '0005_stores_search', up: storesSearch.up },
+  { name: '0006_accounts_regions', up: accountsRegions.up },
+  { name: '0007_content_feedback', up: contentFeedback.up },
 ];

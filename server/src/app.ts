@@ -1,19 +1,40 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import {
+  accountsRepository,
+  accountsTransaction,
+  registrationAttemptsRepository,
+} from './db/accounts.js';
 import { contentRepository } from './db/content.js';
+import { chatSearch } from './db/chatSearch.js';
+import { complaintsRepository } from './db/complaints.js';
 import { goodsRepository } from './db/goods.js';
 import { goodsCatalogueRepository } from './db/goodsCatalogue.js';
 import { goodFavoritesRepository } from './db/goodsFavorites.js';
 import { goodMarksRepository } from './db/goodsMarks.js';
 import { goodsSearch } from './db/goodsSearch.js';
 import { goodsTransaction } from './db/goodsTransaction.js';
+import { headlinesRepository } from './db/headlines.js';
+import { magazineRepository } from './db/magazine.js';
 import { messagesRepository } from './db/messages.js';
 import { pointsRepository } from './db/points.js';
+import { regionsRepository } from './db/regions.js';
+import { searchCountsRepository } from './db/searchCounts.js';
 import type { Db } from './db/schema.js';
 import { loginAttemptsRepository, sessionsRepository } from './db/sessions.js';
+import { singlePagesRepository } from './db/singlePages.js';
+import { storeComplaintsRepository } from './db/storeComplaints.js';
+import { storeFavoritesRepository } from './db/storeFavorites.js';
+import { storesRepository } from './db/stores.js';
 import { uploadsRepository } from './db/uploads.js';
 import { usersRepository } from './db/users.js';
+import { accountLifecycle } from './domain/accountLifecycle.js';
 import { chatService } from './domain/chat.js';
+import { complaintService } from './domain/complaints.js';
+import { headlineService } from './domain/headlines.js';
+import { magazineService } from './domain/magazine.js';
+import { singlePageService } from './domain/singlePages.js';
+import { buildCityList } from './domain/cityList.js';
 import { contentService } from './domain/content.js';
 import { goodsService } from './domain/goods.js';
 import { goodsFavoritesService } from './domain/goodsFavorites.js';
@@ -21,8 +42,14 @@ import { listCache } from './domain/goodsListCache.js';
 import { goodsMarksService } from './domain/goodsMarks.js';
 import { goodsPinsService } from './domain/goodsPins.js';
 import { pointsService } from './domain/points.js';
+import { regionService } from './domain/regions.js';
+import { registrationService } from './domain/registration.js';
+import { searchWordsService } from './domain/searchWords.js';
 import { sessionService } from './domain/sessions.js';
 import { speechLimiter } from './domain/speechLimit.js';
+import { storeProfileService } from './domain/storeProfile.js';
+import { storeComplaintService } from './domain/storeComplaints.js';
+import { storeDirectory } from './domain/storeDirectory.js';
 import { uploadService } from './domain/uploads.js';
 import { userService } from './domain/users.js';
 import { installAuth } from './plugins/auth.js';
@@ -30,12 +57,19 @@ import { installChatSocket } from './plugins/chatSocket.js';
 import { installEnvelope } from './plugins/envelope.js';
 import { installStatic } from './plugins/static.js';
 import { installUploadCleanup } from './plugins/uploadCleanup.js';
+import { accountRoutes } from './routes/accounts.js';
 import { chatRoutes } from './routes/chat.js';
+import { complaintRoutes } from './routes/complaints.js';
+import { contentPageRoutes } from './routes/contentPages.js';
+import { cityListRoutes } from './routes/cityList.js';
 import { contentRoutes } from './routes/content.js';
 import { goodsRoutes } from './routes/goods.js';
 import { goodsActionRoutes } from './routes/goodsActions.js';
 import { pointsRoutes } from './routes/points.js';
+import { regionRoutes } from './routes/regions.js';
+import { searchWordRoutes } from './routes/searchWords.js';
 import { sessionRoutes } from './routes/sessions.js';
+import { storeRoutes } from './routes/stores.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
 import type { Settings } from './settings.js';
@@ -52,6 +86,8 @@ export interface AppOptions {
 /** Paths of values that must never reach a log line, should a request body ever be logged. */
 const REDACT = [
   'req.body.password',
+  'req.body.password_old',
+  'req.body.password_confirm',
   'req.body.token',
   'req.headers.authorization',
   'req.headers.cookie',
@@ -70,6 +106,7 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
   const users = usersRepository(db);
   const content = contentRepository(db);
   const points = pointsService({ points: pointsRepository(db), content });
+  const accounts = accountsRepository(db);
   const sessions = sessionService({
     users,
     sessions: sessionsRepository(db),
@@ -77,6 +114,7 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
     tokenTtlDays: settings.tokenTtlDays,
     now,
     onAuthenticated: points.burnIfDue,
+    onLogin: accounts.clearCancellation,
   });
   const uploads = uploadService({
     uploads: uploadsRepository(db),
@@ -96,6 +134,7 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
 
   const chat = chatService({
     messages: messagesRepository(db),
+    search: chatSearch(db),
     uploads: uploadsRepository(db),
     // Shared by release and the live channel: a flood is refused on both.
     limiter: speechLimiter({ limit: 10, windowMs: 10_000, now }),
@@ -104,6 +143,7 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
   chatRoutes(app, chat, settings.publicUrl);
   installChatSocket(app, { sessions, chat });
 
+  const searchWords = searchWordsService({ counts: searchCountsRepository(db), now });
   const goods = goodsRepository(db);
   const marks = goodMarksRepository(db);
   const favorites = goodFavoritesRepository(db);
@@ -124,6 +164,7 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
       now,
     }),
     settings.publicUrl,
+    searchWords.searched,
   );
   goodsActionRoutes(
     app,
@@ -133,6 +174,68 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
       favorites: goodsFavoritesService({ goods, marks, favorites, now }),
     },
     settings.publicUrl,
+  );
+
+  searchWordRoutes(app, searchWords);
+  const stores = storesRepository(db);
+  storeRoutes(
+    app,
+    {
+      directory: storeDirectory({ stores, favorites: storeFavoritesRepository(db), now }),
+      complaints: storeComplaintService({
+        stores,
+        complaints: storeComplaintsRepository(db),
+        uploads: uploadsRepository(db),
+        now,
+      }),
+    },
+    settings.publicUrl,
+  );
+  // Fixed data, built once here rather than on each call.
+  cityListRoutes(app, buildCityList());
+
+  const regions = regionService(regionsRepository(db));
+  regionRoutes(app, regions);
+  const accountsWork = accountsTransaction(db);
+  accountRoutes(app, {
+    registration: registrationService({
+      accounts,
+      attempts: registrationAttemptsRepository(db),
+      regions,
+      transaction: accountsWork,
+      now,
+    }),
+    storeProfile: storeProfileService({ accounts, regions }),
+    lifecycle: accountLifecycle({
+      accounts,
+      attempts: loginAttemptsRepository(db),
+      transaction: accountsWork,
+      now,
+    }),
+  });
+
+  contentPageRoutes(
+    app,
+    {
+      headlines: headlineService({ headlines: headlinesRepository(db), now }),
+      magazine: magazineService({
+        magazine: magazineRepository(db),
+        uploads: uploadsRepository(db),
+        now,
+      }),
+      pages: singlePageService({ pages: singlePagesRepository(db), now }),
+    },
+    settings.publicUrl,
+  );
+  complaintRoutes(
+    app,
+    complaintService({
+      goods,
+      content,
+      complaints: complaintsRepository(db),
+      uploads: uploadsRepository(db),
+      now,
+    }),
   );
   return app;
 }

@@ -1,9 +1,8 @@
-import { sql } from 'kysely';
+import { termRows } from './chatTerms.js';
 import type { Db, NewMessage } from './schema.js';
 
+/** Keyword searches go through src/db/chatSearch.ts, which reads the messages' terms. */
 export interface MessageFilter {
-  /** Matched as a plain substring of the text. */
-  keywords?: string;
   pattern?: number;
 }
 
@@ -16,20 +15,27 @@ export function messagesRepository(db: Db) {
   function filtered(filter: MessageFilter) {
     let query = db.selectFrom('messages');
     if (filter.pattern !== undefined) query = query.where('pattern', '=', filter.pattern);
-    if (filter.keywords !== undefined) {
-      const like = containsPattern(filter.keywords);
-      query = query.where(sql<boolean>`${sql.ref('contents')} like ${like} escape '\\'`);
-    }
     return query;
   }
 
+  /** Stores the message with its search terms, both or neither. */
+  async function insertIndexed(trx: Db, message: NewMessage) {
+    const row = await trx
+      .insertInto('messages')
+      .values(message)
+      .returning(['id', 'data_json', 'times'])
+      .executeTakeFirstOrThrow();
+    const terms = termRows(row.id, Number(row.times), message.contents ?? '');
+    if (terms.length > 0) await trx.insertInto('message_terms').values(terms).execute();
+    return row;
+  }
+
   return {
-    async insert(message: NewMessage) {
-      return db
-        .insertInto('messages')
-        .values(message)
-        .returning(['id', 'data_json', 'times'])
-        .executeTakeFirstOrThrow();
+    insert(message: NewMessage) {
+      // A caller's transaction (the demo seed) already makes the two inserts one.
+      return db.isTransaction
+        ? insertIndexed(db, message)
+        : db.transaction().execute((trx) => insertIndexed(trx, message));
     },
 
     /** Newest first; of two with the same time, the one stored later first. */

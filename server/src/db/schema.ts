@@ -13,6 +13,8 @@ export interface UsersTable {
   integral: Generated<number>;
   store_id: number | null;
   created_at: number;
+  /** When the owner asked to cancel the account; null when not asked or cleared by a login. */
+  cancel_requested_at: number | null;
 }
 
 export interface StoresTable {
@@ -35,6 +37,10 @@ export interface StoresTable {
   status: Generated<number>;
   is_release: Generated<number>;
   created_at: number;
+  /** The name the store's search terms were made from; null before the first search indexes it. */
+  terms_name: string | null;
+  /** Why the review last turned the application down, for the next review; empty once approved. */
+  reject_reason: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -222,6 +228,114 @@ export interface GoodPinsTable {
   created_at: number;
 }
 
+export interface StoreTermsTable {
+  /** One character or two neighbouring characters of the name, ASCII letters in lower case. */
+  term: string;
+  store_id: number;
+}
+
+export interface StoreFavoritesTable {
+  id: Generated<number>;
+  user_id: number;
+  store_id: number;
+  created_at: number;
+}
+
+export interface StoreComplaintsTable {
+  id: Generated<number>;
+  user_id: number;
+  store_id: number;
+  reason: string;
+  contents: string;
+  /** The evidence pictures' relative paths, a JSON array. */
+  imgs_json: string;
+  /** The calendar day in Asia/Shanghai, "YYYY-MM-DD". */
+  day: string;
+  created_at: number;
+}
+
+export interface SearchWordsTable {
+  word: string;
+  hits: number;
+}
+
+export interface SearchWordDaysTable {
+  word: string;
+  /** The calendar day in Asia/Shanghai, "YYYY-MM-DD". */
+  day: string;
+  hits: number;
+}
+
+/** Province 1, city 2, area 3, street 4; ids are the official division codes as numbers. */
+export interface RegionsTable {
+  id: number;
+  parent_id: number | null;
+  level: number;
+  name: string;
+}
+
+export interface RegistrationAttemptsTable {
+  id: Generated<number>;
+  client_address: string;
+  at: number;
+}
+
+/** The character pairs of a message's text, for keyword search (see src/db/chatTerms.ts). */
+export interface MessageTermsTable {
+  term: number;
+  /** The message's `times`, so that a term's messages are read newest first from the key. */
+  times: number;
+  message_id: number;
+}
+
+/** Who read which headline on which day: a dealer's reads count once per headline and day. */
+export interface HeadlineReadsTable {
+  headline_id: number;
+  user_id: number;
+  /** The calendar day in Asia/Shanghai, "YYYY-MM-DD". */
+  day: string;
+  created_at: number;
+}
+
+export interface MagazineIssuesTable {
+  id: Generated<number>;
+  name: string;
+  /** The page pictures' relative paths in reading order, a JSON array. */
+  pages_json: string;
+  created_at: number;
+}
+
+/** Rich-text pages under a short key, such as the user agreement ("user"). */
+export interface SinglePagesTable {
+  remark: string;
+  name: string;
+  /** The body as HTML, sanitized when stored. */
+  contents: string;
+  updated_at: number;
+}
+
+export interface GoodComplaintsTable {
+  id: Generated<number>;
+  goods_id: number;
+  user_id: number;
+  reason: string;
+  contents: string;
+  /** The pictures' relative paths, a JSON array. */
+  imgs_json: string;
+  /** The calendar day in Asia/Shanghai, "YYYY-MM-DD". */
+  day: string;
+  created_at: number;
+}
+
+export interface SuggestionsTable {
+  id: Generated<number>;
+  user_id: number;
+  contents: string;
+  /** The screenshots' relative paths, a JSON array. */
+  imgs_json: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -244,6 +358,19 @@ export interface Database {
   good_favorites: GoodFavoritesTable;
   good_marks: GoodMarksTable;
   good_pins: GoodPinsTable;
+  store_terms: StoreTermsTable;
+  store_favorites: StoreFavoritesTable;
+  store_complaints: StoreComplaintsTable;
+  search_words: SearchWordsTable;
+  search_word_days: SearchWordDaysTable;
+  regions: RegionsTable;
+  registration_attempts: RegistrationAttemptsTable;
+  message_terms: MessageTermsTable;
+  headline_reads: HeadlineReadsTable;
+  magazine_issues: MagazineIssuesTable;
+  single_pages: SinglePagesTable;
+  good_complaints: GoodComplaintsTable;
+  suggestions: SuggestionsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { ChatSearch } from '../db/chatSearch.js';
 import type { MessageFilter, MessagesRepository } from '../db/messages.js';
 import { accountLocked, forbidden, invalid, muted, rateLimited, tokenInvalid } from '../errors.js';
 import type { PageWindow } from '../paging.js';
@@ -41,6 +42,7 @@ export interface IssuedPaths {
 
 export interface ChatDeps {
   messages: MessagesRepository;
+  search: ChatSearch;
   uploads: IssuedPaths;
   limiter: SpeechLimiter;
   now?: () => number;
@@ -129,6 +131,19 @@ export function chatService(deps: ChatDeps) {
         deps.messages.count(filter),
       ]);
       return { rows: rows.map((row): HistoryRow => ({ ...row, times: Number(row.times) })), total };
+    },
+
+    /**
+     * Text messages holding `keywords`, newest first; one row beyond the page when more
+     * follow. Pictures carry no text, so a search among them finds none.
+     */
+    async search(
+      keywords: string,
+      pattern: Pattern | undefined,
+      window: PageWindow,
+    ): Promise<HistoryRow[]> {
+      if (pattern === 1) return [];
+      return deps.search.page(keywords, window.offset, window.perPage + 1);
     },
 
     /** Stores a message in the history; the text is kept apart for keyword search. */

@@ -22,6 +22,8 @@ export interface SessionDeps {
   now?: () => number;
   /** Runs on every successful authentication, before the call goes on: the daily points burn. */
   onAuthenticated?: (userId: number, now: number) => Promise<unknown>;
+  /** Runs on every successful login, before the token is handed out: keeps a cancelled account. */
+  onLogin?: (userId: number, now: number) => Promise<unknown>;
 }
 
 export function sessionService(deps: SessionDeps) {
@@ -57,6 +59,7 @@ export function sessionService(deps: SessionDeps) {
       }
       await deps.attempts.clear(mobileKey);
       if (user.locked) throw accountLocked();
+      await deps.onLogin?.(user.id, started);
 
       const token = newToken();
       await deps.sessions.removeExpired(user.id, started);

@@ -4,7 +4,7 @@ import { HISTORY_PAGE_SIZE } from '../domain/chat.js';
 import type { ChatService, Pattern } from '../domain/chat.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
-import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
+import { apiPageUrl, pageAhead, pageOf, pageWindow, publicBase } from '../paging.js';
 import { parseBody } from '../validation.js';
 
 const PATTERN_ERROR = 'pattern 只能是 0 或 1';
@@ -41,9 +41,14 @@ export function chatRoutes(app: FastifyInstance, chat: ChatService, publicUrl: s
     const { keywords, pattern, page } = parseBody(HistoryBody, request.body);
     const query = request.query as { page?: unknown };
     const window = pageWindow(page, query.page, HISTORY_PAGE_SIZE);
-    const { rows, total } = await chat.history({ keywords, pattern }, window);
     const base = publicBase(publicUrl, request);
-    return ok(pageOf(window, rows, total, (n) => apiPageUrl(base, 'chat/index', n)));
+    const listUrl = (n: number) => apiPageUrl(base, 'chat/index', n);
+    // A search page has no total: counting the matches of a common word costs more than it.
+    if (keywords !== undefined) {
+      return ok(pageAhead(window, await chat.search(keywords, pattern, window), listUrl));
+    }
+    const { rows, total } = await chat.history({ pattern }, window);
+    return ok(pageOf(window, rows, total, listUrl));
   });
 
   app.post('/v1/api/chat/release', { config: { signedIn: true } }, async (request) => {

@@ -53,6 +53,8 @@ export function goodsRoutes(
   app: FastifyInstance,
   goods: GoodsService,
   publicUrl: string | null,
+  /** Told of each brand text searched for; a next page of the same search is not a new one. */
+  onSearched?: (brandText: string) => Promise<void>,
 ): void {
   const listUrl = (request: FastifyRequest, path: string) => {
     const base = publicBase(publicUrl, request);
@@ -86,6 +88,12 @@ export function goodsRoutes(
       },
       window,
     );
+    if (onSearched && body.brand_name !== undefined && window.page === 1) {
+      // The list is the answer; a count that fails is logged, not turned into a failed search.
+      await onSearched(body.brand_name).catch((error: unknown) => {
+        request.log.error({ err: error }, 'search not counted');
+      });
+    }
     return ok(pageAhead(window, rows, listUrl(request, 'good/index')));
   });
 

@@ -7,17 +7,20 @@ import { usersRepository } from '../db/users.js';
 import type { ChatMessage } from '../domain/chat.js';
 import { CONFIG } from '../domain/content.js';
 import { seedImagesDir } from '../paths.js';
+import { seedContentPages } from './contentPages.js';
 import { NAV_ICON_PATHS, seedHomeContent, writeNavIcons } from './homeContent.js';
 import { seedGoods } from './goods.js';
 import { writeGoodsPictures } from './goodsPictures.js';
 import { seedLedger } from './ledger.js';
+import { seedStoreDirectory } from './storeDirectory.js';
 
+/** Ids are the division codes, as the region lists answer them. */
 const ZHENGZHOU_JINSHUI = {
-  province_id: 16,
+  province_id: 41,
   province_name: '河南省',
-  city_id: 151,
+  city_id: 4101,
   city_name: '郑州市',
-  area_id: 1574,
+  area_id: 410105,
   area_name: '金水区',
 };
 
@@ -287,7 +290,9 @@ export async function seedDemo(
     await seedHomeContent(trx, now);
     await seedLedger(trx, Number(CONFIG_VALUES[CONFIG.dailyBurn]), now);
     await recordSeedPictures(trx, now);
+    await seedContentPages(trx, now);
     await seedGoods(trx, now);
+    await seedStoreDirectory(trx, now);
     return true;
   });
   if (seeded) {

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/schema.js';
+import { sanitizeRichText } from '../domain/richText.js';
 
 /** A white line drawing on a coloured tile, 96 px square; drawn at seed time, not shipped. */
 interface NavIcon {
@@ -59,7 +60,7 @@ const NAV: [name: string, icon: IconName, url: string, position: number][] = [
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** Headlines by hours before seeding: title, summary, body paragraphs. */
+/** Headlines by hours before seeding: title, summary, body paragraphs (HTML allowed). */
 const HEADLINES: [hoursAgo: number, name: string, intro: string, paragraphs: string[]][] = [
   [
     2,
@@ -67,6 +68,7 @@ const HEADLINES: [hoursAgo: number, name: string, intro: string, paragraphs: str
     '本周53度飞天原箱批发价较上周下降约20元。',
     [
       '据郑州多家酒商反馈,本周53度飞天茅台原箱批发价较上周小幅回落,散瓶价格基本持平。',
+      '<img src="seed/mag-1-2.jpg" alt="本周行情">',
       '业内人士认为,节后消费回归平稳,短期价格仍以震荡为主。',
     ],
   ],
@@ -85,6 +87,8 @@ const HEADLINES: [hoursAgo: number, name: string, intro: string, paragraphs: str
     '展会时间、地点与入场须知一览。',
     [
       '本届春季糖酒会将于下月举行,参展商需提前完成线上登记。',
+      '<img src="seed/mag-3-2.jpg" alt="参展指南">',
+      '<img src="seed/banner-2.jpg" alt="品鉴沙龙">',
       '平台认证酒商可在展会期间享受专属洽谈区服务。',
     ],
   ],
@@ -112,6 +116,7 @@ const HEADLINES: [hoursAgo: number, name: string, intro: string, paragraphs: str
     '如何辨别年份酒与保存要点。',
     [
       '酱香型白酒适合在阴凉、避光、通风的环境中保存,避免频繁搬动。',
+      '<img src="seed/mag-2-3.jpg" alt="收藏指南">',
       '购买年份酒时请认准正规渠道,并保留购买凭证。',
     ],
   ],
@@ -165,7 +170,7 @@ export async function seedHomeContent(db: Db, now: number): Promise<void> {
       HEADLINES.map(([hoursAgo, name, intro, paragraphs]) => ({
         name,
         intro,
-        contents: paragraphs.map((text) => `<p>${text}</p>`).join(''),
+        contents: sanitizeRichText(paragraphs.map((text) => `<p>${text}</p>`).join('')),
         created_at: now - hoursAgo * HOUR_MS,
       })),
     )

@@ -1,0 +1,205 @@
+import { fork } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrate.js';
+import type { Database } from '../src/db/schema.js';
+import { storesRepository } from '../src/db/stores.js';
+import { nameTerms } from '../src/db/storeTerms.js';
+import { demoLogins, seedDemo } from '../src/seed/demo.js';
+import { readSettings } from '../src/settings.js';
+
+// The store name search over 50k stores, served by a child process while autocannon runs in
+// this one. Figures to watch over time, not a pass/fail test.
+const STORES = Number(process.env.BENCH_STORES ?? 50_000);
+const CONNECTIONS = 64;
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+
+type FromServer = { type: 'ready'; service: string; token: string; file: string };
+
+const OWNERS = ['建国', '明记', '强盛', '丽华', '蓉城', '仁怀', '外滩', '天河', '金水', '东方'];
+const KINDS = ['名酒行', '烟酒店', '酒业', '酒庄', '酒仓', '酱香酒坊', '洋酒行', '商贸'];
+const CITIES = ['郑州', '成都', '遵义', '上海', '广州', '北京', '西安', '武汉', '杭州'];
+
+/** Names like the real ones: city, owner, kind and a number, most of them shared by many. */
+function storeName(i: number): string {
+  const city = CITIES[i % CITIES.length] ?? '';
+  const owner = OWNERS[(i * 7) % OWNERS.length] ?? '';
+  const kind = KINDS[(i * 13) % KINDS.length] ?? '';
+  return `${city}${owner}${kind}${i % 5 === 0 ? '' : `${(i % 997) + 1}号店`}`;
+}
+
+/** Fills the stores and their terms the fast way: one transaction of prepared statements. */
+function bulkStores(file: string, now: number): void {
+  const sqlite = new SQLite(file);
+  const addStore = sqlite.prepare(
+    `insert into stores (name, house_number, province_name, city_name, area_name, address,
+       mobile, wechat, door_img, status, is_release, created_at, terms_name)
+     values (?, ?, '', '', '', '', ?, '', 'seed/door-1.jpg', ?, 1, ?, ?)`,
+  );
+  const addTerm = sqlite.prepare('insert into store_terms (term, store_id) values (?, ?)');
+  sqlite.transaction(() => {
+    for (let i = 0; i < STORES; i += 1) {
+      const name = storeName(i);
+      const store = addStore.run(
+        name,
+        `B-${i}`,
+        `1350${String(i).padStart(7, '0')}`,
+        i % 20 === 0 ? 0 : 1,
+        now,
+        name,
+      );
+      const id = Number(store.lastInsertRowid);
+      for (const term of nameTerms(name)) addTerm.run(term, id);
+    }
+  })();
+  sqlite.close();
+}
+
+async function serve(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'tappora-stores-bench-'));
+  const settings = readSettings(
+    {
+      DATABASE_URL: join(dir, 'tappora.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      WEB_DIR: join(dir, 'web'),
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    },
+    dir,
+  );
+  if (settings.database.kind !== 'sqlite') throw new Error('the bench runs on SQLite');
+  const db = openDatabase(settings.database);
+  await migrate(db);
+  await seedDemo(db, settings);
+  const started = performance.now();
+  bulkStores(settings.database.file, Date.now());
+  // The demo stores were written without terms; the first search would index them.
+  await storesRepository(db).refreshTerms();
+  console.log(`${STORES} stores seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  const app = buildApp({ settings, db });
+  const service = await app.listen({ host: '127.0.0.1', port: 0 });
+  const [dealer] = demoLogins(settings.demoPassword);
+  if (!dealer) throw new Error('no demo dealer');
+  const login = await fetch(`${service}/v1/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      mobile: dealer.mobile,
+      password: dealer.password,
+      identity_type: 'mobile',
+    }),
+  });
+  const { data } = (await login.json()) as { data: { token: string } };
+  process.send?.({
+    type: 'ready',
+    service,
+    token: data.token,
+    file: settings.database.file,
+  } satisfies FromServer);
+  process.once('message', () => {
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => rm(dir, { recursive: true, force: true }))
+      .then(() => process.exit(0));
+  });
+}
+
+const CASES: [name: string, fields: Record<string, unknown>][] = [
+  ['no name (every store)', {}],
+  ['common word 酒', { keywords: '酒' }],
+  ['common pair 酒行', { keywords: '酒行' }],
+  ['city and owner 郑州建国', { keywords: '郑州建国' }],
+  ['one store 成都仁怀酒业17号店', { keywords: '成都仁怀酒业17号店' }],
+  ['no store 不存在的店', { keywords: '不存在的店' }],
+  ['wildcard 100%', { keywords: '100%' }],
+  ['deep page of 酒 (page 200)', { keywords: '酒', page: 200 }],
+];
+
+async function measure(url: string, body: object) {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/** The plans of the statements one name search runs, as the repository writes them. */
+async function plans(file: string): Promise<void> {
+  const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+  const logged = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
+    log: (event) => {
+      if (event.level === 'query') statements.push(event.query);
+    },
+  });
+  const explain = new SQLite(file, { readonly: true });
+  console.log('\nname search plans');
+  // Timed as the service opens the file, with its statement cache; explained from a log.
+  const timed = openDatabase({ kind: 'sqlite', file });
+  for (const text of ['酒', '酒行', '郑州建国', '成都仁怀酒业17号店']) {
+    const runs = 50;
+    const started = performance.now();
+    for (let i = 0; i < runs; i += 1) await storesRepository(timed).searchPage(text, 0, 21);
+    console.log(`${text}: ${((performance.now() - started) / runs).toFixed(2)} ms a search`);
+    statements.length = 0;
+    await storesRepository(logged).searchPage(text, 0, 21);
+    for (const statement of statements) {
+      const detail = explain
+        .prepare(`EXPLAIN QUERY PLAN ${statement.sql}`)
+        .all(...statement.parameters)
+        .map((row) => (row as { detail: string }).detail)
+        .join('; ');
+      console.log(`${text}: ${detail}`);
+    }
+  }
+  await Promise.all([logged.destroy(), timed.destroy()]);
+  explain.close();
+}
+
+async function main(): Promise<void> {
+  const server = fork(fileURLToPath(import.meta.url), ['serve']);
+  const ready = await new Promise<FromServer>((resolve) => server.once('message', resolve));
+  await plans(ready.file);
+
+  const url = `${ready.service}/v1/api/store/index`;
+  const rows = [
+    {
+      name: 'users (the signed-in floor)',
+      ...(await measure(`${ready.service}/v1/api/users`, { token: ready.token })),
+    },
+  ];
+  for (const [name, fields] of CASES) {
+    rows.push({
+      name: `store/index ${name}`,
+      ...(await measure(url, { token: ready.token, ...fields })),
+    });
+  }
+  server.send('stop');
+
+  console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, ${STORES} stores\n`);
+  console.log(`${'call'.padEnd(48)}${'req/s'.padStart(9)}${'p99 ms'.padStart(8)}`);
+  for (const row of rows) {
+    console.log(
+      row.name.padEnd(48) + row.rps.toFixed(0).padStart(9) + row.p99.toFixed(1).padStart(8),
+    );
+  }
+}
+
+if (process.argv[2] === 'serve') await serve();
+else await main();

@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs';
+import { openDatabase } from '../db/database.js';
+import { migrate } from '../db/migrate.js';
+import type { Db } from '../db/schema.js';
+import { readSettings, SettingsError } from '../settings.js';
+import type { Settings } from '../settings.js';
+import { runAdmin } from './commands.js';
+import { DeskError, reviewDesk } from './desk.js';
+
+/**
+ * The directory the command was typed in: npm runs scripts in the package's own directory but
+ * names the caller's in INIT_CWD, and a relative DATABASE_URL must mean what it means to the
+ * service started from the same place.
+ */
+const callerDirectory = process.env.INIT_CWD ?? process.cwd();
+
+function publicBaseOf(settings: Settings): string {
+  return settings.publicUrl ?? `http://${settings.host}:${settings.port}`;
+}
+
+function pictureNote(settings: Settings): string {
+  const base = publicBaseOf(settings);
+  return settings.publicUrl ? base : `${base}, as PUBLIC_URL is not set`;
+}
+
+function describe(settings: Settings): string {
+  // A PostgreSQL address may hold a password: only the kind is shown.
+  return settings.database.kind === 'sqlite'
+    ? `database ${settings.database.file}`
+    : 'PostgreSQL database from DATABASE_URL';
+}
+
+let db: Db | undefined;
+try {
+  process.exitCode = await runAdmin(
+    process.argv.slice(2),
+    async () => {
+      const settings = readSettings(process.env, callerDirectory);
+      // Opening a missing file would make a new, empty database and report nothing to do.
+      if (settings.database.kind === 'sqlite' && !existsSync(settings.database.file)) {
+        throw new DeskError(
+          `no database at ${settings.database.file}; run from where the service runs or set DATABASE_URL`,
+        );
+      }
+      console.error(`(${describe(settings)}; picture addresses under ${pictureNote(settings)})`);
+      db = openDatabase(settings.database);
+      await migrate(db);
+      return reviewDesk({
+        db,
+        publicBase: publicBaseOf(settings),
+        uploadDir: settings.uploadDir,
+        now: Date.now,
+      });
+    },
+    { out: (line) => console.log(line), err: (line) => console.error(line) },
+  );
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`error: ${error.message}`);
+  process.exitCode = 1;
+} finally {
+  await db?.destroy();
+}

@@ -1,0 +1,98 @@
+import type { AccountsRepository } from '../db/accounts.js';
+import type { StoreRow } from '../db/schema.js';
+import { forbidden, invalid } from '../errors.js';
+import type { RegionService } from './regions.js';
+import type { Dealer } from './sessions.js';
+import { documentMissing, readStoreForm, STORE_STATUS } from './storeForm.js';
+import type { StoreDocuments } from './storeForm.js';
+import { storeInfo } from './stores.js';
+import type { StoreInfo } from './stores.js';
+
+export const STORE_EDIT_MESSAGES = {
+  noStore: '您还没有店铺,请先认证店铺',
+  notOwn: '只能修改自己的店铺',
+  malformedId: '店铺编号格式不正确',
+} as const;
+
+function storeIdOf(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
+  if (!/^\d{1,15}$/.test(text)) throw invalid(STORE_EDIT_MESSAGES.malformedId);
+  return Number(text);
+}
+
+const currentDocuments = (store: StoreRow): StoreDocuments => ({
+  licence: store.licence_img,
+  door: store.door_img,
+  owner: store.owner_img,
+});
+
+/**
+ * The review state after an edit: a rejected application goes back to review with any edit,
+ * an approved store only when its documents change, since they are what the review judged.
+ */
+function statusAfterEdit(store: StoreRow, documentsChanged: boolean): number {
+  const { approved, underReview } = STORE_STATUS;
+  if (store.status === approved) return documentsChanged ? underReview : approved;
+  return underReview;
+}
+
+export function storeProfileService(deps: {
+  accounts: AccountsRepository;
+  regions: RegionService;
+}) {
+  const { accounts } = deps;
+
+  /** A document stays as it was, or is a picture the dealer uploaded; nothing else is taken. */
+  async function refuseForeignDocuments(dealer: Dealer, store: StoreRow, next: StoreDocuments) {
+    const kept = new Set(Object.values(currentDocuments(store)));
+    const added = Object.values(next).filter((path) => !kept.has(path));
+    const owners = await accounts.uploadOwners(added);
+    for (const key of Object.keys(next) as (keyof StoreDocuments)[]) {
+      if (kept.has(next[key])) continue;
+      const owner = owners.find((row) => row.path === next[key]);
+      if (!owner || owner.userId !== dealer.userId) throw invalid(documentMissing(key));
+    }
+  }
+
+  return {
+    /** Saves the dealer's own store; answers the store as saved. */
+    async edit(dealer: Dealer, body: Record<string, unknown>): Promise<StoreInfo> {
+      const id = storeIdOf(body.id);
+      if (dealer.storeId === null) throw forbidden(STORE_EDIT_MESSAGES.noStore);
+      if (id !== dealer.storeId) throw forbidden(STORE_EDIT_MESSAGES.notOwn);
+      const form = readStoreForm(body);
+      const store = await accounts.findStore(dealer.storeId);
+      if (!store) throw forbidden(STORE_EDIT_MESSAGES.noStore);
+      const region = await deps.regions.resolve(form.region);
+      await refuseForeignDocuments(dealer, store, form.documents);
+
+      const before = currentDocuments(store);
+      const documentsChanged = (Object.keys(before) as (keyof StoreDocuments)[]).some(
+        (key) => before[key] !== form.documents[key],
+      );
+      const status = statusAfterEdit(store, documentsChanged);
+      const changes = {
+        name: form.name,
+        house_number: form.houseNumber,
+        province_id: region.province.id,
+        province_name: region.province.name,
+        city_id: region.city.id,
+        city_name: region.city.name,
+        area_id: region.area.id,
+        area_name: region.area.name,
+        address: form.address,
+        mobile: form.mobile,
+        wechat: form.wechat,
+        licence_img: form.documents.licence,
+        door_img: form.documents.door,
+        owner_img: form.documents.owner,
+        status,
+      };
+      await accounts.updateStore(store.id, changes);
+      return storeInfo({ ...store, ...changes });
+    },
+  };
+}
+
+export type StoreProfileService = ReturnType<typeof storeProfileService>;

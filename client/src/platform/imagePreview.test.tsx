@@ -1,24 +1,41 @@
-import { Keyboard, Linking } from 'react-native';
+import { File } from 'expo-file-system';
+import { saveToLibraryAsync } from 'expo-media-library/legacy';
+import { Keyboard } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OverlayHost } from '@/components/OverlayHost';
 import { flushPromises } from '../../test/router';
 import { closePreview, previewGallery, previewImage } from './imagePreview';
 import { overlayState } from './overlay';
 
+// The photo album is native only; the system grants adding photos.
+jest.mock('expo-media-library/legacy', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  saveToLibraryAsync: jest.fn(async () => undefined),
+}));
+
 const URL = 'https://img.example.com/chat/2024/p1.jpg';
 
 let dismissKeyboard: jest.SpyInstance;
-let openURL: jest.SpyInstance;
+let download: jest.SpyInstance;
+/** The addresses of the pictures that reached the album, in order. */
+const saved = () => download.mock.calls.map(([url]) => url as string);
 
 beforeEach(() => {
+  // Saving ends with a toast, whose timer the fake clock runs out.
+  jest.useFakeTimers();
   dismissKeyboard = jest.spyOn(Keyboard, 'dismiss');
-  openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  jest.mocked(saveToLibraryAsync).mockClear();
+  download = jest
+    .spyOn(File, 'downloadFileAsync')
+    .mockImplementation(async (_url, destination) => destination as File);
   render(<OverlayHost />);
   act(() => previewImage(URL));
 });
 afterEach(() => {
   overlayState().sheet?.answer(null);
   closePreview();
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -36,9 +53,9 @@ test('the picture fills a dark layer over everything and a tap closes it', () =>
 });
 
 test.each([
-  ['"保存图片" hands the picture to the browser', '保存图片', [[URL]]],
+  ['"保存图片" puts the picture into the album', '保存图片', [URL]],
   ['"取消" does nothing', '取消', []],
-])('long press: %s, and the keyboard is hidden afterwards', async (_, choice, opened) => {
+])('long press: %s, and the keyboard is hidden afterwards', async (_, choice, pictures) => {
   fireEvent(screen.getByTestId('image-preview'), 'longPress');
   expect(screen.getByText('保存图片')).toBeOnTheScreen();
   dismissKeyboard.mockClear();
@@ -46,7 +63,8 @@ test.each([
   fireEvent.press(screen.getByText(choice));
   await act(flushPromises);
   expect(overlayState().sheet).toBeNull();
-  expect(openURL.mock.calls).toEqual(opened);
+  expect(saved()).toEqual(pictures);
+  expect(saveToLibraryAsync).toHaveBeenCalledTimes(pictures.length);
   expect(dismissKeyboard).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('image-preview')).toBeOnTheScreen();
 });
@@ -79,6 +97,6 @@ describe('gallery', () => {
     fireEvent(screen.getAllByTestId('image-preview-page')[2]!, 'longPress');
     fireEvent.press(screen.getByText('保存图片'));
     await act(flushPromises);
-    expect(openURL.mock.calls).toEqual([[GALLERY[2]]]);
+    expect(saved()).toEqual([GALLERY[2]]);
   });
 });

@@ -1,7 +1,7 @@
 import { showActionSheet } from './actionSheet';
 import { dismissKeyboard } from './keyboard';
-import { openExternal } from './links';
 import { hidePreview, showGalleryPreview, showPreview } from './overlay';
+import { savePicture } from './savePicture';
 
 const SAVE_PICTURE = '保存图片';
 
@@ -23,12 +23,11 @@ export function closePreview(): void {
 }
 
 /**
- * The long-press actions of the preview. The app has no photo-album access of its own, so saving
- * hands the picture to the browser (a new tab on the web), where the system's own save applies.
- * Whatever the dealer chooses, the keyboard stays hidden afterwards.
+ * The long-press actions of the preview: saving puts the picture into the phone's photo album (a
+ * download on the web). Whatever the dealer chooses, the keyboard stays hidden afterwards.
  */
 export async function offerPictureActions(url: string): Promise<void> {
   const choice = await showActionSheet([SAVE_PICTURE]);
-  if (choice === 0) openExternal(url);
+  if (choice === 0) await savePicture(url);
   dismissKeyboard();
 }

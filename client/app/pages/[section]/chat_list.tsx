@@ -1,1 +1,1 @@
-export { IndexChatListPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/chat/ChatListScreen';

@@ -1,1 +1,1 @@
-export { IndexImgChatPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/chat/ImgChatScreen';

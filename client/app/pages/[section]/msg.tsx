@@ -1,1 +1,1 @@
-export { IndexMsgPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/content/MsgScreen';

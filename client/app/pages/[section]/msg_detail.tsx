@@ -1,1 +1,1 @@
-export { IndexMsgDetailPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/content/MsgDetailScreen';

@@ -1,1 +1,1 @@
-export { IndexSearchPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/search/SearchScreen';

@@ -1,1 +1,1 @@
-export { IndexTousuPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/feedback/TousuScreen';

@@ -1,1 +1,1 @@
-export { IndexZhoukanPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/content/ZhoukanScreen';

@@ -1,1 +1,1 @@
-export { IndexZhoukanListPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/content/ZhoukanListScreen';

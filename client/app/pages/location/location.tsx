@@ -1,1 +1,1 @@
-export { LocationLocationPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/location/LocationScreen';

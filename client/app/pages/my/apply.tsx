@@ -1,1 +1,1 @@
-export { MyApplyPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/my/ApplyScreen';

@@ -1,1 +1,1 @@
-export { MyEditPhonePage as default } from '@/pages/placeholders';
+export { default } from '@/pages/my/EditPhoneScreen';

@@ -1,1 +1,1 @@
-export { MyEditStorePage as default } from '@/pages/placeholders';
+export { default } from '@/pages/my/EditStoreScreen';

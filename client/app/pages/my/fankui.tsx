@@ -1,1 +1,1 @@
-export { MyFankuiPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/feedback/FankuiScreen';

@@ -1,1 +1,1 @@
-export { MySetPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/my/SetScreen';

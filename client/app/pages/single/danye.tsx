@@ -1,1 +1,1 @@
-export { SingleDanyePage as default } from '@/pages/placeholders';
+export { default } from '@/pages/content/DanyeScreen';

@@ -1,1 +1,1 @@
-export { SingleImgsDanyePage as default } from '@/pages/placeholders';
+export { default } from '@/pages/content/ImgsDanyeScreen';

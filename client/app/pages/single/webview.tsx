@@ -1,1 +1,1 @@
-export { SingleWebviewPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/content/WebviewScreen';

@@ -1,1 +1,1 @@
-export { StoreCollectStorePage as default } from '@/pages/placeholders';
+export { default } from '@/pages/store/CollectStoreScreen';

@@ -1,1 +1,1 @@
-export { StoreFankuiPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/store/FankuiScreen';

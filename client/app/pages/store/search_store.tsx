@@ -1,1 +1,1 @@
-export { StoreSearchStorePage as default } from '@/pages/placeholders';
+export { default } from '@/pages/store/SearchStoreScreen';

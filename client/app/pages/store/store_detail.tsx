@@ -1,1 +1,1 @@
-export { StoreStoreDetailPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/store/StoreDetailScreen';

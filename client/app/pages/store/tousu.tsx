@@ -1,1 +1,1 @@
-export { StoreTousuPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/store/TousuScreen';

@@ -1,1 +1,1 @@
-export { TablebarMyPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/tablebar/MyScreen';

@@ -1,1 +1,1 @@
-export { TablebarSearchPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/tablebar/QueryTabScreen';

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useNavigation } from 'expo-router';
+import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
 import { dismissKeyboard } from '@/platform/keyboard';
+import { usePageQuery } from '@/platform/pageQuery';
 import { useAppEvent } from '@/shell/events';
 import { indexSectionPage } from '../indexSection';
 import {
@@ -62,7 +63,7 @@ function PriceInput({ value, hint, onChange }: Omit<SearchFieldProps, 'onSearch'
 
 /** `pages/index/goods_list`: every store's goods that match the filters, two cards to a row. */
 function GoodsListScreen() {
-  const query = useLocalSearchParams<Record<keyof ResourceQuery, string>>();
+  const query = usePageQuery<keyof ResourceQuery>();
   const navigation = useNavigation();
   const { height: screenHeight } = useWindowDimensions();
   const [start] = useState(() => resourceStart(query));

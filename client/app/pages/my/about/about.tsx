@@ -1,1 +1,1 @@
-export { MyAboutAboutPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/my/AboutScreen';

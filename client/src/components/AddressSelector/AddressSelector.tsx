@@ -1,0 +1,189 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { apiRequest, type Fields } from '@/net/apiRequest';
+import {
+  LEVEL_SOURCES,
+  PROVINCES_PATH,
+  chooseRegion,
+  confirmedChoice,
+  initialPicker,
+  levelTabs,
+  openLevel,
+  withList,
+  type AddressChoice,
+  type LevelLimit,
+  type PickerState,
+  type Region,
+  type RegionLevel,
+} from './regionPicker';
+
+export type { AddressChoice } from './regionPicker';
+
+export interface AddressSelectorProps {
+  /** How many levels the dealer picks: 3 (province, city, area) or 4 (down to the street). */
+  selectAreaLevelLimit: LevelLimit;
+  show: boolean;
+  onConfirm: (choice: AddressChoice) => void;
+  /** The dealer closed the sheet without choosing. */
+  onCancel: () => void;
+}
+
+const RED = '#EE4034';
+const SHEET_HEIGHT = 500;
+
+/** Counts a new request of a level; a reply counts only while its number is the level's last. */
+function nextRequest(counters: number[], level: number): number {
+  const request = (counters[level] ?? 0) + 1;
+  counters[level] = request;
+  return request;
+}
+
+/**
+ * The region picker of the store forms, a bottom sheet. It lives with its screen: hidden, it keeps
+ * its levels, so it opens again as it was left.
+ */
+export function AddressSelector({
+  selectAreaLevelLimit,
+  show,
+  onConfirm,
+  onCancel,
+}: AddressSelectorProps) {
+  const insets = useSafeAreaInsets();
+  const [picker, setPicker] = useState<PickerState>(() => initialPicker(selectAreaLevelLimit));
+  // Only the newest request of a level may fill it, whatever order the replies come in.
+  const requests = useRef<number[]>([0, 0, 0, 0]);
+
+  const load = useCallback(async (level: RegionLevel, path: string, fields: Fields = {}) => {
+    const request = nextRequest(requests.current, level);
+    const reply = await apiRequest<Region[]>(path, fields);
+    if (!reply.ok || request !== requests.current[level]) return;
+    setPicker((current) => withList(current, level, Array.isArray(reply.data) ? reply.data : []));
+  }, []);
+
+  useEffect(() => {
+    void load(0, PROVINCES_PATH);
+  }, [load]);
+
+  useEffect(() => {
+    if (!show) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onCancel();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [show, onCancel]);
+
+  if (!show) return null;
+
+  const choose = (level: RegionLevel, region: Region) => {
+    const outcome = chooseRegion(picker, level, region);
+    setPicker(outcome.state);
+    if (outcome.fetchLevel) {
+      const source = LEVEL_SOURCES[outcome.fetchLevel];
+      // Lists still on their way for the levels further down belong to the earlier choice.
+      for (let below = outcome.fetchLevel + 1; below < 4; below += 1) {
+        nextRequest(requests.current, below);
+      }
+      void load(outcome.fetchLevel, source.path, { [source.parentField]: region.id });
+    }
+    if (outcome.confirmNow) onConfirm(confirmedChoice(outcome.state));
+  };
+
+  const level = picker.current;
+  const chosen = picker.chosen[level];
+
+  return (
+    <View style={styles.cover}>
+      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel="关闭地址选择" />
+      <View style={[styles.sheet, { height: SHEET_HEIGHT + insets.bottom }]} testID="address-sheet">
+        <View style={styles.header}>
+          <Pressable onPress={onCancel} hitSlop={8} accessibilityRole="button">
+            <Text style={styles.cancel}>取消</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => onConfirm(confirmedChoice(picker))}
+            hitSlop={8}
+            accessibilityRole="button"
+          >
+            <Text style={styles.confirm}>确定</Text>
+          </Pressable>
+        </View>
+        <View style={styles.tabs}>
+          {levelTabs(picker).map((tab) => (
+            <Pressable
+              key={tab.level}
+              style={styles.tab}
+              onPress={() => setPicker((current) => openLevel(current, tab.level))}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: tab.selected }}
+            >
+              <Text style={[styles.tabText, tab.selected && styles.tabTextSelected]}>
+                {tab.label}
+              </Text>
+              <View style={[styles.tabLine, tab.selected && styles.tabLineSelected]} />
+            </Pressable>
+          ))}
+        </View>
+        <FlatList
+          key={level}
+          data={picker.lists[level]}
+          keyExtractor={(region) => String(region.id)}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          testID="address-list"
+          renderItem={({ item: region }) => {
+            const marked = chosen !== null && chosen !== undefined && chosen.id === region.id;
+            return (
+              <Pressable
+                style={styles.row}
+                onPress={() => choose(level, region)}
+                accessibilityRole="button"
+                accessibilityLabel={region.name}
+                accessibilityState={{ selected: marked }}
+              >
+                <Text style={[styles.rowText, marked && styles.rowTextMarked]}>{region.name}</Text>
+                {marked && <Ionicons name="checkmark" size={18} color={RED} />}
+              </Pressable>
+            );
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 10 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    height: 48,
+    paddingHorizontal: 16,
+  },
+  cancel: { fontSize: 15, color: '#999' },
+  confirm: { fontSize: 15, color: RED, fontWeight: '600' },
+  tabs: {
+    flexDirection: 'row',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
+  tab: { marginRight: 24, alignItems: 'center' },
+  tabText: { fontSize: 15, color: '#333', paddingVertical: 8 },
+  tabTextSelected: { color: RED },
+  tabLine: { height: 2, width: 24, backgroundColor: 'transparent' },
+  tabLineSelected: { backgroundColor: RED },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 13,
+  },
+  rowText: { fontSize: 15, color: '#333' },
+  rowTextMarked: { color: RED },
+});

@@ -1,0 +1,62 @@
+import RenderHTML, {
+  IMGElement,
+  useIMGElementProps,
+  type CustomBlockRenderer,
+  type CustomTagRendererRecord,
+  type RenderersProps,
+} from '@native-html/render';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { globalData } from '@/shell/globalData';
+import { numericSizes, pictureMaxWidth, sideInsets } from './imageSizing';
+import { followRichTextLink } from './richTextLinks';
+
+/**
+ * A picture sized by the renderer itself, from the picture's natural or stated size, capped at
+ * the content width less the margins and paddings around it, keeping its proportions.
+ */
+const FittedPicture: CustomBlockRenderer = (props) => {
+  const pictureProps = useIMGElementProps(props);
+  const insets = sideInsets(props.tnode);
+  const computeMaxWidth = useCallback(
+    (contentWidth: number) => pictureMaxWidth(contentWidth, insets),
+    [insets],
+  );
+  const { style } = pictureProps;
+  const sized = useMemo(() => numericSizes(StyleSheet.flatten(style) ?? {}), [style]);
+  return <IMGElement {...pictureProps} style={sized} computeMaxWidth={computeMaxWidth} />;
+};
+
+const RENDERERS: CustomTagRendererRecord = { img: FittedPicture };
+
+const RENDERERS_PROPS: Partial<RenderersProps> = {
+  a: { onPress: (_event, href, attributes) => followRichTextLink(attributes.href ?? href) },
+};
+
+export interface RichTextProps {
+  /** The body as HTML, as the service sends it. */
+  html: string;
+  fontSize: number;
+  color?: string;
+  /** Room on each side; the text spans the screen's width less this on both sides. */
+  sideMargin?: number;
+}
+
+/** A body of HTML drawn with native controls; pictures never come out wider than the text. */
+export function RichText({ html, fontSize, color = '#333', sideMargin = 0 }: RichTextProps) {
+  const { width } = useWindowDimensions();
+  // Pictures given by their path on the image host resolve against it, as every picture does.
+  const source = useMemo(() => ({ html, baseUrl: globalData.img }), [html]);
+  const baseStyle = useMemo(() => ({ fontSize, color }), [fontSize, color]);
+  return (
+    <View style={{ marginHorizontal: sideMargin }} testID="rich-text">
+      <RenderHTML
+        source={source}
+        contentWidth={Math.max(0, width - 2 * sideMargin)}
+        baseStyle={baseStyle}
+        renderers={RENDERERS}
+        renderersProps={RENDERERS_PROPS}
+      />
+    </View>
+  );
+}

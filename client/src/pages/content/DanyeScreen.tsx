@@ -1,0 +1,26 @@
+import { useLocalSearchParams } from 'expo-router';
+import { ScrollView, StyleSheet } from 'react-native';
+import { RichText } from '@/components/RichText/RichText';
+import { queryText } from '@/common/pageUrl';
+import { PAGES_PATH, type SinglePage } from './singlePages';
+import { usePageTitle } from './usePageTitle';
+import { useServiceRecord } from './useServiceRecord';
+
+/** `pages/single/danye`: a page the service keeps under the key `remark`, as rich text. */
+export default function DanyeScreen() {
+  const { remark } = useLocalSearchParams<{ remark?: string }>();
+  const page = useServiceRecord<SinglePage>(PAGES_PATH, { remark: queryText(remark) ?? '' });
+  usePageTitle(page?.name);
+  const body = page?.pages?.contents;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      {body ? <RichText html={body} fontSize={14} sideMargin={10} /> : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingVertical: 10 },
+});

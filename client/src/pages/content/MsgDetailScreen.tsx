@@ -1,0 +1,52 @@
+import { useLocalSearchParams } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RichText } from '@/components/RichText/RichText';
+import { queryId } from '@/common/pageUrl';
+import { indexSectionPage } from '../indexSection';
+import { HEADLINE_DETAIL_PATH, detailFacts, type HeadlineDetail } from './headlines';
+import { useServiceRecord } from './useServiceRecord';
+
+const SIDE = 15;
+
+/** `pages/index/msg_detail`: one headline in full, its body as rich text. */
+function MsgDetailScreen() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const headlineId = queryId(id);
+  const detail = useServiceRecord<HeadlineDetail>(
+    HEADLINE_DETAIL_PATH,
+    headlineId === null ? null : { id: headlineId },
+  );
+  const facts = detailFacts(detail);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.title} accessibilityRole="header">
+        {detail?.name ?? ''}
+      </Text>
+      <View style={styles.facts}>
+        <Text style={styles.fact}>{facts.reads}</Text>
+        <Text style={[styles.fact, styles.time]}>{facts.time}</Text>
+      </View>
+      {detail?.contents ? (
+        <RichText html={detail.contents} fontSize={13} sideMargin={SIDE} />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+export default indexSectionPage(MsgDetailScreen);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingVertical: 16 },
+  title: {
+    marginHorizontal: SIDE,
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: '#333',
+    textAlign: 'center',
+  },
+  facts: { flexDirection: 'row', justifyContent: 'center', marginTop: 10, marginBottom: 14 },
+  fact: { fontSize: 12, color: '#999' },
+  time: { marginLeft: 20 },
+});

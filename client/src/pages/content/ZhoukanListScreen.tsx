@@ -1,0 +1,58 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { PagedList } from '@/components/paged_list/PagedList';
+import { usePagedList } from '@/components/paged_list/usePagedList';
+import { openPage } from '@/platform/navigation';
+import { indexSectionPage } from '../indexSection';
+import { EDITIONS_PATH, readerPage, type EditionRow } from './magazine';
+
+const NO_FIELDS = () => ({});
+const SAME_ROWS = (rows: EditionRow[]) => rows;
+
+function EditionCard({ edition }: { edition: EditionRow }) {
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => openPage(readerPage(edition))}
+      accessibilityRole="link"
+      testID="edition-card"
+    >
+      <Text style={styles.name} numberOfLines={2}>
+        {edition.name ?? ''}
+      </Text>
+      <Text style={styles.time}>{edition.created_at ?? ''}</Text>
+    </Pressable>
+  );
+}
+
+/** `pages/index/zhoukan_list`: the magazine's editions, page by page; a tap opens the edition. */
+function ZhoukanListScreen() {
+  const list = usePagedList({ path: EDITIONS_PATH, fields: NO_FIELDS, itemsOf: SAME_ROWS });
+  const { loadFirstPage, loadNextPage } = list;
+
+  useEffect(() => {
+    void loadFirstPage();
+  }, [loadFirstPage]);
+
+  return (
+    <PagedList
+      testID="edition-list"
+      items={list.items}
+      renderItem={({ item }) => <EditionCard edition={item} />}
+      keyExtractor={(edition, index) => `${index}-${edition.id}`}
+      paging={list.paging}
+      onRefresh={() => void loadFirstPage({ pulled: true })}
+      onEndReached={() => void loadNextPage()}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+export default indexSectionPage(ZhoukanListScreen);
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 12, paddingTop: 10 },
+  card: { marginBottom: 10, padding: 14, borderRadius: 8, backgroundColor: '#fff' },
+  name: { fontSize: 15, color: '#333' },
+  time: { marginTop: 8, fontSize: 12, color: '#999' },
+});

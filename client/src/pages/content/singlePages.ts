@@ -1,0 +1,34 @@
+import { queryText, type ReceivedQueryValue } from '@/common/pageUrl';
+
+export const PAGES_PATH = '/v1/api/pages';
+export const ADVERT_PATH = '/v1/api/advert';
+
+/** A page kept by the service under a key, such as the user agreement. */
+export interface SinglePage {
+  name?: string;
+  pages?: { contents?: string | null } | null;
+}
+
+/** One advert of a group, followed by `link` and its `position` code. */
+export interface AdvertEntry {
+  img?: string;
+  link?: string;
+  position?: number | string;
+}
+
+export interface AdvertPage {
+  name?: string;
+  advert?: AdvertEntry[] | null;
+}
+
+export const UNSUPPORTED_ADDRESS = '不支持打开该地址';
+
+/**
+ * The address the web page may show: only http and https. The router has already decoded the
+ * query value once, so it arrives as the caller's link; decoding it again would break addresses
+ * whose own query holds encoded characters.
+ */
+export function webAddress(url: ReceivedQueryValue): string | null {
+  const address = queryText(url)?.trim();
+  return address && /^https?:\/\/[^/?#\s]/i.test(address) ? address : null;
+}

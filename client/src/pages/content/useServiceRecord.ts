@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import { apiRequest, type Fields } from '@/net/apiRequest';
+import { loading } from '@/platform/loading';
+
+export const LOADING_TEXT = '加载中...';
+
+/**
+ * One record of the service, asked for once the screen opens, under the loading overlay. Null
+ * fields ask for nothing; a failed call leaves the record empty.
+ */
+export function useServiceRecord<T>(path: string, fields: Fields | null): T | null {
+  const [record, setRecord] = useState<T | null>(null);
+  // Compared by content, so a caller may build the fields afresh on every render.
+  const request = fields === null ? null : JSON.stringify(fields);
+
+  useEffect(() => {
+    if (request === null) return;
+    let open = true;
+    let running = true;
+    loading.show(LOADING_TEXT);
+    void apiRequest<T>(path, JSON.parse(request) as Fields).then((reply) => {
+      running = false;
+      loading.hide();
+      if (open && reply.ok) setRecord(reply.data ?? null);
+    });
+    return () => {
+      open = false;
+      if (running) loading.hide();
+    };
+  }, [path, request]);
+
+  return record;
+}

@@ -1,0 +1,45 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { toastThen } from '@/common/toastThen';
+import { apiRequest, type Fields } from '@/net/apiRequest';
+import { loading } from '@/platform/loading';
+
+export const SENDING_TEXT = '提交中...';
+
+export interface FormSending {
+  /** The toast of the first failing check, or null. */
+  check: string | null;
+  path: string;
+  fields: Fields;
+  /** Shown once the service took the form; the screen goes back 1500 ms later. */
+  done: string;
+}
+
+/**
+ * Sends a checked form under the loading overlay. A failing check shows its toast and sends
+ * nothing; a failed call keeps the form as it is, so it can be sent again.
+ */
+export function useFormSender() {
+  const sending = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (sending.current) loading.hide();
+    };
+  }, []);
+
+  return useCallback(async ({ check, path, fields, done }: FormSending) => {
+    if (check !== null) {
+      toastThen(check);
+      return;
+    }
+    if (sending.current) return;
+    sending.current = true;
+    loading.show(SENDING_TEXT);
+    const reply = await apiRequest(path, fields);
+    sending.current = false;
+    if (mounted.current) loading.hide();
+    if (reply.ok) toastThen(done, 'back', 1);
+  }, []);
+}

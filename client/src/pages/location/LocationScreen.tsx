@@ -1,0 +1,168 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { apiRequest } from '@/net/apiRequest';
+import { loading } from '@/platform/loading';
+import { goBack } from '@/platform/navigation';
+import { writeKey } from '@/platform/storage';
+import {
+  CITIES_PATH,
+  LETTER_BUBBLE_MS,
+  citySections,
+  storedCity,
+  type CitiesReply,
+  type City,
+  type CitySection,
+} from './cities';
+
+const LOADING_TEXT = '加载中...';
+
+/** The letter groups, loaded once; a failed load leaves the list empty. */
+function useCitySections(): CitySection[] {
+  const [sections, setSections] = useState<CitySection[]>([]);
+  useEffect(() => {
+    let open = true;
+    loading.show(LOADING_TEXT);
+    void apiRequest<CitiesReply>(CITIES_PATH).then((reply) => {
+      loading.hide();
+      if (open && reply.ok) setSections(citySections(reply.data));
+    });
+    return () => {
+      open = false;
+      loading.hide();
+    };
+  }, []);
+  return sections;
+}
+
+/** The letter shown in the bubble, which goes a moment after the last tap. */
+function useLetterBubble() {
+  const [letter, setLetter] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = (next: string) => {
+    clearTimeout(timer.current);
+    setLetter(next);
+    timer.current = setTimeout(() => setLetter(null), LETTER_BUBBLE_MS);
+  };
+  return { letter, show };
+}
+
+/** `pages/location/location`: the cities by initial letter; a choice is kept on the phone. */
+export default function LocationScreen() {
+  const sections = useCitySections();
+  const bubble = useLetterBubble();
+  const list = useRef<ScrollView>(null);
+  // Where each group's header sits in the list, as laid out.
+  const offsets = useRef<number[]>([]);
+  // A second tap while the first choice is being stored would go back one page too many.
+  const choosing = useRef(false);
+
+  const chooseCity = async (city: City) => {
+    if (choosing.current) return;
+    choosing.current = true;
+    const keys = storedCity(city);
+    try {
+      await Promise.all([writeKey('city_name', keys.city_name), writeKey('city_id', keys.city_id)]);
+    } catch (error) {
+      // Nothing was chosen; the dealer may tap again.
+      choosing.current = false;
+      throw error;
+    }
+    goBack(1);
+  };
+
+  const jumpTo = (index: number, letter: string) => {
+    list.current?.scrollTo({ y: offsets.current[index] ?? 0, animated: true });
+    bubble.show(letter);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView ref={list} testID="city-list">
+        {sections.map((section, index) => (
+          <View
+            key={`${index}-${section.letter}`}
+            onLayout={(event) => {
+              offsets.current[index] = event.nativeEvent.layout.y;
+            }}
+          >
+            <Text style={styles.header}>{section.letter}</Text>
+            {section.cities.map((city) => (
+              <Pressable
+                key={`${city.id}`}
+                style={styles.city}
+                onPress={() => void chooseCity(city)}
+                accessibilityRole="button"
+              >
+                <Text style={styles.cityName}>{city.name}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+      {sections.length > 0 && (
+        <View style={styles.index} onStartShouldSetResponder={() => true} testID="letter-index">
+          {sections.map((section, index) => (
+            <Pressable
+              key={`${index}-${section.letter}`}
+              onPress={() => jumpTo(index, section.letter)}
+              hitSlop={{ left: 8, right: 8 }}
+              accessibilityRole="button"
+              accessibilityLabel={`索引${section.letter}`}
+            >
+              <Text style={styles.indexLetter}>{section.letter}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+      {bubble.letter !== null && (
+        <View style={styles.bubble} pointerEvents="none" testID="letter-bubble">
+          <Text style={styles.bubbleLetter}>{bubble.letter}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  header: {
+    paddingHorizontal: 15,
+    paddingVertical: 6,
+    fontSize: 13,
+    color: '#999',
+    backgroundColor: '#f5f5f5',
+  },
+  city: {
+    paddingHorizontal: 15,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
+  cityName: { fontSize: 15, color: '#333' },
+  index: {
+    position: 'absolute',
+    top: 8,
+    bottom: 24,
+    right: 4,
+    width: 22,
+    paddingVertical: 6,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  indexLetter: { fontSize: 11, color: '#fff' },
+  bubble: {
+    position: 'absolute',
+    top: '40%',
+    alignSelf: 'center',
+    width: 70,
+    height: 70,
+    borderRadius: 35,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  bubbleLetter: { fontSize: 32, color: '#fff' },
+});

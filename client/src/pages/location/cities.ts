@@ -1,0 +1,39 @@
+export const CITIES_PATH = '/v1/api/cities/lists';
+/** The letter bubble stays this long after the last letter tap. */
+export const LETTER_BUBBLE_MS = 600;
+
+export interface City {
+  id: number | string;
+  name: string;
+}
+
+/** One letter group of the reply, in display order. */
+export interface CityGroup {
+  letter?: string | null;
+  data?: City[] | null;
+}
+
+/** The reply of `/v1/api/cities/lists`; the popular cities are kept but not shown. */
+export interface CitiesReply {
+  list?: CityGroup[] | null;
+  hot?: City[] | null;
+}
+
+/** A group as the list draws it: its header letter in capitals and its cities. */
+export interface CitySection {
+  letter: string;
+  cities: City[];
+}
+
+/** The groups in the service's order; letters are neither merged nor sorted. */
+export function citySections(reply: CitiesReply | null | undefined): CitySection[] {
+  return (reply?.list ?? []).map((group) => ({
+    letter: (group.letter ?? '').toUpperCase(),
+    cities: group.data ?? [],
+  }));
+}
+
+/** The stored keys for a chosen city, as text the way the service gave them. */
+export function storedCity(city: City): { city_id: string; city_name: string } {
+  return { city_id: String(city.id), city_name: city.name };
+}

@@ -1,0 +1,206 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { toastThen } from '@/common/toastThen';
+import { apiRequest } from '@/net/apiRequest';
+import { dismissKeyboard } from '@/platform/keyboard';
+import { openPage } from '@/platform/navigation';
+import { indexSectionPage } from '../indexSection';
+import {
+  EMPTY_SEARCH_TOAST,
+  SEARCHS_PATH,
+  SUGGESTION_ROWS,
+  goodsListUrl,
+  goodsSearchUrl,
+  storeSearchUrl,
+  suggestionWords,
+  type SearchsReply,
+  type SuggestionRemark,
+} from './search';
+
+const RED = '#EE4034';
+
+function openAfterKeyboard(url: string): void {
+  dismissKeyboard();
+  openPage(url);
+}
+
+/** Both suggestion rows, each filled by its own reply in whatever order they come. */
+function useSuggestions(): Record<SuggestionRemark, string[]> {
+  const [words, setWords] = useState<Record<SuggestionRemark, string[]>>({ hot: [], bao: [] });
+  useEffect(() => {
+    let open = true;
+    for (const { remark } of SUGGESTION_ROWS) {
+      void apiRequest<SearchsReply>(SEARCHS_PATH, { remark }).then((reply) => {
+        if (open && reply.ok) {
+          setWords((current) => ({ ...current, [remark]: suggestionWords(reply.data) }));
+        }
+      });
+    }
+    return () => {
+      open = false;
+    };
+  }, []);
+  return words;
+}
+
+interface StoreDialogProps {
+  name: string;
+  onChangeName: (name: string) => void;
+  onClose: () => void;
+}
+
+/** The store-name dialog; it stays open under the store search, as the dealer left it. */
+function StoreDialog({ name, onChangeName, onClose }: StoreDialogProps) {
+  return (
+    <View style={styles.dialogCover}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭" />
+      <View style={styles.dialog}>
+        <Text style={styles.dialogTitle}>店铺名称</Text>
+        <TextInput
+          style={styles.dialogInput}
+          value={name}
+          onChangeText={onChangeName}
+          placeholder="请输入"
+          placeholderTextColor="#aaa"
+          accessibilityLabel="店铺名称"
+        />
+        <View style={styles.dialogButtons}>
+          <Pressable style={styles.dialogButton} onPress={onClose} accessibilityRole="button">
+            <Text style={styles.dialogClose}>关闭弹窗</Text>
+          </Pressable>
+          <View style={styles.dialogDivider} />
+          <Pressable
+            style={styles.dialogButton}
+            onPress={() => openAfterKeyboard(storeSearchUrl(name))}
+            accessibilityRole="button"
+          >
+            <Text style={styles.dialogGo}>前往搜索</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** `pages/index/search`: a brand search with the service's suggestions, and the way to stores. */
+function SearchScreen() {
+  const words = useSuggestions();
+  const [text, setText] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [storeName, setStoreName] = useState('');
+
+  const search = () => {
+    const url = goodsSearchUrl(text);
+    if (url === null) toastThen(EMPTY_SEARCH_TOAST);
+    else openAfterKeyboard(url);
+  };
+
+  const openDialog = () => {
+    dismissKeyboard();
+    setDialogOpen(true);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.bar}>
+        <TextInput
+          style={styles.field}
+          value={text}
+          onChangeText={setText}
+          placeholder="输入品牌进行搜索"
+          placeholderTextColor="#aaa"
+          returnKeyType="search"
+          onSubmitEditing={search}
+          accessibilityLabel="输入品牌进行搜索"
+        />
+        <Pressable onPress={search} hitSlop={8} accessibilityRole="button">
+          <Text style={styles.searchWord}>搜索</Text>
+        </Pressable>
+      </View>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <Pressable onPress={openDialog} accessibilityRole="link" style={styles.storeLink}>
+          <Text style={styles.storeLinkText}>想查找店铺 ? </Text>
+        </Pressable>
+        {SUGGESTION_ROWS.map(({ remark, heading }) => (
+          <View key={remark} style={styles.section} testID={`suggestions-${remark}`}>
+            <Text style={styles.heading}>{heading}</Text>
+            <View style={styles.chips}>
+              {words[remark].map((word, index) => (
+                <Pressable
+                  key={`${index}-${word}`}
+                  style={styles.chip}
+                  onPress={() => openAfterKeyboard(goodsListUrl(word))}
+                  accessibilityRole="button"
+                >
+                  <Text style={styles.chipText}>{word}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+      {dialogOpen && (
+        <StoreDialog
+          name={storeName}
+          onChangeName={setStoreName}
+          onClose={() => setDialogOpen(false)}
+        />
+      )}
+    </View>
+  );
+}
+
+export default indexSectionPage(SearchScreen);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: '#fff',
+  },
+  field: {
+    flex: 1,
+    height: 34,
+    paddingHorizontal: 14,
+    paddingVertical: 0,
+    borderRadius: 17,
+    backgroundColor: '#f2f2f2',
+    fontSize: 14,
+    color: '#333',
+  },
+  searchWord: { fontSize: 15, color: RED },
+  storeLink: { alignSelf: 'center', paddingVertical: 14 },
+  storeLinkText: { fontSize: 14, color: '#FF8C00' },
+  section: { paddingHorizontal: 12, paddingBottom: 12 },
+  heading: { marginBottom: 10, fontSize: 15, fontWeight: 'bold', color: '#333' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: '#fff' },
+  chipText: { fontSize: 13, color: '#333' },
+  dialogCover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  dialog: { width: '80%', borderRadius: 10, backgroundColor: '#fff', overflow: 'hidden' },
+  dialogTitle: { paddingTop: 18, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  dialogInput: {
+    margin: 16,
+    height: 38,
+    paddingVertical: 0,
+    borderRadius: 6,
+    backgroundColor: '#f2f2f2',
+    fontSize: 14,
+    textAlign: 'center',
+    color: '#333',
+  },
+  dialogButtons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  dialogButton: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  dialogDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
+  dialogClose: { fontSize: 15, color: '#666' },
+  dialogGo: { fontSize: 15, color: RED },
+});

@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Upload } from '@/components/upload/Upload';
+import { queryId, queryText } from '@/common/pageUrl';
+import { toastThen } from '@/common/toastThen';
+import { apiRequest } from '@/net/apiRequest';
+import { loading } from '@/platform/loading';
+import { usePageQuery } from '@/platform/pageQuery';
+import { toast } from '@/platform/toast';
+import {
+  SCREENSHOT_LIMIT_TOAST,
+  STORE_COMPLAINT_PATH,
+  THANKS_TOAST,
+  complaintFields,
+  complaintProblem,
+  withScreenshot,
+  withoutScreenshot,
+} from './complaint';
+
+const SUBMITTING_TEXT = '提交中...';
+
+/** `pages/store/fankui`: the complaint's description and screenshots, sent for the store. */
+export default function FankuiScreen() {
+  const query = usePageQuery<'id' | 'reason'>();
+  const [origin] = useState(() => ({
+    storeId: queryId(query.id),
+    reason: queryText(query.reason) ?? '',
+  }));
+  const [contents, setContents] = useState('');
+  const [imgs, setImgs] = useState<string[]>([]);
+  // Uploads report one after another; each must see the ones before it.
+  const held = useRef<string[]>([]);
+  const sending = useRef(false);
+
+  useEffect(() => () => loading.hide(), []);
+
+  const showImgs = (next: string[]) => {
+    held.current = next;
+    setImgs(next);
+  };
+
+  const addScreenshot = (path: string) => {
+    const next = withScreenshot(held.current, path);
+    if (next === null) toast(SCREENSHOT_LIMIT_TOAST);
+    else showImgs(next);
+  };
+
+  const submit = async () => {
+    const problem = complaintProblem(contents);
+    if (problem !== null) {
+      toastThen(problem);
+      return;
+    }
+    if (sending.current) return;
+    sending.current = true;
+    loading.show(SUBMITTING_TEXT);
+    const reply = await apiRequest(
+      STORE_COMPLAINT_PATH,
+      complaintFields({ ...origin, contents, imgs: held.current }),
+    );
+    loading.hide();
+    sending.current = false;
+    if (reply.ok) toastThen(THANKS_TOAST, 'back', 1);
+  };
+
+  return (
+    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+      <View style={styles.card}>
+        <TextInput
+          style={styles.contents}
+          value={contents}
+          onChangeText={setContents}
+          placeholder="请输入您的投诉信息"
+          placeholderTextColor="#aaa"
+          multiline
+          textAlignVertical="top"
+          accessibilityLabel="请输入您的投诉信息"
+        />
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.caption}>问题截图 (必填,最多上传9张)</Text>
+        <Upload
+          imgs={imgs}
+          t1="点击上传"
+          t2="投诉内容截图"
+          onUpImgs={addScreenshot}
+          onDelImgs={(index) => showImgs(withoutScreenshot(held.current, index))}
+        />
+      </View>
+      <Pressable style={styles.submit} onPress={() => void submit()} accessibilityRole="button">
+        <Text style={styles.submitText}>提交</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  card: { marginTop: 10, padding: 15, backgroundColor: '#fff' },
+  contents: { minHeight: 140, padding: 0, fontSize: 14, lineHeight: 20, color: '#333' },
+  caption: { marginBottom: 12, fontSize: 14, color: '#333' },
+  submit: {
+    marginHorizontal: 15,
+    marginVertical: 30,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#EE4034',
+  },
+  submitText: { fontSize: 16, color: '#fff' },
+});

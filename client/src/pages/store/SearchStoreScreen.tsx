@@ -1,0 +1,102 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { queryText } from '@/common/pageUrl';
+import { dismissKeyboard } from '@/platform/keyboard';
+import { openPage } from '@/platform/navigation';
+import { usePageQuery } from '@/platform/pageQuery';
+import { storeDetailUrl, type StoreInfo } from './store';
+import { STORE_SEARCH_PATH, storeSearchFields } from './storeLists';
+import { StoreCard, StoreRows } from './StoreRows';
+import { usePagedRows } from './usePagedRows';
+
+/** `pages/store/search_store`: stores found by name, page by page. */
+export default function SearchStoreScreen() {
+  const query = usePageQuery<'keywords'>();
+  // A field never filled sends no name; the query's name counts as filled.
+  const [keywords, setKeywords] = useState<string | undefined>(() => queryText(query.keywords));
+  const stores = usePagedRows<StoreInfo>({
+    path: STORE_SEARCH_PATH,
+    fields: () => storeSearchFields(keywords),
+  });
+  const { loadFirstPage, loadNextPage } = stores;
+
+  useEffect(() => {
+    void loadFirstPage();
+  }, [loadFirstPage]);
+
+  const search = () => {
+    dismissKeyboard();
+    void loadFirstPage();
+  };
+
+  const text = keywords ?? '';
+  return (
+    <View style={styles.screen}>
+      <View style={styles.bar}>
+        <View style={styles.field}>
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={setKeywords}
+            placeholder="输入店铺名称进行搜索"
+            placeholderTextColor="#aaa"
+            returnKeyType="search"
+            onSubmitEditing={search}
+            accessibilityLabel="输入店铺名称进行搜索"
+          />
+          {text !== '' && (
+            <Pressable
+              onPress={() => setKeywords('')}
+              hitSlop={8}
+              accessibilityLabel="清空店铺名称"
+            >
+              <Ionicons name="close-circle" size={16} color="#bbb" />
+            </Pressable>
+          )}
+        </View>
+        <Pressable onPress={search} hitSlop={8} accessibilityRole="button">
+          <Text style={styles.searchWord}>搜索</Text>
+        </Pressable>
+      </View>
+      <StoreRows
+        rows={stores.rows}
+        hasMore={stores.nextPageUrl !== null}
+        refreshing={stores.refreshing}
+        keyOf={(store, index) => `${store.id}-${index}`}
+        renderRow={(store) => (
+          <StoreCard
+            store={store}
+            nameLines={2}
+            onOpen={() => openPage(storeDetailUrl(store.id))}
+          />
+        )}
+        onRefresh={stores.refresh}
+        onEndReached={() => void loadNextPage()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: '#fff',
+  },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 34,
+    paddingHorizontal: 12,
+    borderRadius: 17,
+    backgroundColor: '#f2f2f2',
+  },
+  input: { flex: 1, paddingVertical: 0, fontSize: 14, color: '#333' },
+  searchWord: { fontSize: 15, color: '#EE4034' },
+});

@@ -1,0 +1,315 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { ContactSheet, OverlayCover } from '@/components/goods_list/GoodsOverlays';
+import { GoodsList } from '@/components/goods_list/GoodsList';
+import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import { loadCategories, type GoodsCategory } from '@/common/goodsCatalog';
+import { queryId } from '@/common/pageUrl';
+import { apiRequest } from '@/net/apiRequest';
+import { copyText } from '@/platform/clipboard';
+import { dismissKeyboard } from '@/platform/keyboard';
+import { loading } from '@/platform/loading';
+import { openPage } from '@/platform/navigation';
+import { usePageQuery } from '@/platform/pageQuery';
+import { placeCall } from '@/platform/phoneCall';
+import { globalData } from '@/shell/globalData';
+import headerBackground from '../../../assets/home-header.jpg';
+import { storePicture, type StoreInfo } from './store';
+import {
+  LOADING_TAB,
+  STORE_DETAIL_PATH,
+  STORE_FOLLOW_PATH,
+  STORE_GOODS_PATH,
+  complaintReasonsUrl,
+  contactLine,
+  isFollowing,
+  storeFollowFields,
+  storeGoodsFields,
+  type StoreGoodsFilters,
+} from './storeDetail';
+
+const RED = '#EE4034';
+const LOADING_TEXT = '加载中...';
+
+/**
+ * The store record and the follow flag. A follow tap flips the flag at once and does not wait
+ * for the reply, so two quick taps follow and then unfollow.
+ */
+function useStoreRecord(storeId: number | null) {
+  const [store, setStore] = useState<StoreInfo | null>(null);
+  const [following, setFollowing] = useState(false);
+  const followingNow = useRef(false);
+
+  const showFollowing = (value: boolean) => {
+    followingNow.current = value;
+    setFollowing(value);
+  };
+
+  useEffect(() => {
+    if (storeId === null) return;
+    let open = true;
+    loading.show(LOADING_TEXT);
+    void apiRequest<StoreInfo>(STORE_DETAIL_PATH, { id: storeId }).then((reply) => {
+      loading.hide();
+      if (!open || !reply.ok || !reply.data) return;
+      setStore(reply.data);
+      followingNow.current = isFollowing(reply.data);
+      setFollowing(followingNow.current);
+    });
+    return () => {
+      open = false;
+      loading.hide();
+    };
+  }, [storeId]);
+
+  const toggleFollow = async () => {
+    if (storeId === null) return;
+    const fields = storeFollowFields(storeId, followingNow.current);
+    showFollowing(!followingNow.current);
+    loading.show(LOADING_TEXT);
+    await apiRequest(STORE_FOLLOW_PATH, fields);
+    loading.hide();
+  };
+
+  return { store, following, toggleFollow };
+}
+
+interface FilterFieldProps {
+  value: string;
+  hint: string;
+  onChange: (text: string) => void;
+  onSearch: () => void;
+}
+
+/** A header search field; its clear icon empties it without reloading. */
+function FilterField({ value, hint, onChange, onSearch }: FilterFieldProps) {
+  return (
+    <View style={styles.filter}>
+      <TextInput
+        style={styles.filterInput}
+        value={value}
+        placeholder={hint}
+        placeholderTextColor="#bbb"
+        onChangeText={onChange}
+        returnKeyType="search"
+        onSubmitEditing={onSearch}
+        accessibilityLabel={hint}
+      />
+      {value !== '' && (
+        <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityLabel={`清空${hint}`}>
+          <Ionicons name="close-circle" size={15} color="#bbb" />
+        </Pressable>
+      )}
+      <Pressable onPress={onSearch} hitSlop={6} accessibilityRole="button">
+        <Text style={styles.filterSearch}>搜索</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** `pages/store/store_detail`: one store's header and contacts, and its goods by category. */
+export default function StoreDetailScreen() {
+  const query = usePageQuery<'id'>();
+  const [storeId] = useState(() => queryId(query.id));
+  const { height: screenHeight } = useWindowDimensions();
+  const { store, following, toggleFollow } = useStoreRecord(storeId);
+  const [categories, setCategories] = useState<GoodsCategory[] | null>(null);
+  const [position, setPosition] = useState(0);
+  const [brand, setBrand] = useState<string | undefined>(undefined);
+  const [state, setState] = useState('');
+  const [contactOpen, setContactOpen] = useState(false);
+  // Read at the moment of each call: a tab tap loads before the new tab has been drawn.
+  const filters = useRef<StoreGoodsFilters>({ categoryId: 0, brand: undefined, state: '' });
+  const pages = useGoodsPages({
+    path: STORE_GOODS_PATH,
+    fields: () => storeGoodsFields(storeId ?? 0, filters.current),
+  });
+  const { loadFirstPage, loadNextPage, patch } = pages;
+
+  const search = useCallback(() => {
+    dismissKeyboard();
+    void loadFirstPage();
+  }, [loadFirstPage]);
+
+  useEffect(() => {
+    if (storeId === null) return;
+    let open = true;
+    void loadCategories().then((reply) => {
+      if (!open || !reply.ok) return;
+      setCategories(reply.data);
+      filters.current.categoryId = reply.data[0]?.id ?? 0;
+      search();
+    });
+    return () => {
+      open = false;
+    };
+  }, [storeId, search]);
+
+  const chooseTab = (index: number) => {
+    const category = categories?.[index];
+    if (!category) return;
+    setPosition(index);
+    filters.current.categoryId = category.id;
+    search();
+  };
+
+  const changeBrand = (text: string) => {
+    filters.current.brand = text;
+    setBrand(text);
+  };
+  const changeState = (text: string) => {
+    filters.current.state = text;
+    setState(text);
+  };
+
+  const tabs = categories ?? [{ id: 0, name: LOADING_TAB }];
+
+  return (
+    <View style={styles.screen}>
+      <ImageBackground source={headerBackground} style={styles.header} resizeMode="cover">
+        <View style={styles.actions}>
+          <Pressable
+            style={styles.action}
+            onPress={storeId === null ? undefined : () => openPage(complaintReasonsUrl(storeId))}
+            accessibilityRole="button"
+          >
+            <Text style={styles.actionText}>投诉</Text>
+          </Pressable>
+          <Pressable
+            style={styles.action}
+            onPress={() => void toggleFollow()}
+            accessibilityRole="button"
+            testID="follow-button"
+          >
+            <Text style={styles.actionText}>{following ? '已关注' : '关注'}</Text>
+          </Pressable>
+        </View>
+        <View style={styles.store}>
+          <Image
+            source={storePicture(globalData.img, store?.door_img)}
+            style={styles.doorImage}
+            testID="store-door"
+          />
+          <View style={styles.storeText}>
+            <Text style={styles.storeName} numberOfLines={1}>
+              {store?.name ?? ''}
+            </Text>
+            <Text style={styles.storeLine} numberOfLines={1}>
+              {`门牌号: ${store?.house_num ?? ''}`}
+            </Text>
+            <Pressable onPress={() => setContactOpen(true)} accessibilityRole="button">
+              <Text style={styles.storeLine} numberOfLines={1}>
+                {contactLine(store)}
+              </Text>
+            </Pressable>
+          </View>
+        </View>
+        <View style={styles.filters}>
+          <FilterField
+            value={brand ?? ''}
+            hint="搜索品牌"
+            onChange={changeBrand}
+            onSearch={search}
+          />
+          <FilterField value={state} hint="按状态搜索" onChange={changeState} onSearch={search} />
+        </View>
+      </ImageBackground>
+      <View style={styles.tabsBar}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          {tabs.map((category, index) => {
+            const chosen = index === position;
+            return (
+              <Pressable
+                key={`${category.id}-${index}`}
+                style={styles.tab}
+                onPress={() => chooseTab(index)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: chosen }}
+              >
+                <Text style={[styles.tabText, chosen && styles.tabTextChosen]}>
+                  {category.name}
+                </Text>
+                {chosen && <View style={styles.tabLine} />}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <GoodsList
+        ref={pages.listRef}
+        list={pages.rows}
+        screenHeight={screenHeight}
+        onRefresh={search}
+        onToLoadData={() => void loadNextPage()}
+        onWuhuoUp={({ k, k1 }) => patch(k, k1, { stock: 0 })}
+        onPriceUp={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
+      />
+      {contactOpen && (
+        <OverlayCover onClose={() => setContactOpen(false)}>
+          <ContactSheet
+            mobile={store?.mobile ?? ''}
+            wechat={store?.wechat_num ?? ''}
+            onCall={(mobile) => void placeCall(mobile)}
+            onCopy={(wechat) => {
+              if (wechat.trim()) void copyText(wechat);
+            }}
+          />
+        </OverlayCover>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  header: { paddingHorizontal: 12, paddingBottom: 12, backgroundColor: '#EE4135' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, paddingTop: 8 },
+  action: {
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#fff',
+  },
+  actionText: { fontSize: 12, color: '#fff' },
+  store: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  doorImage: { width: 64, height: 64, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.3)' },
+  storeText: { flex: 1, marginLeft: 12 },
+  storeName: { fontSize: 17, fontWeight: 'bold', color: '#fff' },
+  storeLine: { marginTop: 4, fontSize: 13, color: '#fff' },
+  filters: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  filter: {
+    flex: 1,
+    // A web text field keeps its default width otherwise, pushing "搜索" out of the bar.
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    height: 32,
+    paddingHorizontal: 10,
+    borderRadius: 16,
+    backgroundColor: '#fff',
+  },
+  filterInput: { flex: 1, minWidth: 0, paddingVertical: 0, fontSize: 13, color: '#333' },
+  filterSearch: { fontSize: 13, color: RED },
+  tabsBar: {
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  tab: { paddingHorizontal: 14, paddingTop: 12, alignItems: 'center' },
+  tabText: { fontSize: 14, color: '#333', paddingBottom: 8 },
+  tabTextChosen: { color: RED, fontWeight: 'bold' },
+  tabLine: { height: 2, alignSelf: 'stretch', backgroundColor: RED },
+});

@@ -1,0 +1,97 @@
+import { Image } from 'expo-image';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { globalData } from '@/shell/globalData';
+import { storePicture, type StoreInfo } from './store';
+
+interface StoreCardProps {
+  store: StoreInfo | null | undefined;
+  /** Lines the name may take. */
+  nameLines: number;
+  onOpen: () => void;
+  /** Shown at the card's right end. */
+  children?: ReactNode;
+}
+
+/** A white card with the store's picture, its name and its door number. */
+export function StoreCard({ store, nameLines, onOpen, children }: StoreCardProps) {
+  return (
+    <View style={styles.card}>
+      <Pressable style={styles.open} onPress={onOpen} accessibilityRole="button">
+        <Image
+          source={storePicture(globalData.img, store?.door_img)}
+          style={styles.picture}
+          testID="store-picture"
+        />
+        <View style={styles.text}>
+          <Text style={styles.name} numberOfLines={nameLines}>
+            {store?.name ?? ''}
+          </Text>
+          <Text style={styles.house} numberOfLines={1}>
+            {`门牌号:${store?.house_num ?? ''}`}
+          </Text>
+        </View>
+      </Pressable>
+      {children}
+    </View>
+  );
+}
+
+interface StoreRowsProps<Row> {
+  rows: Row[];
+  hasMore: boolean;
+  refreshing: boolean;
+  keyOf: (row: Row, index: number) => string;
+  renderRow: (row: Row) => ReactElement;
+  onRefresh: () => void;
+  onEndReached: () => void;
+}
+
+/** A store list with pull-down refresh and load-more; its footer says whether more pages exist. */
+export function StoreRows<Row>({
+  rows,
+  hasMore,
+  refreshing,
+  keyOf,
+  renderRow,
+  onRefresh,
+  onEndReached,
+}: StoreRowsProps<Row>) {
+  return (
+    <FlatList
+      testID="store-list"
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => renderRow(item)}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.2}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.list}
+      ListFooterComponent={
+        rows.length > 0 ? (
+          <Text style={styles.footer}>{hasMore ? '上拉加载更多' : '没有更多了'}</Text>
+        ) : null
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 12, paddingTop: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: 10,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  picture: { width: 60, height: 60, borderRadius: 8, backgroundColor: '#f2f2f2' },
+  text: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 15, fontWeight: 'bold', color: '#333' },
+  house: { marginTop: 6, fontSize: 13, color: '#999' },
+  footer: { paddingVertical: 14, textAlign: 'center', fontSize: 12, color: '#999' },
+});

@@ -1,0 +1,273 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  loadBrands,
+  loadCategories,
+  type GoodsBrand,
+  type GoodsCategory,
+} from '@/common/goodsCatalog';
+import { dismissKeyboard } from '@/platform/keyboard';
+import { openPage } from '@/platform/navigation';
+import {
+  LOADING_CATEGORY,
+  PRICE_BANDS,
+  SEARCH_SCREEN_PAGE,
+  brandChipUrl,
+  conditionSearchUrl,
+  priceBandUrl,
+  showsSearchBlock,
+  type ConditionFields,
+} from './queryTab';
+
+const RED = '#EE4034';
+const CATEGORY_ROW_HEIGHT = 50;
+
+/** Opens the resource list once the keyboard is out of the way. */
+function openGoodsList(url: string): void {
+  dismissKeyboard();
+  openPage(url);
+}
+
+/**
+ * The category catalogue and the brands of the selected category. A brand reply for a category
+ * that is no longer selected is dropped, so the chips always belong to the highlighted entry.
+ */
+function useCatalogue() {
+  const [categories, setCategories] = useState<GoodsCategory[] | null>(null);
+  const [position, setPosition] = useState(0);
+  const [brands, setBrands] = useState<GoodsBrand[]>([]);
+  const wanted = useRef<number | null>(null);
+
+  const showBrandsOf = useCallback(async (categoryId: number) => {
+    wanted.current = categoryId;
+    const reply = await loadBrands(categoryId);
+    if (reply.ok && wanted.current === categoryId) setBrands(reply.data);
+  }, []);
+
+  useEffect(() => {
+    let open = true;
+    void loadCategories().then((reply) => {
+      if (!open || !reply.ok) return;
+      setCategories(reply.data);
+      const first = reply.data[0];
+      if (first) void showBrandsOf(first.id);
+    });
+    return () => {
+      open = false;
+      wanted.current = null;
+    };
+  }, [showBrandsOf]);
+
+  const select = (index: number) => {
+    const category = categories?.[index];
+    if (!category) return;
+    setPosition(index);
+    void showBrandsOf(category.id);
+  };
+
+  return { categories, position, selected: categories?.[position] ?? null, brands, select };
+}
+
+interface SearchBlockProps {
+  category: GoodsCategory;
+  fields: ConditionFields;
+  onChange: (fields: ConditionFields) => void;
+}
+
+function SearchBlock({ category, fields, onChange }: SearchBlockProps) {
+  const search = () => openGoodsList(conditionSearchUrl(category, fields));
+  return (
+    <View style={styles.searchBlock}>
+      <View style={styles.searchLine}>
+        <View style={styles.searchField}>
+          <TextInput
+            style={styles.input}
+            value={fields.brand}
+            placeholder="按品牌名搜索"
+            placeholderTextColor="#aaa"
+            onChangeText={(brand) => onChange({ ...fields, brand })}
+            returnKeyType="search"
+            onSubmitEditing={search}
+            accessibilityLabel="按品牌名搜索"
+          />
+          {fields.brand !== '' && (
+            <Pressable
+              onPress={() => onChange({ ...fields, brand: '' })}
+              hitSlop={8}
+              accessibilityLabel="清空品牌名"
+            >
+              <Ionicons name="close-circle" size={16} color="#bbb" />
+            </Pressable>
+          )}
+        </View>
+        <Pressable onPress={search} hitSlop={6} accessibilityRole="button" testID="brand-search">
+          <Text style={styles.searchWord}>搜索</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.caption}>按价格区间搜索</Text>
+      <View style={styles.searchLine}>
+        <TextInput
+          style={[styles.searchField, styles.priceInput]}
+          value={fields.low}
+          placeholder="请输入"
+          placeholderTextColor="#aaa"
+          keyboardType="decimal-pad"
+          onChangeText={(low) => onChange({ ...fields, low })}
+          accessibilityLabel="最低价格"
+        />
+        <Text style={styles.dash}>-</Text>
+        <TextInput
+          style={[styles.searchField, styles.priceInput]}
+          value={fields.high}
+          placeholder="请输入"
+          placeholderTextColor="#aaa"
+          keyboardType="decimal-pad"
+          onChangeText={(high) => onChange({ ...fields, high })}
+          accessibilityLabel="最高价格"
+        />
+        <Pressable onPress={search} hitSlop={6} accessibilityRole="button" testID="price-search">
+          <Text style={styles.searchWord}>搜索</Text>
+        </Pressable>
+      </View>
+      <View style={styles.chips}>
+        {PRICE_BANDS.map((band) => (
+          <Pressable
+            key={band.label}
+            style={styles.chip}
+            onPress={() => openGoodsList(priceBandUrl(category, fields.brand, band))}
+            accessibilityRole="button"
+          >
+            <Text style={styles.chipText}>{band.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** `pages/tablebar/search`: categories and their brands, leading to the resource list. */
+export default function QueryTabScreen() {
+  const { categories, position, selected, brands, select } = useCatalogue();
+  const [fields, setFields] = useState<ConditionFields>({ brand: '', low: '', high: '' });
+  const column = useRef<FlatList<GoodsCategory | typeof LOADING_CATEGORY>>(null);
+
+  const tapCategory = (index: number) => {
+    select(index);
+    column.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Pressable
+        style={styles.searchBar}
+        onPress={() => openPage(SEARCH_SCREEN_PAGE)}
+        accessibilityRole="search"
+      >
+        <Ionicons name="search" size={16} color="#999" />
+        <Text style={styles.searchBarText}>请输入品牌名称进行搜索</Text>
+      </Pressable>
+      <View style={styles.body}>
+        <FlatList
+          ref={column}
+          style={styles.column}
+          data={categories ?? [LOADING_CATEGORY]}
+          keyExtractor={(item, index) => `${'id' in item ? item.id : 'loading'}-${index}`}
+          getItemLayout={(_, index) => ({
+            length: CATEGORY_ROW_HEIGHT,
+            offset: CATEGORY_ROW_HEIGHT * index,
+            index,
+          })}
+          renderItem={({ item, index }) => {
+            const chosen = index === position;
+            return (
+              <Pressable
+                style={[styles.category, chosen && styles.categoryChosen]}
+                onPress={() => tapCategory(index)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: chosen }}
+              >
+                <Text style={[styles.categoryText, chosen && styles.categoryTextChosen]}>
+                  {item.name}
+                </Text>
+              </Pressable>
+            );
+          }}
+        />
+        <ScrollView style={styles.panel} keyboardShouldPersistTaps="handled">
+          <Text style={styles.heading}>品牌</Text>
+          <View style={styles.chips}>
+            {selected &&
+              brands.map((brand) => (
+                <Pressable
+                  key={`${brand.id}-${brand.name}`}
+                  style={styles.chip}
+                  onPress={() => openGoodsList(brandChipUrl(selected, brand.name))}
+                  accessibilityRole="button"
+                >
+                  <Text style={styles.chipText}>{brand.name}</Text>
+                </Pressable>
+              ))}
+          </View>
+          {selected && showsSearchBlock(position) && (
+            <SearchBlock category={selected} fields={fields} onChange={setFields} />
+          )}
+        </ScrollView>
+      </View>
+      {!showsSearchBlock(position) && (
+        <View style={styles.note} pointerEvents="none" testID="brand-note">
+          <Text style={styles.noteText}>其他品牌酒建议直接输入品牌名称</Text>
+          <Text style={styles.noteText}>进行定向搜索 结果更精准</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 36,
+    margin: 10,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    backgroundColor: '#f2f2f2',
+  },
+  searchBarText: { marginLeft: 6, fontSize: 14, color: '#999' },
+  body: { flex: 1, flexDirection: 'row' },
+  column: { flexGrow: 0, width: 100, backgroundColor: '#f5f5f5' },
+  category: { height: CATEGORY_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
+  categoryChosen: { backgroundColor: '#fff' },
+  categoryText: { fontSize: 14, color: '#333', textAlign: 'center' },
+  categoryTextChosen: { color: RED, fontWeight: 'bold' },
+  panel: { flex: 1, paddingHorizontal: 12 },
+  heading: { marginTop: 12, marginBottom: 8, fontSize: 15, fontWeight: 'bold', color: '#333' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: '#f5f5f5',
+  },
+  chipText: { fontSize: 13, color: '#333' },
+  searchBlock: { marginTop: 16, paddingBottom: 24 },
+  searchLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchField: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 34,
+    paddingHorizontal: 10,
+    borderRadius: 17,
+    backgroundColor: '#f2f2f2',
+  },
+  input: { flex: 1, paddingVertical: 0, fontSize: 13, color: '#333' },
+  priceInput: { paddingVertical: 0, fontSize: 13, color: '#333', textAlign: 'center' },
+  dash: { color: '#999' },
+  searchWord: { fontSize: 14, color: RED },
+  caption: { marginTop: 16, marginBottom: 8, fontSize: 13, color: '#666' },
+  note: { position: 'absolute', right: 12, bottom: 24, alignItems: 'flex-end' },
+  noteText: { fontSize: 12, lineHeight: 18, color: '#999' },
+});

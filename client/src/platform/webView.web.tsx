@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { openExternal } from './links';
+import type { WebPageProps } from './webView';
+
+/**
+ * An outside page in a frame of the app's own tab. Many sites refuse to be framed, and a browser
+ * does not tell the page when they do, so a link opens the address in a new tab as well. The
+ * sandbox keeps the framed site from navigating the app's tab away.
+ */
+export function WebPage({ url }: WebPageProps) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.bar}>
+        <Pressable onPress={() => openExternal(url)} accessibilityRole="link" hitSlop={8}>
+          <Text style={styles.link}>在浏览器中打开</Text>
+        </Pressable>
+      </View>
+      <iframe
+        src={url}
+        title="webview"
+        style={frameStyle}
+        sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
+        referrerPolicy="no-referrer-when-downgrade"
+        data-testid="web-page"
+      />
+    </View>
+  );
+}
+
+const frameStyle = { flex: 1, width: '100%', border: 0 } as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  bar: {
+    alignItems: 'flex-end',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  link: { fontSize: 13, color: '#EE4034' },
+});

@@ -37,8 +37,10 @@ export async function signedInPhone(browser: Browser, base: string, mobile: stri
   await page.context().addInitScript(
     ([value]) => {
       if (!localStorage.getItem('token')) localStorage.setItem('token', value ?? '');
-      localStorage.setItem('city_id', '151');
-      localStorage.setItem('city_name', '郑州市');
+      if (!localStorage.getItem('city_id')) {
+        localStorage.setItem('city_id', '151');
+        localStorage.setItem('city_name', '郑州市');
+      }
     },
     [token],
   );

@@ -1,17 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const runFile = promisify(execFile);
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const serverEntry = path.join(root, 'server/dist/src/main.js');
+const adminEntry = path.join(root, 'server/dist/src/admin/main.js');
 const webExport = path.join(root, 'client/dist/index.html');
 
 export interface RunningService {
   url: string;
+  /** The service's SQLite file, for checking what reached it. */
+  databaseFile: string;
   output: () => string;
+  /** Runs the review desk's command line on the service's data; resolves with what it printed. */
+  admin: (...args: string[]) => Promise<string>;
   /** Stops the process and starts it again on the same port and data. */
   restart: () => Promise<void>;
   stop: () => Promise<void>;
@@ -47,17 +55,21 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
   throw new Error(`service did not answer within 30 s:\n${output()}`);
 }
 
+function serviceEnv(port: number, dataDir: string, url: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATABASE_URL: path.join(dataDir, 'tappora.db'),
+    UPLOAD_DIR: path.join(dataDir, 'uploads'),
+    PUBLIC_URL: url,
+  };
+}
+
 function launch(port: number, dataDir: string, url: string, append: (text: string) => void) {
   const child = spawn(process.execPath, [serverEntry], {
     cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: path.join(dataDir, 'tappora.db'),
-      UPLOAD_DIR: path.join(dataDir, 'uploads'),
-      PUBLIC_URL: url,
-    },
+    env: serviceEnv(port, dataDir, url),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => append(chunk.toString()));
@@ -74,7 +86,7 @@ async function terminate(child: ChildProcess): Promise<void> {
 
 /** Starts the built service with the built web app on a fresh SQLite file with demo data. */
 export async function startService(): Promise<RunningService> {
-  for (const needed of [serverEntry, webExport]) {
+  for (const needed of [serverEntry, adminEntry, webExport]) {
     if (!existsSync(needed)) throw new Error(`${needed} is missing: run "npm run build" first`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tappora-e2e-'));
@@ -104,7 +116,15 @@ export async function startService(): Promise<RunningService> {
   }
   return {
     url,
+    databaseFile: path.join(dataDir, 'tappora.db'),
     output,
+    admin: async (...args) => {
+      const { stdout } = await runFile(process.execPath, [adminEntry, ...args], {
+        cwd: root,
+        env: serviceEnv(port, dataDir, url),
+      });
+      return stdout;
+    },
     restart: async () => {
       await terminate(child);
       child = await run();

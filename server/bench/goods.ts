@@ -151,6 +151,12 @@ async function serve(): Promise<void> {
   const service = await app.listen({ host: '127.0.0.1', port: 0 });
   const bareApp = Fastify();
   bareApp.post('/bare', async () => ({ code: 'Success', message: '', data: { ok: true } }));
+  // The ceiling for a list call: no work at all, but the same bytes of one page to write.
+  let pageText = '';
+  bareApp.post('/bare-page', async (_request, reply) => {
+    void reply.type('application/json; charset=utf-8');
+    return pageText;
+  });
   const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
 
   const [dealer] = demoLogins(settings.demoPassword);
@@ -165,6 +171,13 @@ async function serve(): Promise<void> {
     }),
   });
   const { data } = (await login.json()) as { data: { token: string } };
+  const [, firstCase] = HTTP_CASES[0]!;
+  const page = await fetch(`${service}/v1/api/good/index`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: data.token, ...firstCase }),
+  });
+  pageText = await page.text();
   process.send?.({
     type: 'ready',
     service,
@@ -300,6 +313,7 @@ async function main(): Promise<void> {
   const index = `${ready.service}/v1/api/good/index`;
   const rows = [
     { name: 'bare Fastify route', ...bare },
+    { name: 'bare route writing one list page', ...(await measure(`${ready.bare}/bare-page`, {})) },
     {
       name: 'users (the signed-in floor)',
       ...(await measure(`${ready.service}/v1/api/users`, { token: ready.token })),

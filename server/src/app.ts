@@ -37,6 +37,7 @@ import { singlePageService } from './domain/singlePages.js';
 import { buildCityList } from './domain/cityList.js';
 import { contentService } from './domain/content.js';
 import { goodsService } from './domain/goods.js';
+import type { ListedPage } from './domain/goods.js';
 import { goodsFavoritesService } from './domain/goodsFavorites.js';
 import { listCache } from './domain/goodsListCache.js';
 import { goodsMarksService } from './domain/goodsMarks.js';
@@ -148,7 +149,7 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
   const marks = goodMarksRepository(db);
   const favorites = goodFavoritesRepository(db);
   const transaction = goodsTransaction(db);
-  const goodsLists = listCache({ ttlMs: 2000, maxEntries: 1000 });
+  const goodsLists = listCache<ListedPage>({ ttlMs: 2000, maxEntries: 1000 });
   goodsRoutes(
     app,
     goodsService({

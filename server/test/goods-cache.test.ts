@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { GoodsItem } from '../src/domain/goodsItem.js';
+import { goodsRepository } from '../src/db/goods.js';
+import { goodsCatalogueRepository } from '../src/db/goodsCatalogue.js';
+import { goodFavoritesRepository } from '../src/db/goodsFavorites.js';
+import { goodMarksRepository } from '../src/db/goodsMarks.js';
+import { goodsSearch } from '../src/db/goodsSearch.js';
+import { goodsTransaction } from '../src/db/goodsTransaction.js';
+import { uploadsRepository } from '../src/db/uploads.js';
+import { usersRepository } from '../src/db/users.js';
+import { goodsService } from '../src/domain/goods.js';
+import type { ListedPage } from '../src/domain/goods.js';
 import { listCache } from '../src/domain/goodsListCache.js';
 import type { PageAhead } from '../src/paging.js';
 import { newSeller, publish, releaseFields } from './goodsFixtures.js';
@@ -52,6 +62,51 @@ describe('listCache', () => {
       ['a', 'b', 'c', 'd'].map((key) => cache.read(key, 1) !== undefined),
       [false, true, true, true],
     );
+  });
+});
+
+describe('pages asked for at once', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  test('share one load, and a change while it runs makes later askers load afresh', async () => {
+    const search = goodsSearch(h.db);
+    let loads = 0;
+    const cache = listCache<ListedPage>({ ttlMs: 2000, maxEntries: 10 });
+    const service = goodsService({
+      goods: goodsRepository(h.db),
+      search: {
+        ...search,
+        page: (...args) => {
+          loads += 1;
+          return search.page(...args);
+        },
+      },
+      catalogue: goodsCatalogueRepository(h.db),
+      marks: goodMarksRepository(h.db),
+      favorites: goodFavoritesRepository(h.db),
+      stores: usersRepository(h.db),
+      uploads: uploadsRepository(h.db),
+      transaction: goodsTransaction(h.db),
+      cache,
+      now: Date.now,
+    });
+    const window = { page: 1, perPage: 20, offset: 0 };
+    const ask = () => service.search({ cateId: 1 }, window);
+
+    const together = await Promise.all(Array.from({ length: 8 }, ask));
+    assert.equal(loads, 1);
+    assert.ok(together.every((page) => page === together[0]));
+
+    cache.forget();
+    const during = ask();
+    cache.forget();
+    const afterChange = ask();
+    await Promise.all([during, afterChange]);
+    assert.equal(loads, 3);
   });
 });
 

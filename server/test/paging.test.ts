@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AppError } from '../src/errors.js';
-import { apiPageUrl, pageOf, pageWindow, publicBase } from '../src/paging.js';
+import { apiPageUrl, pageAheadJson, pageOf, pageWindow, publicBase } from '../src/paging.js';
 
 describe('pageWindow', () => {
   const accepted: [body: unknown, query: unknown, page: number][] = [
@@ -67,6 +67,26 @@ describe('pageOf', () => {
       'https://api.example.com/v1/api/good/index?page=3',
     );
   });
+});
+
+describe('pageAheadJson', () => {
+  const listUrl = (page: number) => apiPageUrl('http://h"ost:1', 'good/index', page);
+  const cases: [what: string, rows: unknown[], page: number, hasNext: boolean][] = [
+    ['a first page with more to come', [{ id: 1, brand_name: '茅台 "特供"' }], 1, true],
+    ['a last page', [{ id: 2 }], 3, false],
+    ['an empty page', [], 1, false],
+  ];
+  for (const [what, rows, page, hasNext] of cases) {
+    test(`${what} reads as the same page object`, () => {
+      const window = pageWindow(page, undefined, 20);
+      assert.deepEqual(JSON.parse(pageAheadJson(window, JSON.stringify(rows), hasNext, listUrl)), {
+        data: rows,
+        current_page: page,
+        per_page: 20,
+        next_page_url: hasNext ? listUrl(page + 1) : '',
+      });
+    });
+  }
 });
 
 describe('publicBase', () => {

@@ -1,3 +1,4 @@
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
 /** Kinds of ledger rows. */
@@ -15,6 +16,10 @@ export interface LedgerFilter {
 
 /** The points balance on users.integral and its ledger, integral_logs. */
 function ledgerRepository(db: Db) {
+  const burnOfDay = prepared(
+    db,
+    db.selectFrom('daily_burns').select('day').where('user_id', '=', 0).where('day', '=', ''),
+  );
   function filtered(filter: LedgerFilter) {
     let query = db
       .selectFrom('integral_logs')
@@ -43,13 +48,7 @@ function ledgerRepository(db: Db) {
     },
 
     async hasBurned(userId: number, day: string): Promise<boolean> {
-      const row = await db
-        .selectFrom('daily_burns')
-        .select('day')
-        .where('user_id', '=', userId)
-        .where('day', '=', day)
-        .executeTakeFirst();
-      return row !== undefined;
+      return (await burnOfDay(userId, day)) !== undefined;
     },
 
     /** Marks the day as burned; false when it already was, which the table's key decides. */

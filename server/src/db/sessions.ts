@@ -1,6 +1,15 @@
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
 export function sessionsRepository(db: Db) {
+  const sessionWithUser = prepared(
+    db,
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id as userId', 'users.store_id as storeId', 'users.locked', 'expires_at'])
+      .where('token_hash', '=', ''),
+  );
   return {
     async create(session: { tokenHash: string; userId: number; expiresAt: number; now: number }) {
       await db
@@ -14,14 +23,7 @@ export function sessionsRepository(db: Db) {
         .execute();
     },
 
-    findWithUser(tokenHash: string) {
-      return db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id as userId', 'users.store_id as storeId', 'users.locked', 'expires_at'])
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
-    },
+    findWithUser: (tokenHash: string) => sessionWithUser(tokenHash),
 
     async remove(tokenHash: string) {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

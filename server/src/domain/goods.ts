@@ -32,8 +32,18 @@ export interface GoodsDeps {
   stores: { findStore(id: number): Promise<StoreRow | undefined> };
   uploads: IssuedPaths;
   transaction: GoodsTransaction;
-  cache: ListCache;
+  cache: ListCache<ListedPage>;
   now: () => number;
+}
+
+/**
+ * One page of the resource list. Its goods are kept as JSON text too: a page is the same for
+ * every dealer, and writing it out was the largest cost of answering from the cache.
+ */
+export interface ListedPage {
+  items: GoodsItem[];
+  itemsJson: string;
+  hasNext: boolean;
 }
 
 /** The goods detail's reply: the goods, and whether the caller follows it. */
@@ -58,6 +68,15 @@ export function goodsService(deps: GoodsDeps) {
     return store;
   }
 
+  const loading = new Map<string, Promise<ListedPage>>();
+
+  async function loadPage(filter: GoodsFilter, window: PageWindow, at: number) {
+    // One row beyond the page tells whether a next page exists without counting.
+    const rows = await deps.search.page(filter, at, window.offset, window.perPage + 1);
+    const items = await goodsItems(details, rows.slice(0, window.perPage), at);
+    return { items, itemsJson: JSON.stringify(items), hasNext: rows.length > window.perPage };
+  }
+
   async function refuseUnissued(paths: readonly string[]) {
     for (const path of paths) {
       if (!(await deps.uploads.isIssued(path))) throw invalid('图片不存在,请重新上传');
@@ -69,8 +88,8 @@ export function goodsService(deps: GoodsDeps) {
     brands: (cateId?: number) => deps.catalogue.brands(cateId),
     states: () => deps.catalogue.states(),
 
-    /** One page of the resource list and one goods more when a further page exists. */
-    async search(filter: GoodsFilter, window: PageWindow): Promise<GoodsItem[]> {
+    /** One page of the resource list, and whether a further page exists. */
+    async search(filter: GoodsFilter, window: PageWindow): Promise<ListedPage> {
       const { minFen, maxFen } = filter;
       if (minFen !== undefined && maxFen !== undefined && minFen > maxFen) {
         throw invalid('最低价不能高于最高价');
@@ -79,11 +98,17 @@ export function goodsService(deps: GoodsDeps) {
       const key = JSON.stringify([filter, window.offset, window.perPage]);
       const kept = deps.cache.read(key, at);
       if (kept) return kept;
+      // Dealers asking while the page loads wait for that load instead of each running it; a
+      // change in the meantime starts a new generation and so a new load.
       const generation = deps.cache.generation();
-      const rows = await deps.search.page(filter, at, window.offset, window.perPage + 1);
-      const items = await goodsItems(details, rows, at);
-      deps.cache.keep(key, items, generation, at, await deps.search.nextPinEnd(at));
-      return items;
+      const loadKey = `${generation} ${key}`;
+      const pending = loading.get(loadKey);
+      if (pending) return pending;
+      const load = loadPage(filter, window, at).finally(() => loading.delete(loadKey));
+      loading.set(loadKey, load);
+      const page = await load;
+      deps.cache.keep(key, page, generation, at, await deps.search.nextPinEnd(at));
+      return page;
     },
 
     /** The goods detail: on-shelf goods for anyone, the own also when taken down. */

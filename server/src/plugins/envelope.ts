@@ -12,6 +12,12 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 'Success', message: '', data };
 }
 
+/** `ok` for data already written as JSON text, sent without writing it out again. */
+export function okJson(reply: FastifyReply, dataJson: string): string {
+  void reply.type('application/json; charset=utf-8');
+  return `{"code":"Success","message":"","data":${dataJson}}`;
+}
+
 function failure(error: AppError): Envelope<null> {
   return { code: error.code, message: error.message, data: null };
 }

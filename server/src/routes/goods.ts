@@ -3,9 +3,9 @@ import { z } from 'zod';
 import { OFF_SHELF, ON_SHELF } from '../db/goods.js';
 import { GOODS_PER_PAGE } from '../domain/goods.js';
 import type { GoodsService } from '../domain/goods.js';
-import { apiPageUrl, pageAhead, pageOf, pageWindow, publicBase } from '../paging.js';
+import { apiPageUrl, pageAheadJson, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
-import { ok } from '../plugins/envelope.js';
+import { ok, okJson } from '../plugins/envelope.js';
 import { parseBody } from '../validation.js';
 import {
   choiceField,
@@ -71,10 +71,10 @@ export function goodsRoutes(
 
   app.post('/v1/api/good/state', async () => ok(await goods.states()));
 
-  app.post('/v1/api/good/index', { config: { signedIn: true } }, async (request) => {
+  app.post('/v1/api/good/index', { config: { signedIn: true } }, async (request, reply) => {
     const body = parseBody(SearchBody, request.body);
     const window = pageOfRequest(request, body.page);
-    const rows = await goods.search(
+    const page = await goods.search(
       {
         cateId: body.cate_id,
         brandId: body.brand_id,
@@ -94,7 +94,10 @@ export function goodsRoutes(
         request.log.error({ err: error }, 'search not counted');
       });
     }
-    return ok(pageAhead(window, rows, listUrl(request, 'good/index')));
+    return okJson(
+      reply,
+      pageAheadJson(window, page.itemsJson, page.hasNext, listUrl(request, 'good/index')),
+    );
   });
 
   app.post('/v1/api/good/show', { config: { signedIn: true } }, async (request) => {

@@ -84,6 +84,9 @@ export interface AppOptions {
   now?: () => number;
 }
 
+/** How long searches are counted in memory before they are written. */
+const SEARCH_FLUSH_MS = 5000;
+
 /** Paths of values that must never reach a log line, should a request body ever be logged. */
 const REDACT = [
   'req.body.password',
@@ -178,6 +181,16 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
   );
 
   searchWordRoutes(app, searchWords);
+  const flushSearches = () =>
+    searchWords.flush().catch((error: unknown) => {
+      app.log.error({ err: error }, 'search counts not written');
+    });
+  const searchFlushes = setInterval(() => void flushSearches(), SEARCH_FLUSH_MS);
+  searchFlushes.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(searchFlushes);
+    await flushSearches();
+  });
   const stores = storesRepository(db);
   storeRoutes(
     app,

@@ -66,6 +66,20 @@ export function publicBase(
 /** A page of a list too long to count on every call; it has no `total`. */
 export type PageAhead<T> = Omit<Page<T>, 'total'>;
 
+/** `rows` holds one row beyond the page when a next page exists; that row is not sent. */
+export function pageAhead<T>(
+  window: PageWindow,
+  rows: T[],
+  listUrl: (page: number) => string,
+): PageAhead<T> {
+  return {
+    data: rows.slice(0, window.perPage),
+    current_page: window.page,
+    per_page: window.perPage,
+    next_page_url: rows.length > window.perPage ? listUrl(window.page + 1) : '',
+  };
+}
+
 /** A page of rows already written as JSON text, as JSON text; `hasNext` says a next page exists. */
 export function pageAheadJson(
   window: PageWindow,

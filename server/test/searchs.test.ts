@@ -77,6 +77,8 @@ test('the goods brand search takes "%", "_" and "\\" literally', async () => {
 });
 
 test('first pages of brand searches are counted: all time and over the last seven days', async () => {
+  // Reading the lists writes out what earlier tests searched, before the tables are emptied.
+  await words('bao');
   await h.db.deleteFrom('search_words').execute();
   await h.db.deleteFrom('search_word_days').execute();
   const start = clock;

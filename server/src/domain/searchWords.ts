@@ -18,14 +18,37 @@ export interface SearchWord {
   hits: number;
 }
 
+/**
+ * Searches are counted in memory and written in one go by `flush`: the resource list is the
+ * busiest call of the service, and a write on each search would cost more than the search.
+ * Reading the lists flushes first, so a count always shows in the process that made it; a
+ * crash loses at most the counts of the last few seconds, which only rank suggestions.
+ */
 export function searchWordsService(deps: { counts: SearchCountsRepository; now: () => number }) {
+  let pending = new Map<string, { word: string; day: string; hits: number }>();
+
+  async function flush(): Promise<void> {
+    const counted = [...pending.values()];
+    pending = new Map();
+    for (const { word, day, hits } of counted) await deps.counts.count(word, day, hits);
+  }
+
   return {
     /** Counts one goods search for the typed text, trimmed and non-empty. */
-    async searched(text: string): Promise<void> {
-      await deps.counts.count(text, shanghaiDay(deps.now()));
+    searched(text: string): void {
+      const word = text.trim();
+      if (word === '') return;
+      const day = shanghaiDay(deps.now());
+      const key = `${day} ${word}`;
+      const entry = pending.get(key);
+      if (entry) entry.hits += 1;
+      else pending.set(key, { word, day, hits: 1 });
     },
 
+    flush,
+
     async words(list: SearchList): Promise<{ searchs: SearchWord[] }> {
+      await flush();
       const firstDay = shanghaiDay(deps.now() - (RECENT_DAYS - 1) * DAY_MS);
       const rows =
         list === 'hot'

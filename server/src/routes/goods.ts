@@ -54,7 +54,7 @@ export function goodsRoutes(
   goods: GoodsService,
   publicUrl: string | null,
   /** Told of each brand text searched for; a next page of the same search is not a new one. */
-  onSearched?: (brandText: string) => Promise<void>,
+  onSearched?: (brandText: string) => void,
 ): void {
   const listUrl = (request: FastifyRequest, path: string) => {
     const base = publicBase(publicUrl, request);
@@ -89,10 +89,7 @@ export function goodsRoutes(
       window,
     );
     if (onSearched && body.brand_name !== undefined && window.page === 1) {
-      // The list is the answer; a count that fails is logged, not turned into a failed search.
-      await onSearched(body.brand_name).catch((error: unknown) => {
-        request.log.error({ err: error }, 'search not counted');
-      });
+      onSearched(body.brand_name);
     }
     return okJson(
       reply,

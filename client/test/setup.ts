@@ -52,3 +52,16 @@ jest.mock('expo-image-picker', () => ({
 // Phones build multipart bodies with React Native's FormData, whose file parts are { uri, name,
 // type }; Node's own FormData would turn such a part into text.
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+
+// WeChat's SDK is native only. The stand-in records its calls and answers as the SDK does; unless
+// a test says otherwise WeChat is installed and every payment goes through.
+jest.mock('expo-native-wechat', () => ({
+  registerApp: jest.fn(async () => ({ success: true })),
+  isWechatInstalled: jest.fn(async () => ({ success: true })),
+  requestPayment: jest.fn(async () => ({
+    type: 'PayResp',
+    errorCode: 0,
+    errorStr: null,
+    data: {},
+  })),
+}));

@@ -126,11 +126,11 @@ function ActionSheet({ sheet }: { sheet: SheetState }) {
 }
 
 /**
- * Draws the picture preview, the action sheet, the loading overlay, the toast and the "提示"
- * dialog, in that order from bottom to top; rendered once at the root.
+ * Draws the picture preview, the action sheet, the loading overlay, a screen cover, the toast and
+ * the "提示" dialog, in that order from bottom to top; rendered once at the root.
  */
 export function OverlayHost() {
-  const { toast, dialog, loading, sheet, preview } = useOverlayState();
+  const { toast, dialog, loading, sheet, preview, cover } = useOverlayState();
   useBackKeyCloses(sheet, preview);
   return (
     <>
@@ -147,6 +147,11 @@ export function OverlayHost() {
             <ActivityIndicator color="#fff" size="large" />
             <Text style={styles.loadingText}>{loading}</Text>
           </View>
+        </View>
+      )}
+      {cover && (
+        <View key={cover.id} style={[styles.cover, styles.fullCover]} testID="screen-cover">
+          {cover.content}
         </View>
       )}
       {toast && (
@@ -197,6 +202,7 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   preview: { backgroundColor: '#000' },
+  fullCover: { alignItems: 'stretch', justifyContent: 'flex-start', backgroundColor: '#fff' },
   previewImage: { width: '100%', height: '100%' },
   previewCount: { position: 'absolute', bottom: 40, color: '#fff', fontSize: 15 },
   sheetCover: { justifyContent: 'flex-end', alignItems: 'stretch' },

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 
 export interface ToastState {
   id: number;
@@ -34,12 +34,19 @@ export interface PreviewState {
   index: number;
 }
 
+export interface CoverState {
+  id: number;
+  /** Drawn over the whole screen, above the loading overlay. */
+  content: ReactNode;
+}
+
 export interface OverlayState {
   toast: ToastState | null;
   dialog: DialogState | null;
   loading: string | null;
   sheet: SheetState | null;
   preview: PreviewState | null;
+  cover: CoverState | null;
 }
 
 /** How long a toast stays, as phones show a short toast. */
@@ -51,6 +58,7 @@ let state: OverlayState = {
   loading: null,
   sheet: null,
   preview: null,
+  cover: null,
 };
 let nextId = 1;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -141,4 +149,16 @@ export function showGalleryPreview(gallery: readonly string[], index: number): v
 
 export function hidePreview(): void {
   if (state.preview !== null) update({ preview: null });
+}
+
+/** Covers the whole screen with content; yields the id that takes this cover away again. */
+export function showCover(content: ReactNode): number {
+  const id = nextId++;
+  update({ cover: { id, content } });
+  return id;
+}
+
+/** Takes a cover away, unless another one has replaced it meanwhile. */
+export function hideCover(id: number): void {
+  if (state.cover?.id === id) update({ cover: null });
 }

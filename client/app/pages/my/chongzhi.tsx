@@ -1,1 +1,1 @@
-export { MyChongzhiPage as default } from '@/pages/placeholders';
+export { default } from '@/pages/my/ChongzhiScreen';

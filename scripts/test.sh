@@ -17,6 +17,9 @@ npm run build --silent
 step "service tests"
 npm test --silent -w server
 
+step "service tests on PostgreSQL"
+bash scripts/with-postgres.sh npm run test:postgres --silent -w server
+
 step "app tests"
 npm test --silent -w client -- --ci
 

@@ -6,6 +6,8 @@ import * as goods from './0004_goods.js';
 import * as storesSearch from './0005_stores_search.js';
 import * as accountsRegions from './0006_accounts_regions.js';
 import * as contentFeedback from './0007_content_feedback.js';
+import * as speechLimits from './0008_speech_limits.js';
+import * as recharge from './0009_recharge.js';
 
 export interface Migration {
   name: string;
@@ -21,4 +23,6 @@ export const migrations: readonly Migration[] = [
   { name: '0005_stores_search', up: storesSearch.up },
   { name: '0006_accounts_regions', up: accountsRegions.up },
   { name: '0007_content_feedback', up: contentFeedback.up },
+  { name: '0008_speech_limits', up: speechLimits.up },
+  { name: '0009_recharge', up: recharge.up },
 ];

@@ -17,6 +17,7 @@ import { goodsTransaction } from './db/goodsTransaction.js';
 import { headlinesRepository } from './db/headlines.js';
 import { magazineRepository } from './db/magazine.js';
 import { messagesRepository } from './db/messages.js';
+import { ordersRepository, rechargeTransaction } from './db/orders.js';
 import { pointsRepository } from './db/points.js';
 import { regionsRepository } from './db/regions.js';
 import { searchCountsRepository } from './db/searchCounts.js';
@@ -43,6 +44,7 @@ import { listCache } from './domain/goodsListCache.js';
 import { goodsMarksService } from './domain/goodsMarks.js';
 import { goodsPinsService } from './domain/goodsPins.js';
 import { pointsService } from './domain/points.js';
+import { rechargeService } from './domain/recharge.js';
 import { regionService } from './domain/regions.js';
 import { registrationService } from './domain/registration.js';
 import { searchWordsService } from './domain/searchWords.js';
@@ -67,12 +69,15 @@ import { contentRoutes } from './routes/content.js';
 import { goodsRoutes } from './routes/goods.js';
 import { goodsActionRoutes } from './routes/goodsActions.js';
 import { pointsRoutes } from './routes/points.js';
+import { rechargeRoutes } from './routes/recharge.js';
+import { choosePaymentProvider } from './payments/index.js';
 import { regionRoutes } from './routes/regions.js';
 import { searchWordRoutes } from './routes/searchWords.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { storeRoutes } from './routes/stores.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
+import type { HallLinks } from './hallLinks.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -82,6 +87,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** The service's clock; tests move it to cross days and the upload clean-up's deadline. */
   now?: () => number;
+  /** Shares the hall with the service's other processes; one process in memory without it. */
+  hall?: Pick<HallLinks, 'adapter' | 'limiter'>;
 }
 
 /** How long searches are counted in memory before they are written. */
@@ -95,9 +102,20 @@ const REDACT = [
   'req.body.token',
   'req.headers.authorization',
   'req.headers.cookie',
+  // Payment keys are never logged; these catch one that reaches a logged object by mistake.
+  '*.privateKey',
+  '*.apiV3Key',
+  '*.private_pem',
+  '*.api_v3_key',
 ];
 
-export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions): FastifyInstance {
+export function buildApp({
+  settings,
+  db,
+  logStream,
+  now = Date.now,
+  hall,
+}: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -133,6 +151,18 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
   contentRoutes(app, contentService(content), settings.publicUrl);
   userRoutes(app, userService(users));
   pointsRoutes(app, points, settings.publicUrl);
+  const payments = choosePaymentProvider(settings.pay, db, now);
+  rechargeRoutes(
+    app,
+    rechargeService({
+      orders: ordersRepository(db),
+      transaction: rechargeTransaction(db),
+      provider: payments.provider,
+      log: app.log,
+      now,
+    }),
+    { publicUrl: settings.publicUrl, sandbox: payments.sandbox },
+  );
   uploadRoutes(app, uploads, sessions);
   installUploadCleanup(app, uploads.removeUnclaimed);
 
@@ -141,11 +171,11 @@ export function buildApp({ settings, db, logStream, now = Date.now }: AppOptions
     search: chatSearch(db),
     uploads: uploadsRepository(db),
     // Shared by release and the live channel: a flood is refused on both.
-    limiter: speechLimiter({ limit: 10, windowMs: 10_000, now }),
+    limiter: (hall?.limiter ?? speechLimiter)({ limit: 10, windowMs: 10_000, now }),
     now,
   });
   chatRoutes(app, chat, settings.publicUrl);
-  installChatSocket(app, { sessions, chat });
+  installChatSocket(app, { sessions, chat, adapter: hall?.adapter ?? null });
 
   const searchWords = searchWordsService({ counts: searchCountsRepository(db), now });
   const goods = goodsRepository(db);

@@ -26,3 +26,6 @@ export const rateLimited = (message: string) => new AppError('RateLimited', mess
 export const tooLarge = (message: string) => new AppError('InvalidParams', message, 413);
 export const unsupportedType = (message: string) => new AppError('InvalidParams', message, 415);
 export const pointsShort = (message: string) => new AppError('InsufficientPoints', message, 403);
+export const orderNotPayable = (message: string) => new AppError('OrderNotPayable', message, 409);
+export const paymentUnavailable = () =>
+  new AppError('PaymentUnavailable', '支付服务暂时不可用,请稍后再试', 502);

@@ -1,46 +1,29 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { dummyPasswordHash } from './credentials.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
-import { usersRepository } from './db/users.js';
-import { demoLogins, seedDemo } from './seed/demo.js';
-import { readSettings, SettingsError } from './settings.js';
-import type { Settings } from './settings.js';
-
-function settingsOrExit(): Settings {
-  try {
-    return readSettings();
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(`Tappora service not started: ${error.message}`);
-    process.exit(1);
-  }
-}
+import { openHallLinks } from './hallLinks.js';
+import { exitOnSettingsError, prepareDatabase, settingsOrExit } from './startup.js';
 
 const settings = settingsOrExit();
 const db = openDatabase(settings.database);
-await migrate(db);
-const seeded = await seedDemo(db, settings);
+// A cluster's primary has prepared the database already; a worker only checks the schema.
+if (cluster.isWorker) await migrate(db);
+else await prepareDatabase(db, settings);
+const hall = await openHallLinks(settings, db).catch(exitOnSettingsError);
 // Made before the first login, so that an unknown number never costs an extra hash.
 await dummyPasswordHash();
 
-const app = buildApp({ settings, db });
+const app = buildApp({ settings, db, hall });
 const address = await app.listen({ host: settings.host, port: settings.port });
-
-console.log(`Tappora service listening on ${address}`);
-const logins = demoLogins(settings.demoPassword);
-const [first] = logins;
-if (seeded || (first && (await usersRepository(db).findByMobile(first.mobile)))) {
-  console.log(seeded ? 'Demo data created. Demo logins:' : 'Demo logins:');
-  for (const login of logins) {
-    console.log(`  ${login.mobile}  ${login.password}  (${login.name})`);
-  }
-}
+console.log(`Tappora service listening on ${address} (hall adapter: ${hall.kind})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app
       .close()
+      .then(() => hall.close())
       .then(() => db.destroy())
       .then(() => process.exit(0));
   });

@@ -1,6 +1,8 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { z } from 'zod';
 import { serverRoot } from './paths.js';
+import { PAY_SECRETS, payEnv, paySettingsOf } from './payments/settings.js';
+import type { PaySettings } from './payments/settings.js';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -15,6 +17,12 @@ export interface Settings {
   tokenTtlDays: number;
   demoPassword: string;
   logLevel: (typeof LOG_LEVELS)[number];
+  /** Redis for the hall's cross-process delivery and the shared flood limit, or null. */
+  redisUrl: string | null;
+  /** How many service processes serve the hall; above 1 the flood limit is kept in the database. */
+  workers: number;
+  /** How points are paid for: the local stand-in or WeChat Pay. */
+  pay: PaySettings;
 }
 
 export class SettingsError extends Error {
@@ -64,11 +72,17 @@ function envSchema(cwd: string) {
     TOKEN_TTL_DAYS: wholeNumber(1, 3650).default(30),
     DEMO_PASSWORD: z.string().min(1).default('demo1234'),
     LOG_LEVEL: z.enum(LOG_LEVELS).default('info'),
+    REDIS_URL: z
+      .string()
+      .regex(/^rediss?:\/\//i, 'must be a redis:// or rediss:// address')
+      .optional(),
+    WORKERS: wholeNumber(1, 64).default(1),
+    ...payEnv,
   });
 }
 
 /** Values that may carry credentials are never echoed back. */
-const SECRET = new Set(['DATABASE_URL', 'DEMO_PASSWORD']);
+const SECRET = new Set(['DATABASE_URL', 'DEMO_PASSWORD', 'REDIS_URL', ...PAY_SECRETS]);
 
 /** Reads and checks the environment; a bad value is refused with the setting's name. */
 export function readSettings(
@@ -87,6 +101,10 @@ export function readSettings(
     throw new SettingsError(`invalid settings\n  ${lines.join('\n  ')}`);
   }
   const e = parsed.data;
+  const pay = paySettingsOf(e, e.PUBLIC_URL, cwd);
+  if ('problems' in pay) {
+    throw new SettingsError(`invalid settings\n  ${pay.problems.join('\n  ')}`);
+  }
   return {
     host: e.HOST,
     port: e.PORT,
@@ -97,5 +115,8 @@ export function readSettings(
     tokenTtlDays: e.TOKEN_TTL_DAYS,
     demoPassword: e.DEMO_PASSWORD,
     logLevel: e.LOG_LEVEL,
+    redisUrl: e.REDIS_URL ?? null,
+    workers: e.WORKERS,
+    pay: pay.settings,
   };
 }

@@ -253,6 +253,18 @@ describe('password change', () => {
     );
     clock += 16 * MINUTE_MS;
     assert.equal((await change(dealer.token, right)).body.code, 'Success');
+    dealer = { ...dealer, password: 'newpass2' };
+  });
+
+  test('wrong old passwords sent all at once get no more than five tries', async () => {
+    clock += 16 * MINUTE_MS;
+    const wrong = { password_old: 'not-it', password: 'newpass3', password_confirm: 'newpass3' };
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => change(dealer.token, wrong)),
+    );
+    const tried = replies.filter((reply) => reply.body.message === '旧密码不正确');
+    const refused = replies.filter((reply) => reply.status === 429);
+    assert.deepEqual([tried.length, refused.length], [5, 7]);
   });
 });
 

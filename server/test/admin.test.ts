@@ -201,7 +201,10 @@ describe('review desk as a command', () => {
       cwd: serverRoot,
       env: {
         ...process.env,
-        DATABASE_URL: h.settings.database.kind === 'sqlite' ? h.settings.database.file : '',
+        DATABASE_URL:
+          h.settings.database.kind === 'sqlite'
+            ? h.settings.database.file
+            : h.settings.database.url,
         UPLOAD_DIR: h.settings.uploadDir,
         PUBLIC_URL,
       },

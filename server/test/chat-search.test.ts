@@ -12,7 +12,7 @@ import type { ChatMessage, HistoryRow } from '../src/domain/chat.js';
 import type { PageAhead } from '../src/paging.js';
 import { draft, newDealer } from './chatFixtures.js';
 import type { TestDealer } from './chatFixtures.js';
-import { startHarness } from './harness.js';
+import { freshDatabase, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
 
 const CLOCK = Date.parse('2025-06-01T10:00:00+08:00');
@@ -212,7 +212,8 @@ describe('keyword search of the chat records', () => {
 
 test('the migration indexes the messages stored before it', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'tappora-chat-terms-'));
-  const db = openDatabase({ kind: 'sqlite', file: join(dir, 'tappora.db') });
+  const database = await freshDatabase(dir);
+  const db = openDatabase(database.target);
   try {
     const before = migrations.findIndex((migration) => migration.name === '0007_content_feedback');
     await migrate(db, migrations.slice(0, before));
@@ -254,6 +255,7 @@ test('the migration indexes the messages stored before it', async () => {
     assert.equal((await chatSearch(db).page('2499', 0, 10)).length, 1);
   } finally {
     await db.destroy();
+    await database.drop();
     await rm(dir, { recursive: true, force: true });
   }
 });

@@ -21,7 +21,7 @@ import type { MagazineIssue } from '../src/domain/magazine.js';
 import type { SinglePage } from '../src/domain/singlePages.js';
 import type { Page } from '../src/paging.js';
 import { newDealer } from './chatFixtures.js';
-import { startHarness } from './harness.js';
+import { freshDatabase, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
 
 /** Late evening in Shanghai: two minutes later is the next day there, still the same in UTC. */
@@ -367,7 +367,8 @@ describe('npm run admin -- publish-…', () => {
 
 test('the migration sanitizes the headline bodies stored before it', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'tappora-headlines-'));
-  const db = openDatabase({ kind: 'sqlite', file: join(dir, 'tappora.db') });
+  const database = await freshDatabase(dir);
+  const db = openDatabase(database.target);
   try {
     const before = migrations.findIndex((migration) => migration.name === '0007_content_feedback');
     await migrate(db, migrations.slice(0, before));
@@ -386,6 +387,7 @@ test('the migration sanitizes the headline bodies stored before it', async () =>
     );
   } finally {
     await db.destroy();
+    await database.drop();
     await rm(dir, { recursive: true, force: true });
   }
 });

@@ -88,7 +88,11 @@ describe('every reply is an envelope', () => {
         status: 500,
         body: { code: 'ServerError', message: '服务器内部错误', data: null },
       });
-      assert.ok(h.logs.some((line) => line.includes('no such table: configs')));
+      assert.ok(
+        h.logs.some((line) =>
+          /no such table: configs|relation \\"configs\\" does not exist/.test(line),
+        ),
+      );
     } finally {
       await sql`ALTER TABLE configs_away RENAME TO configs`.execute(h.db);
     }

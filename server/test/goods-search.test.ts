@@ -14,7 +14,7 @@ import type { GoodsItem } from '../src/domain/goodsItem.js';
 import type { PageAhead } from '../src/paging.js';
 import { newSeller, pathOf } from './goodsFixtures.js';
 import type { Seller } from './goodsFixtures.js';
-import { startHarness } from './harness.js';
+import { postgresServer, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -326,9 +326,10 @@ describe('/v1/api/good/index', () => {
   });
 });
 
-describe('query plans', () => {
+// The plans are SQLite's own (EXPLAIN QUERY PLAN); PostgreSQL chooses its plans by statistics.
+describe('query plans', { skip: postgresServer ? 'SQLite query plans only' : false }, () => {
   test('every filter set walks an index in list order, or sorts only a few rows', async () => {
-    if (h.settings.database.kind !== 'sqlite') return;
+    if (h.settings.database.kind !== 'sqlite') throw new Error('query plans are read from SQLite');
     const file = h.settings.database.file;
     const statements: { sql: string; parameters: readonly unknown[] }[] = [];
     const logged = new Kysely<Database>({

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { newToken, tokenDigest } from '../src/credentials.js';
 import { openDatabase } from '../src/db/database.js';
@@ -10,7 +12,7 @@ import type { Db } from '../src/db/schema.js';
 import type { Envelope } from '../src/plugins/envelope.js';
 import { demoLogins, seedDemo } from '../src/seed/demo.js';
 import { readSettings } from '../src/settings.js';
-import type { Settings } from '../src/settings.js';
+import type { DatabaseTarget, Settings } from '../src/settings.js';
 
 export interface Reply<T> {
   status: number;
@@ -57,8 +59,50 @@ export const DEALER = demoLogin(0);
 export const MUTED = demoLogin(1);
 export const LOW_POINTS = demoLogin(2);
 
+export interface TestDatabase {
+  target: DatabaseTarget;
+  /** The target as a DATABASE_URL value, for the service and its command-line tools. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** The server every test database is made on when the suite runs against PostgreSQL. */
+export const postgresServer = process.env.TEST_POSTGRES_URL || null;
+
+async function onPostgresServer(server: string, statement: string) {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
- * A fresh service on its own SQLite file and upload dir, seeded and listening on a free port.
+ * An empty database of the test's own: a SQLite file in `dir`, or with TEST_POSTGRES_URL set a
+ * new PostgreSQL database on that server, dropped again by `drop`.
+ */
+export async function freshDatabase(dir: string): Promise<TestDatabase> {
+  if (!postgresServer) {
+    const file = join(dir, 'tappora.db');
+    return { target: { kind: 'sqlite', file }, url: file, drop: async () => {} };
+  }
+  const server = postgresServer;
+  const name = `tappora_test_${randomBytes(8).toString('hex')}`;
+  await onPostgresServer(server, `CREATE DATABASE ${name}`);
+  const address = new URL(server);
+  address.pathname = `/${name}`;
+  const url = address.toString();
+  return {
+    target: { kind: 'postgres', url },
+    url,
+    drop: () => onPostgresServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/**
+ * A fresh service on its own database (see `freshDatabase`) and upload dir, seeded and listening on a free port.
  * `now` replaces the service's clock.
  */
 export async function startHarness(
@@ -66,9 +110,10 @@ export async function startHarness(
   options: { now?: () => number } = {},
 ): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'tappora-test-'));
+  const database = await freshDatabase(dir);
   const settings = readSettings(
     {
-      DATABASE_URL: join(dir, 'tappora.db'),
+      DATABASE_URL: database.url,
       UPLOAD_DIR: join(dir, 'uploads'),
       WEB_DIR: join(dir, 'web'),
       DEMO_PASSWORD: 'demo1234',
@@ -128,6 +173,7 @@ export async function startHarness(
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

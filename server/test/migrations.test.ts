@@ -8,10 +8,12 @@ import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../migrations/index.js';
 import { demoLogins, seedDemo } from '../src/seed/demo.js';
 import { seedImagesDir } from '../src/paths.js';
+import { freshDatabase } from './harness.js';
 
 test('migrations run once, and the demo seed fills only an empty database', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'tappora-migrate-'));
-  const db = openDatabase({ kind: 'sqlite', file: join(dir, 'nested', 'tappora.db') });
+  const database = await freshDatabase(join(dir, 'nested'));
+  const db = openDatabase(database.target);
   const options = { demoPassword: 'demo1234', uploadDir: join(dir, 'uploads') };
   try {
     assert.deepEqual(
@@ -55,6 +57,7 @@ test('migrations run once, and the demo seed fills only an empty database', asyn
     );
   } finally {
     await db.destroy();
+    await database.drop();
     await rm(dir, { recursive: true, force: true });
   }
 });

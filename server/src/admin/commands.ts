@@ -14,6 +14,7 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
   lock <mobile>                lock an account: no login, and its sessions are refused
   unlock <mobile>              unlock an account
   purge                        remove the accounts cancelled over 15 days ago without a login since
+  orders                       list recharge orders and their states, and payment notices held for review
 ${PUBLISH_USAGE}
   help                         show this text`;
 
@@ -24,6 +25,7 @@ export type Command =
   | { name: 'help' }
   | { name: 'pending' }
   | { name: 'purge' }
+  | { name: 'orders' }
   | { name: 'approve'; storeId: number }
   | { name: 'reject'; storeId: number; reason: string }
   | { name: 'release'; storeId: number; mayPublish: boolean }
@@ -62,6 +64,7 @@ export function parseCommand(argv: readonly string[]): Command {
       return { name: 'help' };
     case 'pending':
     case 'purge':
+    case 'orders':
       noMore(args, 0);
       return { name };
     case 'approve':
@@ -103,6 +106,8 @@ export function execute(command: Command, desk: ReviewDesk): Promise<string[]> {
       return desk.pending();
     case 'purge':
       return desk.purge();
+    case 'orders':
+      return desk.orders();
     case 'approve':
       return desk.approve(command.storeId);
     case 'reject':

@@ -5,6 +5,7 @@ import { CANCELLATION_GRACE_MS } from '../domain/accountLifecycle.js';
 import { STORE_STATUS } from '../domain/storeForm.js';
 import { formatShanghai } from '../shanghaiTime.js';
 import { deskRepository } from './deskRepository.js';
+import { listOrders } from './orders.js';
 import { runPublishCommand } from './publishContent.js';
 import type { PublishCommand } from './publishContent.js';
 import type { AccountRow } from './deskRepository.js';
@@ -160,6 +161,9 @@ export function reviewDesk(deps: DeskDeps) {
     /** Headlines, magazine issues and single pages from HTML files, sanitized on the way in. */
     publish: (command: PublishCommand) =>
       runPublishCommand(deps, command, (message) => new DeskError(message)),
+
+    /** Recharge orders and their states, and payment notices held for review. */
+    orders: () => listOrders(deps.db),
   };
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { SqlBool } from 'kysely';
 import { characterRange, codePoints, keywordPairs } from './chatTerms.js';
+import { asciiLower } from './dialect.js';
 import { containsPattern } from './messages.js';
 import type { Db } from './schema.js';
 
@@ -24,11 +25,11 @@ const FEW_ROWS = 1000;
 const PAIRS_CHECKED = 3;
 
 /** `text` anywhere in the stored text, literally, with ASCII letters in either case. */
-function holds(text: string) {
+function holds(db: Db, text: string) {
   const pattern = containsPattern(text);
   // Without letters there is nothing to fold; lower() would only cost time on every row.
   return /[a-z]/.test(text)
-    ? sql<SqlBool>`lower(${sql.ref('messages.contents')}) like ${pattern} escape '\\'`
+    ? sql<SqlBool>`${asciiLower(db, 'messages.contents')} like ${pattern} escape '\\'`
     : sql<SqlBool>`${sql.ref('messages.contents')} like ${pattern} escape '\\'`;
 }
 
@@ -70,7 +71,7 @@ export function chatSearch(db: Db) {
         .selectFrom('messages')
         .select(['id', 'data_json', 'times'])
         .where('pattern', '=', 0)
-        .where(holds(folded))
+        .where(holds(db, folded))
         .orderBy('times', 'desc')
         .orderBy('id', 'desc')
         .limit(limit)
@@ -148,7 +149,7 @@ export function chatSearch(db: Db) {
             ),
         ),
       )
-      .where(holds(folded))
+      .where(holds(db, folded))
       .orderBy('t.times', 'desc')
       .orderBy('t.message_id', 'desc')
       .limit(limit)

@@ -1,7 +1,7 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely, RawBuilder } from 'kysely';
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -11,4 +11,19 @@ export function idColumn(db: Kysely<unknown>) {
     isPostgres(db)
       ? column.primaryKey().generatedByDefaultAsIdentity()
       : column.primaryKey().autoIncrement();
+}
+
+/**
+ * The column with its ASCII letters in lower case and every other character as stored.
+ * SQLite's lower() does just that; PostgreSQL's folds every letter unless the text is "C".
+ */
+export function asciiLower<DB>(db: Kysely<DB>, column: string): RawBuilder<string> {
+  const ref = sql.ref(column);
+  return isPostgres(db) ? sql<string>`lower(${ref} collate "C")` : sql<string>`lower(${ref})`;
+}
+
+/** The column for sorting by code point, as SQLite always sorts text; PostgreSQL by locale. */
+export function codePointOrder<DB>(db: Kysely<DB>, column: string): RawBuilder<string> {
+  const ref = sql.ref(column);
+  return isPostgres(db) ? sql<string>`${ref} collate "C"` : sql<string>`${ref}`;
 }

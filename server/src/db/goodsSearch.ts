@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { Expression, SelectQueryBuilder, SqlBool } from 'kysely';
+import { asciiLower } from './dialect.js';
 import { goodsRecords, ON_SHELF } from './goods.js';
 import type { GoodsRecord } from './goods.js';
-import { TERM_FIELD, termsOf } from './goodsTerms.js';
+import { foldCase, TERM_FIELD, termsOf } from './goodsTerms.js';
 import type { TermField } from './goodsTerms.js';
 import { containsPattern } from './messages.js';
 import type { Database, Db } from './schema.js';
@@ -48,8 +49,8 @@ function compare(column: string, op: '=' | '>' | '>=' | '<=', value: number, ind
 }
 
 /** `text` anywhere in the column, literally, with ASCII letters in either case. */
-function contains(column: string, text: string) {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`;
+function contains(db: Db, column: string, text: string) {
+  return sql<SqlBool>`${asciiLower(db, column)} like ${containsPattern(foldCase(text))} escape '\\'`;
 }
 
 export function goodsSearch(db: Db) {
@@ -155,9 +156,11 @@ export function goodsSearch(db: Db) {
     if (cateId !== undefined) list.push(compare('goods.cate_id', '=', cateId, walks('cate')));
     if (minFen !== undefined) list.push(compare('goods.price_fen', '>=', minFen, walks('price')));
     if (maxFen !== undefined) list.push(compare('goods.price_fen', '<=', maxFen, walks('price')));
-    if (filter.brandText !== undefined) list.push(contains('goods.brand_name', filter.brandText));
-    if (filter.stateText !== undefined) list.push(contains('goods.state_name', filter.stateText));
-    if (filter.specsText !== undefined) list.push(contains('goods.specs', filter.specsText));
+    if (filter.brandText !== undefined)
+      list.push(contains(db, 'goods.brand_name', filter.brandText));
+    if (filter.stateText !== undefined)
+      list.push(contains(db, 'goods.state_name', filter.stateText));
+    if (filter.specsText !== undefined) list.push(contains(db, 'goods.specs', filter.specsText));
     return list;
   }
 

@@ -336,6 +336,69 @@ export interface SuggestionsTable {
   created_at: number;
 }
 
+/** Slots taken per dealer in one fixed window of the hall's flood limit. */
+export interface SpeechWindowsTable {
+  user_id: number;
+  window_start: number;
+  taken: number;
+}
+
+/** The route that took a slot for a message's sender timestamp, or "paired" once both did. */
+export interface SpeechStampsTable {
+  user_id: number;
+  stamp: number;
+  route: string;
+  at: number;
+}
+
+/** A points package on sale: its price and the points it credits. */
+export interface RechargePackagesTable {
+  id: Generated<number>;
+  price_fen: number;
+  points: number;
+  sort: Generated<number>;
+}
+
+/** pending until a verified payment notice makes it paid, or closed when left unpaid. */
+export type RechargeOrderStatus = 'pending' | 'paid' | 'closed';
+
+export interface RechargeOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  package_id: number;
+  /** Copied from the package when ordered, so a later price change leaves the order as it was. */
+  price_fen: number;
+  points: number;
+  status: RechargeOrderStatus;
+  /** The merchant's order number at the payment provider. */
+  out_trade_no: string;
+  /** The provider's number of the payment, once paid. */
+  transaction_id: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** A verified payment notice that credited nothing and waits for a person to look at it. */
+export interface PaymentReviewsTable {
+  id: Generated<number>;
+  notice_id: string;
+  order_id: number | null;
+  out_trade_no: string;
+  reason: string;
+  /** The decrypted payment as the provider reported it, JSON text. */
+  payment_json: string;
+  created_at: number;
+}
+
+/** The key pair and notice key the local payment stand-in made at its first start. */
+export interface SandboxPayKeysTable {
+  name: string;
+  private_pem: string;
+  public_pem: string;
+  api_v3_key: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -371,6 +434,12 @@ export interface Database {
   single_pages: SinglePagesTable;
   good_complaints: GoodComplaintsTable;
   suggestions: SuggestionsTable;
+  speech_windows: SpeechWindowsTable;
+  speech_stamps: SpeechStampsTable;
+  recharge_packages: RechargePackagesTable;
+  recharge_orders: RechargeOrdersTable;
+  payment_reviews: PaymentReviewsTable;
+  sandbox_pay_keys: SandboxPayKeysTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,3 +1,4 @@
+import { codePointOrder } from './dialect.js';
 import type { Db } from './schema.js';
 
 export interface SearchWordCount {
@@ -36,7 +37,7 @@ export function searchCountsRepository(db: Db) {
         .selectFrom('search_words')
         .select(['word', 'hits'])
         .orderBy('hits', 'desc')
-        .orderBy('word')
+        .orderBy(codePointOrder(db, 'word'))
         .limit(limit)
         .execute();
       return rows.map((row) => ({ word: row.word, hits: Number(row.hits) }));
@@ -55,7 +56,7 @@ export function searchCountsRepository(db: Db) {
         .groupBy('word')
         .orderBy((eb) => eb.fn.sum('hits'), 'desc')
         .orderBy('last_day', 'desc')
-        .orderBy('word')
+        .orderBy(codePointOrder(db, 'word'))
         .limit(limit)
         .execute();
       return rows.map((row) => ({ word: row.word, hits: Number(row.hits) }));

@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { isPostgres } from './dialect.js';
 import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
@@ -39,9 +42,58 @@ export function sessionsRepository(db: Db) {
   };
 }
 
+/** Undoes a reservation inside its transaction. */
+class AttemptsExhausted extends Error {}
+
 /** Failed logins, kept in the database so that every process of the service counts the same. */
 export function loginAttemptsRepository(db: Db) {
   return {
+    /**
+     * Records an attempt under each key unless one of them already holds its `limit` since
+     * `since`; returns the recorded ids, or null when refused. Check and record are one step for
+     * every process, so a burst of parallel attempts cannot all pass a count taken before any of
+     * them was recorded.
+     */
+    async reserve(
+      limits: { key: string; limit: number }[],
+      at: number,
+      since: number,
+    ): Promise<number[] | null> {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          if (isPostgres(db as unknown as Kysely<unknown>)) {
+            // SQLite's write lock already orders the processes; PostgreSQL needs one per key.
+            const keys = limits.map(({ key }) => key).sort();
+            for (const key of keys) {
+              await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+            }
+          }
+          const rows = await trx
+            .insertInto('login_attempts')
+            .values(limits.map(({ key }) => ({ key, at })))
+            .returning('id')
+            .execute();
+          for (const { key, limit } of limits) {
+            const row = await trx
+              .selectFrom('login_attempts')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('key', '=', key)
+              .where('at', '>', since)
+              .executeTakeFirstOrThrow();
+            if (Number(row.n) > limit) throw new AttemptsExhausted();
+          }
+          return rows.map((row) => row.id);
+        });
+      } catch (error) {
+        if (error instanceof AttemptsExhausted) return null;
+        throw error;
+      }
+    },
+
+    async remove(ids: number[]) {
+      await db.deleteFrom('login_attempts').where('id', 'in', ids).execute();
+    },
+
     async countSince(key: string, since: number): Promise<number> {
       const row = await db
         .selectFrom('login_attempts')

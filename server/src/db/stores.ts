@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { SqlBool } from 'kysely';
+import { asciiLower } from './dialect.js';
+import { foldCase } from './goodsTerms.js';
 import { containsPattern } from './messages.js';
 import type { Db, StoreRow } from './schema.js';
 import { refreshStoreTerms, searchTerms } from './storeTerms.js';
@@ -13,8 +15,8 @@ const PROBE_CAP = 1000;
 const TERMS_PROBED = 8;
 
 /** `text` anywhere in the name, literally, with ASCII letters in either case. */
-function nameContains(text: string) {
-  return sql<SqlBool>`lower(${sql.ref('stores.name')}) like lower(${containsPattern(text)}) escape '\\'`;
+function nameContains(db: Db, text: string) {
+  return sql<SqlBool>`${asciiLower(db, 'stores.name')} like ${containsPattern(foldCase(text))} escape '\\'`;
 }
 
 export function storesRepository(db: Db) {
@@ -88,7 +90,7 @@ export function storesRepository(db: Db) {
         .selectAll('stores')
         .where('store_terms.term', '=', term)
         .where('stores.status', '=', APPROVED)
-        .where(nameContains(text))
+        .where(nameContains(db, text))
         .orderBy('store_terms.store_id', 'desc')
         .limit(limit)
         .offset(offset)

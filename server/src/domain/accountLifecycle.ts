@@ -34,14 +34,14 @@ export function accountLifecycle(deps: AccountLifecycleDeps) {
   async function verifyOldPassword(userId: number, oldPassword: string, at: number) {
     const key = `password:${userId}`;
     const since = at - PASSWORD_ATTEMPTS.windowMs;
-    if ((await attempts.countSince(key, since)) >= PASSWORD_ATTEMPTS.limit) {
+    // Counted as wrong until proven right: tries racing each other cannot all pass one count.
+    if (!(await attempts.reserve([{ key, limit: PASSWORD_ATTEMPTS.limit }], at, since))) {
       throw rateLimited(ACCOUNT_MESSAGES.tooManyWrong);
     }
     const user = await accounts.passwordHashOf(userId);
     // The session outlived its user; the client should sign in again.
     if (!user) throw tokenInvalid();
     if (!(await verifyPassword(oldPassword, user.password_hash))) {
-      await attempts.record([key], at);
       await attempts.prune(since);
       throw invalid(ACCOUNT_MESSAGES.oldWrong);
     }

@@ -110,7 +110,7 @@ export function chatService(deps: ChatDeps) {
 
     const given = posted.timestamp;
     const stamp = typeof given === 'number' && Number.isFinite(given) ? given : Number.NaN;
-    if (!deps.limiter.take(dealer.userId, stamp, route)) {
+    if (!(await deps.limiter.take(dealer.userId, stamp, route))) {
       throw rateLimited('发言太频繁,请稍后再试');
     }
     return {

@@ -29,14 +29,18 @@ export interface SessionDeps {
 export function sessionService(deps: SessionDeps) {
   const now = deps.now ?? Date.now;
 
-  async function refuseIfThrottled(mobileKey: string, addressKey: string, since: number) {
-    const [byMobile, byAddress] = await Promise.all([
-      deps.attempts.countSince(mobileKey, since),
-      deps.attempts.countSince(addressKey, since),
-    ]);
-    if (byMobile >= FAILURES_PER_MOBILE || byAddress >= FAILURES_PER_ADDRESS) {
-      throw tooManyAttempts();
-    }
+  /** Counts the attempt as failed until it succeeds; refuses it when either window is full. */
+  async function reserveAttempt(mobileKey: string, addressKey: string, at: number, since: number) {
+    const reserved = await deps.attempts.reserve(
+      [
+        { key: mobileKey, limit: FAILURES_PER_MOBILE },
+        { key: addressKey, limit: FAILURES_PER_ADDRESS },
+      ],
+      at,
+      since,
+    );
+    if (!reserved) throw tooManyAttempts();
+    return reserved;
   }
 
   return {
@@ -45,7 +49,7 @@ export function sessionService(deps: SessionDeps) {
       const since = started - ATTEMPT_WINDOW_MS;
       const mobileKey = `mobile:${input.mobile}`;
       const addressKey = `addr:${input.clientAddress}`;
-      await refuseIfThrottled(mobileKey, addressKey, since);
+      const reserved = await reserveAttempt(mobileKey, addressKey, started, since);
 
       const user = await deps.users.findByMobile(input.mobile);
       const matches = await verifyPassword(
@@ -53,10 +57,10 @@ export function sessionService(deps: SessionDeps) {
         user?.password_hash ?? (await dummyPasswordHash()),
       );
       if (!user || !matches) {
-        await deps.attempts.record([mobileKey, addressKey], started);
         await deps.attempts.prune(since);
         throw loginFailed();
       }
+      await deps.attempts.remove(reserved);
       await deps.attempts.clear(mobileKey);
       if (user.locked) throw accountLocked();
       await deps.onLogin?.(user.id, started);

@@ -8,6 +8,11 @@ interface Spoken {
   routes: Set<SpeechRoute>;
 }
 
+/** Takes a slot for one message of `userId`; false when the window is full. */
+export interface SpeechLimiter {
+  take(userId: number, stamp: number, route: SpeechRoute): boolean | Promise<boolean>;
+}
+
 export interface SpeechLimitOptions {
   limit: number;
   windowMs: number;
@@ -22,7 +27,11 @@ const SWEEP_EVERY = 1000;
  * every message it posts, so the release and the say of one message (same sender timestamp)
  * take one slot together; a second release or say of that timestamp takes a slot of its own.
  */
-export function speechLimiter({ limit, windowMs, now = Date.now }: SpeechLimitOptions) {
+export function speechLimiter({
+  limit,
+  windowMs,
+  now = Date.now,
+}: SpeechLimitOptions): SpeechLimiter {
   const recent = new Map<number, Spoken[]>();
   let callsSinceSweep = 0;
 
@@ -33,7 +42,6 @@ export function speechLimiter({ limit, windowMs, now = Date.now }: SpeechLimitOp
   }
 
   return {
-    /** Takes a slot for one message of `userId`; false when the window is full. */
     take(userId: number, stamp: number, route: SpeechRoute): boolean {
       const at = now();
       const cutoff = at - windowMs;
@@ -54,5 +62,3 @@ export function speechLimiter({ limit, windowMs, now = Date.now }: SpeechLimitOp
     },
   };
 }
-
-export type SpeechLimiter = ReturnType<typeof speechLimiter>;

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { UploadsRepository } from '../db/uploads.js';
 import { invalid, rateLimited, tooLarge, unsupportedType } from '../errors.js';
 import { shanghaiDay } from '../shanghaiTime.js';
+import { isPlainImage } from './imageIntegrity.js';
 
 const MB = 1024 * 1024;
 const HOUR_MS = 60 * 60 * 1000;
@@ -27,6 +28,7 @@ export const UPLOAD_MESSAGES = {
   tooLarge: '图片不能超过10MB',
   guestTooLarge: '未登录时图片不能超过3MB',
   tooManyPixels: '图片尺寸过大',
+  notPlain: '图片已损坏或夹带了其他内容',
   guestQuota: '上传过于频繁,请稍后再试',
 } as const;
 
@@ -54,6 +56,7 @@ async function imageExtension(bytes: Buffer): Promise<string> {
     });
   if (!width || !height) throw unsupportedType(UPLOAD_MESSAGES.wrongType);
   if (width * height > UPLOAD_LIMITS.maxPixels) throw tooLarge(UPLOAD_MESSAGES.tooManyPixels);
+  if (!isPlainImage(bytes, detected.mime)) throw unsupportedType(UPLOAD_MESSAGES.notPlain);
   return extension;
 }
 

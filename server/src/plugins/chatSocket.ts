@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { ChatService } from '../domain/chat.js';
 import type { Dealer, SessionService } from '../domain/sessions.js';
 import { AppError, invalid, serverError } from '../errors.js';
+import type { HallAdapter } from '../hallLinks.js';
 import { parseBody } from '../validation.js';
 
 /** The hall's only room. */
@@ -77,13 +78,19 @@ function handshakeToken(socket: ChatSocket): unknown {
 /** Socket.IO on the API's own HTTP server, for the hall's live messages. */
 export function installChatSocket(
   app: FastifyInstance,
-  deps: { sessions: SessionService; chat: ChatService },
+  deps: {
+    sessions: SessionService;
+    chat: ChatService;
+    /** Carries the hall to the members of the other service processes; none for one process. */
+    adapter?: HallAdapter | null;
+  },
 ): void {
   const io = new Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>(app.server, {
     transports: ['websocket'],
     serveClient: false,
     // A message of 1000 characters, encoded twice, stays far below this.
     maxHttpBufferSize: 64 * 1024,
+    ...(deps.adapter ? { adapter: deps.adapter } : {}),
   });
 
   function noticeOf(error: unknown): ChatNotice {
@@ -144,5 +151,7 @@ export function installChatSocket(
     // to a client that looks like a lost connection, so it reconnects once the service is back,
     // while a Socket.IO disconnect would tell it to stay away for good.
     io.engine.close();
+    // Stops reading the other processes' messages, so the adapter's connections can end.
+    await io.of('/').adapter.close();
   });
 }

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import type { SessionService } from '../domain/sessions.js';
 import { UPLOAD_LIMITS, UPLOAD_MESSAGES } from '../domain/uploads.js';
 import type { Uploader, UploadService } from '../domain/uploads.js';
-import { invalid, tooLarge } from '../errors.js';
+import { AppError, invalid, tooLarge } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 
 /** One picture in the part `photo`, besides a `token` field and perhaps a `uid`. */
@@ -38,11 +38,29 @@ function readWithinLimit(file: Readable & { truncated?: boolean }): Promise<Buff
   });
 }
 
+/**
+ * The multipart parser throws plain errors for a form it cannot read (no boundary, broken part
+ * headers): those are the caller's fault, not the service's.
+ */
+function asFormError(error: unknown): unknown {
+  if (error instanceof AppError) return error;
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status < 500 ? error : invalid('请求格式错误');
+}
+
 async function readForm(request: FastifyRequest): Promise<UploadForm> {
   if (!request.isMultipart()) throw invalid(UPLOAD_MESSAGES.missing);
   if (Number(request.headers['content-length']) > MAX_REQUEST_BYTES) {
     throw tooLarge(UPLOAD_MESSAGES.tooLarge);
   }
+  try {
+    return await readParts(request);
+  } catch (error) {
+    throw asFormError(error);
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<UploadForm> {
   const form: UploadForm = { photo: undefined, token: '' };
   for await (const part of request.parts()) {
     if (part.type === 'file') {

@@ -12,6 +12,7 @@ import { NAV_ICON_PATHS, seedHomeContent, writeNavIcons } from './homeContent.js
 import { seedGoods } from './goods.js';
 import { writeGoodsPictures } from './goodsPictures.js';
 import { seedLedger } from './ledger.js';
+import { seedRechargePackages } from './rechargePackages.js';
 import { seedStoreDirectory } from './storeDirectory.js';
 
 /** Ids are the division codes, as the region lists answer them. */
@@ -293,6 +294,7 @@ export async function seedDemo(
     await seedContentPages(trx, now);
     await seedGoods(trx, now);
     await seedStoreDirectory(trx, now);
+    await seedRechargePackages(trx);
     return true;
   });
   if (seeded) {

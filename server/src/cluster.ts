@@ -1,0 +1,50 @@
+import cluster from 'node:cluster';
+import type { Worker } from 'node:cluster';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { openDatabase } from './db/database.js';
+import { prepareDatabase, settingsOrExit } from './startup.js';
+
+/**
+ * Starts N service processes on one port. The primary only prepares the database and hands
+ * out connections; the app connects by WebSocket only, so no request needs a sticky process.
+ */
+const { values } = parseArgs({ options: { workers: { type: 'string' } } });
+const env = { ...process.env, ...(values.workers ? { WORKERS: values.workers } : {}) };
+const settings = settingsOrExit(env);
+
+// Prepared once here, so the workers never race over migrations or demo data.
+const db = openDatabase(settings.database);
+await prepareDatabase(db, settings);
+await db.destroy();
+
+// The worker is this file's neighbour main, in the same form (.ts under tsx, .js when built).
+cluster.setupPrimary({
+  exec: fileURLToPath(import.meta.url.replace(/cluster(\.[jt]s)$/, 'main$1')),
+});
+
+let stopping = false;
+const workerEnv = { WORKERS: String(settings.workers) };
+const fork = (): Worker => cluster.fork(workerEnv);
+
+cluster.on('exit', (worker, code, signal) => {
+  if (stopping) return;
+  console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+  fork();
+});
+for (let i = 0; i < settings.workers; i++) fork();
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    let running = workers.length;
+    if (running === 0) process.exit(0);
+    for (const worker of workers) {
+      worker.once('exit', () => {
+        if (--running === 0) process.exit(0);
+      });
+      worker.process.kill('SIGTERM');
+    }
+  });
+}

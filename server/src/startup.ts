@@ -1,0 +1,35 @@
+import { migrate } from './db/migrate.js';
+import type { Db } from './db/schema.js';
+import { usersRepository } from './db/users.js';
+import { demoLogins, seedDemo } from './seed/demo.js';
+import { readSettings, SettingsError } from './settings.js';
+import type { Settings } from './settings.js';
+
+/** Stops the process with the reason when a setting is refused. */
+export function exitOnSettingsError(error: unknown): never {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Tappora service not started: ${error.message}`);
+  process.exit(1);
+}
+
+export function settingsOrExit(env: Record<string, string | undefined> = process.env): Settings {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    return exitOnSettingsError(error);
+  }
+}
+
+/** Brings the database to the current schema and demo data, and says the demo logins. */
+export async function prepareDatabase(db: Db, settings: Settings): Promise<void> {
+  await migrate(db);
+  const seeded = await seedDemo(db, settings);
+  const logins = demoLogins(settings.demoPassword);
+  const [first] = logins;
+  if (seeded || (first && (await usersRepository(db).findByMobile(first.mobile)))) {
+    console.log(seeded ? 'Demo data created. Demo logins:' : 'Demo logins:');
+    for (const login of logins) {
+      console.log(`  ${login.mobile}  ${login.password}  (${login.name})`);
+    }
+  }
+}

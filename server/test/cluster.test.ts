@@ -1,0 +1,302 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { databaseSpeechLedger } from '../src/db/speechLedger.js';
+import type { ChatMessage } from '../src/domain/chat.js';
+import { sharedSpeechLimiter } from '../src/domain/sharedSpeechLimit.js';
+import type { SpeechRoute } from '../src/domain/speechLimit.js';
+import {
+  allReceived,
+  clusterDir,
+  hallDealers,
+  hasRedisServer,
+  joinHall,
+  sayPayload,
+  startRedis,
+  startService,
+} from './clusterFixtures.js';
+import type {
+  ClusterDir,
+  HallDealer,
+  HallMember,
+  RedisServer,
+  ServiceProcess,
+} from './clusterFixtures.js';
+
+const PROCESSES = 3;
+const MEMBERS = 300;
+const MESSAGES = 1000;
+/** Messages per sender stay below the flood limit of 10 in any window. */
+const PER_SENDER = 5;
+
+/** A fixed-seed generator, so that a failing run can be repeated message for message. */
+function random(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+/** Plans `count` messages from random members, none sending more than `perSender`. */
+function plan(senders: HallMember[], count: number, perSender: number, seed: number) {
+  const next = random(seed);
+  const queues = new Map<HallMember, string[]>();
+  const sent = new Map<HallMember, number>();
+  for (let i = 0; i < count; i++) {
+    const open = senders.filter((member) => (sent.get(member) ?? 0) < perSender);
+    const sender = open[Math.floor(next() * open.length)];
+    assert.ok(sender, 'more messages planned than the senders may send');
+    const n = (sent.get(sender) ?? 0) + 1;
+    sent.set(sender, n);
+    const queue = queues.get(sender) ?? [];
+    queue.push(`${seed}:${sender.dealer.storeId}:${n}`);
+    queues.set(sender, queue);
+  }
+  return queues;
+}
+
+/** The numbers of one seed's messages each sender's messages arrived with, in arrival order. */
+function arrivals(member: HallMember, seed: number) {
+  const bySender = new Map<number, number[]>();
+  for (const { message } of member.received) {
+    const [from, sender, n] = message.txt.split(':').map(Number);
+    if (from !== seed || sender === undefined || n === undefined) continue;
+    bySender.set(sender, [...(bySender.get(sender) ?? []), n]);
+  }
+  return bySender;
+}
+
+function expectedFrom(queues: Map<HallMember, string[]>, member: HallMember) {
+  const expected = new Map<number, number[]>();
+  for (const [sender, texts] of queues) {
+    if (sender === member) continue;
+    expected.set(
+      sender.dealer.storeId,
+      texts.map((_, i) => i + 1),
+    );
+  }
+  return expected;
+}
+
+function countOf(queues: Map<HallMember, string[]>, member: HallMember, seed: number) {
+  let n = 0;
+  for (const [sender, texts] of queues) if (sender !== member) n += texts.length;
+  return () => [...arrivals(member, seed).values()].reduce((sum, got) => sum + got.length, 0) >= n;
+}
+
+async function post<T>(base: string, path: string, body: Record<string, unknown>) {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { code: string; data: T };
+}
+
+/** Sends every queue, each sender's messages one after another: stored first, then said. */
+async function sendAll(queues: Map<HallMember, string[]>, store: boolean) {
+  await Promise.all(
+    [...queues].map(async ([sender, texts]) => {
+      for (const txt of texts) {
+        const message = { txt, timestamp: Date.now() + Math.random() };
+        if (store) {
+          const stored = await post(sender.base, '/v1/api/chat/release', {
+            token: sender.dealer.token,
+            data_json: JSON.stringify({ type: 'text', src: '', ...message }),
+            pattern: 0,
+          });
+          assert.equal(stored.code, 'Success', `release of ${txt}`);
+        }
+        const notice = (await sender.socket.emitWithAck('say', sayPayload(message))) as {
+          code: string;
+        };
+        assert.equal(notice.code, 'Success', `say of ${txt}`);
+      }
+    }),
+  );
+}
+
+/** The texts of the newest stored messages, page by page, back to the first one at or after `since`. */
+async function historySince(base: string, token: string, since: number): Promise<Set<string>> {
+  const texts = new Set<string>();
+  for (let page = 1; ; page++) {
+    const reply = await post<{ data: { data_json: string; times: number }[] }>(
+      base,
+      '/v1/api/chat/index',
+      { token, page },
+    );
+    assert.equal(reply.code, 'Success');
+    const rows = reply.data.data;
+    for (const row of rows) texts.add((JSON.parse(row.data_json) as ChatMessage).txt);
+    const oldest = rows.at(-1);
+    if (!oldest || oldest.times < since) return texts;
+  }
+}
+
+describe(
+  'one hall over several processes with Redis',
+  { skip: hasRedisServer ? false : 'redis-server is not installed' },
+  () => {
+    let dir: ClusterDir;
+    let redis: RedisServer;
+    let dealers: HallDealer[];
+    const services: ServiceProcess[] = [];
+    let members: HallMember[] = [];
+
+    before(async () => {
+      dir = await clusterDir();
+      redis = await startRedis(dir.dir);
+      dealers = await hallDealers(dir.db, MEMBERS + 1, '1370');
+      for (let i = 0; i < PROCESSES; i++) {
+        services.push(await startService({ ...dir.env, REDIS_URL: redis.url, WORKERS: '3' }));
+      }
+      members = await Promise.all(
+        dealers.slice(0, MEMBERS).map((dealer, i) => {
+          const service = services[i % PROCESSES];
+          assert.ok(service);
+          return joinHall(dealer, service.base);
+        }),
+      );
+    });
+
+    after(async () => {
+      for (const member of members) member.socket.disconnect();
+      await Promise.all(services.map((service) => service.stop()));
+      await redis.stop();
+      await dir.remove();
+    });
+
+    test("every member receives every other member's message once, in its sender's order", async () => {
+      const seed = 1;
+      const queues = plan(members, MESSAGES, PER_SENDER, seed);
+      await sendAll(queues, false);
+      await allReceived(members, () => members.every((member) => countOf(queues, member, seed)()));
+      for (const member of members) {
+        assert.deepEqual(arrivals(member, seed), expectedFrom(queues, member));
+      }
+    });
+
+    test('members of a killed process miss nothing stored once they are back', async () => {
+      const seed = 2;
+      const killed = services[2];
+      assert.ok(killed);
+      const survivors = members.filter((member) => member.base !== killed.base);
+      const cut = members.filter((member) => member.base === killed.base);
+      const queues = plan(survivors, 300, 2, seed);
+      const since = Math.floor(Date.now() / 1000);
+      const reconnected = cut.map((member) => member.reconnects);
+
+      const sending = sendAll(queues, true);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await killed.stop('SIGKILL');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      services[2] = await startService(
+        { ...dir.env, REDIS_URL: redis.url, WORKERS: '3' },
+        killed.port,
+      );
+      await sending;
+      await allReceived(survivors, () =>
+        survivors.every((member) => countOf(queues, member, seed)()),
+      );
+      for (const member of survivors) {
+        assert.deepEqual(arrivals(member, seed), expectedFrom(queues, member));
+      }
+
+      const sentTexts = [...queues.values()].flat();
+      await Promise.all(
+        cut.map(async (member, i) => {
+          while (member.reconnects === reconnected[i] || !member.socket.connected) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          const seen = await historySince(member.base, member.dealer.token, since);
+          for (const { message } of member.received) seen.add(message.txt);
+          const missed = sentTexts.filter((txt) => !seen.has(txt));
+          assert.deepEqual(missed, [], `member ${member.dealer.storeId} missed messages`);
+        }),
+      );
+    });
+
+    test('the flood limit holds for a dealer saying through two processes', async () => {
+      const flooder = dealers[MEMBERS];
+      const [first, second] = services;
+      assert.ok(flooder && first && second);
+      const sockets = [await joinHall(flooder, first.base), await joinHall(flooder, second.base)];
+      // Well inside one 10 s window, so that no new window opens during the burst.
+      while (Date.now() % 10_000 > 5_000) await new Promise((resolve) => setTimeout(resolve, 100));
+      const codes: string[] = [];
+      for (let n = 0; n < 14; n++) {
+        const via = sockets[n % 2];
+        assert.ok(via);
+        const notice = (await via.socket.emitWithAck(
+          'say',
+          sayPayload({ txt: `flood ${n}`, timestamp: Date.now() + n }),
+        )) as { code: string };
+        codes.push(notice.code);
+      }
+      for (const member of sockets) member.socket.disconnect();
+      assert.deepEqual(codes, [...Array(10).fill('Success'), ...Array(4).fill('RateLimited')]);
+    });
+
+    test('a burst of wrong passwords over all processes is refused past the login limit', async () => {
+      const attempts = await Promise.all(
+        Array.from({ length: 12 }, (_, n) =>
+          post(services[n % PROCESSES]?.base ?? '', '/v1/api/login', {
+            mobile: '13800000003',
+            password: 'wrong-password',
+            identity_type: 'mobile',
+          }),
+        ),
+      );
+      const codes = attempts.map((reply) => reply.code).sort();
+      assert.deepEqual(codes, [
+        ...Array(5).fill('LoginFailed'),
+        ...Array(7).fill('TooManyAttempts'),
+      ]);
+    });
+  },
+);
+
+describe('the flood limit in the database', () => {
+  let dir: ClusterDir;
+  before(async () => {
+    dir = await clusterDir();
+  });
+  after(async () => {
+    await dir.remove();
+  });
+
+  test('concurrent claims for one window hand out each slot once', async () => {
+    const at = 1_700_000_001_000;
+    const limiter = sharedSpeechLimiter(databaseSpeechLedger(dir.db), {
+      limit: 10,
+      windowMs: 10_000,
+      now: () => at,
+    });
+    const taken = await Promise.all(
+      Array.from({ length: 30 }, (_, n) => limiter.take(7, n, 'say')),
+    );
+    assert.equal(taken.filter(Boolean).length, 10);
+  });
+
+  test('the release and the say of one message share a slot', async () => {
+    const limiter = sharedSpeechLimiter(databaseSpeechLedger(dir.db), {
+      limit: 2,
+      windowMs: 10_000,
+      now: () => 1_700_000_002_000,
+    });
+    const steps: [stamp: number, route: SpeechRoute, passes: boolean][] = [
+      [1, 'release', true],
+      [1, 'say', true],
+      [1, 'say', true],
+      [2, 'release', false],
+      [1, 'release', true],
+      [Number.NaN, 'say', false],
+    ];
+    const results = [];
+    for (const [stamp, route] of steps) results.push(await limiter.take(8, stamp, route));
+    assert.deepEqual(
+      results,
+      steps.map(([, , passes]) => passes),
+    );
+  });
+});

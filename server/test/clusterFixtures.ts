@@ -1,0 +1,254 @@
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { createClient } from 'redis';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrate.js';
+import type { Db } from '../src/db/schema.js';
+import type { ChatMessage } from '../src/domain/chat.js';
+import { serverRoot } from '../src/paths.js';
+import { seedDemo } from '../src/seed/demo.js';
+import { readSettings } from '../src/settings.js';
+import { freshDatabase, sessionFor } from './harness.js';
+
+export const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0;
+
+/** A free loopback port, found by letting the system pick one. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RedisServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A throwaway redis-server on a free port, keeping nothing on disk beyond its temp dir. */
+export async function startRedis(dir: string): Promise<RedisServer> {
+  const port = await freePort();
+  const child = spawn(
+    'redis-server',
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--dir',
+      dir,
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+    ],
+    { stdio: 'ignore' },
+  );
+  const url = `redis://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    const client = createClient({ url, socket: { reconnectStrategy: false } });
+    client.on('error', () => undefined);
+    try {
+      await client.connect();
+      await client.ping();
+      client.destroy();
+      break;
+    } catch (error) {
+      if (tries > 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return { url, stop: () => stopChild(child, 'SIGTERM') };
+}
+
+function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+export interface ServiceProcess {
+  base: string;
+  port: number;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** One service process run from the sources, as `npm run dev` runs it. */
+export function startService(env: Record<string, string>, port = 0): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.once('exit', (code) => reject(new Error(`service ended (${code}): ${output}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/[\d.]+:(\d+))/.exec(output);
+      if (!found?.[1] || !found[2]) return;
+      child.removeAllListeners('exit');
+      child.stdout.removeAllListeners('data');
+      child.stdout.resume();
+      resolve({
+        base: found[1],
+        port: Number(found[2]),
+        stop: (signal = 'SIGTERM') => stopChild(child, signal),
+      });
+    });
+  });
+}
+
+export interface ClusterDir {
+  dir: string;
+  env: Record<string, string>;
+  db: Db;
+  remove(): Promise<void>;
+}
+
+/** A temp dir with one prepared database and upload dir, to be shared by several processes. */
+export async function clusterDir(extraEnv: Record<string, string> = {}): Promise<ClusterDir> {
+  const dir = await mkdtemp(join(tmpdir(), 'tappora-cluster-'));
+  const database = await freshDatabase(dir);
+  const env = {
+    DATABASE_URL: database.url,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    WEB_DIR: join(dir, 'web'),
+    DEMO_PASSWORD: 'demo1234',
+    ...extraEnv,
+  };
+  const settings = readSettings(env, dir);
+  const db = openDatabase(settings.database);
+  await migrate(db);
+  await seedDemo(db, settings);
+  return {
+    dir,
+    env,
+    db,
+    async remove() {
+      await db.destroy();
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface HallDealer {
+  userId: number;
+  storeId: number;
+  token: string;
+}
+
+/** `count` signed-in dealers with stores, inserted in one transaction. */
+export async function hallDealers(db: Db, count: number, tag: string): Promise<HallDealer[]> {
+  const now = Date.now();
+  const made: HallDealer[] = [];
+  await db.transaction().execute(async (trx) => {
+    for (let n = 0; n < count; n++) {
+      const store = await trx
+        .insertInto('stores')
+        .values({
+          name: `${tag}酒行${n}`,
+          house_number: '',
+          province_name: '',
+          city_name: '',
+          area_name: '',
+          address: '',
+          mobile: '',
+          wechat: '',
+          door_img: '',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const user = await trx
+        .insertInto('users')
+        .values({
+          mobile: `${tag}${String(n).padStart(6, '0')}`,
+          name: `${tag}${n}`,
+          nickname: `${tag}${n}`,
+          password_hash: 'not-a-login',
+          prohibition: 1,
+          store_id: store.id,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      made.push({ userId: user.id, storeId: store.id, token: '' });
+    }
+  });
+  for (const dealer of made) {
+    dealer.token = await sessionFor(db, dealer.userId, now, 24 * 60 * 60 * 1000);
+  }
+  return made;
+}
+
+export interface HallMember {
+  dealer: HallDealer;
+  base: string;
+  socket: Socket;
+  /** Every message received live, with the time it arrived. */
+  received: { message: ChatMessage; at: number }[];
+  /** Connections made after the first one. */
+  reconnects: number;
+  onReceive?: () => void;
+}
+
+/** A member connected to one process, rejoining the hall after every reconnection as the app does. */
+export async function joinHall(dealer: HallDealer, base: string): Promise<HallMember> {
+  const socket = io(base, {
+    transports: ['websocket'],
+    query: { token: dealer.token },
+    forceNew: true,
+    reconnectionDelay: 100,
+    reconnectionDelayMax: 500,
+  });
+  const member: HallMember = { dealer, base, socket, received: [], reconnects: -1 };
+  socket.on('event', (payload: string) => {
+    member.received.push({ message: JSON.parse(payload) as ChatMessage, at: Date.now() });
+    member.onReceive?.();
+  });
+  const joined = new Promise<void>((resolve, reject) => {
+    socket.once('connect_error', reject);
+    socket.on('connect', () => {
+      member.reconnects++;
+      void socket.emitWithAck('join-room', 'room1').then(() => resolve());
+    });
+  });
+  await joined;
+  return member;
+}
+
+/** The payload of a "say" as the app sends it. */
+export function sayPayload(message: Partial<ChatMessage>): string {
+  return JSON.stringify({
+    room: 'room1',
+    message: JSON.stringify({ type: 'text', txt: '', src: '', ...message }),
+  });
+}
+
+/** Resolves once `done()` holds, checked after every message any member receives. */
+export function allReceived(members: HallMember[], done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!done()) return;
+      for (const member of members) member.onReceive = undefined;
+      resolve();
+    };
+    for (const member of members) member.onReceive = check;
+    check();
+  });
+}

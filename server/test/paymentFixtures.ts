@@ -1,0 +1,94 @@
+import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+
+/** WeChat Pay's side of the wire, written here from its documented formats, apart from the service's code. */
+
+export interface KeyPair {
+  privateKey: string;
+  publicKey: string;
+}
+
+export function rsaPair(): KeyPair {
+  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return {
+    privateKey: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicKey: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
+}
+
+export const sign = (message: string, privateKey: string) =>
+  createSign('RSA-SHA256').update(message).sign(privateKey, 'base64');
+
+/** The Wechatpay-* headers of a message signed by WeChat Pay. */
+export function wechatpayHeaders(body: string, privateKey: string, serial: string, at: number) {
+  const timestamp = String(Math.floor(at / 1000));
+  const nonce = randomBytes(16).toString('hex');
+  return {
+    'wechatpay-timestamp': timestamp,
+    'wechatpay-nonce': nonce,
+    'wechatpay-serial': serial,
+    'wechatpay-signature': sign(`${timestamp}\n${nonce}\n${body}\n`, privateKey),
+  };
+}
+
+export interface Transaction {
+  appid: string;
+  mchid: string;
+  out_trade_no: string;
+  transaction_id: string;
+  trade_state: string;
+  amount: { total: number; currency: string };
+}
+
+export function transactionFor(
+  order: { outTradeNo: string; priceFen: number },
+  merchant: { appId: string; mchId: string },
+  changes: Partial<Transaction> = {},
+): Transaction {
+  return {
+    appid: merchant.appId,
+    mchid: merchant.mchId,
+    out_trade_no: order.outTradeNo,
+    transaction_id: `42000${order.outTradeNo.slice(-12)}`,
+    trade_state: 'SUCCESS',
+    amount: { total: order.priceFen, currency: 'CNY' },
+    ...changes,
+  };
+}
+
+/** A payment notice: the transaction sealed with the APIv3 key, the body signed by the platform key. */
+export function notice(
+  transaction: Transaction,
+  keys: { platform: KeyPair; apiV3Key: string; serial: string },
+  options: { at: number; id?: string; tamper?: boolean; signWith?: string },
+) {
+  const nonce = randomBytes(6).toString('hex');
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(keys.apiV3Key), Buffer.from(nonce));
+  cipher.setAAD(Buffer.from('transaction'));
+  const sealed = Buffer.concat([
+    cipher.update(JSON.stringify(transaction), 'utf8'),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
+  if (options.tamper) sealed[3] = (sealed[3] ?? 0) ^ 0xff;
+  const body = JSON.stringify({
+    id: options.id ?? randomBytes(8).toString('hex'),
+    create_time: new Date(options.at).toISOString(),
+    event_type: 'TRANSACTION.SUCCESS',
+    resource_type: 'encrypt-resource',
+    resource: {
+      algorithm: 'AEAD_AES_256_GCM',
+      ciphertext: sealed.toString('base64'),
+      associated_data: 'transaction',
+      nonce,
+      original_type: 'transaction',
+    },
+    summary: '支付成功',
+  });
+  const headers = wechatpayHeaders(
+    body,
+    options.signWith ?? keys.platform.privateKey,
+    keys.serial,
+    options.at,
+  );
+  return { headers: { 'content-type': 'application/json', ...headers }, body };
+}

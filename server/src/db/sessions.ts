@@ -94,23 +94,6 @@ export function loginAttemptsRepository(db: Db) {
       await db.deleteFrom('login_attempts').where('id', 'in', ids).execute();
     },
 
-    async countSince(key: string, since: number): Promise<number> {
-      const row = await db
-        .selectFrom('login_attempts')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('key', '=', key)
-        .where('at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    async record(keys: string[], at: number) {
-      await db
-        .insertInto('login_attempts')
-        .values(keys.map((key) => ({ key, at })))
-        .execute();
-    },
-
     async clear(key: string) {
       await db.deleteFrom('login_attempts').where('key', '=', key).execute();
     },

@@ -232,7 +232,7 @@ export function changedTables(before: Map<string, string>, after: Map<string, st
 
 /**
  * A cheap sign that something may have been written: SQLite's count of changed rows on the
- * service's one connection, or PostgreSQL's write position. The digest stays the judge; this
+ * service's one connection, or PostgreSQL's WAL insert position. The digest stays the judge; this
  * only spares taking it after calls that wrote nothing.
  */
 export async function writeMarker(h: Harness): Promise<string> {
@@ -240,9 +240,11 @@ export async function writeMarker(h: Harness): Promise<string> {
     const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(h.db);
     return String(rows[0]?.n);
   }
-  const { rows } = await sql<{ lsn: string }>`select pg_current_wal_lsn()::text as lsn`.execute(
-    h.db,
-  );
+  // The insert position, not the write position: with asynchronous commit the latter trails
+  // behind a write that has already been answered.
+  const { rows } = await sql<{
+    lsn: string;
+  }>`select pg_current_wal_insert_lsn()::text as lsn`.execute(h.db);
   return rows[0]?.lsn ?? '';
 }
 

@@ -4,6 +4,7 @@ import { databaseSpeechLedger } from '../src/db/speechLedger.js';
 import type { ChatMessage } from '../src/domain/chat.js';
 import { sharedSpeechLimiter } from '../src/domain/sharedSpeechLimit.js';
 import type { SpeechRoute } from '../src/domain/speechLimit.js';
+import { postgresServer } from './harness.js';
 import {
   allReceived,
   clusterDir,
@@ -135,7 +136,15 @@ async function historySince(base: string, token: string, since: number): Promise
 
 describe(
   'one hall over several processes with Redis',
-  { skip: hasRedisServer ? false : 'redis-server is not installed' },
+  {
+    // The processes share the hall through Redis whichever database they use; the SQLite pass
+    // runs this, and the PostgreSQL pass covers the SQL without three more services beside it.
+    skip: !hasRedisServer
+      ? 'redis-server is not installed'
+      : postgresServer
+        ? 'runs in the SQLite pass'
+        : false,
+  },
   () => {
     let dir: ClusterDir;
     let redis: RedisServer;

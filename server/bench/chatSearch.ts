@@ -1,17 +1,13 @@
 import { fork } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { textTerms } from '../src/db/chatTerms.js';
 import { openDatabase } from '../src/db/database.js';
-import { migrate } from '../src/db/migrate.js';
 import type { ChatMessage } from '../src/domain/chat.js';
-import { demoLogins, seedDemo } from '../src/seed/demo.js';
-import { readSettings } from '../src/settings.js';
+import { benchDatabase, demoToken } from './benchService.js';
 
 // Keyword search of the chat records over a million messages, served by a child process and
 // asked one call at a time from this one, so that each figure is one call's whole round trip.
@@ -220,42 +216,18 @@ function bulkMessages(file: string, now: number): void {
 }
 
 async function serve(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'tappora-chat-search-bench-'));
-  const settings = readSettings(
-    {
-      DATABASE_URL: join(dir, 'tappora.db'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'web'),
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    },
-    dir,
-  );
-  if (settings.database.kind !== 'sqlite') throw new Error('the bench runs on SQLite');
-  const seeding = openDatabase(settings.database);
-  await migrate(seeding);
-  await seedDemo(seeding, settings);
+  const { dir, settings, file, db: seeding } = await benchDatabase('chat-search');
   // Closed for the bulk fill, which turns journaling off and needs the file to itself.
   await seeding.destroy();
   const started = performance.now();
-  bulkMessages(settings.database.file, Date.now());
+  bulkMessages(file, Date.now());
   const seconds = (performance.now() - started) / 1000;
   const db = openDatabase(settings.database);
 
   const app = buildApp({ settings, db });
   const service = await app.listen({ host: '127.0.0.1', port: 0 });
-  const [dealer] = demoLogins(settings.demoPassword);
-  if (!dealer) throw new Error('no demo dealer');
-  const login = await fetch(`${service}/v1/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      mobile: dealer.mobile,
-      password: dealer.password,
-      identity_type: 'mobile',
-    }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
-  process.send?.({ type: 'ready', service, token: data.token, seconds } satisfies FromServer);
+  const token = await demoToken(service, settings);
+  process.send?.({ type: 'ready', service, token, seconds } satisfies FromServer);
   process.once('message', () => {
     void app
       .close()

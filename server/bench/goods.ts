@@ -1,7 +1,5 @@
 import { fork } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -9,16 +7,13 @@ import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
 import { IN_STOCK, OFF_SHELF, ON_SHELF, OUT_OF_STOCK, termRows } from '../src/db/goods.js';
 import { goodsSearch } from '../src/db/goodsSearch.js';
 import type { GoodsFilter } from '../src/db/goodsSearch.js';
-import { migrate } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
 import { packingJson, specsOf } from '../src/domain/goodsForm.js';
 import { CATALOGUE } from '../src/seed/goodsCatalogue.js';
-import { demoLogins, seedDemo } from '../src/seed/demo.js';
-import { readSettings } from '../src/settings.js';
+import { benchDatabase, demoToken } from './benchService.js';
 
 // The resource list over 200k goods next to a bare Fastify route, both served by one child
 // process while autocannon runs in this one. Figures to watch over time, not a pass/fail test.
@@ -129,22 +124,9 @@ function bulkGoods(file: string, now: number): void {
 }
 
 async function serve(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'tappora-goods-bench-'));
-  const settings = readSettings(
-    {
-      DATABASE_URL: join(dir, 'tappora.db'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'web'),
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    },
-    dir,
-  );
-  if (settings.database.kind !== 'sqlite') throw new Error('the bench runs on SQLite');
-  const db = openDatabase(settings.database);
-  await migrate(db);
-  await seedDemo(db, settings);
+  const { dir, settings, file, db } = await benchDatabase('goods');
   const started = performance.now();
-  bulkGoods(settings.database.file, Date.now());
+  bulkGoods(file, Date.now());
   console.log(`${GOODS} goods seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const app = buildApp({ settings, db });
@@ -159,31 +141,20 @@ async function serve(): Promise<void> {
   });
   const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
 
-  const [dealer] = demoLogins(settings.demoPassword);
-  if (!dealer) throw new Error('no demo dealer');
-  const login = await fetch(`${service}/v1/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      mobile: dealer.mobile,
-      password: dealer.password,
-      identity_type: 'mobile',
-    }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
+  const token = await demoToken(service, settings);
   const [, firstCase] = HTTP_CASES[0]!;
   const page = await fetch(`${service}/v1/api/good/index`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: data.token, ...firstCase }),
+    body: JSON.stringify({ token, ...firstCase }),
   });
   pageText = await page.text();
   process.send?.({
     type: 'ready',
     service,
     bare,
-    token: data.token,
-    file: settings.database.file,
+    token,
+    file: file,
   } satisfies FromServer);
   process.once('message', () => {
     void Promise.all([app.close(), bareApp.close()])

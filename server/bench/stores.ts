@@ -1,7 +1,5 @@
 import { fork } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -9,12 +7,10 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import { migrate } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
 import { storesRepository } from '../src/db/stores.js';
 import { nameTerms } from '../src/db/storeTerms.js';
-import { demoLogins, seedDemo } from '../src/seed/demo.js';
-import { readSettings } from '../src/settings.js';
+import { benchDatabase, demoToken } from './benchService.js';
 
 // The store name search over 50k stores, served by a child process while autocannon runs in
 // this one. Figures to watch over time, not a pass/fail test.
@@ -64,45 +60,21 @@ function bulkStores(file: string, now: number): void {
 }
 
 async function serve(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'tappora-stores-bench-'));
-  const settings = readSettings(
-    {
-      DATABASE_URL: join(dir, 'tappora.db'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'web'),
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    },
-    dir,
-  );
-  if (settings.database.kind !== 'sqlite') throw new Error('the bench runs on SQLite');
-  const db = openDatabase(settings.database);
-  await migrate(db);
-  await seedDemo(db, settings);
+  const { dir, settings, file, db } = await benchDatabase('stores');
   const started = performance.now();
-  bulkStores(settings.database.file, Date.now());
+  bulkStores(file, Date.now());
   // The demo stores were written without terms; the first search would index them.
   await storesRepository(db).refreshTerms();
   console.log(`${STORES} stores seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const app = buildApp({ settings, db });
   const service = await app.listen({ host: '127.0.0.1', port: 0 });
-  const [dealer] = demoLogins(settings.demoPassword);
-  if (!dealer) throw new Error('no demo dealer');
-  const login = await fetch(`${service}/v1/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      mobile: dealer.mobile,
-      password: dealer.password,
-      identity_type: 'mobile',
-    }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
+  const token = await demoToken(service, settings);
   process.send?.({
     type: 'ready',
     service,
-    token: data.token,
-    file: settings.database.file,
+    token,
+    file: file,
   } satisfies FromServer);
   process.once('message', () => {
     void app

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { sql } from 'kysely';
+import type { z } from 'zod';
 import { buildApp } from '../src/app.js';
 import type { Harness } from './harness.js';
 
@@ -31,15 +32,87 @@ export function parseRouteTree(tree: string): ServiceRoute[] {
   return routes;
 }
 
-/** Every POST under /v1/api/ of an app built like the harness's, so new calls join by themselves. */
-export async function serviceRoutes(h: Harness): Promise<ServiceRoute[]> {
+/** A POST route and the JSON body schema it declares, or null when it declares none. */
+export interface WalkedRoute extends ServiceRoute {
+  body: z.ZodType | null;
+}
+
+/**
+ * Every POST under /v1/api/ of an app built like the harness's, with each route's declared body
+ * schema, so new calls join by themselves. The schema is read from the route itself: a hook
+ * added before the app is ready reaches every route, and it answers each probe at once, before
+ * any body is read or any login checked.
+ */
+export async function serviceRoutes(h: Harness): Promise<WalkedRoute[]> {
   const app = buildApp({ settings: h.settings, db: h.db, logStream: { write: () => undefined } });
+  const declared = new Map<string, z.ZodType | null>();
+  app.addHook('onRequest', async (request, reply) => {
+    declared.set(request.routeOptions.url ?? '', request.routeOptions.config.body ?? null);
+    return reply.code(204).send();
+  });
   await app.ready();
-  const tree = app.printRoutes({ commonPrefix: false });
-  await app.close();
-  return parseRouteTree(tree).filter(
+  const routes = parseRouteTree(app.printRoutes({ commonPrefix: false })).filter(
     (route) => route.method === 'POST' && route.url.startsWith('/v1/api/'),
   );
+  for (const route of routes) await app.inject({ method: 'POST', url: route.url });
+  await app.close();
+  return routes.map((route) => {
+    assert.ok(declared.has(route.url), `${route.url} answered the probe`);
+    return { ...route, body: declared.get(route.url) ?? null };
+  });
+}
+
+/** The field names a body schema reads, and whether it takes fields of any other name too. */
+export interface BodyFields {
+  names: string[];
+  anyName: boolean;
+}
+
+const NO_FIELDS: BodyFields = { names: [], anyName: false };
+
+function joined(parts: BodyFields[]): BodyFields {
+  return {
+    names: [...new Set(parts.flatMap((part) => part.names))],
+    anyName: parts.some((part) => part.anyName),
+  };
+}
+
+/**
+ * Reads the fields off a zod schema, looking through the wrappers a body schema is built from
+ * (transforms and pipes, optional and default values, unions and intersections) to its objects.
+ * Refinements add checks to a schema without wrapping it, so they need no case of their own.
+ */
+export function bodyFields(schema: z.core.$ZodType): BodyFields {
+  const def = (schema as z.core.$ZodTypes)._zod.def;
+  switch (def.type) {
+    case 'object': {
+      const catchall = def.catchall?._zod.def.type;
+      return {
+        names: Object.keys(def.shape),
+        anyName: catchall !== undefined && catchall !== 'never',
+      };
+    }
+    case 'record':
+      return { names: [], anyName: true };
+    case 'pipe':
+      return bodyFields(def.in);
+    case 'optional':
+    case 'nullable':
+    case 'default':
+    case 'prefault':
+    case 'nonoptional':
+    case 'catch':
+    case 'readonly':
+      return bodyFields(def.innerType);
+    case 'intersection':
+      return joined([bodyFields(def.left), bodyFields(def.right)]);
+    case 'union':
+      return joined(def.options.map(bodyFields));
+    case 'lazy':
+      return bodyFields(def.getter());
+    default:
+      return NO_FIELDS;
+  }
 }
 
 const require = createRequire(import.meta.url);
@@ -88,7 +161,10 @@ export const HOSTILE_VALUES: unknown[] = [
 /** A value the size of the body limit: the whole request must be refused as too large. */
 export const OVERSIZED_TEXT = 'a'.repeat(MB + 1);
 
-/** Field names read by the service's calls, sent to every call. */
+/**
+ * Field names read by the service's calls, sent to a call whose body takes any field: such a
+ * form is read field by field further in, so its schema cannot name them.
+ */
 export const COMMON_FIELDS = [
   'id',
   'page',

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { z } from 'zod';
 import {
   assertEnvelope,
+  bodyFields,
   COMMON_FIELDS,
   databaseWatch,
   HOSTILE_VALUES,
@@ -10,12 +12,12 @@ import {
   rawPost,
   serviceRoutes,
 } from './attackFixtures.js';
-import type { ServiceRoute } from './attackFixtures.js';
+import type { WalkedRoute } from './attackFixtures.js';
 import { DEALER, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
 
 let h: Harness;
-let routes: ServiceRoute[];
+let routes: WalkedRoute[];
 before(async () => {
   h = await startHarness();
   routes = await serviceRoutes(h);
@@ -24,9 +26,44 @@ after(() => h.close());
 
 /** Every value sent to every field: naughty strings first, then wrong types and sizes. */
 const VALUES: unknown[] = [...naughtySample(16), ...HOSTILE_VALUES];
-/** The value one field gets on one route: each route takes the list at another offset. */
-function valueFor(fieldIndex: number, routeIndex: number): unknown {
-  return VALUES[(fieldIndex * 7 + routeIndex * 17) % VALUES.length];
+/** The `nth` of `count` values one field gets on one route: spread over the list, per route. */
+function valueFor(fieldIndex: number, routeIndex: number, nth = 0, count = 1): unknown {
+  const stride = Math.max(1, Math.floor(VALUES.length / count));
+  return VALUES[(fieldIndex * 7 + routeIndex * 17 + nth * stride) % VALUES.length];
+}
+
+/** A value most fields take (an id, a page, a choice), so the field under test decides. */
+const PLAUSIBLE = 1;
+
+/** Calls that send one field a bad value, shared out among a route's fields. */
+const FIELD_CALLS = 40;
+
+/** Fields sent to a route that declares no body schema, in case it reads one anyway. */
+const UNDECLARED_FIELDS = ['id', 'page', 'uid', 'keywords', 'remark', 'status', 'type'];
+
+/**
+ * POST routes that read no JSON body fields. Every other route declares its body schema, so the
+ * walk knows what it reads; the upload takes a multipart form, walked by its own tests.
+ */
+const NO_BODY_ROUTES = [
+  '/v1/api/cities/lists',
+  '/v1/api/configs',
+  '/v1/api/good/cate',
+  '/v1/api/good/state',
+  '/v1/api/integral/set',
+  '/v1/api/nav',
+  '/v1/api/provinces',
+  '/v1/api/upload/file',
+  '/v1/api/users',
+  '/v1/api/users/cancel',
+];
+
+/** The fields a route is sent besides `token`: its schema's, and the common list if it takes any. */
+function fieldsOf(route: WalkedRoute): { own: string[]; all: string[] } {
+  if (!route.body) return { own: [], all: UNDECLARED_FIELDS };
+  const { names, anyName } = bodyFields(route.body);
+  const own = names.filter((name) => name !== 'token');
+  return { own, all: anyName ? [...new Set([...own, ...COMMON_FIELDS])] : own };
 }
 
 const json = (body: unknown) => ({ type: 'application/json', body: JSON.stringify(body) });
@@ -58,26 +95,53 @@ interface Call {
   init: { type?: string; body?: string };
 }
 
-/** The calls sent to one route: broken bodies, each field alone, all fields at once. */
-function callsFor(token: string, routeIndex: number): Call[] {
+const plausible = (fields: string[]) =>
+  Object.fromEntries(fields.map((field) => [field, PLAUSIBLE]));
+
+/**
+ * The calls sent to one route: broken bodies; each field with bad values, alone and among
+ * plausible others; all fields at once; each declared field missing; unknown fields besides.
+ */
+function callsFor(route: WalkedRoute, token: string, routeIndex: number): Call[] {
+  const { own, all } = fieldsOf(route);
   const calls: Call[] = BROKEN_BODIES.map(([what, init]) => ({ what, init }));
-  COMMON_FIELDS.forEach((field, index) => {
-    const value = valueFor(index, routeIndex);
-    const body = field === 'token' ? { token: value } : { token, [field]: value };
-    calls.push({ what: `${field}=${shown(value)}`, init: json(body) });
+  const sent = ['token', ...all];
+  const perField = Math.max(1, Math.ceil(FIELD_CALLS / sent.length));
+  sent.forEach((field, index) => {
+    for (let nth = 0; nth < perField; nth += 1) {
+      const value = valueFor(index, routeIndex, nth, perField);
+      // Every other value goes in among plausible fields, so that it gets past their checks.
+      const others = nth % 2 === 1 ? plausible(own) : {};
+      const body =
+        field === 'token' ? { ...others, token: value } : { token, ...others, [field]: value };
+      calls.push({
+        what: `${field}=${shown(value)}${nth % 2 === 1 ? ' among others' : ''}`,
+        init: json(body),
+      });
+    }
   });
   const unsigned = Object.fromEntries(
-    COMMON_FIELDS.map((field, index) => [field, valueFor(index, routeIndex + 1)]),
+    all.map((field, index) => [field, valueFor(index, routeIndex + 1)]),
   );
   calls.push({ what: 'every field without a token', init: json({ ...unsigned, token: null }) });
   // Huge values go one field at a time: fifty of them would only test the body limit again.
   // Each route gets every third value, starting at its own offset.
   const small = VALUES.filter((v) => typeof v !== 'string' || v.length < 1000);
   for (const value of small.filter((_, i) => i % 3 === routeIndex % 3)) {
-    const body = Object.fromEntries(COMMON_FIELDS.map((field) => [field, value]));
+    const body = Object.fromEntries(all.map((field) => [field, value]));
     calls.push({ what: `every field=${shown(value)}`, init: json({ ...body, token }) });
   }
-  calls.push({ what: 'unknown fields only', init: json({ token, zz_unknown: 1, 'a.b': 2 }) });
+  calls.push({ what: 'only a token', init: json({ token }) });
+  for (const field of own) {
+    const rest = plausible(own.filter((other) => other !== field));
+    calls.push({ what: `${field} missing`, init: json({ ...rest, token }) });
+  }
+  const unknown = { zz_unknown: 1, 'a.b': 2, constructor: { x: 1 }, toString: 'x', valueOf: 3 };
+  calls.push({ what: 'unknown fields only', init: json({ token, ...unknown }) });
+  calls.push({
+    what: 'unknown fields besides',
+    init: json({ ...plausible(own), ...unknown, token }),
+  });
   return calls;
 }
 
@@ -93,6 +157,48 @@ test('every call of the service is in the list walked below', () => {
   }
 });
 
+test('every call declares the body it reads, or is one of the few that read none', () => {
+  for (const route of routes) {
+    const { names, anyName } = route.body ? bodyFields(route.body) : { names: [], anyName: false };
+    if (NO_BODY_ROUTES.includes(route.url)) {
+      assert.equal(route.body, null, `${route.url} declares a body but is listed as reading none`);
+    } else {
+      assert.ok(route.body, `${route.url} declares no body schema`);
+      assert.ok(names.length > 0 || anyName, `${route.url}: no fields found in its schema`);
+    }
+  }
+  const urls = new Set(routes.map((route) => route.url));
+  for (const url of NO_BODY_ROUTES) assert.ok(urls.has(url), `${url} is still a call`);
+});
+
+test('the fields of a body schema are found through its wrappers', () => {
+  const id = z.unknown().optional();
+  const cases: [what: string, schema: z.ZodType, names: string[], anyName: boolean][] = [
+    ['an object', z.object({ id, page: id }), ['id', 'page'], false],
+    ['a transformed object', z.object({ id }).transform((body) => body.id), ['id'], false],
+    ['a refined object', z.object({ id }).refine((body) => body.id !== 0), ['id'], false],
+    [
+      'an optional piped object',
+      z.object({ id }).optional().pipe(z.object({ id }).optional()),
+      ['id'],
+      false,
+    ],
+    ['a loose object', z.looseObject({ id }), ['id'], true],
+    ['a strict object', z.strictObject({ id }), ['id'], false],
+    ['a record', z.record(z.string(), z.unknown()), [], true],
+    [
+      'a record and a token',
+      z.record(z.string(), z.unknown()).and(z.object({ token: id })),
+      ['token'],
+      true,
+    ],
+    ['a union', z.union([z.object({ id }), z.object({ page: id })]), ['id', 'page'], false],
+  ];
+  for (const [what, schema, names, anyName] of cases) {
+    assert.deepEqual(bodyFields(schema), { names, anyName }, what);
+  }
+});
+
 describe('any input to any call gets an envelope and leaves the data alone when refused', () => {
   test('over every route', async (t) => {
     for (const [index, route] of routes.entries()) {
@@ -102,7 +208,7 @@ describe('any input to any call gets an envelope and leaves the data alone when 
         // The first signed-in call of a day takes the daily burn; that is no refused call's doing.
         await h.post('/v1/api/users', { token });
         const watch = await databaseWatch(h);
-        for (const call of callsFor(token, index)) {
+        for (const call of callsFor(route, token, index)) {
           const what = `${route.url} ${call.what}`;
           const answer = await rawPost(h, route.url, call.init);
           await watch.check(assertEnvelope(answer, what), what);

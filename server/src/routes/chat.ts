@@ -5,7 +5,7 @@ import type { ChatService, Pattern } from '../domain/chat.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import { apiPageUrl, pageAhead, pageOf, pageWindow, publicBase } from '../paging.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 
 const PATTERN_ERROR = 'pattern 只能是 0 或 1';
 
@@ -37,22 +37,29 @@ const ReleaseBody = z.object({
 });
 
 export function chatRoutes(app: FastifyInstance, chat: ChatService, publicUrl: string | null) {
-  app.post('/v1/api/chat/index', { config: { signedIn: true } }, async (request) => {
-    const { keywords, pattern, page } = parseBody(HistoryBody, request.body);
-    const query = request.query as { page?: unknown };
-    const window = pageWindow(page, query.page, HISTORY_PAGE_SIZE);
-    const base = publicBase(publicUrl, request);
-    const listUrl = (n: number) => apiPageUrl(base, 'chat/index', n);
-    // A search page has no total: counting the matches of a common word costs more than it.
-    if (keywords !== undefined) {
-      return ok(pageAhead(window, await chat.search(keywords, pattern, window), listUrl));
-    }
-    const { rows, total } = await chat.history({ pattern }, window);
-    return ok(pageOf(window, rows, total, listUrl));
-  });
+  postRoute(
+    app,
+    '/v1/api/chat/index',
+    { signedIn: true, body: HistoryBody },
+    async ({ keywords, pattern, page }, request) => {
+      const query = request.query as { page?: unknown };
+      const window = pageWindow(page, query.page, HISTORY_PAGE_SIZE);
+      const base = publicBase(publicUrl, request);
+      const listUrl = (n: number) => apiPageUrl(base, 'chat/index', n);
+      // A search page has no total: counting the matches of a common word costs more than it.
+      if (keywords !== undefined) {
+        return ok(pageAhead(window, await chat.search(keywords, pattern, window), listUrl));
+      }
+      const { rows, total } = await chat.history({ pattern }, window);
+      return ok(pageOf(window, rows, total, listUrl));
+    },
+  );
 
-  app.post('/v1/api/chat/release', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(ReleaseBody, request.body);
-    return ok(await chat.release(dealerOf(request), body.data_json, body.pattern));
-  });
+  postRoute(
+    app,
+    '/v1/api/chat/release',
+    { signedIn: true, body: ReleaseBody },
+    async (body, request) =>
+      ok(await chat.release(dealerOf(request), body.data_json, body.pattern)),
+  );
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ComplaintService } from '../domain/complaints.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 import { goodsIdField } from './goodsFields.js';
 
 const PICTURES_ERROR = '图片格式不正确';
@@ -51,23 +51,31 @@ const SuggestionBody = z.object({
 });
 
 export function complaintRoutes(app: FastifyInstance, complaints: ComplaintService): void {
-  app.post('/v1/api/good/complaint', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(ComplaintBody, request.body);
-    await complaints.complain(dealerOf(request), {
-      goodsId: body.id,
-      reason: body.name_cate,
-      contents: body.contents,
-      pictures: body.imgs,
-    });
-    return ok(null);
-  });
+  postRoute(
+    app,
+    '/v1/api/good/complaint',
+    { signedIn: true, body: ComplaintBody },
+    async (body, request) => {
+      await complaints.complain(dealerOf(request), {
+        goodsId: body.id,
+        reason: body.name_cate,
+        contents: body.contents,
+        pictures: body.imgs,
+      });
+      return ok(null);
+    },
+  );
 
-  app.post('/v1/api/users/suggest', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(SuggestionBody, request.body);
-    await complaints.suggest(dealerOf(request), {
-      contents: body.contents,
-      pictures: body.imgs,
-    });
-    return ok(null);
-  });
+  postRoute(
+    app,
+    '/v1/api/users/suggest',
+    { signedIn: true, body: SuggestionBody },
+    async (body, request) => {
+      await complaints.suggest(dealerOf(request), {
+        contents: body.contents,
+        pictures: body.imgs,
+      });
+      return ok(null);
+    },
+  );
 }

@@ -4,7 +4,7 @@ import { HEADLINES_PER_PAGE } from '../domain/content.js';
 import type { ContentService } from '../domain/content.js';
 import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
 import { ok } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 
 const AdvertBody = z.object({
   remark: z.string().min(1, '请指定广告位').max(64, '广告位格式不正确'),
@@ -18,17 +18,15 @@ export function contentRoutes(
   content: ContentService,
   publicUrl: string | null,
 ): void {
-  app.post('/v1/api/advert', async (request) => {
-    const { remark } = parseBody(AdvertBody, request.body);
-    return ok(await content.advertGroup(remark));
-  });
+  postRoute(app, '/v1/api/advert', { body: AdvertBody }, async ({ remark }) =>
+    ok(await content.advertGroup(remark)),
+  );
 
   app.post('/v1/api/configs', async () => ok(await content.serviceConfig()));
 
   app.post('/v1/api/nav', async () => ok(await content.navItems()));
 
-  app.post('/v1/api/msg_system/index', async (request) => {
-    const body = parseBody(PageBody, request.body);
+  postRoute(app, '/v1/api/msg_system/index', { body: PageBody }, async (body, request) => {
     const query = request.query as { page?: unknown };
     const window = pageWindow(body.page, query.page, HEADLINES_PER_PAGE);
     const { rows, total } = await content.headlines(window);

@@ -7,7 +7,7 @@ import type { SinglePageService } from '../domain/singlePages.js';
 import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 
 /** A record id as a number or as digits: page queries hand the client text. */
 function idField(missing: string, wrong: string) {
@@ -50,13 +50,14 @@ export function contentPageRoutes(
   { headlines, magazine, pages }: ContentPageServices,
   publicUrl: string | null,
 ): void {
-  app.post('/v1/api/msg_system/detail', { config: { signedIn: true } }, async (request) => {
-    const { id } = parseBody(HeadlineBody, request.body);
-    return ok(await headlines.detail(dealerOf(request), id));
-  });
+  postRoute(
+    app,
+    '/v1/api/msg_system/detail',
+    { signedIn: true, body: HeadlineBody },
+    async ({ id }, request) => ok(await headlines.detail(dealerOf(request), id)),
+  );
 
-  app.post('/v1/api/good_gen/index', async (request) => {
-    const body = parseBody(IssuesBody, request.body);
+  postRoute(app, '/v1/api/good_gen/index', { body: IssuesBody }, async (body, request) => {
     const query = request.query as { page?: unknown };
     const window = pageWindow(body.page, query.page, ISSUES_PER_PAGE);
     const { rows, total } = await magazine.issues(window);
@@ -64,13 +65,11 @@ export function contentPageRoutes(
     return ok(pageOf(window, rows, total, (page) => apiPageUrl(base, 'good_gen/index', page)));
   });
 
-  app.post('/v1/api/good_gen/detail', async (request) => {
-    const { id } = parseBody(IssueBody, request.body);
-    return ok(await magazine.issue(id));
-  });
+  postRoute(app, '/v1/api/good_gen/detail', { body: IssueBody }, async ({ id }) =>
+    ok(await magazine.issue(id)),
+  );
 
-  app.post('/v1/api/pages', async (request) => {
-    const { remark } = parseBody(PageBody, request.body);
-    return ok(await pages.page(remark));
-  });
+  postRoute(app, '/v1/api/pages', { body: PageBody }, async ({ remark }) =>
+    ok(await pages.page(remark)),
+  );
 }

@@ -6,7 +6,7 @@ import type { GoodsService } from '../domain/goods.js';
 import { apiPageUrl, pageAheadJson, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok, okJson } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 import {
   choiceField,
   filterIdField,
@@ -64,69 +64,74 @@ export function goodsRoutes(
   // The catalogue is no secret: the forms load it before anything else.
   app.post('/v1/api/good/cate', async () => ok(await goods.categories()));
 
-  app.post('/v1/api/good/brand', async (request) => {
-    const { cate_id } = parseBody(BrandBody, request.body);
-    return ok(await goods.brands(cate_id));
-  });
+  postRoute(app, '/v1/api/good/brand', { body: BrandBody }, async ({ cate_id }) =>
+    ok(await goods.brands(cate_id)),
+  );
 
   app.post('/v1/api/good/state', async () => ok(await goods.states()));
 
-  app.post('/v1/api/good/index', { config: { signedIn: true } }, async (request, reply) => {
-    const body = parseBody(SearchBody, request.body);
-    const window = pageOfRequest(request, body.page);
-    const page = await goods.search(
-      {
-        cateId: body.cate_id,
-        brandId: body.brand_id,
-        storeId: body.store_id,
-        nums: body.nums,
-        brandText: body.brand_name,
-        stateText: body.state_name,
-        specsText: body.specs,
-        minFen: body.money_now_start,
-        maxFen: body.money_now_end,
-      },
-      window,
-    );
-    if (onSearched && body.brand_name !== undefined && window.page === 1) {
-      onSearched(body.brand_name);
-    }
-    return okJson(
-      reply,
-      pageAheadJson(window, page.itemsJson, page.hasNext, listUrl(request, 'good/index')),
-    );
-  });
+  postRoute(
+    app,
+    '/v1/api/good/index',
+    { signedIn: true, body: SearchBody },
+    async (body, request, reply) => {
+      const window = pageOfRequest(request, body.page);
+      const page = await goods.search(
+        {
+          cateId: body.cate_id,
+          brandId: body.brand_id,
+          storeId: body.store_id,
+          nums: body.nums,
+          brandText: body.brand_name,
+          stateText: body.state_name,
+          specsText: body.specs,
+          minFen: body.money_now_start,
+          maxFen: body.money_now_end,
+        },
+        window,
+      );
+      if (onSearched && body.brand_name !== undefined && window.page === 1) {
+        onSearched(body.brand_name);
+      }
+      return okJson(
+        reply,
+        pageAheadJson(window, page.itemsJson, page.hasNext, listUrl(request, 'good/index')),
+      );
+    },
+  );
 
-  app.post('/v1/api/good/show', { config: { signedIn: true } }, async (request) => {
-    const { id } = parseBody(IdBody, request.body);
-    return ok(await goods.show(dealerOf(request), id));
-  });
+  postRoute(app, '/v1/api/good/show', { signedIn: true, body: IdBody }, async ({ id }, request) =>
+    ok(await goods.show(dealerOf(request), id)),
+  );
 
-  app.post('/v1/api/good/detail', { config: { signedIn: true } }, async (request) => {
-    const { id } = parseBody(IdBody, request.body);
-    return ok(await goods.detail(dealerOf(request), id));
-  });
+  postRoute(app, '/v1/api/good/detail', { signedIn: true, body: IdBody }, async ({ id }, request) =>
+    ok(await goods.detail(dealerOf(request), id)),
+  );
 
-  app.post('/v1/api/good/release', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(ReleaseBody, request.body);
-    return ok(await goods.release(dealerOf(request), body));
-  });
+  postRoute(
+    app,
+    '/v1/api/good/release',
+    { signedIn: true, body: ReleaseBody },
+    async (body, request) => ok(await goods.release(dealerOf(request), body)),
+  );
 
-  app.post('/v1/api/good/list', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(ListBody, request.body);
+  postRoute(app, '/v1/api/good/list', { signedIn: true, body: ListBody }, async (body, request) => {
     const window = pageOfRequest(request, body.page);
     const { rows, total } = await goods.storeList(dealerOf(request), body.status_on, window);
     return ok(pageOf(window, rows, total, listUrl(request, 'good/list')));
   });
 
-  app.post('/v1/api/good/status', { config: { signedIn: true } }, async (request) => {
-    const { id, status } = parseBody(StatusBody, request.body);
-    await goods.setShelf(dealerOf(request), id, status);
-    return ok({ id, status });
-  });
+  postRoute(
+    app,
+    '/v1/api/good/status',
+    { signedIn: true, body: StatusBody },
+    async ({ id, status }, request) => {
+      await goods.setShelf(dealerOf(request), id, status);
+      return ok({ id, status });
+    },
+  );
 
-  app.post('/v1/api/good/del', { config: { signedIn: true } }, async (request) => {
-    const { id } = parseBody(IdBody, request.body);
+  postRoute(app, '/v1/api/good/del', { signedIn: true, body: IdBody }, async ({ id }, request) => {
     await goods.remove(dealerOf(request), id);
     return ok(null);
   });

@@ -9,7 +9,7 @@ import type { GoodsPinsService } from '../domain/goodsPins.js';
 import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 import { choiceField, goodsIdField } from './goodsFields.js';
 
 const GENRES = [0, 1] as const;
@@ -58,34 +58,48 @@ export function goodsActionRoutes(
 ): void {
   const { marks, pins, favorites } = services;
 
-  app.post('/v1/api/good/stock', { config: { signedIn: true } }, async (request) => {
-    const { id, genre } = parseBody(StockBody, request.body);
-    return ok({ id, stock: await marks.stock(dealerOf(request), id, genre) });
-  });
+  postRoute(
+    app,
+    '/v1/api/good/stock',
+    { signedIn: true, body: StockBody },
+    async ({ id, genre }, request) =>
+      ok({ id, stock: await marks.stock(dealerOf(request), id, genre) }),
+  );
 
-  app.post('/v1/api/good/tariff', { config: { signedIn: true } }, async (request) => {
-    const { id, genre } = parseBody(TariffBody, request.body);
-    return ok({ id, is_tariff: await marks.tariff(dealerOf(request), id, genre) });
-  });
+  postRoute(
+    app,
+    '/v1/api/good/tariff',
+    { signedIn: true, body: TariffBody },
+    async ({ id, genre }, request) =>
+      ok({ id, is_tariff: await marks.tariff(dealerOf(request), id, genre) }),
+  );
 
-  app.post('/v1/api/good/top', { config: { signedIn: true } }, async (request) => {
-    const { id, time_num } = parseBody(TopBody, request.body);
-    return ok(await pins.pin(dealerOf(request), id, time_num));
-  });
+  postRoute(
+    app,
+    '/v1/api/good/top',
+    { signedIn: true, body: TopBody },
+    async ({ id, time_num }, request) => ok(await pins.pin(dealerOf(request), id, time_num)),
+  );
 
-  app.post('/v1/api/good_favorites/operate', { config: { signedIn: true } }, async (request) => {
-    const { id, operate } = parseBody(OperateBody, request.body);
-    return ok(await favorites.operate(dealerOf(request), id, operate));
-  });
+  postRoute(
+    app,
+    '/v1/api/good_favorites/operate',
+    { signedIn: true, body: OperateBody },
+    async ({ id, operate }, request) => ok(await favorites.operate(dealerOf(request), id, operate)),
+  );
 
-  app.post('/v1/api/good_favorites/index', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(PageBody, request.body);
-    const query = request.query as { page?: unknown };
-    const window = pageWindow(body.page, query.page, GOODS_PER_PAGE);
-    const { rows, total } = await favorites.page(dealerOf(request), window);
-    const base = publicBase(publicUrl, request);
-    return ok(
-      pageOf(window, rows, total, (page) => apiPageUrl(base, 'good_favorites/index', page)),
-    );
-  });
+  postRoute(
+    app,
+    '/v1/api/good_favorites/index',
+    { signedIn: true, body: PageBody },
+    async (body, request) => {
+      const query = request.query as { page?: unknown };
+      const window = pageWindow(body.page, query.page, GOODS_PER_PAGE);
+      const { rows, total } = await favorites.page(dealerOf(request), window);
+      const base = publicBase(publicUrl, request);
+      return ok(
+        pageOf(window, rows, total, (page) => apiPageUrl(base, 'good_favorites/index', page)),
+      );
+    },
+  );
 }

@@ -6,7 +6,7 @@ import type { PointsService } from '../domain/points.js';
 import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 
 const LedgerBody = z.object({
   status: z
@@ -24,16 +24,20 @@ export function pointsRoutes(
   points: PointsService,
   publicUrl: string | null,
 ): void {
-  app.post('/v1/api/integral/user', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(LedgerBody, request.body);
-    const query = request.query as { page?: unknown };
-    const window = pageWindow(body.page, query.page, LEDGER_PER_PAGE);
-    const { rows, total } = await points.ledger(
-      dealerOf(request),
-      { kind: body.status, startAt: body.start_at, endAt: body.end_at },
-      window,
-    );
-    const base = publicBase(publicUrl, request);
-    return ok(pageOf(window, rows, total, (page) => apiPageUrl(base, 'integral/user', page)));
-  });
+  postRoute(
+    app,
+    '/v1/api/integral/user',
+    { signedIn: true, body: LedgerBody },
+    async (body, request) => {
+      const query = request.query as { page?: unknown };
+      const window = pageWindow(body.page, query.page, LEDGER_PER_PAGE);
+      const { rows, total } = await points.ledger(
+        dealerOf(request),
+        { kind: body.status, startAt: body.start_at, endAt: body.end_at },
+        window,
+      );
+      const base = publicBase(publicUrl, request);
+      return ok(pageOf(window, rows, total, (page) => apiPageUrl(base, 'integral/user', page)));
+    },
+  );
 }

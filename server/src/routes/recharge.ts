@@ -9,7 +9,7 @@ import type { SandboxProvider } from '../payments/sandbox.js';
 import { NOTIFY_PATH } from '../payments/settings.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 import { choiceField } from './goodsFields.js';
 
 /** How often orders left unpaid are looked for and closed. */
@@ -54,22 +54,25 @@ export function rechargeRoutes(
 ): void {
   app.post('/v1/api/integral/set', async () => ok(await recharge.packages()));
 
-  app.post('/v1/api/integral/order', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(OrderBody, request.body);
-    return ok(await recharge.order(dealerOf(request), body.id));
-  });
+  postRoute(
+    app,
+    '/v1/api/integral/order',
+    { signedIn: true, body: OrderBody },
+    async (body, request) => ok(await recharge.order(dealerOf(request), body.id)),
+  );
 
-  app.post('/v1/api/pay/', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(PayBody, request.body);
+  postRoute(app, '/v1/api/pay/', { signedIn: true, body: PayBody }, async (body, request) => {
     const { info, outTradeNo } = await recharge.pay(dealerOf(request), body.id);
     const webUrl = publicBase(options.publicUrl, request) + webPath(outTradeNo);
     return ok({ ...info, web_url: webUrl });
   });
 
-  app.post('/v1/api/integral/order_state', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(OrderStateBody, request.body);
-    return ok(await recharge.state(dealerOf(request), body.order_id));
-  });
+  postRoute(
+    app,
+    '/v1/api/integral/order_state',
+    { signedIn: true, body: OrderStateBody },
+    async (body, request) => ok(await recharge.state(dealerOf(request), body.order_id)),
+  );
 
   app.get<{ Params: { outTradeNo: string } }>('/pay/web/:outTradeNo', async (request, reply) => {
     try {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RegionService } from '../domain/regions.js';
 import { ok } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 
 /** A region id as a number or as digits; absent, empty or 0 is refused with `missing`. */
 function regionIdField(missing: string, malformed: string) {
@@ -34,18 +34,15 @@ const StreetsBody = z.object({ area_id: regionIdField('请选择区县', '区县
 export function regionRoutes(app: FastifyInstance, regions: RegionService): void {
   app.post('/v1/api/provinces', async () => ok(await regions.provinces()));
 
-  app.post('/v1/api/cities', async (request) => {
-    const { province_id } = parseBody(CitiesBody, request.body);
-    return ok(await regions.cities(province_id));
-  });
+  postRoute(app, '/v1/api/cities', { body: CitiesBody }, async ({ province_id }) =>
+    ok(await regions.cities(province_id)),
+  );
 
-  app.post('/v1/api/areas', async (request) => {
-    const { city_id } = parseBody(AreasBody, request.body);
-    return ok(await regions.areas(city_id));
-  });
+  postRoute(app, '/v1/api/areas', { body: AreasBody }, async ({ city_id }) =>
+    ok(await regions.areas(city_id)),
+  );
 
-  app.post('/v1/api/streets', async (request) => {
-    const { area_id } = parseBody(StreetsBody, request.body);
-    return ok(await regions.streets(area_id));
-  });
+  postRoute(app, '/v1/api/streets', { body: StreetsBody }, async ({ area_id }) =>
+    ok(await regions.streets(area_id)),
+  );
 }

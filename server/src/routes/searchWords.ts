@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { SEARCH_LISTS } from '../domain/searchWords.js';
 import type { SearchWordsService } from '../domain/searchWords.js';
 import { ok } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 
 const WordsBody = z.object({
   remark: z.enum(SEARCH_LISTS, { error: 'remark 只能是 hot 或 bao' }),
@@ -11,8 +11,7 @@ const WordsBody = z.object({
 
 /** The search screen's suggested words, made from what dealers search for. */
 export function searchWordRoutes(app: FastifyInstance, words: SearchWordsService): void {
-  app.post('/v1/api/searchs', { config: { signedIn: true } }, async (request) => {
-    const { remark } = parseBody(WordsBody, request.body);
-    return ok(await words.words(remark));
-  });
+  postRoute(app, '/v1/api/searchs', { signedIn: true, body: WordsBody }, async ({ remark }) =>
+    ok(await words.words(remark)),
+  );
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { SessionService } from '../domain/sessions.js';
 import { ok } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 
 const LoginBody = z.object({
   mobile: z
@@ -17,8 +17,7 @@ const LoginBody = z.object({
 });
 
 export function sessionRoutes(app: FastifyInstance, sessions: SessionService): void {
-  app.post('/v1/api/login', async (request) => {
-    const body = parseBody(LoginBody, request.body);
-    return ok(await sessions.login({ ...body, clientAddress: request.ip }));
-  });
+  postRoute(app, '/v1/api/login', { body: LoginBody }, async (body, request) =>
+    ok(await sessions.login({ ...body, clientAddress: request.ip })),
+  );
 }

@@ -8,7 +8,7 @@ import type { StoreDirectory } from '../domain/storeDirectory.js';
 import { apiPageUrl, pageAhead, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
-import { parseBody } from '../validation.js';
+import { postRoute } from '../routeBody.js';
 import { choiceField, filterTextField } from './goodsFields.js';
 
 const REASON_LIMIT = 50;
@@ -88,38 +88,54 @@ export function storeRoutes(
     return (page: number) => apiPageUrl(base, path, page);
   };
 
-  app.post('/v1/api/store/detail', { config: { signedIn: true } }, async (request) => {
-    const { id } = parseBody(DetailBody, request.body);
-    return ok(await directory.detail(dealerOf(request), id));
-  });
+  postRoute(
+    app,
+    '/v1/api/store/detail',
+    { signedIn: true, body: DetailBody },
+    async ({ id }, request) => ok(await directory.detail(dealerOf(request), id)),
+  );
 
-  app.post('/v1/api/stores_favorites/operate', { config: { signedIn: true } }, async (request) => {
-    const { id, operate } = parseBody(OperateBody, request.body);
-    return ok(await directory.operate(dealerOf(request), id, operate));
-  });
+  postRoute(
+    app,
+    '/v1/api/stores_favorites/operate',
+    { signedIn: true, body: OperateBody },
+    async ({ id, operate }, request) => ok(await directory.operate(dealerOf(request), id, operate)),
+  );
 
-  app.post('/v1/api/store/index', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(SearchBody, request.body);
-    const window = windowOf(request, body.page);
-    const rows = await directory.search(body.keywords, window);
-    return ok(pageAhead(window, rows, listUrl(request, 'store/index')));
-  });
+  postRoute(
+    app,
+    '/v1/api/store/index',
+    { signedIn: true, body: SearchBody },
+    async (body, request) => {
+      const window = windowOf(request, body.page);
+      const rows = await directory.search(body.keywords, window);
+      return ok(pageAhead(window, rows, listUrl(request, 'store/index')));
+    },
+  );
 
-  app.post('/v1/api/stores_favorites/index', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(PageBody, request.body);
-    const window = windowOf(request, body.page);
-    const { rows, total } = await directory.favorites(dealerOf(request), window);
-    return ok(pageOf(window, rows, total, listUrl(request, 'stores_favorites/index')));
-  });
+  postRoute(
+    app,
+    '/v1/api/stores_favorites/index',
+    { signedIn: true, body: PageBody },
+    async (body, request) => {
+      const window = windowOf(request, body.page);
+      const { rows, total } = await directory.favorites(dealerOf(request), window);
+      return ok(pageOf(window, rows, total, listUrl(request, 'stores_favorites/index')));
+    },
+  );
 
-  app.post('/v1/api/store/complaint', { config: { signedIn: true } }, async (request) => {
-    const body = parseBody(ComplaintBody, request.body);
-    await complaints.complain(dealerOf(request), {
-      storeId: body.store_id,
-      reason: body.name_cate,
-      contents: body.contents,
-      pictures: body.imgs ?? [],
-    });
-    return ok(null);
-  });
+  postRoute(
+    app,
+    '/v1/api/store/complaint',
+    { signedIn: true, body: ComplaintBody },
+    async (body, request) => {
+      await complaints.complain(dealerOf(request), {
+        storeId: body.store_id,
+        reason: body.name_cate,
+        contents: body.contents,
+        pictures: body.imgs ?? [],
+      });
+      return ok(null);
+    },
+  );
 }

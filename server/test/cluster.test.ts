@@ -4,7 +4,6 @@ import { databaseSpeechLedger } from '../src/db/speechLedger.js';
 import type { ChatMessage } from '../src/domain/chat.js';
 import { sharedSpeechLimiter } from '../src/domain/sharedSpeechLimit.js';
 import type { SpeechRoute } from '../src/domain/speechLimit.js';
-import { postgresServer } from './harness.js';
 import {
   allReceived,
   clusterDir,
@@ -79,10 +78,19 @@ function expectedFrom(queues: Map<HallMember, string[]>, member: HallMember) {
   return expected;
 }
 
+/** Whether `member` has received all of one seed's messages; counts on from where it left off. */
 function countOf(queues: Map<HallMember, string[]>, member: HallMember, seed: number) {
-  let n = 0;
-  for (const [sender, texts] of queues) if (sender !== member) n += texts.length;
-  return () => [...arrivals(member, seed).values()].reduce((sum, got) => sum + got.length, 0) >= n;
+  let expected = 0;
+  for (const [sender, texts] of queues) if (sender !== member) expected += texts.length;
+  const prefix = `${seed}:`;
+  let read = 0;
+  let got = 0;
+  return () => {
+    for (; read < member.received.length; read++) {
+      if (member.received[read]?.message.txt.startsWith(prefix)) got++;
+    }
+    return got >= expected;
+  };
 }
 
 async function post<T>(base: string, path: string, body: Record<string, unknown>) {
@@ -136,15 +144,8 @@ async function historySince(base: string, token: string, since: number): Promise
 
 describe(
   'one hall over several processes with Redis',
-  {
-    // The processes share the hall through Redis whichever database they use; the SQLite pass
-    // runs this, and the PostgreSQL pass covers the SQL without three more services beside it.
-    skip: !hasRedisServer
-      ? 'redis-server is not installed'
-      : postgresServer
-        ? 'runs in the SQLite pass'
-        : false,
-  },
+  // The processes share the hall through Redis whichever database they use.
+  { skip: hasRedisServer ? false : 'redis-server is not installed' },
   () => {
     let dir: ClusterDir;
     let redis: RedisServer;
@@ -179,7 +180,7 @@ describe(
       const seed = 1;
       const queues = plan(members, MESSAGES, PER_SENDER, seed);
       await sendAll(queues, false);
-      await allReceived(members, () => members.every((member) => countOf(queues, member, seed)()));
+      await allReceived(members, (member) => countOf(queues, member, seed));
       for (const member of members) {
         assert.deepEqual(arrivals(member, seed), expectedFrom(queues, member));
       }
@@ -196,6 +197,8 @@ describe(
       const reconnected = cut.map((member) => member.reconnects);
 
       const sending = sendAll(queues, true);
+      // A failed send is reported once the process is back, so that no restart outlives the test.
+      sending.catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, 100));
       await killed.stop('SIGKILL');
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -204,9 +207,7 @@ describe(
         killed.port,
       );
       await sending;
-      await allReceived(survivors, () =>
-        survivors.every((member) => countOf(queues, member, seed)()),
-      );
+      await allReceived(survivors, (member) => countOf(queues, member, seed));
       for (const member of survivors) {
         assert.deepEqual(arrivals(member, seed), expectedFrom(queues, member));
       }

@@ -240,15 +240,27 @@ export function sayPayload(message: Partial<ChatMessage>): string {
   });
 }
 
-/** Resolves once `done()` holds, checked after every message any member receives. */
-export function allReceived(members: HallMember[], done: () => boolean): Promise<void> {
+/**
+ * Resolves once every member has all it waits for. `doneOf` makes each member's check once, and
+ * the check runs only when that member receives, so it can count as messages come: a check over
+ * every member on every arrival blocks this process for so long under load that the services
+ * drop its sockets for missed heartbeats.
+ */
+export function allReceived(
+  members: HallMember[],
+  doneOf: (member: HallMember) => () => boolean,
+): Promise<void> {
   return new Promise((resolve) => {
-    const check = () => {
-      if (!done()) return;
-      for (const member of members) member.onReceive = undefined;
-      resolve();
+    let waiting = members.length;
+    const finished = (member: HallMember) => {
+      member.onReceive = undefined;
+      if (--waiting === 0) resolve();
     };
-    for (const member of members) member.onReceive = check;
-    check();
+    if (waiting === 0) resolve();
+    for (const member of members) {
+      const done = doneOf(member);
+      if (done()) finished(member);
+      else member.onReceive = () => done() && finished(member);
+    }
   });
 }

@@ -1,4 +1,5 @@
 import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { SANDBOX_APP_ID, SANDBOX_MCH_ID } from '../src/payments/sandbox.js';
 
 /** WeChat Pay's side of the wire, written here from its documented formats, apart from the service's code. */
 
@@ -91,4 +92,29 @@ export function notice(
     options.at,
   );
   return { headers: { 'content-type': 'application/json', ...headers }, body };
+}
+
+/** The local stand-in's keys as the service keeps them in `sandbox_pay_keys`. */
+export interface SandboxKeyRow {
+  private_pem: string;
+  public_pem: string;
+  api_v3_key: string;
+}
+
+/** The notice the stand-in would send for a paid order, signed and sealed with its stored keys. */
+export function sandboxNotice(
+  order: { outTradeNo: string; priceFen: number },
+  keys: SandboxKeyRow,
+  at: number,
+) {
+  return notice(
+    transactionFor(order, { appId: SANDBOX_APP_ID, mchId: SANDBOX_MCH_ID }),
+    {
+      platform: { privateKey: keys.private_pem, publicKey: keys.public_pem },
+      apiV3Key: keys.api_v3_key,
+      // The key serial the stand-in signs its notices with.
+      serial: 'SANDBOX',
+    },
+    { at },
+  );
 }

@@ -104,6 +104,35 @@ test('after the service comes back on the same port the channel greets, joins an
   ]);
 });
 
+test('what is said while the service is down goes out after the next join, in order', async () => {
+  const open = openChannel();
+  await until(() => service.connections[0]?.heard.length === 2);
+  const port = service.port;
+  await service.stop();
+  // Time for the phone to see the connection drop.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  open.say({ ...message, txt: '第一条' });
+  open.say({ ...message, txt: '第二条' });
+  service = await startChatService(port);
+  await until(() => service.connections[0]?.heard.length === 4);
+  const heard = service.connections[0]?.heard ?? [];
+  expect(heard.slice(0, 2)).toEqual([
+    ['event', 'hello, tappora'],
+    ['join-room', 'room1'],
+  ]);
+  expect(
+    heard
+      .slice(2)
+      .map(([event, payload]) => [
+        event,
+        (JSON.parse(JSON.parse(String(payload)).message) as ChatMessage).txt,
+      ]),
+  ).toEqual([
+    ['say', '第一条'],
+    ['say', '第二条'],
+  ]);
+});
+
 test('a channel closed before its token was read never connects; close() ends a live one', async () => {
   const early = new ChatChannel({
     decode: decodeLive,

@@ -33,6 +33,8 @@ export function sayPayload(message: object): string {
 export class ChatChannel<M extends object> {
   private socket: Socket | null = null;
   private closed = false;
+  /** Said while the connection was down; sent once the next connection has joined the room. */
+  private unsent: string[] = [];
 
   constructor(private readonly listener: ChatChannelListener<M>) {}
 
@@ -49,6 +51,9 @@ export class ChatChannel<M extends object> {
     socket.on('connect', () => {
       socket.emit('event', GREETING);
       socket.emit('join-room', CHAT_ROOM);
+      const unsent = this.unsent;
+      this.unsent = [];
+      for (const payload of unsent) socket.emit('say', payload);
     });
     socket.on('event', (payload: unknown) => {
       const message = this.listener.decode(payload);
@@ -58,9 +63,14 @@ export class ChatChannel<M extends object> {
     this.socket = socket;
   }
 
-  /** Sends while connected; the client buffers what is said while the connection is down. */
+  /**
+   * Sends while connected. What is said while the connection is down waits here rather than in
+   * the socket's own buffer, which would send it ahead of the join and have it refused.
+   */
   say(message: M): void {
-    this.socket?.emit('say', sayPayload(message));
+    const payload = sayPayload(message);
+    if (this.socket?.connected) this.socket.emit('say', payload);
+    else this.unsent.push(payload);
   }
 
   close(): void {

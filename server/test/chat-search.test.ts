@@ -144,6 +144,27 @@ describe('keyword search of the chat records', () => {
     }
   });
 
+  test('a longer keyword whose pairs are common apart is found on deep pages too', async () => {
+    // Most texts hold both pairs of "五粮液" but not the word, so finding a page means walking
+    // past many of them.
+    const texts = Array.from({ length: 3000 }, (_, i) =>
+      i % 7 === 0 ? `第${i}条 五粮液` : `第${i}条 五粮 和 粮液`,
+    );
+    await fillHall(texts.map((txt) => ({ txt })));
+    const all = expected(texts, '五粮液');
+    for (const page of [1, 3, 14, 15]) {
+      const reply = await search(
+        { keywords: '五粮液', pattern: 0 },
+        `/v1/api/chat/index?page=${page}`,
+      );
+      assert.deepEqual(
+        shown(reply.body.data.data),
+        all.slice((page - 1) * 30, page * 30),
+        `page ${page}`,
+      );
+    }
+  });
+
   test('pages newest first, thirty a page, with the next address until the last', async () => {
     const texts = Array.from({ length: 65 }, (_, i) => `拼车 ${i}`);
     await fillHall([...texts.map((txt) => ({ txt })), { txt: '无关' }]);

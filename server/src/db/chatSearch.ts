@@ -23,6 +23,15 @@ const PAIR_CAP = 20_000;
 const FEW_ROWS = 1000;
 /** Pairs besides the driving one checked in the term index before the text is read. */
 const PAIRS_CHECKED = 3;
+/** Where the walk of a longer keyword's candidates stopped: the last one read. */
+interface Cursor {
+  times: number;
+  id: number;
+}
+
+/** Candidates of a longer keyword read at first, and at most, in one step of its walk. */
+const FIRST_BATCH = 200;
+const LARGEST_BATCH = 5000;
 
 /** `text` anywhere in the stored text, literally, with ASCII letters in either case. */
 function holds(db: Db, text: string) {
@@ -109,8 +118,11 @@ export function chatSearch(db: Db) {
   }
 
   /**
-   * Three or more characters: along the rarest pair, keeping the messages that hold the next
-   * rarest pairs too (looked up in the same key) and then the whole keyword.
+   * Three or more characters: along the rarest pair in the key's order, keeping the messages
+   * that hold the next rarest pairs too (looked up in the same key), then those whose text holds
+   * the whole keyword. The walk goes in batches, each read from the key alone and then checked
+   * against the texts, so that no database can plan it as a scan of all texts: PostgreSQL did,
+   * for words whose pairs are common.
    */
   async function byPairs(pairs: number[], folded: string, offset: number, limit: number) {
     const counted: { term: number; count: number }[] = [];
@@ -124,20 +136,24 @@ export function chatSearch(db: Db) {
     counted.sort((a, b) => a.count - b.count);
     const [driver, ...probed] = counted;
     if (!driver) return [];
-    const others = [
+    const checked = [
       ...probed,
       ...pairs.slice(counted.length).map((term) => ({ term, count: PAIR_CAP })),
-    ];
-    const rows = await db
-      .selectFrom('message_terms as t')
-      .innerJoin('messages', 'messages.id', 't.message_id')
-      .select(['messages.id', 'messages.data_json', 'messages.times'])
-      .where('t.term', '=', driver.term)
-      .where((eb) =>
-        eb.and(
-          others
-            .slice(0, PAIRS_CHECKED)
-            .map(({ term }) =>
+    ].slice(0, PAIRS_CHECKED);
+
+    const wanted = offset + limit;
+    const found: FoundMessage[] = [];
+    let batch = Math.max(FIRST_BATCH, wanted * 2);
+    let after: Cursor | null = null;
+    for (;;) {
+      const from: Cursor | null = after;
+      const candidates: { times: number; message_id: number }[] = await db
+        .selectFrom('message_terms as t')
+        .select(['t.times', 't.message_id'])
+        .where('t.term', '=', driver.term)
+        .where((eb) =>
+          eb.and([
+            ...checked.map(({ term }) =>
               eb.exists(
                 eb
                   .selectFrom('message_terms as o')
@@ -147,15 +163,33 @@ export function chatSearch(db: Db) {
                   .whereRef('o.message_id', '=', 't.message_id'),
               ),
             ),
-        ),
-      )
-      .where(holds(db, folded))
-      .orderBy('t.times', 'desc')
-      .orderBy('t.message_id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return rows.map((row) => ({ ...row, times: Number(row.times) }));
+            ...(from
+              ? [eb(eb.refTuple('t.times', 't.message_id'), '<', eb.tuple(from.times, from.id))]
+              : []),
+          ]),
+        )
+        .orderBy('t.times', 'desc')
+        .orderBy('t.message_id', 'desc')
+        .limit(batch)
+        .execute();
+      const ids = candidates.map((row) => row.message_id);
+      const holding =
+        ids.length === 0
+          ? []
+          : await db
+              .selectFrom('messages')
+              .select(['id', 'data_json', 'times'])
+              .where('id', 'in', ids)
+              .where(holds(db, folded))
+              .execute();
+      const byId = new Map(holding.map((row) => [row.id, { ...row, times: Number(row.times) }]));
+      found.push(...ids.flatMap((id) => byId.get(id) ?? []));
+      const last: { times: number; message_id: number } | undefined = candidates.at(-1);
+      if (found.length >= wanted || candidates.length < batch || !last) break;
+      after = { times: Number(last.times), id: last.message_id };
+      batch = Math.min(batch * 2, LARGEST_BATCH);
+    }
+    return found.slice(offset, wanted);
   }
 
   return {

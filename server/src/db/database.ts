@@ -52,6 +52,10 @@ function openSqlite(file: string): Db {
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
+    // The service's queries are short walks of an index. Compiling them (JIT) or starting
+    // parallel workers for them cost far more than the walk whenever the planner overestimated
+    // a row count: 20–80 ms on a 5 ms search.
+    options: '-c jit=off -c max_parallel_workers_per_gather=0',
     types: {
       // COUNT(*) and bigint times arrive as text by default; every value here fits a JS number.
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

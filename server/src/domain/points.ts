@@ -40,6 +40,9 @@ function rangeBound(text: string, message: string): number | null {
 
 export function pointsService(deps: { points: PointsRepository; content: ContentRepository }) {
   const { points, content } = deps;
+  // Dealers known to have had today's burn, so that their further calls today skip the lookup.
+  // Only a hint: the daily_burns key still decides, in every process.
+  const burnedOn = { day: '', users: new Set<number>() };
 
   return {
     /**
@@ -51,10 +54,18 @@ export function pointsService(deps: { points: PointsRepository; content: Content
      */
     async burnIfDue(userId: number, now: number): Promise<number> {
       const day = shanghaiDay(now);
-      if (await points.hasBurned(userId, day)) return 0;
+      if (burnedOn.day !== day) {
+        burnedOn.day = day;
+        burnedOn.users.clear();
+      }
+      if (burnedOn.users.has(userId)) return 0;
+      if (await points.hasBurned(userId, day)) {
+        burnedOn.users.add(userId);
+        return 0;
+      }
       const burn = dailyBurnOf(await content.configValue(CONFIG.dailyBurn));
       if (burn === 0) return 0;
-      return points.inTransaction(async (ledger) => {
+      const burned = await points.inTransaction(async (ledger) => {
         if (!(await ledger.markBurned(userId, day, now))) return 0;
         // Retried only when another change lowered the balance between reading and taking.
         for (;;) {
@@ -73,6 +84,9 @@ export function pointsService(deps: { points: PointsRepository; content: Content
           }
         }
       });
+      // Marked now, by this call or by one that raced it.
+      burnedOn.users.add(userId);
+      return burned;
     },
 
     /** One page of the dealer's own ledger of one kind, newest first. */

@@ -2,18 +2,16 @@ import { fork } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../src/app.js';
-import { IN_STOCK, OFF_SHELF, ON_SHELF, OUT_OF_STOCK, termRows } from '../src/db/goods.js';
 import { goodsSearch } from '../src/db/goodsSearch.js';
 import type { GoodsFilter } from '../src/db/goodsSearch.js';
 import type { Database } from '../src/db/schema.js';
-import { packingJson, specsOf } from '../src/domain/goodsForm.js';
-import { CATALOGUE } from '../src/seed/goodsCatalogue.js';
 import { benchDatabase, demoToken } from './benchService.js';
+import { fillGoods } from './goodsFill.js';
+import { loadFigures } from './httpLoad.js';
 
 // The resource list over 200k goods next to a bare Fastify route, both served by one child
 // process while autocannon runs in this one. Figures to watch over time, not a pass/fail test.
@@ -22,111 +20,20 @@ const STORES = 500;
 const RUNNING_PINS = 20;
 const CONNECTIONS = 64;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
-const DAY_MS = 24 * 60 * 60 * 1000;
+const measure = (url: string, body: object, bodies?: (turn: number) => object) =>
+  loadFigures(url, body, CONNECTIONS, DURATION_S, bodies);
 
 type FromServer = { type: 'ready'; service: string; bare: string; token: string; file: string };
-
-/** Fills the goods tables the fast way: one transaction of prepared statements. */
-function bulkGoods(file: string, now: number): void {
-  const sqlite = new SQLite(file);
-  const storeIds: number[] = [];
-  const addStore = sqlite.prepare(
-    `insert into stores (name, house_number, province_name, city_name, area_name, address,
-       mobile, wechat, door_img, status, is_release, created_at)
-     values (?, '', '', ?, '', '', ?, ?, 'seed/door-1.jpg', 1, 1, ?)`,
-  );
-  const addGoods = sqlite.prepare(
-    `insert into goods (store_id, cate_id, brand_id, brand_name, state_name, specs, nums,
-       data_json, price_fen, stock, is_tariff, status, top_until, infos, imgs_json,
-       created_at, updated_at)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '["seed/goods/maotai.jpg"]', ?, ?)`,
-  );
-  const addTerm = sqlite.prepare(
-    'insert into good_terms (goods_id, field, term, created_at) values (?, ?, ?, ?)',
-  );
-  const addPin = sqlite.prepare(
-    `insert into good_pins (goods_id, user_id, hours, points, starts_at, until, created_at)
-     values (?, 1, 24, 480, ?, ?, ?)`,
-  );
-  const cates = sqlite.prepare('select id, name from good_cates').all() as {
-    id: number;
-    name: string;
-  }[];
-  const brands = sqlite.prepare('select id, cate_id, name from good_brands').all() as {
-    id: number;
-    cate_id: number;
-    name: string;
-  }[];
-  const products = CATALOGUE.flatMap((category) => {
-    const cate = cates.find((row) => row.name === category.name);
-    return category.products.map((product) => ({
-      product,
-      cateId: cate?.id ?? 1,
-      brandId:
-        brands.find((row) => row.cate_id === cate?.id && row.name === product.brand)?.id ?? null,
-    }));
-  });
-  const cities = ['郑州市', '成都市', '遵义市', '上海市', '广州市', '北京市', '西安市'];
-  // Building the term indexes once at the end is quicker than keeping them up row by row.
-  const termIndexes = sqlite
-    .prepare("select sql from sqlite_schema where type = 'index' and tbl_name = 'good_terms'")
-    .all() as { sql: string }[];
-  sqlite.exec('drop index good_terms_term_created; drop index good_terms_goods');
-  sqlite.transaction(() => {
-    for (let i = 0; i < STORES; i += 1) {
-      const store = addStore.run(
-        `压测酒行${i}`,
-        cities[i % cities.length],
-        `1350${String(i).padStart(7, '0')}`,
-        `bench_${i}`,
-        now,
-      );
-      storeIds.push(Number(store.lastInsertRowid));
-    }
-    for (let i = 0; i < GOODS; i += 1) {
-      // A spread without a generator: multiplying by primes walks every value in turn.
-      const { product, cateId, brandId } = products[(i * 7) % products.length] ?? products[0]!;
-      const [bottles, amount, unit] = product.packings[i % product.packings.length]!;
-      const [low, high] = product.perBottle;
-      const perBottle = low + (((i * 7919) % 1000) / 1000) * (high - low);
-      const brandName = `${product.name}${i % 3 === 0 ? '' : ` ${(i % 40) + 1}号`}`;
-      const stateName = product.states[(i * 13) % product.states.length] ?? '原箱';
-      const specs = specsOf({ bottles, amount, unit });
-      const createdAt = now - Math.floor(((i * 104_729) % GOODS) * ((365 * DAY_MS) / GOODS));
-      const pinned = i % Math.floor(GOODS / RUNNING_PINS) === 0;
-      const goods = addGoods.run(
-        storeIds[(i * 31) % storeIds.length],
-        cateId,
-        brandId,
-        brandName,
-        stateName,
-        specs,
-        bottles,
-        packingJson({ bottles, amount, unit }),
-        Math.round(perBottle * bottles) * 100,
-        i % 23 === 0 ? OUT_OF_STOCK : IN_STOCK,
-        i % 29 === 0 ? 1 : 0,
-        i % 10 === 0 && !pinned ? OFF_SHELF : ON_SHELF,
-        pinned ? now + DAY_MS : 0,
-        createdAt,
-        createdAt,
-      );
-      const id = Number(goods.lastInsertRowid);
-      const texts = { brand_name: brandName, state_name: stateName, specs };
-      for (const term of termRows(id, createdAt, texts)) {
-        addTerm.run(term.goods_id, term.field, term.term, term.created_at);
-      }
-      if (pinned) addPin.run(id, now, now + DAY_MS, now);
-    }
-  })();
-  for (const index of termIndexes) sqlite.exec(index.sql);
-  sqlite.close();
-}
 
 async function serve(): Promise<void> {
   const { dir, settings, file, db } = await benchDatabase('goods');
   const started = performance.now();
-  bulkGoods(file, Date.now());
+  await fillGoods(settings.database, {
+    goods: GOODS,
+    stores: STORES,
+    runningPins: RUNNING_PINS,
+    now: Date.now(),
+  });
   console.log(`${GOODS} goods seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const app = buildApp({ settings, db });
@@ -207,30 +114,6 @@ const PLAN_CASES: [name: string, filter: GoodsFilter][] = [
   ],
   ['deep page (offset 10000)', { cateId: 1 }],
 ];
-
-/** `body`, or a new body for each request from `bodies`, taken in turn. */
-async function measure(url: string, body: object, bodies?: (turn: number) => object) {
-  let turn = 0;
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    ...(bodies
-      ? {
-          requests: [
-            { setupRequest: (request) => ({ ...request, body: JSON.stringify(bodies(turn++)) }) },
-          ],
-        }
-      : {}),
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-  }
-  return { rps: result.requests.average, p99: result.latency.p99 };
-}
 
 /** Each plan case once through the search with its statements logged, then timed. */
 async function plans(file: string): Promise<void> {

@@ -1,0 +1,158 @@
+import { IN_STOCK, OFF_SHELF, ON_SHELF, OUT_OF_STOCK, termRows } from '../src/db/goods.js';
+import { packingJson, specsOf } from '../src/domain/goodsForm.js';
+import { CATALOGUE } from '../src/seed/goodsCatalogue.js';
+import type { DatabaseTarget } from '../src/settings.js';
+import { bulkFill, nextId } from './bulkFill.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CITIES = ['郑州市', '成都市', '遵义市', '上海市', '广州市', '北京市', '西安市'];
+
+export interface GoodsFill {
+  goods: number;
+  stores: number;
+  /** Goods pinned to the top until a day from now. */
+  runningPins: number;
+  now: number;
+}
+
+/**
+ * A large catalogue in `stores` new stores: the demo catalogue's products over and over, with
+ * their prices, packings and states spread out, a tenth off the shelf and a year of dates.
+ * The same rows on every run.
+ */
+export async function fillGoods(target: DatabaseTarget, fill: GoodsFill): Promise<void> {
+  const { goods: count, stores: storeCount, runningPins, now } = fill;
+  await bulkFill(target, ['stores', 'goods', 'good_terms', 'good_pins'], async (writer) => {
+    const cates = await writer.query<{ id: number; name: string }>(
+      'select id, name from good_cates',
+    );
+    const brands = await writer.query<{ id: number; cate_id: number; name: string }>(
+      'select id, cate_id, name from good_brands',
+    );
+    const products = CATALOGUE.flatMap((category) => {
+      const cate = cates.find((row) => row.name === category.name);
+      return category.products.map((product) => ({
+        product,
+        cateId: cate?.id ?? 1,
+        brandId:
+          brands.find((row) => row.cate_id === cate?.id && row.name === product.brand)?.id ?? null,
+      }));
+    });
+
+    const firstStore = await nextId(writer, 'stores');
+    const stores: unknown[] = [];
+    for (let i = 0; i < storeCount; i += 1) {
+      stores.push(
+        firstStore + i,
+        `压测酒行${i}`,
+        '',
+        '',
+        CITIES[i % CITIES.length],
+        '',
+        '',
+        `1350${String(i).padStart(7, '0')}`,
+        `bench_${i}`,
+        'seed/door-1.jpg',
+        1,
+        1,
+        now,
+      );
+    }
+    await writer.insert(
+      'stores',
+      [
+        'id',
+        'name',
+        'house_number',
+        'province_name',
+        'city_name',
+        'area_name',
+        'address',
+        'mobile',
+        'wechat',
+        'door_img',
+        'status',
+        'is_release',
+        'created_at',
+      ],
+      stores,
+    );
+
+    const firstGoods = await nextId(writer, 'goods');
+    const firstPin = await nextId(writer, 'good_pins');
+    const goods: unknown[] = [];
+    const terms: unknown[] = [];
+    const pins: unknown[] = [];
+    for (let i = 0; i < count; i += 1) {
+      // A spread without a generator: multiplying by primes walks every value in turn.
+      const { product, cateId, brandId } = products[(i * 7) % products.length] ?? products[0]!;
+      const [bottles, amount, unit] = product.packings[i % product.packings.length]!;
+      const [low, high] = product.perBottle;
+      const perBottle = low + (((i * 7919) % 1000) / 1000) * (high - low);
+      const brandName = `${product.name}${i % 3 === 0 ? '' : ` ${(i % 40) + 1}号`}`;
+      const stateName = product.states[(i * 13) % product.states.length] ?? '原箱';
+      const specs = specsOf({ bottles, amount, unit });
+      const createdAt = now - Math.floor(((i * 104_729) % count) * ((365 * DAY_MS) / count));
+      const pinned = runningPins > 0 && i % Math.floor(count / runningPins) === 0;
+      const id = firstGoods + i;
+      goods.push(
+        id,
+        firstStore + ((i * 31) % storeCount),
+        cateId,
+        brandId,
+        brandName,
+        stateName,
+        specs,
+        bottles,
+        packingJson({ bottles, amount, unit }),
+        Math.round(perBottle * bottles) * 100,
+        i % 23 === 0 ? OUT_OF_STOCK : IN_STOCK,
+        i % 29 === 0 ? 1 : 0,
+        i % 10 === 0 && !pinned ? OFF_SHELF : ON_SHELF,
+        pinned ? now + DAY_MS : 0,
+        '',
+        '["seed/goods/maotai.jpg"]',
+        createdAt,
+        createdAt,
+      );
+      for (const term of termRows(id, createdAt, {
+        brand_name: brandName,
+        state_name: stateName,
+        specs,
+      })) {
+        terms.push(term.goods_id, term.field, term.term, term.created_at);
+      }
+      if (pinned) pins.push(firstPin + pins.length / 8, id, 1, 24, 480, now, now + DAY_MS, now);
+    }
+    await writer.insert(
+      'goods',
+      [
+        'id',
+        'store_id',
+        'cate_id',
+        'brand_id',
+        'brand_name',
+        'state_name',
+        'specs',
+        'nums',
+        'data_json',
+        'price_fen',
+        'stock',
+        'is_tariff',
+        'status',
+        'top_until',
+        'infos',
+        'imgs_json',
+        'created_at',
+        'updated_at',
+      ],
+      goods,
+    );
+    await writer.insert('good_terms', ['goods_id', 'field', 'term', 'created_at'], terms);
+    await writer.insert(
+      'good_pins',
+      ['id', 'goods_id', 'user_id', 'hours', 'points', 'starts_at', 'until', 'created_at'],
+      pins,
+    );
+  });
+}

@@ -1,0 +1,59 @@
+import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
+
+export interface LoadFigures {
+  rps: number;
+  p99: number;
+}
+
+/**
+ * Requests per second and p99 of one call under `connections` steady connections: `body` on
+ * every request, or a new body for each from `bodies`, taken in turn.
+ */
+export async function loadFigures(
+  url: string,
+  body: object,
+  connections: number,
+  seconds: number,
+  bodies?: (turn: number) => object,
+): Promise<LoadFigures> {
+  let turn = 0;
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    connections,
+    duration: seconds,
+    ...(bodies
+      ? {
+          requests: [
+            { setupRequest: (request) => ({ ...request, body: JSON.stringify(bodies(turn++)) }) },
+          ],
+        }
+      : {}),
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/** One call's whole round trip, asked alone; refuses anything but a successful reply. */
+export async function timedCall(url: string, body: object): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as { code: string };
+  const ms = performance.now() - started;
+  if (reply.code !== 'Success') throw new Error(`${url}: ${JSON.stringify(reply)}`);
+  return ms;
+}
+
+export function percentile(sorted: ArrayLike<number>, share: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+}

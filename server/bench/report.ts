@@ -1,0 +1,378 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrate.js';
+import { serverRoot } from '../src/paths.js';
+import { seedDemo } from '../src/seed/demo.js';
+import { readSettings } from '../src/settings.js';
+import type { DatabaseTarget } from '../src/settings.js';
+import { hallDealers, hasRedisServer, startRedis, startService } from '../test/clusterFixtures.js';
+import type { ServiceProcess } from '../test/clusterFixtures.js';
+import { startBare } from './bareServers.js';
+import { demoToken } from './benchService.js';
+import { measureFanout } from './fanout.js';
+import type { FanoutFigures } from './fanout.js';
+import { fillGoods } from './goodsFill.js';
+import { loadFigures, percentile, timedCall } from './httpLoad.js';
+import type { LoadFigures } from './httpLoad.js';
+import { fillMessages, SEARCH_KEYWORDS } from './messagesFill.js';
+
+// Every figure of the service next to its yardstick, on SQLite and on PostgreSQL, in one run on
+// this machine. `--write` puts the table into docs/performance.md. Figures, not a pass/fail test.
+const GOODS = Number(process.env.BENCH_GOODS ?? 200_000);
+const GOODS_STORES = 500;
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
+const MEMBERS = Number(process.env.BENCH_CHAT_CLIENTS ?? 1000);
+/**
+ * The hall's steady load, and three times as much: more than one process sends out, to show
+ * what the processes of a cluster add. Its receptions need more client processes too.
+ */
+const CHAT_LOADS = [
+  { rate: 20, clientProcesses: 2, target: 'p99 ≤ 50 ms, ≥ 0.80 of bare' },
+  { rate: 60, clientProcesses: 4, target: 'p99 ≤ 50 ms' },
+];
+const CHAT_MEASURE_MS = 10_000;
+const CONNECTIONS = 64;
+const HTTP_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SEARCH_RUNS = 30;
+const PROCESSES = 3;
+const DOCS = join(serverRoot, '..', 'docs', 'performance.md');
+const START_MARK = '<!-- bench table: start -->';
+const END_MARK = '<!-- bench table: end -->';
+
+type Pass = 'SQLite' | 'PostgreSQL';
+
+interface Row {
+  /** Rows of one section print together, sections in the order they were first measured. */
+  section: string;
+  figure: string;
+  target: string;
+  cells: Partial<Record<Pass, string>>;
+}
+
+const rows: Row[] = [];
+
+function record(figure: string, target: string, pass: Pass, cell: string, section = ''): void {
+  let row = rows.find((candidate) => candidate.figure === figure);
+  if (!row) {
+    row = { section, figure, target, cells: {} };
+    rows.push(row);
+  }
+  row.cells[pass] = cell;
+}
+
+const fixed = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '–');
+
+function loadCell(figures: LoadFigures, bare: LoadFigures): string {
+  return (
+    `${fixed(figures.rps)} req/s · p99 ${fixed(figures.p99)} ms` +
+    ` · ${fixed(figures.rps / bare.rps, 2)} of bare`
+  );
+}
+
+function fanoutCell(figures: FanoutFigures, bare?: FanoutFigures): string {
+  const late = figures.expected - figures.deliveries;
+  return (
+    `p50 ${fixed(figures.p50, 1)} · p99 ${fixed(figures.p99, 1)} ms · ` +
+    `${fixed(figures.perSecond)} deliveries/s` +
+    (bare ? ` · ${fixed(figures.perSecond / bare.perSecond, 2)} of bare` : '') +
+    (late !== 0 ? ` · ${late} not there 2 s after the end` : '')
+  );
+}
+
+const progress = (text: string) => console.error(`[bench] ${text}`);
+
+async function timedStep<T>(what: string, step: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  const result = await step();
+  progress(`${what} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return result;
+}
+
+interface BenchDatabase {
+  target: DatabaseTarget;
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+async function postgresStatement(server: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new database of the pass's kind with its own upload dir, for the services to share. */
+async function benchDatabase(pass: Pass, dir: string): Promise<BenchDatabase> {
+  let url = join(dir, 'tappora.db');
+  let drop = async () => {};
+  if (pass === 'PostgreSQL') {
+    const server = process.env.TEST_POSTGRES_URL ?? '';
+    const name = `tappora_bench_${process.pid}`;
+    await postgresStatement(server, `DROP DATABASE IF EXISTS ${name}`);
+    await postgresStatement(server, `CREATE DATABASE ${name}`);
+    const address = new URL(server);
+    address.pathname = `/${name}`;
+    url = address.toString();
+    drop = () => postgresStatement(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
+  const env = {
+    DATABASE_URL: url,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    WEB_DIR: join(dir, 'web'),
+    DEMO_PASSWORD: 'demo1234',
+    LOG_LEVEL: 'warn',
+  };
+  return { target: readSettings(env, dir).database, env, drop };
+}
+
+const NINE = {
+  brand_name: '',
+  state_name: '',
+  specs: '',
+  money_now_start: '',
+  money_now_end: '',
+  cate_id: 0,
+  nums: 0,
+  store_id: 0,
+  brand_id: 0,
+};
+
+/** The resource list as dealers filter it: a brand chip, a price band, one store's page. */
+const GOODS_CASES: [name: string, fields: Record<string, unknown>][] = [
+  ['brand chip', { ...NINE, cate_id: 1, brand_name: '茅台' }],
+  ['price band', { ...NINE, cate_id: 4, money_now_start: '100', money_now_end: '200' }],
+  ['store page', { ...NINE, store_id: 100, cate_id: 1 }],
+];
+
+const GOODS_TARGET = '≥ 0.70 of bare, p99 ≤ 20 ms';
+
+async function httpFigures(pass: Pass, service: string, token: string): Promise<void> {
+  const bareServer = await startBare('fastify');
+  try {
+    const bare = await loadFigures(`${bareServer.url}/bare`, {}, CONNECTIONS, HTTP_SECONDS);
+    record('bare Fastify route', 'the yardstick', pass, loadCell(bare, bare));
+    const calls: [figure: string, target: string, url: string, body: object][] = [
+      ['/v1/api/configs', 'to watch', `${service}/v1/api/configs`, {}],
+      ['/v1/api/users (signed in)', 'to watch', `${service}/v1/api/users`, { token }],
+      ...GOODS_CASES.map(
+        ([name, fields]) =>
+          [
+            `/v1/api/good/index, ${name}, ${GOODS / 1000}k goods`,
+            GOODS_TARGET,
+            `${service}/v1/api/good/index`,
+            { token, ...fields },
+          ] as [string, string, string, object],
+      ),
+    ];
+    for (const [figure, target, url, body] of calls) {
+      const figures = await loadFigures(url, body, CONNECTIONS, HTTP_SECONDS);
+      record(figure, target, pass, loadCell(figures, bare));
+    }
+  } finally {
+    bareServer.stop();
+  }
+}
+
+async function searchFigures(pass: Pass, service: string, token: string): Promise<void> {
+  for (const [group, keywords] of SEARCH_KEYWORDS.slice(1)) {
+    const times: number[] = [];
+    for (const keyword of keywords) {
+      for (let run = 0; run < SEARCH_RUNS; run += 1) {
+        const page = run % 2 === 0 ? '' : '?page=3';
+        times.push(
+          await timedCall(`${service}/v1/api/chat/index${page}`, {
+            token,
+            keywords: keyword,
+            pattern: 0,
+          }),
+        );
+      }
+    }
+    times.sort((a, b) => a - b);
+    record(
+      `chat keyword search, ${group}, ${MESSAGES / 1_000_000}M messages`,
+      'p95 ≤ 50 ms',
+      pass,
+      `p50 ${fixed(percentile(times, 0.5), 1)} · p95 ${fixed(percentile(times, 0.95), 1)} ms`,
+    );
+  }
+}
+
+/** One hall at each load in turn; `bare` holds the yardstick's figures at the same loads. */
+async function fanoutFigures(
+  pass: Pass,
+  name: string,
+  urls: string[],
+  tokens: string[],
+  bare?: FanoutFigures[],
+): Promise<FanoutFigures[]> {
+  const all: FanoutFigures[] = [];
+  for (const [i, load] of CHAT_LOADS.entries()) {
+    const { rate, clientProcesses } = load;
+    const figures = await measureFanout({
+      rate,
+      clientProcesses,
+      measureMs: CHAT_MEASURE_MS,
+      urls,
+      tokens,
+    });
+    all.push(figures);
+    record(
+      `fan-out at ${load.rate} messages/s, ${name}`,
+      bare ? load.target : 'the yardstick',
+      pass,
+      fanoutCell(figures, bare?.[i]),
+      `fan-out ${load.rate}`,
+    );
+  }
+  return all;
+}
+
+/** `count` service processes on one database, started one after another. */
+async function startServices(env: Record<string, string>, count: number) {
+  const services: ServiceProcess[] = [];
+  for (let i = 0; i < count; i += 1) services.push(await startService(env));
+  return services;
+}
+
+async function runPass(pass: Pass, root: string): Promise<void> {
+  const dir = await mkdtemp(join(root, `${pass.toLowerCase()}-`));
+  const database = await benchDatabase(pass, dir);
+  const now = Date.now();
+  const tokens = await timedStep(
+    `${pass}: schema, demo data, ${MEMBERS} hall dealers`,
+    async () => {
+      const db = openDatabase(database.target);
+      try {
+        await migrate(db);
+        await seedDemo(db, readSettings(database.env, dir));
+        return (await hallDealers(db, MEMBERS, '1371')).map((dealer) => dealer.token);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
+  await timedStep(`${pass}: ${GOODS} goods`, () =>
+    fillGoods(database.target, { goods: GOODS, stores: GOODS_STORES, runningPins: 20, now }),
+  );
+  await timedStep(`${pass}: ${MESSAGES} messages`, () =>
+    fillMessages(database.target, MESSAGES, now),
+  );
+
+  let bare: FanoutFigures[] = [];
+  const [service] = await startServices(database.env, 1);
+  if (!service) throw new Error('no service');
+  try {
+    const token = await demoToken(service.base, readSettings(database.env, dir));
+    await timedStep(`${pass}: HTTP calls`, () => httpFigures(pass, service.base, token));
+    await timedStep(`${pass}: chat search`, () => searchFigures(pass, service.base, token));
+    const bareHall = await startBare('socket.io');
+    bare = await fanoutFigures(
+      pass,
+      'bare Socket.IO broadcast',
+      [bareHall.url],
+      tokens.map(() => ''),
+    ).finally(() => bareHall.stop());
+    await fanoutFigures(pass, 'hall on 1 process', [service.base], tokens, bare);
+  } finally {
+    await service.stop();
+  }
+
+  const adapters: [name: string, env: Record<string, string>, stop: () => Promise<void>][] = [];
+  if (hasRedisServer) {
+    const redis = await startRedis(dir);
+    adapters.push(['Redis Streams adapter', { REDIS_URL: redis.url }, redis.stop]);
+  }
+  if (pass === 'PostgreSQL') adapters.push(['PostgreSQL adapter', {}, async () => {}]);
+  for (const [name, env, stop] of adapters) {
+    const services = await startServices(
+      { ...database.env, ...env, WORKERS: String(PROCESSES) },
+      PROCESSES,
+    );
+    try {
+      const urls = services.map((running) => running.base);
+      await fanoutFigures(pass, `hall on ${PROCESSES} processes, ${name}`, urls, tokens, bare);
+    } finally {
+      await Promise.all(services.map((running) => running.stop()));
+      await stop();
+    }
+  }
+  await database.drop();
+}
+
+async function machine(): Promise<string[]> {
+  const [cpu] = cpus();
+  const sqlite = new SQLite(':memory:');
+  const { version } = sqlite.prepare('select sqlite_version() as version').get() as {
+    version: string;
+  };
+  sqlite.close();
+  const lines = [
+    `${cpus().length} × ${cpu?.model.trim() ?? 'unknown CPU'}, ${Math.round(totalmem() / 2 ** 30)} GiB`,
+    `Node ${process.versions.node}, SQLite ${version}`,
+  ];
+  const server = process.env.TEST_POSTGRES_URL;
+  if (server) {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    const { rows: settings } = await client.query<{ server_version: string }>(
+      'show server_version',
+    );
+    await client.end();
+    lines[1] += `, PostgreSQL ${settings[0]?.server_version ?? '?'} (fsync off)`;
+  }
+  return lines;
+}
+
+function table(passes: Pass[]): string {
+  const head = ['figure', 'target', ...passes];
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  return [
+    line(head),
+    line(head.map(() => '---')),
+    ...[...new Set(rows.map((row) => row.section))]
+      .flatMap((section) => rows.filter((row) => row.section === section))
+      .map((row) =>
+        line([row.figure, row.target, ...passes.map((pass) => row.cells[pass] ?? 'not run')]),
+      ),
+  ].join('\n');
+}
+
+async function writeDocs(text: string): Promise<void> {
+  const docs = await readFile(DOCS, 'utf8');
+  const start = docs.indexOf(START_MARK);
+  const end = docs.indexOf(END_MARK);
+  if (start < 0 || end < start) throw new Error(`${DOCS} has no bench table marks`);
+  await writeFile(
+    DOCS,
+    `${docs.slice(0, start + START_MARK.length)}\n\n${text}\n\n${docs.slice(end)}`,
+  );
+}
+
+const passes: Pass[] = process.env.TEST_POSTGRES_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
+if (passes.length === 1) progress('TEST_POSTGRES_URL is not set: SQLite only');
+if (!hasRedisServer) progress('redis-server is not installed: no Redis Streams rows');
+const root = await mkdtemp(join(tmpdir(), 'tappora-bench-'));
+try {
+  for (const pass of passes) await runPass(pass, root);
+} finally {
+  await rm(root, { recursive: true, force: true });
+}
+const report = [
+  `Run ${new Date().toISOString().slice(0, 10)} on ${(await machine()).join('; ')}.`,
+  `HTTP: ${CONNECTIONS} connections, ${HTTP_SECONDS} s a call. Fan-out: ${MEMBERS} members, ` +
+    `a sender per 0.4 messages/s, ${CHAT_MEASURE_MS / 1000} s measured. ` +
+    `Search: ${SEARCH_RUNS} calls a keyword, one at a time.`,
+  '',
+  table(passes),
+].join('\n');
+console.log(`\n${report}`);
+if (process.argv.includes('--write')) await writeDocs(report);

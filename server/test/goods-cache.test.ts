@@ -12,6 +12,7 @@ import { usersRepository } from '../src/db/users.js';
 import { goodsService } from '../src/domain/goods.js';
 import type { ListedPage } from '../src/domain/goods.js';
 import { listCache } from '../src/domain/goodsListCache.js';
+import type { ListCache } from '../src/domain/goodsListCache.js';
 import type { PageAhead } from '../src/paging.js';
 import { newSeller, publish, releaseFields } from './goodsFixtures.js';
 import type { Seller } from './goodsFixtures.js';
@@ -21,27 +22,30 @@ import type { Harness } from './harness.js';
 const page = (id: number) => [{ id } as GoodsItem];
 
 describe('listCache', () => {
-  test('keeps a page until its time, the pin end or a change, whichever comes first', () => {
-    const cache = listCache({ ttlMs: 2000, maxEntries: 10 });
+  test('a page is fresh until its time, stale for as long again; gone at a pin end or a change', () => {
+    const cache = listCache({ ttlMs: 2000, maxEntries: 20 });
     const cases: [
       what: string,
       pinEnd: number | undefined,
       forget: boolean,
       readAt: number,
-      kept: boolean,
+      state: 'fresh' | 'stale' | 'gone',
     ][] = [
-      ['just read', undefined, false, 1000, true],
-      ['a moment before its time', undefined, false, 2999, true],
-      ['at its time', undefined, false, 3000, false],
-      ['before a pin ends', 1500, false, 1499, true],
-      ['when a pin ends', 1500, false, 1500, false],
-      ['a pin ending after its time', 9000, false, 3000, false],
-      ['after a change', undefined, true, 1001, false],
+      ['just read', undefined, false, 1000, 'fresh'],
+      ['a moment before its time', undefined, false, 2999, 'fresh'],
+      ['at its time', undefined, false, 3000, 'stale'],
+      ['a moment before the stale time ends', undefined, false, 4999, 'stale'],
+      ['when the stale time ends', undefined, false, 5000, 'gone'],
+      ['before a pin ends', 1500, false, 1499, 'fresh'],
+      ['when a pin ends', 1500, false, 1500, 'gone'],
+      ['a pin ending after its time', 9000, false, 3000, 'stale'],
+      ['after a change', undefined, true, 1001, 'gone'],
     ];
-    for (const [what, pinEnd, forget, readAt, kept] of cases) {
+    for (const [what, pinEnd, forget, readAt, state] of cases) {
       cache.keep(what, page(1), cache.generation(), 1000, pinEnd);
       if (forget) cache.forget();
-      assert.equal(cache.read(what, readAt) !== undefined, kept, what);
+      const kept = cache.read(what, readAt);
+      assert.equal(kept === undefined ? 'gone' : kept.stale ? 'stale' : 'fresh', state, what);
     }
   });
 
@@ -52,7 +56,7 @@ describe('listCache', () => {
     cache.keep('stale', page(1), before, 0);
     assert.equal(cache.read('stale', 1), undefined);
     cache.keep('fresh', page(2), cache.generation(), 0);
-    assert.deepEqual(cache.read('fresh', 1), page(2));
+    assert.deepEqual(cache.read('fresh', 1), { page: page(2), stale: false });
   });
 
   test('lets the oldest page go when full', () => {
@@ -65,6 +69,34 @@ describe('listCache', () => {
   });
 });
 
+/** The goods service on the harness's database, calling `onLoad` before each page read. */
+function countingService(
+  h: Harness,
+  cache: ListCache<ListedPage>,
+  now: () => number,
+  onLoad: () => Promise<void> | void,
+) {
+  const search = goodsSearch(h.db);
+  return goodsService({
+    goods: goodsRepository(h.db),
+    search: {
+      ...search,
+      page: async (...args) => {
+        await onLoad();
+        return search.page(...args);
+      },
+    },
+    catalogue: goodsCatalogueRepository(h.db),
+    marks: goodMarksRepository(h.db),
+    favorites: goodFavoritesRepository(h.db),
+    stores: usersRepository(h.db),
+    uploads: uploadsRepository(h.db),
+    transaction: goodsTransaction(h.db),
+    cache,
+    now,
+  });
+}
+
 describe('pages asked for at once', () => {
   let h: Harness;
   before(async () => {
@@ -73,26 +105,10 @@ describe('pages asked for at once', () => {
   after(() => h.close());
 
   test('share one load, and a change while it runs makes later askers load afresh', async () => {
-    const search = goodsSearch(h.db);
     let loads = 0;
     const cache = listCache<ListedPage>({ ttlMs: 2000, maxEntries: 10 });
-    const service = goodsService({
-      goods: goodsRepository(h.db),
-      search: {
-        ...search,
-        page: (...args) => {
-          loads += 1;
-          return search.page(...args);
-        },
-      },
-      catalogue: goodsCatalogueRepository(h.db),
-      marks: goodMarksRepository(h.db),
-      favorites: goodFavoritesRepository(h.db),
-      stores: usersRepository(h.db),
-      uploads: uploadsRepository(h.db),
-      transaction: goodsTransaction(h.db),
-      cache,
-      now: Date.now,
+    const service = countingService(h, cache, Date.now, () => {
+      loads += 1;
     });
     const window = { page: 1, perPage: 20, offset: 0 };
     const ask = () => service.search({ cateId: 1 }, window);
@@ -107,6 +123,49 @@ describe('pages asked for at once', () => {
     const afterChange = ask();
     await Promise.all([during, afterChange]);
     assert.equal(loads, 3);
+  });
+
+  test('a page past its time is answered at once while one fresh read runs', async () => {
+    let clock = 1_000_000;
+    let loads = 0;
+    let held: Promise<void> | null = null;
+    let release = () => {};
+    const cache = listCache<ListedPage>({ ttlMs: 2000, maxEntries: 10 });
+    const service = countingService(
+      h,
+      cache,
+      () => clock,
+      () => {
+        loads += 1;
+        return held ?? undefined;
+      },
+    );
+    const window = { page: 1, perPage: 20, offset: 0 };
+    const ask = () => service.search({ cateId: 2 }, window);
+
+    const first = await ask();
+    clock += 2500;
+    held = new Promise<void>((resolve) => (release = resolve));
+    const whileRefreshing = await Promise.all([ask(), ask(), ask()]);
+    assert.ok(whileRefreshing.every((answer) => answer === first));
+    assert.equal(loads, 2);
+
+    release();
+    held = null;
+    let refreshed = first;
+    for (let tries = 0; refreshed === first && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      refreshed = await ask();
+    }
+    assert.notEqual(refreshed, first);
+    assert.deepEqual(refreshed, first);
+    assert.equal(loads, 2);
+
+    // Past the stale time the page is gone, and the asker waits for a fresh read.
+    clock += 5000;
+    const late = await ask();
+    assert.equal(loads, 3);
+    assert.notEqual(late, refreshed);
   });
 });
 

@@ -97,18 +97,25 @@ export function goodsService(deps: GoodsDeps) {
       const at = now();
       const key = JSON.stringify([filter, window.offset, window.perPage]);
       const kept = deps.cache.read(key, at);
-      if (kept) return kept;
+      if (kept && !kept.stale) return kept.page;
       // Dealers asking while the page loads wait for that load instead of each running it; a
       // change in the meantime starts a new generation and so a new load.
       const generation = deps.cache.generation();
       const loadKey = `${generation} ${key}`;
-      const pending = loading.get(loadKey);
-      if (pending) return pending;
-      const load = loadPage(filter, window, at).finally(() => loading.delete(loadKey));
-      loading.set(loadKey, load);
-      const page = await load;
-      deps.cache.keep(key, page, generation, at, await deps.search.nextPinEnd(at));
-      return page;
+      let load = loading.get(loadKey);
+      if (!load) {
+        const started = (async () => {
+          const page = await loadPage(filter, window, at);
+          deps.cache.keep(key, page, generation, at, await deps.search.nextPinEnd(at));
+          return page;
+        })().finally(() => loading.delete(loadKey));
+        loading.set(loadKey, started);
+        load = started;
+      }
+      if (!kept) return load;
+      // A stale page is answered at once; a failed refresh is tried again by the next asker.
+      load.catch(() => undefined);
+      return kept.page;
     },
 
     /** The goods detail: on-shelf goods for anyone, the own also when taken down. */

@@ -65,12 +65,15 @@ async function postgresLinks(url: string, db: Db): Promise<HallLinks> {
 }
 
 /**
- * Redis when configured (it keeps Socket.IO's connection-state recovery); otherwise PostgreSQL's
- * notifications when the database is PostgreSQL; otherwise one process with the hall in memory.
+ * Redis when configured (it keeps Socket.IO's connection-state recovery); otherwise, for several
+ * processes, PostgreSQL's notifications; otherwise one process with the hall in memory, which
+ * spares every message the database's notification and the flood limit's writes.
  */
 export async function openHallLinks(settings: Settings, db: Db): Promise<HallLinks> {
   if (settings.redisUrl) return redisLinks(settings.redisUrl);
-  if (settings.database.kind === 'postgres') return postgresLinks(settings.database.url, db);
+  if (settings.workers > 1 && settings.database.kind === 'postgres') {
+    return postgresLinks(settings.database.url, db);
+  }
   if (settings.workers > 1) {
     // The in-memory adapter would split the hall into one room per process.
     throw new SettingsError(

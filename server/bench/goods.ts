@@ -10,7 +10,7 @@ import { goodsSearch } from '../src/db/goodsSearch.js';
 import type { GoodsFilter } from '../src/db/goodsSearch.js';
 import type { Database } from '../src/db/schema.js';
 import { benchDatabase, demoToken } from './benchService.js';
-import { fillGoods } from './goodsFill.js';
+import { fillGoods, LIST_CASES, NINE_FIELDS } from './goodsFill.js';
 import { loadFigures } from './httpLoad.js';
 
 // The resource list over 200k goods next to a bare Fastify route, both served by one child
@@ -49,7 +49,7 @@ async function serve(): Promise<void> {
   const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
 
   const token = await demoToken(service, settings);
-  const [, firstCase] = HTTP_CASES[0]!;
+  const [, firstCase] = LIST_CASES[0]!;
   const page = await fetch(`${service}/v1/api/good/index`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -70,28 +70,6 @@ async function serve(): Promise<void> {
       .then(() => process.exit(0));
   });
 }
-
-/** The resource list's nine fields, empty where a filter is off, as the client sends them. */
-const NINE = {
-  brand_name: '',
-  state_name: '',
-  specs: '',
-  money_now_start: '',
-  money_now_end: '',
-  cate_id: 0,
-  nums: 0,
-  store_id: 0,
-  brand_id: 0,
-};
-
-const HTTP_CASES: [name: string, fields: Record<string, unknown>][] = [
-  ['brand chip: 白酒 + 茅台', { ...NINE, cate_id: 1, brand_name: '茅台' }],
-  [
-    'price band: 洋酒 100-200',
-    { ...NINE, cate_id: 4, money_now_start: '100', money_now_end: '200' },
-  ],
-  ['store page: store + 白酒', { ...NINE, store_id: 100, cate_id: 1 }],
-];
 
 /** Filter sets for the query plans: common and rare values of every kind. */
 const PLAN_CASES: [name: string, filter: GoodsFilter][] = [
@@ -173,7 +151,7 @@ async function main(): Promise<void> {
       ...(await measure(`${ready.service}/v1/api/users`, { token: ready.token })),
     },
   ];
-  for (const [name, fields] of HTTP_CASES) {
+  for (const [name, fields] of LIST_CASES) {
     rows.push({
       name: `good/index ${name}`,
       ...(await measure(index, { token: ready.token, ...fields })),
@@ -182,7 +160,7 @@ async function main(): Promise<void> {
   // More pages than the list cache holds, each asked again only after it has expired.
   const storePage = (turn: number) => ({
     token: ready.token,
-    ...NINE,
+    ...NINE_FIELDS,
     store_id: (turn % STORES) + 1,
     cate_id: 1,
     page: (Math.floor(turn / STORES) % 3) + 1,

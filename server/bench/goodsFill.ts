@@ -7,6 +7,29 @@ import { bulkFill, nextId } from './bulkFill.js';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CITIES = ['郑州市', '成都市', '遵义市', '上海市', '广州市', '北京市', '西安市'];
 
+/** The resource list's nine fields, empty where a filter is off, as the client sends them. */
+export const NINE_FIELDS = {
+  brand_name: '',
+  state_name: '',
+  specs: '',
+  money_now_start: '',
+  money_now_end: '',
+  cate_id: 0,
+  nums: 0,
+  store_id: 0,
+  brand_id: 0,
+};
+
+/** The resource list over a filled catalogue as dealers filter it. */
+export const LIST_CASES: [name: string, fields: Record<string, unknown>][] = [
+  ['brand chip: 白酒 + 茅台', { ...NINE_FIELDS, cate_id: 1, brand_name: '茅台' }],
+  [
+    'price band: 洋酒 100-200',
+    { ...NINE_FIELDS, cate_id: 4, money_now_start: '100', money_now_end: '200' },
+  ],
+  ['store page: store + 白酒', { ...NINE_FIELDS, store_id: 100, cate_id: 1 }],
+];
+
 export interface GoodsFill {
   goods: number;
   stores: number;

@@ -12,11 +12,12 @@ import { readSettings } from '../src/settings.js';
 import type { DatabaseTarget } from '../src/settings.js';
 import { hallDealers, hasRedisServer, startRedis, startService } from '../test/clusterFixtures.js';
 import type { ServiceProcess } from '../test/clusterFixtures.js';
+import { onPostgresServer } from '../test/harness.js';
 import { startBare } from './bareServers.js';
 import { demoToken } from './benchService.js';
 import { measureFanout } from './fanout.js';
 import type { FanoutFigures } from './fanout.js';
-import { fillGoods } from './goodsFill.js';
+import { fillGoods, LIST_CASES } from './goodsFill.js';
 import { loadFigures, percentile, timedCall } from './httpLoad.js';
 import type { LoadFigures } from './httpLoad.js';
 import { fillMessages, SEARCH_KEYWORDS } from './messagesFill.js';
@@ -99,16 +100,6 @@ interface BenchDatabase {
   drop(): Promise<void>;
 }
 
-async function postgresStatement(server: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: server });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A new database of the pass's kind with its own upload dir, for the services to share. */
 async function benchDatabase(pass: Pass, dir: string): Promise<BenchDatabase> {
   let url = join(dir, 'tappora.db');
@@ -116,12 +107,12 @@ async function benchDatabase(pass: Pass, dir: string): Promise<BenchDatabase> {
   if (pass === 'PostgreSQL') {
     const server = process.env.TEST_POSTGRES_URL ?? '';
     const name = `tappora_bench_${process.pid}`;
-    await postgresStatement(server, `DROP DATABASE IF EXISTS ${name}`);
-    await postgresStatement(server, `CREATE DATABASE ${name}`);
+    await onPostgresServer(server, `DROP DATABASE IF EXISTS ${name}`);
+    await onPostgresServer(server, `CREATE DATABASE ${name}`);
     const address = new URL(server);
     address.pathname = `/${name}`;
     url = address.toString();
-    drop = () => postgresStatement(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    drop = () => onPostgresServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   }
   const env = {
     DATABASE_URL: url,
@@ -133,25 +124,6 @@ async function benchDatabase(pass: Pass, dir: string): Promise<BenchDatabase> {
   return { target: readSettings(env, dir).database, env, drop };
 }
 
-const NINE = {
-  brand_name: '',
-  state_name: '',
-  specs: '',
-  money_now_start: '',
-  money_now_end: '',
-  cate_id: 0,
-  nums: 0,
-  store_id: 0,
-  brand_id: 0,
-};
-
-/** The resource list as dealers filter it: a brand chip, a price band, one store's page. */
-const GOODS_CASES: [name: string, fields: Record<string, unknown>][] = [
-  ['brand chip', { ...NINE, cate_id: 1, brand_name: '茅台' }],
-  ['price band', { ...NINE, cate_id: 4, money_now_start: '100', money_now_end: '200' }],
-  ['store page', { ...NINE, store_id: 100, cate_id: 1 }],
-];
-
 const GOODS_TARGET = '≥ 0.70 of bare, p99 ≤ 20 ms';
 
 async function httpFigures(pass: Pass, service: string, token: string): Promise<void> {
@@ -162,7 +134,7 @@ async function httpFigures(pass: Pass, service: string, token: string): Promise<
     const calls: [figure: string, target: string, url: string, body: object][] = [
       ['/v1/api/configs', 'to watch', `${service}/v1/api/configs`, {}],
       ['/v1/api/users (signed in)', 'to watch', `${service}/v1/api/users`, { token }],
-      ...GOODS_CASES.map(
+      ...LIST_CASES.map(
         ([name, fields]) =>
           [
             `/v1/api/good/index, ${name}, ${GOODS / 1000}k goods`,

@@ -69,7 +69,8 @@ export interface TestDatabase {
 /** The server every test database is made on when the suite runs against PostgreSQL. */
 export const postgresServer = process.env.TEST_POSTGRES_URL || null;
 
-async function onPostgresServer(server: string, statement: string) {
+/** Runs one statement on the PostgreSQL server itself, such as making or dropping a database. */
+export async function onPostgresServer(server: string, statement: string) {
   const client = new pg.Client({ connectionString: server });
   await client.connect();
   try {

@@ -69,16 +69,21 @@ async function postgresLinks(url: string, db: Db): Promise<HallLinks> {
  * processes, PostgreSQL's notifications; otherwise one process with the hall in memory, which
  * spares every message the database's notification and the flood limit's writes.
  */
+export function hallAdapterKind(settings: Settings): HallAdapterKind {
+  if (settings.redisUrl) return 'redis';
+  if (settings.workers === 1) return 'memory';
+  if (settings.database.kind === 'postgres') return 'postgres';
+  // The in-memory adapter would split the hall into one room per process.
+  throw new SettingsError(
+    'WORKERS: several processes need REDIS_URL or a PostgreSQL DATABASE_URL to share the hall',
+  );
+}
+
 export async function openHallLinks(settings: Settings, db: Db): Promise<HallLinks> {
-  if (settings.redisUrl) return redisLinks(settings.redisUrl);
-  if (settings.workers > 1 && settings.database.kind === 'postgres') {
+  const kind = hallAdapterKind(settings);
+  if (kind === 'redis' && settings.redisUrl) return redisLinks(settings.redisUrl);
+  if (kind === 'postgres' && settings.database.kind === 'postgres') {
     return postgresLinks(settings.database.url, db);
-  }
-  if (settings.workers > 1) {
-    // The in-memory adapter would split the hall into one room per process.
-    throw new SettingsError(
-      'WORKERS: several processes need REDIS_URL or a PostgreSQL DATABASE_URL to share the hall',
-    );
   }
   return {
     kind: 'memory',

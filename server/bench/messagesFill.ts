@@ -1,22 +1,11 @@
 import type { ChatMessage } from '../src/domain/chat.js';
+import { seededRandom } from '../src/seededRandom.js';
 import { textTerms } from '../src/db/chatTerms.js';
 import type { DatabaseTarget } from '../src/settings.js';
 import { bulkFill, nextId } from './bulkFill.js';
 
 const PICTURE_SHARE = 0.1;
 const YEAR_S = 365 * 24 * 60 * 60;
-
-/** A fixed sequence of numbers in [0, 1): every run seeds the same messages. */
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const OPENERS = [
   '早上好',
@@ -135,7 +124,7 @@ export async function fillMessages(
     );
     if (!sender) throw new Error('no dealer with a store to send the messages');
     const first = await nextId(writer, 'messages');
-    const random = randomFrom(20_250_701);
+    const random = seededRandom(20_250_701);
     const start = Math.floor(now / 1000) - YEAR_S;
     const timesOf = (place: number) => start + Math.floor((place * YEAR_S) / count);
     const texts: string[] = [];

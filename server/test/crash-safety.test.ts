@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
+import { seededRandom } from '../src/seededRandom.js';
 import type { OrderReply, PackageReply } from '../src/domain/recharge.js';
 import { NOTIFY_PATH } from '../src/payments/settings.js';
 import { releaseFields } from './goodsFixtures.js';
@@ -15,18 +16,6 @@ import type { SandboxKeyRow } from './paymentFixtures.js';
 
 const ROUNDS = 20;
 const SERVER_DIR = join(import.meta.dirname, '..');
-
-/** A small seeded generator, so that a failing run can be repeated kill for kill. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 let dir: string;
 let file: string;

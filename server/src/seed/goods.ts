@@ -9,6 +9,7 @@ import type { Db } from '../db/schema.js';
 import { CONFIG } from '../domain/content.js';
 import { packingJson, specsOf } from '../domain/goodsForm.js';
 import { pinInfo } from '../domain/goodsPins.js';
+import { seededRandom } from '../seededRandom.js';
 import { GOODS_PICTURE_PATHS, goodsPicturePath } from './goodsPictures.js';
 import { CATALOGUE, DESCRIPTIONS, GOODS_STATES, OTHER_STORES } from './goodsCatalogue.js';
 import type { Product } from './goodsCatalogue.js';
@@ -16,15 +17,9 @@ import type { Product } from './goodsCatalogue.js';
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-/** The same catalogue on every seed: numbers from mulberry32, a small seeded generator. */
+/** The same catalogue on every seed. */
 function randomFrom(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), state | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
+  const next = seededRandom(seed);
   return {
     next,
     between: (low: number, high: number) => low + Math.floor(next() * (high - low + 1)),

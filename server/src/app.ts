@@ -55,6 +55,7 @@ import { storeComplaintService } from './domain/storeComplaints.js';
 import { storeDirectory } from './domain/storeDirectory.js';
 import { uploadService } from './domain/uploads.js';
 import { userService } from './domain/users.js';
+import { installDesk } from './desk/index.js';
 import { installAuth } from './plugins/auth.js';
 import { installChatSocket } from './plugins/chatSocket.js';
 import { installEnvelope } from './plugins/envelope.js';
@@ -281,5 +282,6 @@ export function buildApp({
       now,
     }),
   );
+  installDesk(app, { db, settings, now });
   return app;
 }

@@ -4,16 +4,13 @@ import type { Db, StoreRow } from '../db/schema.js';
 import { CANCELLATION_GRACE_MS } from '../domain/accountLifecycle.js';
 import { STORE_STATUS } from '../domain/storeForm.js';
 import { formatShanghai } from '../shanghaiTime.js';
+import { DeskError } from './deskError.js';
 import { deskRepository } from './deskRepository.js';
 import { listOrders } from './orders.js';
 import { runPublishCommand } from './publishContent.js';
 import type { PublishCommand } from './publishContent.js';
+import { staffCommands } from './staff.js';
 import type { AccountRow } from './deskRepository.js';
-
-/** A refusal of the desk: bad input or a record that is not there. Nothing was changed. */
-export class DeskError extends Error {
-  override name = 'DeskError';
-}
 
 export const REJECT_REASON_LIMIT = 200;
 
@@ -164,6 +161,9 @@ export function reviewDesk(deps: DeskDeps) {
 
     /** Recharge orders and their states, and payment notices held for review. */
     orders: () => listOrders(deps.db),
+
+    /** Staff accounts of the operations desk. */
+    staff: staffCommands(deps.db, deps.now),
   };
 }
 

@@ -399,6 +399,38 @@ export interface SandboxPayKeysTable {
   created_at: number;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  password_hash: string;
+  /** One of the desk's roles: reviewer, moderator, editor, finance, admin. */
+  role: string;
+  /** 1 until the one-time password handed out at creation has been replaced. */
+  must_change_password: Generated<number>;
+  locked: Generated<number>;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  /** A session ends after eight hours without a call. */
+  last_seen_at: number;
+  created_at: number;
+}
+
+export interface DeskAuditTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_login: string;
+  action: string;
+  target: string;
+  /** What changed, as JSON: each field's value before and after, or the values given. */
+  changes_json: string;
+  address: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -440,6 +472,9 @@ export interface Database {
   recharge_orders: RechargeOrdersTable;
   payment_reviews: PaymentReviewsTable;
   sandbox_pay_keys: SandboxPayKeysTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  desk_audit: DeskAuditTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,0 +1,78 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Db } from '../db/schema.js';
+import { loginAttemptsRepository } from '../db/sessions.js';
+import { staffRepository, staffSessionsRepository } from '../db/staff.js';
+import { auditRepository } from '../db/staffAudit.js';
+import { deskSessionService } from '../domain/deskSessions.js';
+import { staffAccounts } from '../domain/staffAccounts.js';
+import { AppError } from '../errors.js';
+import { serverRoot } from '../paths.js';
+import type { Settings } from '../settings.js';
+import { deskSessionRoutes } from './routes/session.js';
+import { deskStaffRoutes } from './routes/staff.js';
+
+export interface DeskOptions {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+}
+
+/** The built desk workspace, served at /desk/. */
+const DESK_DIST = join(serverRoot, '..', 'desk', 'dist');
+
+const csrfRefused = () => new AppError('CsrfInvalid', '页面已过期,请刷新后重试', 403);
+
+/** The operations desk: its calls under /v1/desk/, on a session cookie of their own, and its pages. */
+export function installDesk(app: FastifyInstance, { db, settings, now }: DeskOptions): void {
+  const secure = settings.publicUrl?.startsWith('https:') ?? false;
+  const staff = staffRepository(db);
+  const sessions = staffSessionsRepository(db);
+  const accounts = staffAccounts({ staff, sessions, now });
+  const audit = auditRepository(db);
+  const deps = {
+    sessions: deskSessionService({
+      staff,
+      sessions,
+      attempts: loginAttemptsRepository(db),
+      now,
+    }),
+    audit,
+    now,
+  };
+
+  // Cookies are read only inside this scope: dealer calls never see a desk session.
+  app.register(
+    async (desk) => {
+      await desk.register(fastifyCookie);
+      await desk.register(fastifyCsrf, {
+        cookieKey: 'tappora_desk_csrf',
+        cookieOpts: { path: '/v1/desk', httpOnly: true, sameSite: 'strict', secure },
+        getToken: (request) => {
+          const header = request.headers['x-csrf-token'];
+          return typeof header === 'string' ? header : undefined;
+        },
+      });
+      desk.setErrorHandler((error: FastifyError) => {
+        // Passed on to the service's envelope once the CSRF refusals are in the desk's words.
+        throw error.code?.startsWith('FST_CSRF_') ? csrfRefused() : error;
+      });
+      deskSessionRoutes(desk, { ...deps, accounts }, { secure });
+      deskStaffRoutes(desk, { ...deps, accounts, auditLog: audit });
+    },
+    { prefix: '/v1/desk' },
+  );
+
+  if (existsSync(DESK_DIST)) {
+    app.register(fastifyStatic, {
+      root: DESK_DIST,
+      prefix: '/desk/',
+      decorateReply: false,
+      redirect: true,
+    });
+  }
+}

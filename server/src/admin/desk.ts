@@ -10,9 +10,8 @@ import { listOrders } from './orders.js';
 import { runPublishCommand } from './publishContent.js';
 import type { PublishCommand } from './publishContent.js';
 import { staffCommands } from './staff.js';
+import { decideReview, REJECT_REASON_LIMIT } from './storeReview.js';
 import type { AccountRow } from './deskRepository.js';
-
-export const REJECT_REASON_LIMIT = 200;
 
 export interface DeskDeps {
   db: Db;
@@ -59,10 +58,8 @@ export function reviewDesk(deps: DeskDeps) {
 
   async function review(storeId: number, status: number, reason: string): Promise<string[]> {
     const store = await storeOrRefuse(storeId);
-    if (store.status === status && store.reject_reason === reason) {
-      return [`${storeLabel(store)} is already ${statusName(status)}; nothing changed`];
-    }
-    await repo.setReview(store.id, status, reason);
+    const { changed } = await decideReview(repo, store, status, reason);
+    if (!changed) return [`${storeLabel(store)} is already ${statusName(status)}; nothing changed`];
     const why = reason === '' ? '' : `, reason: ${reason}`;
     return [`${storeLabel(store)}: ${statusName(store.status)} -> ${statusName(status)}${why}`];
   }

@@ -4,15 +4,18 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { deskRepository } from '../admin/deskRepository.js';
 import type { Db } from '../db/schema.js';
 import { loginAttemptsRepository } from '../db/sessions.js';
 import { staffRepository, staffSessionsRepository } from '../db/staff.js';
 import { auditRepository } from '../db/staffAudit.js';
+import { deskApplications } from '../domain/deskApplications.js';
 import { deskSessionService } from '../domain/deskSessions.js';
 import { staffAccounts } from '../domain/staffAccounts.js';
 import { AppError } from '../errors.js';
 import { serverRoot } from '../paths.js';
 import type { Settings } from '../settings.js';
+import { deskApplicationRoutes } from './routes/applications.js';
 import { deskSessionRoutes } from './routes/session.js';
 import { deskStaffRoutes } from './routes/staff.js';
 
@@ -63,6 +66,11 @@ export function installDesk(app: FastifyInstance, { db, settings, now }: DeskOpt
       });
       deskSessionRoutes(desk, { ...deps, accounts }, { secure });
       deskStaffRoutes(desk, { ...deps, accounts, auditLog: audit });
+      deskApplicationRoutes(desk, {
+        ...deps,
+        applications: deskApplications(deskRepository(db)),
+        uploadDir: settings.uploadDir,
+      });
     },
     { prefix: '/v1/desk' },
   );

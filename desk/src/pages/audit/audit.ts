@@ -1,0 +1,22 @@
+const ACTIONS: Record<string, string> = {
+  'application.approve': '通过店铺审核',
+  'application.reject': '驳回店铺审核',
+  'staff.add': '新增员工',
+  'staff.lock': '停用员工',
+  'staff.unlock': '启用员工',
+  'staff.password': '修改密码',
+};
+
+export const actionLabel = (action: string) => ACTIONS[action] ?? action;
+
+const shown = (value: unknown) =>
+  typeof value === 'string' ? `"${value}"` : JSON.stringify(value);
+
+/** What changed, one field a line: a [before, after] pair reads "before → after". */
+export function changeLines(changes: Record<string, unknown>): string[] {
+  return Object.entries(changes).map(([field, value]) =>
+    Array.isArray(value) && value.length === 2
+      ? `${field}: ${shown(value[0])} → ${shown(value[1])}`
+      : `${field}: ${shown(value)}`,
+  );
+}

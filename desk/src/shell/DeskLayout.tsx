@@ -1,0 +1,88 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { Button, Empty, Layout, Menu, Modal, Space, Typography } from 'antd';
+import { useState } from 'react';
+import { logOut } from '../net/session';
+import type { StaffProfile } from '../net/session';
+import { ApplicationsScreen } from '../pages/applications/ApplicationsScreen';
+import { AuditScreen } from '../pages/audit/AuditScreen';
+import { PasswordForm } from '../pages/login/PasswordForm';
+import { StaffScreen } from '../pages/staff/StaffScreen';
+import { screenOf, screensFor } from './screens';
+import { useHash } from './useHash';
+
+function ScreenBody({ screenKey }: { screenKey: string }) {
+  switch (screenKey) {
+    case 'applications':
+      return <ApplicationsScreen />;
+    case 'staff':
+      return <StaffScreen />;
+    case 'audit':
+      return <AuditScreen />;
+    default:
+      return null;
+  }
+}
+
+export function DeskLayout({ profile }: { profile: StaffProfile }) {
+  const queryClient = useQueryClient();
+  const hash = useHash();
+  const [changingPassword, setChangingPassword] = useState(false);
+  const screen = screenOf(hash, profile.areas);
+  const signOut = useMutation({
+    mutationFn: logOut,
+    onSuccess: () => queryClient.resetQueries({ queryKey: ['me'] }),
+  });
+
+  return (
+    <Layout style={{ minHeight: '100vh' }}>
+      <Layout.Sider breakpoint="md" collapsedWidth={0} theme="light" width={200}>
+        <div style={{ padding: '16px 20px', fontWeight: 600, fontSize: 16 }}>Tappora 运营后台</div>
+        <Menu
+          mode="inline"
+          selectedKeys={screen ? [screen.key] : []}
+          items={screensFor(profile.areas).map((entry) => ({ key: entry.key, label: entry.label }))}
+          onClick={({ key }) => {
+            window.location.hash = `#/${key}`;
+          }}
+        />
+      </Layout.Sider>
+      <Layout>
+        <Layout.Header
+          style={{
+            background: '#fff',
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            paddingInline: 24,
+          }}
+        >
+          <Space>
+            <Typography.Text>
+              {profile.login}({profile.role_name})
+            </Typography.Text>
+            <Button onClick={() => setChangingPassword(true)}>修改密码</Button>
+            <Button loading={signOut.isPending} onClick={() => signOut.mutate()}>
+              退出登录
+            </Button>
+          </Space>
+        </Layout.Header>
+        <Layout.Content style={{ padding: 24 }}>
+          {screen ? (
+            <ScreenBody screenKey={screen.key} />
+          ) : (
+            <Empty description="当前角色没有可用的页面,请联系管理员" />
+          )}
+        </Layout.Content>
+      </Layout>
+      <Modal
+        title="修改密码"
+        open={changingPassword}
+        footer={null}
+        destroyOnHidden
+        onCancel={() => setChangingPassword(false)}
+      >
+        <PasswordForm onDone={() => setChangingPassword(false)} />
+      </Modal>
+    </Layout>
+  );
+}

@@ -1,0 +1,25 @@
+import type { DeskArea } from '../net/session';
+
+export interface DeskScreen {
+  key: string;
+  label: string;
+  area: DeskArea;
+}
+
+/** The desk's screens in menu order, each behind the area its calls belong to. */
+export const SCREENS: readonly DeskScreen[] = [
+  { key: 'applications', label: '店铺审核', area: 'applications' },
+  { key: 'staff', label: '员工账号', area: 'staff' },
+  { key: 'audit', label: '操作日志', area: 'audit' },
+];
+
+export function screensFor(areas: readonly DeskArea[]): DeskScreen[] {
+  return SCREENS.filter((screen) => areas.includes(screen.area));
+}
+
+/** The screen an address names, if this role may see it; else the role's first screen. */
+export function screenOf(hash: string, areas: readonly DeskArea[]): DeskScreen | null {
+  const open = screensFor(areas);
+  const key = hash.replace(/^#\/?/, '').split(/[/?]/)[0];
+  return open.find((screen) => screen.key === key) ?? open[0] ?? null;
+}

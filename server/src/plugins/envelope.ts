@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AppError, notFound, serverError } from '../errors.js';
+import { isDatabaseUnreachable } from '../db/faults.js';
+import { AppError, notFound, serverError, unavailable } from '../errors.js';
 
 /** The body of every reply. */
 export interface Envelope<T> {
@@ -59,6 +60,9 @@ export function installEnvelope(app: FastifyInstance, pageFallback?: PageFallbac
     ) {
       known = clientError(error);
       request.log.info({ code: error.code }, 'request refused');
+    } else if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, 'database unreachable');
+      known = unavailable();
     } else {
       request.log.error({ err: error }, 'request failed');
       known = serverError();

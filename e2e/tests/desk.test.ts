@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot } from '../support/browser.js';
@@ -49,4 +50,45 @@ test('a reviewer looks at the three documents, approves, and the dealer’s Mine
   await phone.reload();
   await phone.getByText('已通过', { exact: true }).waitFor();
   await screenshot(phone, '61-mine-approved-at-desk');
+});
+
+test('a dealer locked at the desk loses the open hall connection and hears no more', async () => {
+  const locked = await signedInPhone(suite.browser, suite.service.url, '13800000003');
+  const talker = await signedInPhone(suite.browser, suite.service.url, '13800000000');
+  const listener = await signedInPhone(suite.browser, suite.service.url, '13800000001');
+  const channel = locked.waitForEvent('websocket', (socket) =>
+    socket.url().includes('/socket.io/'),
+  );
+  await locked.goto(`${suite.service.url}/pages/tablebar/index`);
+  const socket = await channel;
+  await locked.getByPlaceholder('总要说点什么吧').waitFor();
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  await talker.goto(`${suite.service.url}/pages/tablebar/index`);
+  await talker.getByPlaceholder('总要说点什么吧').waitFor();
+  const listening = listener.waitForEvent('websocket', (ws) => ws.url().includes('/socket.io/'));
+  await listener.goto(`${suite.service.url}/pages/tablebar/index`);
+  await listening;
+  await listener.getByPlaceholder('总要说点什么吧').waitFor();
+
+  const desk = await signedInDesk(suite.browser, suite.service.url, 'desk-moderator');
+  await desk.goto(`${suite.service.url}/desk/#/dealers`);
+  await desk.getByPlaceholder('手机号、姓名或店铺名').fill('13800000003');
+  await desk.getByPlaceholder('手机号、姓名或店铺名').press('Enter');
+  const row = desk.getByRole('row').filter({ hasText: '丽华酒庄' });
+  await row.getByRole('button').click();
+  const drawer = desk.locator('.ant-drawer');
+  await drawer.getByText('用户:孙丽华').waitFor();
+  await drawer.getByRole('button', { name: /^锁\s?定$/ }).click();
+  await desk
+    .locator('.ant-popconfirm')
+    .getByRole('button', { name: /^锁\s?定$/ })
+    .click();
+  await desk.getByText('已锁定').waitFor();
+  await closed;
+
+  await talker.getByPlaceholder('总要说点什么吧').fill('锁定之后还能听到吗');
+  await talker.getByText('发送', { exact: true }).click();
+  // Once another member has it, the broadcast is out; the locked phone never gets it.
+  await listener.getByText('锁定之后还能听到吗', { exact: true }).first().waitFor();
+  assert.equal(await locked.getByText('锁定之后还能听到吗', { exact: true }).count(), 0);
 });

@@ -294,6 +294,6 @@ export function buildApp({
       now,
     }),
   );
-  installDesk(app, { db, settings, now });
+  installDesk(app, { db, settings, now, ends });
   return app;
 }

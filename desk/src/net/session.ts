@@ -1,6 +1,7 @@
 import { deskCall } from './client';
 
-export type DeskArea = 'desk' | 'applications' | 'staff' | 'audit';
+export type DeskArea =
+  'desk' | 'applications' | 'dealers' | 'moderation' | 'points' | 'staff' | 'audit';
 
 export interface StaffProfile {
   login: string;

@@ -2,18 +2,21 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Button, Empty, Layout, Menu, Modal, Space, Typography } from 'antd';
 import { useState } from 'react';
 import { logOut } from '../net/session';
-import type { StaffProfile } from '../net/session';
+import type { DeskArea, StaffProfile } from '../net/session';
 import { ApplicationsScreen } from '../pages/applications/ApplicationsScreen';
 import { AuditScreen } from '../pages/audit/AuditScreen';
+import { DealersScreen } from '../pages/dealers/DealersScreen';
 import { PasswordForm } from '../pages/login/PasswordForm';
 import { StaffScreen } from '../pages/staff/StaffScreen';
 import { screenOf, screensFor } from './screens';
 import { useHash } from './useHash';
 
-function ScreenBody({ screenKey }: { screenKey: string }) {
+function ScreenBody({ screenKey, areas }: { screenKey: string; areas: readonly DeskArea[] }) {
   switch (screenKey) {
     case 'applications':
       return <ApplicationsScreen />;
+    case 'dealers':
+      return <DealersScreen areas={areas} />;
     case 'staff':
       return <StaffScreen />;
     case 'audit':
@@ -68,7 +71,7 @@ export function DeskLayout({ profile }: { profile: StaffProfile }) {
         </Layout.Header>
         <Layout.Content style={{ padding: 24 }}>
           {screen ? (
-            <ScreenBody screenKey={screen.key} />
+            <ScreenBody screenKey={screen.key} areas={profile.areas} />
           ) : (
             <Empty description="当前角色没有可用的页面,请联系管理员" />
           )}

@@ -9,13 +9,17 @@ import type { Db } from '../db/schema.js';
 import { loginAttemptsRepository } from '../db/sessions.js';
 import { staffRepository, staffSessionsRepository } from '../db/staff.js';
 import { auditRepository } from '../db/staffAudit.js';
+import { deskDealersRepository } from '../db/deskDealers.js';
 import { deskApplications } from '../domain/deskApplications.js';
+import { deskDealers } from '../domain/deskDealers.js';
 import { deskSessionService } from '../domain/deskSessions.js';
+import type { SessionEnds } from '../domain/sessionEnds.js';
 import { staffAccounts } from '../domain/staffAccounts.js';
 import { AppError } from '../errors.js';
 import { serverRoot } from '../paths.js';
 import type { Settings } from '../settings.js';
 import { deskApplicationRoutes } from './routes/applications.js';
+import { deskDealerRoutes } from './routes/dealers.js';
 import { deskSessionRoutes } from './routes/session.js';
 import { deskStaffRoutes } from './routes/staff.js';
 
@@ -23,6 +27,8 @@ export interface DeskOptions {
   db: Db;
   settings: Settings;
   now: () => number;
+  /** Where ended dealer logins are told, so that the hall closes their connections. */
+  ends: SessionEnds;
 }
 
 /** The built desk workspace, served at /desk/. */
@@ -31,7 +37,7 @@ const DESK_DIST = join(serverRoot, '..', 'desk', 'dist');
 const csrfRefused = () => new AppError('CsrfInvalid', '页面已过期,请刷新后重试', 403);
 
 /** The operations desk: its calls under /v1/desk/, on a session cookie of their own, and its pages. */
-export function installDesk(app: FastifyInstance, { db, settings, now }: DeskOptions): void {
+export function installDesk(app: FastifyInstance, { db, settings, now, ends }: DeskOptions): void {
   const secure = settings.publicUrl?.startsWith('https:') ?? false;
   const staff = staffRepository(db);
   const sessions = staffSessionsRepository(db);
@@ -70,6 +76,10 @@ export function installDesk(app: FastifyInstance, { db, settings, now }: DeskOpt
         ...deps,
         applications: deskApplications(deskRepository(db)),
         uploadDir: settings.uploadDir,
+      });
+      deskDealerRoutes(desk, {
+        ...deps,
+        dealers: deskDealers({ dealers: deskDealersRepository(db), ends, now }),
       });
     },
     { prefix: '/v1/desk' },

@@ -11,14 +11,23 @@ export const ROLE_NAMES: Record<StaffRole, string> = {
 };
 
 /** The parts of the desk a call belongs to; `desk` is open to every signed-in staff member. */
-export type DeskArea = 'desk' | 'applications' | 'staff' | 'audit';
+export type DeskArea =
+  | 'desk'
+  | 'applications'
+  /** Reading dealers' profiles: for moderation and for points alike. */
+  | 'dealers'
+  /** Muting and locking dealers. */
+  | 'moderation'
+  | 'points'
+  | 'staff'
+  | 'audit';
 
 const AREAS: Record<StaffRole, readonly DeskArea[]> = {
   reviewer: ['desk', 'applications'],
-  moderator: ['desk'],
+  moderator: ['desk', 'dealers', 'moderation'],
   editor: ['desk'],
-  finance: ['desk'],
-  admin: ['desk', 'applications', 'staff', 'audit'],
+  finance: ['desk', 'dealers', 'points'],
+  admin: ['desk', 'applications', 'dealers', 'moderation', 'points', 'staff', 'audit'],
 };
 
 export function isStaffRole(value: string): value is StaffRole {

@@ -1,6 +1,11 @@
 const ACTIONS: Record<string, string> = {
   'application.approve': '通过店铺审核',
   'application.reject': '驳回店铺审核',
+  'dealer.mute': '禁言用户',
+  'dealer.unmute': '解除禁言',
+  'dealer.lock': '锁定用户',
+  'dealer.unlock': '解锁用户',
+  'dealer.points': '调整积分',
   'staff.add': '新增员工',
   'staff.lock': '停用员工',
   'staff.unlock': '启用员工',

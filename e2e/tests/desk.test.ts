@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot } from '../support/browser.js';
-import { signedInPhone } from '../support/dealer.js';
+import { loginToken, post, signedInPhone } from '../support/dealer.js';
 import { applyForStore, signedInDesk } from '../support/desk.js';
 import { serviceAndBrowser } from '../support/suite.js';
 
@@ -91,4 +91,64 @@ test('a dealer locked at the desk loses the open hall connection and hears no mo
   // Once another member has it, the broadcast is out; the locked phone never gets it.
   await listener.getByText('锁定之后还能听到吗', { exact: true }).first().waitFor();
   assert.equal(await locked.getByText('锁定之后还能听到吗', { exact: true }).count(), 0);
+});
+
+test('a goods complaint settled by taking the goods down at the desk takes them off the resource list', async () => {
+  const product = '桌面下架e2e特供酒';
+  const owner = await loginToken(suite.service.url, '13800000000');
+  const released = await post<{ id: number }>(suite.service.url, '/v1/api/good/release', {
+    token: owner,
+    id: 0,
+    cate_id: 1,
+    brand_name: product,
+    infos: '原箱带码',
+    imgs_detail: ['seed/goods/maotai.jpg'],
+    specs: '6瓶/500ml',
+    money: '19.99',
+    stock: 9999,
+    nums: '6',
+    state_name: '24年原箱',
+    data_json: JSON.stringify({ nums: '6', ml: '500', rongliang: 'ml' }),
+  });
+  assert.equal(released.code, 'Success', released.message);
+  const card = `[data-testid="goods-card-${released.data.id}"]`;
+
+  const phone = await signedInPhone(suite.browser, suite.service.url, '13800000001');
+  const reporter = await loginToken(suite.service.url, '13800000001');
+  const complained = await post(suite.service.url, '/v1/api/good/complaint', {
+    token: reporter,
+    id: released.data.id,
+    name_cate: '假冒商品',
+    contents: '疑似假货,请核实',
+    imgs: [],
+  });
+  assert.equal(complained.code, 'Success', complained.message);
+
+  const search = async () => {
+    await phone.goto(`${suite.service.url}/pages/tablebar/index`);
+    await phone.getByPlaceholder('总要说点什么吧').waitFor();
+    await phone.getByText('资源列表', { exact: true }).click();
+    await phone.getByPlaceholder('输入品牌进行搜索').fill(product);
+    const answered = phone.waitForResponse((reply) => reply.url().endsWith('/v1/api/good/index'));
+    await phone.getByText('确认搜索').click();
+    await answered;
+  };
+  await search();
+  await phone.locator(card).waitFor();
+
+  const desk = await signedInDesk(suite.browser, suite.service.url, 'desk-moderator');
+  await desk.goto(`${suite.service.url}/desk/#/complaints`);
+  const row = desk.getByRole('row').filter({ hasText: product });
+  await row.waitFor();
+  await settled(desk);
+  await screenshot(desk, '62-desk-complaints');
+  await row.getByRole('button', { name: '下架商品' }).click();
+  await desk.getByPlaceholder('处理说明(必填)').fill('核实为假货,已下架');
+  await desk.getByRole('button', { name: /^确\s?认$/ }).click();
+  await desk.getByText('已处理:下架商品').waitFor();
+  await row.waitFor({ state: 'detached' });
+
+  await search();
+  await phone.locator('[data-testid="goods-empty"]').waitFor();
+  assert.equal(await phone.locator(card).count(), 0);
 });

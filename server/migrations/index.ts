@@ -9,6 +9,7 @@ import * as contentFeedback from './0007_content_feedback.js';
 import * as speechLimits from './0008_speech_limits.js';
 import * as recharge from './0009_recharge.js';
 import * as desk from './0010_desk.js';
+import * as deskComplaints from './0011_desk_complaints.js';
 
 export interface Migration {
   name: string;
@@ -27,4 +28,5 @@ export const migrations: readonly Migration[] = [
   { name: '0008_speech_limits', up: speechLimits.up },
   { name: '0009_recharge', up: recharge.up },
   { name: '0010_desk', up: desk.up },
+  { name: '0011_desk_complaints', up: deskComplaints.up },
 ];

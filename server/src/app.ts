@@ -294,6 +294,6 @@ export function buildApp({
       now,
     }),
   );
-  installDesk(app, { db, settings, now, ends });
+  installDesk(app, { db, settings, now, ends, forgetGoodsPages: () => goodsLists.forget() });
   return app;
 }

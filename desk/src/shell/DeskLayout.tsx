@@ -5,6 +5,7 @@ import { logOut } from '../net/session';
 import type { DeskArea, StaffProfile } from '../net/session';
 import { ApplicationsScreen } from '../pages/applications/ApplicationsScreen';
 import { AuditScreen } from '../pages/audit/AuditScreen';
+import { ComplaintsScreen } from '../pages/complaints/ComplaintsScreen';
 import { DealersScreen } from '../pages/dealers/DealersScreen';
 import { PasswordForm } from '../pages/login/PasswordForm';
 import { StaffScreen } from '../pages/staff/StaffScreen';
@@ -15,6 +16,8 @@ function ScreenBody({ screenKey, areas }: { screenKey: string; areas: readonly D
   switch (screenKey) {
     case 'applications':
       return <ApplicationsScreen />;
+    case 'complaints':
+      return <ComplaintsScreen />;
     case 'dealers':
       return <DealersScreen areas={areas} />;
     case 'staff':

@@ -252,6 +252,11 @@ export interface StoreComplaintsTable {
   /** The calendar day in Asia/Shanghai, "YYYY-MM-DD". */
   day: string;
   created_at: number;
+  /** The desk's handling: open, resolved or dismissed, with the staff member's note. */
+  status: Generated<string>;
+  note: Generated<string>;
+  handled_by: number | null;
+  handled_at: number | null;
 }
 
 export interface SearchWordsTable {
@@ -325,6 +330,11 @@ export interface GoodComplaintsTable {
   /** The calendar day in Asia/Shanghai, "YYYY-MM-DD". */
   day: string;
   created_at: number;
+  /** The desk's handling: open, resolved or dismissed, with the staff member's note. */
+  status: Generated<string>;
+  note: Generated<string>;
+  handled_by: number | null;
+  handled_at: number | null;
 }
 
 export interface SuggestionsTable {

@@ -9,8 +9,10 @@ import type { Db } from '../db/schema.js';
 import { loginAttemptsRepository } from '../db/sessions.js';
 import { staffRepository, staffSessionsRepository } from '../db/staff.js';
 import { auditRepository } from '../db/staffAudit.js';
+import { deskComplaintsRepository } from '../db/deskComplaints.js';
 import { deskDealersRepository } from '../db/deskDealers.js';
 import { deskApplications } from '../domain/deskApplications.js';
+import { deskComplaints } from '../domain/deskComplaints.js';
 import { deskDealers } from '../domain/deskDealers.js';
 import { deskSessionService } from '../domain/deskSessions.js';
 import type { SessionEnds } from '../domain/sessionEnds.js';
@@ -19,6 +21,7 @@ import { AppError } from '../errors.js';
 import { serverRoot } from '../paths.js';
 import type { Settings } from '../settings.js';
 import { deskApplicationRoutes } from './routes/applications.js';
+import { deskComplaintRoutes } from './routes/complaints.js';
 import { deskDealerRoutes } from './routes/dealers.js';
 import { deskSessionRoutes } from './routes/session.js';
 import { deskStaffRoutes } from './routes/staff.js';
@@ -29,6 +32,8 @@ export interface DeskOptions {
   now: () => number;
   /** Where ended dealer logins are told, so that the hall closes their connections. */
   ends: SessionEnds;
+  /** Forgets the resource list's cached pages after the desk changed goods. */
+  forgetGoodsPages: () => void;
 }
 
 /** The built desk workspace, served at /desk/. */
@@ -37,7 +42,10 @@ const DESK_DIST = join(serverRoot, '..', 'desk', 'dist');
 const csrfRefused = () => new AppError('CsrfInvalid', '页面已过期,请刷新后重试', 403);
 
 /** The operations desk: its calls under /v1/desk/, on a session cookie of their own, and its pages. */
-export function installDesk(app: FastifyInstance, { db, settings, now, ends }: DeskOptions): void {
+export function installDesk(
+  app: FastifyInstance,
+  { db, settings, now, ends, forgetGoodsPages }: DeskOptions,
+): void {
   const secure = settings.publicUrl?.startsWith('https:') ?? false;
   const staff = staffRepository(db);
   const sessions = staffSessionsRepository(db);
@@ -77,9 +85,16 @@ export function installDesk(app: FastifyInstance, { db, settings, now, ends }: D
         applications: deskApplications(deskRepository(db)),
         uploadDir: settings.uploadDir,
       });
-      deskDealerRoutes(desk, {
+      const dealers = deskDealers({ dealers: deskDealersRepository(db), ends, now });
+      deskDealerRoutes(desk, { ...deps, dealers });
+      deskComplaintRoutes(desk, {
         ...deps,
-        dealers: deskDealers({ dealers: deskDealersRepository(db), ends, now }),
+        complaints: deskComplaints({
+          complaints: deskComplaintsRepository(db),
+          dealers,
+          forgetGoodsPages,
+          now,
+        }),
       });
     },
     { prefix: '/v1/desk' },

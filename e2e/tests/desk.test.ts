@@ -21,6 +21,11 @@ test('a reviewer looks at the three documents, approves, and the dealer’s Mine
   await phone.getByText('审核中', { exact: true }).waitFor();
 
   const desk = await signedInDesk(suite.browser, suite.service.url, 'desk-reviewer');
+  const waiting = desk.locator('.ant-card').filter({ hasText: '待审核店铺' });
+  await waiting.locator('canvas').waitFor();
+  await settled(desk);
+  await screenshot(desk, '59-desk-dashboard');
+  await waiting.click();
   const row = desk.getByRole('row').filter({ hasText: store });
   await row.getByRole('button').click();
   const dialog = desk.getByRole('dialog');

@@ -31,6 +31,7 @@ const ALLOWED: Record<string, 'everyone' | StaffRole[]> = {
   '/v1/desk/applications/reject': ['reviewer', 'admin'],
   '/v1/desk/complaints/list': ['moderator', 'admin'],
   '/v1/desk/complaints/act': ['moderator', 'admin'],
+  '/v1/desk/dashboard': 'everyone',
   '/v1/desk/dealers/list': ['moderator', 'finance', 'admin'],
   '/v1/desk/dealers/detail': ['moderator', 'finance', 'admin'],
   '/v1/desk/dealers/mute': ['moderator', 'admin'],

@@ -5,6 +5,7 @@ import { logOut } from '../net/session';
 import type { DeskArea, StaffProfile } from '../net/session';
 import { ApplicationsScreen } from '../pages/applications/ApplicationsScreen';
 import { AuditScreen } from '../pages/audit/AuditScreen';
+import { DashboardScreen } from '../pages/dashboard/DashboardScreen';
 import { ComplaintsScreen } from '../pages/complaints/ComplaintsScreen';
 import { DealersScreen } from '../pages/dealers/DealersScreen';
 import { PasswordForm } from '../pages/login/PasswordForm';
@@ -14,6 +15,8 @@ import { useHash } from './useHash';
 
 function ScreenBody({ screenKey, areas }: { screenKey: string; areas: readonly DeskArea[] }) {
   switch (screenKey) {
+    case 'dashboard':
+      return <DashboardScreen areas={areas} />;
     case 'applications':
       return <ApplicationsScreen />;
     case 'complaints':

@@ -5,7 +5,7 @@ import { screenOf, screensFor } from './screens';
 test('each role sees only the screens of its areas, and an address of another falls back', () => {
   assert.deepEqual(
     screensFor(['desk', 'applications']).map((screen) => screen.key),
-    ['applications'],
+    ['dashboard', 'applications'],
   );
   const admin = ['desk', 'applications', 'staff', 'audit'] as const;
   const cases: [
@@ -15,10 +15,11 @@ test('each role sees only the screens of its areas, and an address of another fa
   ][] = [
     ['#/audit', admin, 'audit'],
     ['#/staff?x=1', admin, 'staff'],
-    ['', admin, 'applications'],
-    ['#/nowhere', admin, 'applications'],
-    ['#/staff', ['desk', 'applications'], 'applications'],
-    ['#/staff', ['desk'], null],
+    ['', admin, 'dashboard'],
+    ['#/nowhere', admin, 'dashboard'],
+    ['#/staff', ['desk', 'applications'], 'dashboard'],
+    ['#/applications', ['desk', 'applications'], 'applications'],
+    ['#/staff', [], null],
   ];
   for (const [hash, areas, key] of cases) {
     assert.equal(screenOf(hash, areas)?.key ?? null, key, `${hash} ${areas.join(',')}`);

@@ -8,6 +8,7 @@ export interface DeskScreen {
 
 /** The desk's screens in menu order, each behind the area its calls belong to. */
 export const SCREENS: readonly DeskScreen[] = [
+  { key: 'dashboard', label: '数据看板', area: 'desk' },
   { key: 'applications', label: '店铺审核', area: 'applications' },
   { key: 'complaints', label: '投诉处理', area: 'moderation' },
   { key: 'dealers', label: '用户管理', area: 'dealers' },

@@ -10,9 +10,11 @@ import { loginAttemptsRepository } from '../db/sessions.js';
 import { staffRepository, staffSessionsRepository } from '../db/staff.js';
 import { auditRepository } from '../db/staffAudit.js';
 import { deskComplaintsRepository } from '../db/deskComplaints.js';
+import { deskDashboardRepository } from '../db/deskDashboard.js';
 import { deskDealersRepository } from '../db/deskDealers.js';
 import { deskApplications } from '../domain/deskApplications.js';
 import { deskComplaints } from '../domain/deskComplaints.js';
+import { deskDashboard } from '../domain/deskDashboard.js';
 import { deskDealers } from '../domain/deskDealers.js';
 import { deskSessionService } from '../domain/deskSessions.js';
 import type { SessionEnds } from '../domain/sessionEnds.js';
@@ -22,6 +24,7 @@ import { serverRoot } from '../paths.js';
 import type { Settings } from '../settings.js';
 import { deskApplicationRoutes } from './routes/applications.js';
 import { deskComplaintRoutes } from './routes/complaints.js';
+import { deskDashboardRoutes } from './routes/dashboard.js';
 import { deskDealerRoutes } from './routes/dealers.js';
 import { deskSessionRoutes } from './routes/session.js';
 import { deskStaffRoutes } from './routes/staff.js';
@@ -80,6 +83,10 @@ export function installDesk(
       });
       deskSessionRoutes(desk, { ...deps, accounts }, { secure });
       deskStaffRoutes(desk, { ...deps, accounts, auditLog: audit });
+      deskDashboardRoutes(desk, {
+        ...deps,
+        dashboard: deskDashboard(deskDashboardRepository(db), now),
+      });
       deskApplicationRoutes(desk, {
         ...deps,
         applications: deskApplications(deskRepository(db)),

@@ -37,6 +37,8 @@ const ALLOWED: Record<string, 'everyone' | StaffRole[]> = {
   '/v1/desk/dealers/mute': ['moderator', 'admin'],
   '/v1/desk/dealers/lock': ['moderator', 'admin'],
   '/v1/desk/dealers/points': ['finance', 'admin'],
+  '/v1/desk/hall/list': ['moderator', 'admin'],
+  '/v1/desk/hall/remove': ['moderator', 'admin'],
   '/v1/desk/staff/list': ['admin'],
   '/v1/desk/staff/add': ['admin'],
   '/v1/desk/staff/lock': ['admin'],

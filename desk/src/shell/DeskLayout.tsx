@@ -8,6 +8,7 @@ import { AuditScreen } from '../pages/audit/AuditScreen';
 import { DashboardScreen } from '../pages/dashboard/DashboardScreen';
 import { ComplaintsScreen } from '../pages/complaints/ComplaintsScreen';
 import { DealersScreen } from '../pages/dealers/DealersScreen';
+import { HallScreen } from '../pages/hall/HallScreen';
 import { PasswordForm } from '../pages/login/PasswordForm';
 import { StaffScreen } from '../pages/staff/StaffScreen';
 import { screenOf, screensFor } from './screens';
@@ -21,6 +22,8 @@ function ScreenBody({ screenKey, areas }: { screenKey: string; areas: readonly D
       return <ApplicationsScreen />;
     case 'complaints':
       return <ComplaintsScreen />;
+    case 'hall':
+      return <HallScreen />;
     case 'dealers':
       return <DealersScreen areas={areas} />;
     case 'staff':

@@ -11,6 +11,7 @@ export const SCREENS: readonly DeskScreen[] = [
   { key: 'dashboard', label: '数据看板', area: 'desk' },
   { key: 'applications', label: '店铺审核', area: 'applications' },
   { key: 'complaints', label: '投诉处理', area: 'moderation' },
+  { key: 'hall', label: '聊天记录', area: 'moderation' },
   { key: 'dealers', label: '用户管理', area: 'dealers' },
   { key: 'staff', label: '员工账号', area: 'staff' },
   { key: 'audit', label: '操作日志', area: 'audit' },

@@ -11,11 +11,14 @@ import { staffRepository, staffSessionsRepository } from '../db/staff.js';
 import { auditRepository } from '../db/staffAudit.js';
 import { deskComplaintsRepository } from '../db/deskComplaints.js';
 import { deskDashboardRepository } from '../db/deskDashboard.js';
+import { chatSearch } from '../db/chatSearch.js';
 import { deskDealersRepository } from '../db/deskDealers.js';
+import { deskHallRepository } from '../db/deskHall.js';
 import { deskApplications } from '../domain/deskApplications.js';
 import { deskComplaints } from '../domain/deskComplaints.js';
 import { deskDashboard } from '../domain/deskDashboard.js';
 import { deskDealers } from '../domain/deskDealers.js';
+import { deskHall } from '../domain/deskHall.js';
 import { deskSessionService } from '../domain/deskSessions.js';
 import type { SessionEnds } from '../domain/sessionEnds.js';
 import { staffAccounts } from '../domain/staffAccounts.js';
@@ -26,6 +29,7 @@ import { deskApplicationRoutes } from './routes/applications.js';
 import { deskComplaintRoutes } from './routes/complaints.js';
 import { deskDashboardRoutes } from './routes/dashboard.js';
 import { deskDealerRoutes } from './routes/dealers.js';
+import { deskHallRoutes } from './routes/hall.js';
 import { deskSessionRoutes } from './routes/session.js';
 import { deskStaffRoutes } from './routes/staff.js';
 
@@ -94,6 +98,10 @@ export function installDesk(
       });
       const dealers = deskDealers({ dealers: deskDealersRepository(db), ends, now });
       deskDealerRoutes(desk, { ...deps, dealers });
+      deskHallRoutes(desk, {
+        ...deps,
+        hall: deskHall({ hall: deskHallRepository(db), search: chatSearch(db), dealers }),
+      });
       deskComplaintRoutes(desk, {
         ...deps,
         complaints: deskComplaints({

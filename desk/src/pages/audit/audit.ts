@@ -10,6 +10,7 @@ const ACTIONS: Record<string, string> = {
   'complaint.mute': '投诉处理:禁言店主',
   'complaint.lock': '投诉处理:锁定店主',
   'complaint.dismiss': '驳回投诉',
+  'hall.remove': '删除聊天消息',
   'staff.add': '新增员工',
   'staff.lock': '停用员工',
   'staff.unlock': '启用员工',

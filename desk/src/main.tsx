@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isSignedOut } from './net/client';
 import { App } from './shell/App';
+import './styles.css';
 
 // A call that finds the session gone sends the desk back to its login screen.
 const queryClient: QueryClient = new QueryClient({

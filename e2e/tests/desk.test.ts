@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot } from '../support/browser.js';
 import { loginToken, post, signedInPhone } from '../support/dealer.js';
 import { applyForStore, signedInDesk } from '../support/desk.js';
 import { serviceAndBrowser } from '../support/suite.js';
+
+const images = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../server/seed/images',
+);
 
 const suite = serviceAndBrowser();
 
@@ -156,4 +163,43 @@ test('a goods complaint settled by taking the goods down at the desk takes them 
   await search();
   await phone.locator('[data-testid="goods-empty"]').waitFor();
   assert.equal(await phone.locator(card).count(), 0);
+});
+
+test('a headline published at the desk with a picture is read on the phone', async () => {
+  const title = '桌面发布e2e头条';
+  const desk = await signedInDesk(suite.browser, suite.service.url, 'desk-editor');
+  await desk.goto(`${suite.service.url}/desk/#/content`);
+  await desk.getByRole('button', { name: '发布头条' }).click();
+  const dialog = desk.getByRole('dialog');
+  await dialog.getByPlaceholder('标题').fill(title);
+  await dialog.locator('.tiptap').click();
+  await desk.keyboard.type('春节期间物流暂停,请提前备货。');
+  const uploaded = desk.waitForResponse((reply) => reply.url().endsWith('/v1/desk/content/upload'));
+  const chooser = desk.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: '插入图片' }).click();
+  await (await chooser).setFiles(path.join(images, 'banner-1.jpg'));
+  const stored = ((await (await uploaded).json()) as { data: { path: string } }).data.path;
+  await dialog.locator(`.desk-phone-preview img[src="/uploads/${stored}"]`).waitFor();
+  await desk.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.desk-phone-preview img')].every(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
+  await settled(desk);
+  await screenshot(desk, '63-desk-headline');
+  await dialog.getByRole('button', { name: /^发\s?布$/ }).click();
+  await desk.getByText('头条已发布').waitFor();
+
+  const phone = await signedInPhone(suite.browser, suite.service.url, '13800000001');
+  await phone.goto(`${suite.service.url}/pages/index/msg`);
+  await phone.getByText(title).filter({ visible: true }).click();
+  await phone.waitForURL('**/pages/index/msg_detail?id=*');
+  await phone.getByText('春节期间物流暂停,请提前备货。').waitFor();
+  const picture = phone.locator(`img[src$="${stored}"]`).filter({ visible: true });
+  await picture.waitFor();
+  await phone.waitForFunction(
+    (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+    await picture.elementHandle(),
+  );
+  await screenshot(phone, '64-headline-from-desk');
 });

@@ -294,6 +294,13 @@ export function buildApp({
       now,
     }),
   );
-  installDesk(app, { db, settings, now, ends, forgetGoodsPages: () => goodsLists.forget() });
+  installDesk(app, {
+    db,
+    settings,
+    now,
+    ends,
+    uploads,
+    forgetGoodsPages: () => goodsLists.forget(),
+  });
   return app;
 }

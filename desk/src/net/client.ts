@@ -66,3 +66,18 @@ export async function deskCall<T>(path: string, body: object = {}): Promise<T> {
 /** The address of a store document, read by an <img> on the session cookie. */
 export const documentUrl = (storeId: number, kind: string) =>
   `/v1/desk/documents/${storeId}/${encodeURIComponent(kind)}`;
+
+/** Sends one picture through the service's upload checks; resolves with its stored path. */
+export async function deskUpload(file: File): Promise<string> {
+  const form = new FormData();
+  form.append('photo', file);
+  const response = await fetch('/v1/desk/content/upload', {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'x-csrf-token': await currentCsrf() },
+    body: form,
+  });
+  const reply = (await response.json()) as Envelope<{ path: string }>;
+  if (reply.code !== 'Success') throw new DeskCallError(reply.code, reply.message);
+  return reply.data.path;
+}

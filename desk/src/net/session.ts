@@ -1,7 +1,7 @@
 import { deskCall } from './client';
 
 export type DeskArea =
-  'desk' | 'applications' | 'dealers' | 'moderation' | 'points' | 'staff' | 'audit';
+  'desk' | 'applications' | 'dealers' | 'moderation' | 'points' | 'content' | 'staff' | 'audit';
 
 export interface StaffProfile {
   login: string;

@@ -5,6 +5,7 @@ import { logOut } from '../net/session';
 import type { DeskArea, StaffProfile } from '../net/session';
 import { ApplicationsScreen } from '../pages/applications/ApplicationsScreen';
 import { AuditScreen } from '../pages/audit/AuditScreen';
+import { ContentScreen } from '../pages/content/ContentScreen';
 import { DashboardScreen } from '../pages/dashboard/DashboardScreen';
 import { ComplaintsScreen } from '../pages/complaints/ComplaintsScreen';
 import { DealersScreen } from '../pages/dealers/DealersScreen';
@@ -26,6 +27,8 @@ function ScreenBody({ screenKey, areas }: { screenKey: string; areas: readonly D
       return <HallScreen />;
     case 'dealers':
       return <DealersScreen areas={areas} />;
+    case 'content':
+      return <ContentScreen />;
     case 'staff':
       return <StaffScreen />;
     case 'audit':

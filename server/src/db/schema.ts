@@ -91,7 +91,7 @@ export interface MessagesTable {
 }
 
 /** Where an image file came from: a signed-in dealer, a newcomer without an account, the demo seed. */
-export type UploadSource = 'dealer' | 'guest' | 'seed';
+export type UploadSource = 'dealer' | 'guest' | 'seed' | 'staff';
 
 export interface UploadsTable {
   /** Relative to the upload directory, as the client sends it back. */

@@ -12,12 +12,19 @@ import { auditRepository } from '../db/staffAudit.js';
 import { deskComplaintsRepository } from '../db/deskComplaints.js';
 import { deskDashboardRepository } from '../db/deskDashboard.js';
 import { chatSearch } from '../db/chatSearch.js';
+import { deskContentRepository } from '../db/deskContent.js';
 import { deskDealersRepository } from '../db/deskDealers.js';
+import { headlinesRepository } from '../db/headlines.js';
+import { singlePagesRepository } from '../db/singlePages.js';
 import { deskHallRepository } from '../db/deskHall.js';
 import { deskApplications } from '../domain/deskApplications.js';
 import { deskComplaints } from '../domain/deskComplaints.js';
 import { deskDashboard } from '../domain/deskDashboard.js';
+import { deskContent } from '../domain/deskContent.js';
 import { deskDealers } from '../domain/deskDealers.js';
+import { headlineService } from '../domain/headlines.js';
+import { singlePageService } from '../domain/singlePages.js';
+import type { UploadService } from '../domain/uploads.js';
 import { deskHall } from '../domain/deskHall.js';
 import { deskSessionService } from '../domain/deskSessions.js';
 import type { SessionEnds } from '../domain/sessionEnds.js';
@@ -27,6 +34,7 @@ import { serverRoot } from '../paths.js';
 import type { Settings } from '../settings.js';
 import { deskApplicationRoutes } from './routes/applications.js';
 import { deskComplaintRoutes } from './routes/complaints.js';
+import { deskContentRoutes } from './routes/content.js';
 import { deskDashboardRoutes } from './routes/dashboard.js';
 import { deskDealerRoutes } from './routes/dealers.js';
 import { deskHallRoutes } from './routes/hall.js';
@@ -41,6 +49,8 @@ export interface DeskOptions {
   ends: SessionEnds;
   /** Forgets the resource list's cached pages after the desk changed goods. */
   forgetGoodsPages: () => void;
+  /** The service's picture checks and storage, for content pictures. */
+  uploads: UploadService;
 }
 
 /** The built desk workspace, served at /desk/. */
@@ -51,7 +61,7 @@ const csrfRefused = () => new AppError('CsrfInvalid', '页面已过期,请刷新
 /** The operations desk: its calls under /v1/desk/, on a session cookie of their own, and its pages. */
 export function installDesk(
   app: FastifyInstance,
-  { db, settings, now, ends, forgetGoodsPages }: DeskOptions,
+  { db, settings, now, ends, forgetGoodsPages, uploads }: DeskOptions,
 ): void {
   const secure = settings.publicUrl?.startsWith('https:') ?? false;
   const staff = staffRepository(db);
@@ -98,6 +108,15 @@ export function installDesk(
       });
       const dealers = deskDealers({ dealers: deskDealersRepository(db), ends, now });
       deskDealerRoutes(desk, { ...deps, dealers });
+      deskContentRoutes(desk, {
+        ...deps,
+        uploads,
+        content: deskContent({
+          content: deskContentRepository(db),
+          headlines: headlineService({ headlines: headlinesRepository(db), now }),
+          pages: singlePageService({ pages: singlePagesRepository(db), now }),
+        }),
+      });
       deskHallRoutes(desk, {
         ...deps,
         hall: deskHall({ hall: deskHallRepository(db), search: chatSearch(db), dealers }),

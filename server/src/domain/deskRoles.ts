@@ -19,15 +19,17 @@ export type DeskArea =
   /** Muting and locking dealers. */
   | 'moderation'
   | 'points'
+  /** Headlines, single pages and configuration values. */
+  | 'content'
   | 'staff'
   | 'audit';
 
 const AREAS: Record<StaffRole, readonly DeskArea[]> = {
   reviewer: ['desk', 'applications'],
   moderator: ['desk', 'dealers', 'moderation'],
-  editor: ['desk'],
+  editor: ['desk', 'content'],
   finance: ['desk', 'dealers', 'points'],
-  admin: ['desk', 'applications', 'dealers', 'moderation', 'points', 'staff', 'audit'],
+  admin: ['desk', 'applications', 'dealers', 'moderation', 'points', 'content', 'staff', 'audit'],
 };
 
 export function isStaffRole(value: string): value is StaffRole {

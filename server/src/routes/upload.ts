@@ -8,7 +8,7 @@ import { AppError, invalid, tooLarge } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 
 /** One picture in the part `photo`, besides a `token` field and perhaps a `uid`. */
-const MULTIPART_LIMITS = {
+export const MULTIPART_LIMITS = {
   fileSize: UPLOAD_LIMITS.dealerBytes,
   files: 1,
   fields: 4,
@@ -48,7 +48,7 @@ function asFormError(error: unknown): unknown {
   return typeof status === 'number' && status < 500 ? error : invalid('请求格式错误');
 }
 
-async function readForm(request: FastifyRequest): Promise<UploadForm> {
+export async function readForm(request: FastifyRequest): Promise<UploadForm> {
   if (!request.isMultipart()) throw invalid(UPLOAD_MESSAGES.missing);
   if (Number(request.headers['content-length']) > MAX_REQUEST_BYTES) {
     throw tooLarge(UPLOAD_MESSAGES.tooLarge);

@@ -10,6 +10,7 @@ import * as speechLimits from './0008_speech_limits.js';
 import * as recharge from './0009_recharge.js';
 import * as desk from './0010_desk.js';
 import * as deskComplaints from './0011_desk_complaints.js';
+import * as deskReviews from './0012_desk_reviews.js';
 
 export interface Migration {
   name: string;
@@ -29,4 +30,5 @@ export const migrations: readonly Migration[] = [
   { name: '0009_recharge', up: recharge.up },
   { name: '0010_desk', up: desk.up },
   { name: '0011_desk_complaints', up: deskComplaints.up },
+  { name: '0012_desk_reviews', up: deskReviews.up },
 ];

@@ -11,6 +11,7 @@ import { ComplaintsScreen } from '../pages/complaints/ComplaintsScreen';
 import { DealersScreen } from '../pages/dealers/DealersScreen';
 import { HallScreen } from '../pages/hall/HallScreen';
 import { PasswordForm } from '../pages/login/PasswordForm';
+import { OrdersScreen } from '../pages/orders/OrdersScreen';
 import { StaffScreen } from '../pages/staff/StaffScreen';
 import { screenOf, screensFor } from './screens';
 import { useHash } from './useHash';
@@ -27,6 +28,8 @@ function ScreenBody({ screenKey, areas }: { screenKey: string; areas: readonly D
       return <HallScreen />;
     case 'dealers':
       return <DealersScreen areas={areas} />;
+    case 'orders':
+      return <OrdersScreen />;
     case 'content':
       return <ContentScreen />;
     case 'staff':

@@ -13,6 +13,7 @@ export const SCREENS: readonly DeskScreen[] = [
   { key: 'complaints', label: '投诉处理', area: 'moderation' },
   { key: 'hall', label: '聊天记录', area: 'moderation' },
   { key: 'dealers', label: '用户管理', area: 'dealers' },
+  { key: 'orders', label: '订单与支付', area: 'points' },
   { key: 'content', label: '内容管理', area: 'content' },
   { key: 'staff', label: '员工账号', area: 'staff' },
   { key: 'audit', label: '操作日志', area: 'audit' },

@@ -344,6 +344,9 @@ export interface SuggestionsTable {
   /** The screenshots' relative paths, a JSON array. */
   imgs_json: string;
   created_at: number;
+  /** When a staff member first read it at the desk; null while unread. */
+  read_at: number | null;
+  note: Generated<string>;
 }
 
 /** Slots taken per dealer in one fixed window of the hall's flood limit. */
@@ -398,6 +401,9 @@ export interface PaymentReviewsTable {
   /** The decrypted payment as the provider reported it, JSON text. */
   payment_json: string;
   created_at: number;
+  /** Who marked the notice reviewed at the desk, and when; null while waiting. */
+  reviewed_by: number | null;
+  reviewed_at: number | null;
 }
 
 /** The key pair and notice key the local payment stand-in made at its first start. */

@@ -14,6 +14,7 @@ import { deskDashboardRepository } from '../db/deskDashboard.js';
 import { chatSearch } from '../db/chatSearch.js';
 import { deskContentRepository } from '../db/deskContent.js';
 import { deskDealersRepository } from '../db/deskDealers.js';
+import { deskFinanceRepository } from '../db/deskFinance.js';
 import { headlinesRepository } from '../db/headlines.js';
 import { singlePagesRepository } from '../db/singlePages.js';
 import { deskHallRepository } from '../db/deskHall.js';
@@ -22,6 +23,7 @@ import { deskComplaints } from '../domain/deskComplaints.js';
 import { deskDashboard } from '../domain/deskDashboard.js';
 import { deskContent } from '../domain/deskContent.js';
 import { deskDealers } from '../domain/deskDealers.js';
+import { deskFinance } from '../domain/deskFinance.js';
 import { headlineService } from '../domain/headlines.js';
 import { singlePageService } from '../domain/singlePages.js';
 import type { UploadService } from '../domain/uploads.js';
@@ -37,6 +39,7 @@ import { deskComplaintRoutes } from './routes/complaints.js';
 import { deskContentRoutes } from './routes/content.js';
 import { deskDashboardRoutes } from './routes/dashboard.js';
 import { deskDealerRoutes } from './routes/dealers.js';
+import { deskFinanceRoutes } from './routes/finance.js';
 import { deskHallRoutes } from './routes/hall.js';
 import { deskSessionRoutes } from './routes/session.js';
 import { deskStaffRoutes } from './routes/staff.js';
@@ -108,6 +111,7 @@ export function installDesk(
       });
       const dealers = deskDealers({ dealers: deskDealersRepository(db), ends, now });
       deskDealerRoutes(desk, { ...deps, dealers });
+      deskFinanceRoutes(desk, { ...deps, finance: deskFinance(deskFinanceRepository(db), now) });
       deskContentRoutes(desk, {
         ...deps,
         uploads,

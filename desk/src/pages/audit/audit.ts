@@ -11,6 +11,7 @@ const ACTIONS: Record<string, string> = {
   'complaint.lock': '投诉处理:锁定店主',
   'complaint.dismiss': '驳回投诉',
   'hall.remove': '删除聊天消息',
+  'payment.reviewed': '支付通知已复核',
   'content.headline': '发布头条',
   'content.page': '修改单页',
   'content.config': '修改配置',

@@ -9,6 +9,8 @@ import { ContentScreen } from '../pages/content/ContentScreen';
 import { DashboardScreen } from '../pages/dashboard/DashboardScreen';
 import { ComplaintsScreen } from '../pages/complaints/ComplaintsScreen';
 import { DealersScreen } from '../pages/dealers/DealersScreen';
+import { FeedbackScreen } from '../pages/feedback/FeedbackScreen';
+import { GoodsScreen } from '../pages/goods/GoodsScreen';
 import { HallScreen } from '../pages/hall/HallScreen';
 import { PasswordForm } from '../pages/login/PasswordForm';
 import { OrdersScreen } from '../pages/orders/OrdersScreen';
@@ -26,6 +28,10 @@ function ScreenBody({ screenKey, areas }: { screenKey: string; areas: readonly D
       return <ComplaintsScreen />;
     case 'hall':
       return <HallScreen />;
+    case 'goods':
+      return <GoodsScreen />;
+    case 'feedback':
+      return <FeedbackScreen />;
     case 'dealers':
       return <DealersScreen areas={areas} />;
     case 'orders':

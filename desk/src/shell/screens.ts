@@ -12,6 +12,8 @@ export const SCREENS: readonly DeskScreen[] = [
   { key: 'applications', label: '店铺审核', area: 'applications' },
   { key: 'complaints', label: '投诉处理', area: 'moderation' },
   { key: 'hall', label: '聊天记录', area: 'moderation' },
+  { key: 'goods', label: '商品管理', area: 'moderation' },
+  { key: 'feedback', label: '意见反馈', area: 'moderation' },
   { key: 'dealers', label: '用户管理', area: 'dealers' },
   { key: 'orders', label: '订单与支付', area: 'points' },
   { key: 'content', label: '内容管理', area: 'content' },

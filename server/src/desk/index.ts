@@ -14,7 +14,9 @@ import { deskDashboardRepository } from '../db/deskDashboard.js';
 import { chatSearch } from '../db/chatSearch.js';
 import { deskContentRepository } from '../db/deskContent.js';
 import { deskDealersRepository } from '../db/deskDealers.js';
+import { deskFeedbackRepository } from '../db/deskFeedback.js';
 import { deskFinanceRepository } from '../db/deskFinance.js';
+import { deskGoodsRepository } from '../db/deskGoods.js';
 import { headlinesRepository } from '../db/headlines.js';
 import { singlePagesRepository } from '../db/singlePages.js';
 import { deskHallRepository } from '../db/deskHall.js';
@@ -23,7 +25,9 @@ import { deskComplaints } from '../domain/deskComplaints.js';
 import { deskDashboard } from '../domain/deskDashboard.js';
 import { deskContent } from '../domain/deskContent.js';
 import { deskDealers } from '../domain/deskDealers.js';
+import { deskFeedback } from '../domain/deskFeedback.js';
 import { deskFinance } from '../domain/deskFinance.js';
+import { deskGoods } from '../domain/deskGoods.js';
 import { headlineService } from '../domain/headlines.js';
 import { singlePageService } from '../domain/singlePages.js';
 import type { UploadService } from '../domain/uploads.js';
@@ -39,7 +43,9 @@ import { deskComplaintRoutes } from './routes/complaints.js';
 import { deskContentRoutes } from './routes/content.js';
 import { deskDashboardRoutes } from './routes/dashboard.js';
 import { deskDealerRoutes } from './routes/dealers.js';
+import { deskFeedbackRoutes } from './routes/feedback.js';
 import { deskFinanceRoutes } from './routes/finance.js';
+import { deskGoodsRoutes } from './routes/goods.js';
 import { deskHallRoutes } from './routes/hall.js';
 import { deskSessionRoutes } from './routes/session.js';
 import { deskStaffRoutes } from './routes/staff.js';
@@ -111,6 +117,14 @@ export function installDesk(
       });
       const dealers = deskDealers({ dealers: deskDealersRepository(db), ends, now });
       deskDealerRoutes(desk, { ...deps, dealers });
+      deskFeedbackRoutes(desk, {
+        ...deps,
+        feedback: deskFeedback(deskFeedbackRepository(db), now),
+      });
+      deskGoodsRoutes(desk, {
+        ...deps,
+        goods: deskGoods({ goods: deskGoodsRepository(db), forgetGoodsPages }),
+      });
       deskFinanceRoutes(desk, { ...deps, finance: deskFinance(deskFinanceRepository(db), now) });
       deskContentRoutes(desk, {
         ...deps,

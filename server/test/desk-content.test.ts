@@ -117,3 +117,63 @@ test('single pages are replaced with sanitized HTML', async () => {
     pages: { remark: 'user', contents: '<h2>第一条</h2><p>内容</p>' },
   });
 });
+
+test('banners, shortcuts and magazine issues are replaced from stored pictures only', async () => {
+  const { desk } = await signedInDesk(h, 'editor');
+  const [first, second] = [
+    (await upload(desk, await png())).data?.path ?? '',
+    (await upload(desk, await png())).data?.path ?? '',
+  ];
+  const slides = [
+    { img: second, link: '/pages/tablebar/push', position: 0 },
+    { img: first, link: 'https://example.com/promo', position: 1 },
+  ];
+  const refusals: [path: string, body: Record<string, unknown>, code: string][] = [
+    ['/content/adverts/save', { remark: 'nowhere', slides }, 'NotFound'],
+    [
+      '/content/adverts/save',
+      { remark: 'banner', slides: [{ img: 'never/uploaded.png', link: '', position: 0 }] },
+      'InvalidParams',
+    ],
+    [
+      '/content/adverts/save',
+      { remark: 'banner', slides: [{ img: '../etc/passwd', link: '', position: 0 }] },
+      'InvalidParams',
+    ],
+    ['/content/issues/publish', { name: '空刊', pages: [] }, 'InvalidParams'],
+    ['/content/issues/publish', { name: '外链', pages: ['x" onerror="y'] }, 'InvalidParams'],
+  ];
+  for (const [path, body, code] of refusals) {
+    assert.equal((await desk.post(path, body)).body.code, code, JSON.stringify(body));
+  }
+
+  assert.equal(
+    (await desk.post('/content/adverts/save', { remark: 'banner', slides })).body.code,
+    'Success',
+  );
+  const banner = await h.post<{ advert: { img: string; link: string }[] }>('/v1/api/advert', {
+    remark: 'banner',
+  });
+  assert.deepEqual(
+    banner.body.data.advert.map((slide) => [slide.img, slide.link]),
+    slides.map((slide) => [slide.img, slide.link]),
+  );
+
+  const items = [{ name: '资源列表', icons: first, url: '/pages/tablebar/push', position: 0 }];
+  assert.equal((await desk.post('/content/shortcuts/save', { items })).body.code, 'Success');
+  const nav = await h.post<{ name: string; icons: string }[]>('/v1/api/nav');
+  assert.deepEqual(
+    nav.body.data.map((item) => [item.name, item.icons]),
+    [['资源列表', first]],
+  );
+
+  const issue = await desk.post<{ id: number }>('/content/issues/publish', {
+    name: '名酒周刊 第9期',
+    pages: [second, first],
+  });
+  assert.equal(issue.body.code, 'Success', JSON.stringify(issue.body));
+  const read = await h.post<{ contents: string[] }>('/v1/api/good_gen/detail', {
+    id: issue.body.data.id,
+  });
+  assert.deepEqual(read.body.data.contents, [second, first]);
+});

@@ -36,3 +36,44 @@ export const listConfigs = () => deskCall<ConfigRow[]>('/content/configs/list');
 
 export const setConfig = (key: string, value: string) =>
   deskCall<{ value: string }>('/content/configs/set', { key, value });
+
+export interface Slide {
+  img: string;
+  link: string;
+  position: number;
+}
+
+export interface AdvertGroup {
+  remark: string;
+  name: string;
+  slides: Slide[];
+}
+
+export interface Shortcut {
+  name: string;
+  icons: string;
+  url: string;
+  position: number;
+}
+
+export interface IssueRow {
+  id: number;
+  name: string;
+  pages: string[];
+  created_at: number;
+}
+
+export const listAdvertGroups = () => deskCall<AdvertGroup[]>('/content/adverts/list');
+
+export const saveSlides = (remark: string, slides: Slide[]) =>
+  deskCall<null>('/content/adverts/save', { remark, slides });
+
+export const listShortcuts = () => deskCall<Shortcut[]>('/content/shortcuts/list');
+
+export const saveShortcuts = (items: Shortcut[]) =>
+  deskCall<null>('/content/shortcuts/save', { items });
+
+export const listIssues = () => deskCall<IssueRow[]>('/content/issues/list');
+
+export const publishIssue = (name: string, pages: string[]) =>
+  deskCall<{ id: number }>('/content/issues/publish', { name, pages });

@@ -40,3 +40,75 @@ export function deskContentRepository(db: Db) {
 }
 
 export type DeskContentRepository = ReturnType<typeof deskContentRepository>;
+
+/** Slides of the advert groups and the home shortcuts, replaced as a whole list at once. */
+export function deskLayoutRepository(db: Db) {
+  return {
+    advertGroups: async () => {
+      const [groups, slides] = await Promise.all([
+        db.selectFrom('advert_groups').select(['remark', 'name']).orderBy('remark').execute(),
+        db
+          .selectFrom('adverts')
+          .select(['remark', 'img', 'link', 'position'])
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+      ]);
+      return groups.map((group) => ({
+        ...group,
+        slides: slides
+          .filter((slide) => slide.remark === group.remark)
+          .map(({ img, link, position }) => ({ img, link, position })),
+      }));
+    },
+
+    hasAdvertGroup: async (remark: string) =>
+      (await db
+        .selectFrom('advert_groups')
+        .select('remark')
+        .where('remark', '=', remark)
+        .executeTakeFirst()) !== undefined,
+
+    replaceSlides(remark: string, slides: { img: string; link: string; position: number }[]) {
+      return db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('adverts').where('remark', '=', remark).execute();
+        if (slides.length > 0) {
+          await trx
+            .insertInto('adverts')
+            .values(slides.map((slide, sort) => ({ ...slide, remark, sort })))
+            .execute();
+        }
+      });
+    },
+
+    shortcuts: () =>
+      db
+        .selectFrom('nav_items')
+        .select(['name', 'icons', 'url', 'position'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+
+    replaceShortcuts(items: { name: string; icons: string; url: string; position: number }[]) {
+      return db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('nav_items').execute();
+        if (items.length > 0) {
+          await trx
+            .insertInto('nav_items')
+            .values(items.map((item, sort) => ({ ...item, sort })))
+            .execute();
+        }
+      });
+    },
+
+    magazineIssues: () =>
+      db
+        .selectFrom('magazine_issues')
+        .select(['id', 'name', 'pages_json', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(100)
+        .execute(),
+  };
+}
+
+export type DeskLayoutRepository = ReturnType<typeof deskLayoutRepository>;

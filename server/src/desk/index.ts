@@ -12,13 +12,15 @@ import { auditRepository } from '../db/staffAudit.js';
 import { deskComplaintsRepository } from '../db/deskComplaints.js';
 import { deskDashboardRepository } from '../db/deskDashboard.js';
 import { chatSearch } from '../db/chatSearch.js';
-import { deskContentRepository } from '../db/deskContent.js';
+import { deskContentRepository, deskLayoutRepository } from '../db/deskContent.js';
 import { deskDealersRepository } from '../db/deskDealers.js';
 import { deskFeedbackRepository } from '../db/deskFeedback.js';
 import { deskFinanceRepository } from '../db/deskFinance.js';
 import { deskGoodsRepository } from '../db/deskGoods.js';
 import { headlinesRepository } from '../db/headlines.js';
+import { magazineRepository } from '../db/magazine.js';
 import { singlePagesRepository } from '../db/singlePages.js';
+import { uploadsRepository } from '../db/uploads.js';
 import { deskHallRepository } from '../db/deskHall.js';
 import { deskApplications } from '../domain/deskApplications.js';
 import { deskComplaints } from '../domain/deskComplaints.js';
@@ -28,7 +30,9 @@ import { deskDealers } from '../domain/deskDealers.js';
 import { deskFeedback } from '../domain/deskFeedback.js';
 import { deskFinance } from '../domain/deskFinance.js';
 import { deskGoods } from '../domain/deskGoods.js';
+import { deskLayout } from '../domain/deskLayout.js';
 import { headlineService } from '../domain/headlines.js';
+import { magazineService } from '../domain/magazine.js';
 import { singlePageService } from '../domain/singlePages.js';
 import type { UploadService } from '../domain/uploads.js';
 import { deskHall } from '../domain/deskHall.js';
@@ -47,6 +51,7 @@ import { deskFeedbackRoutes } from './routes/feedback.js';
 import { deskFinanceRoutes } from './routes/finance.js';
 import { deskGoodsRoutes } from './routes/goods.js';
 import { deskHallRoutes } from './routes/hall.js';
+import { deskLayoutRoutes } from './routes/layout.js';
 import { deskSessionRoutes } from './routes/session.js';
 import { deskStaffRoutes } from './routes/staff.js';
 
@@ -133,6 +138,18 @@ export function installDesk(
           content: deskContentRepository(db),
           headlines: headlineService({ headlines: headlinesRepository(db), now }),
           pages: singlePageService({ pages: singlePagesRepository(db), now }),
+        }),
+      });
+      deskLayoutRoutes(desk, {
+        ...deps,
+        layout: deskLayout({
+          layout: deskLayoutRepository(db),
+          uploads: uploadsRepository(db),
+          magazine: magazineService({
+            magazine: magazineRepository(db),
+            uploads: uploadsRepository(db),
+            now,
+          }),
         }),
       });
       deskHallRoutes(desk, {

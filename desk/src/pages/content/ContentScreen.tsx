@@ -13,6 +13,7 @@ import {
 } from '../../net/content';
 import type { ConfigRow, HeadlineRow, SinglePageRow } from '../../net/content';
 import { HeadlineEditor } from './HeadlineEditor';
+import { AdvertsTab, IssuesTab, ShortcutsTab } from './LayoutTabs';
 import { isBlank, toShownHtml, toStoredHtml } from './richHtml';
 
 const PAGE_SIZE = 20;
@@ -157,7 +158,10 @@ export function ContentScreen() {
       <Tabs
         items={[
           { key: 'headlines', label: '头条', children: <HeadlinesTab /> },
+          { key: 'issues', label: '杂志', children: <IssuesTab /> },
           { key: 'pages', label: '单页', children: <PagesTab /> },
+          { key: 'adverts', label: '轮播与广告', children: <AdvertsTab /> },
+          { key: 'shortcuts', label: '快捷入口', children: <ShortcutsTab /> },
           { key: 'configs', label: '配置', children: <ConfigsTab /> },
         ]}
       />

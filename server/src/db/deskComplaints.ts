@@ -1,4 +1,3 @@
-import { OFF_SHELF } from './goods.js';
 import type { Db } from './schema.js';
 
 export type ComplaintKind = 'store' | 'goods';
@@ -155,11 +154,6 @@ export function deskComplaintsRepository(db: Db) {
         .where('status', '=', 'open')
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
-    },
-
-    /** Takes goods off the shelf; the owner's last change stays the goods' time. */
-    async takeDown(goodsId: number) {
-      await db.updateTable('goods').set({ status: OFF_SHELF }).where('id', '=', goodsId).execute();
     },
   };
 }

@@ -126,10 +126,8 @@ export function installDesk(
         ...deps,
         feedback: deskFeedback(deskFeedbackRepository(db), now),
       });
-      deskGoodsRoutes(desk, {
-        ...deps,
-        goods: deskGoods({ goods: deskGoodsRepository(db), forgetGoodsPages }),
-      });
+      const goods = deskGoods({ goods: deskGoodsRepository(db), forgetGoodsPages });
+      deskGoodsRoutes(desk, { ...deps, goods });
       deskFinanceRoutes(desk, { ...deps, finance: deskFinance(deskFinanceRepository(db), now) });
       deskContentRoutes(desk, {
         ...deps,
@@ -161,7 +159,7 @@ export function installDesk(
         complaints: deskComplaints({
           complaints: deskComplaintsRepository(db),
           dealers,
-          forgetGoodsPages,
+          goods,
           now,
         }),
       });

@@ -6,6 +6,7 @@ import type {
 } from '../db/deskComplaints.js';
 import { AppError, invalid, notFound } from '../errors.js';
 import type { DeskDealers } from './deskDealers.js';
+import type { DeskGoods } from './deskGoods.js';
 
 export const COMPLAINT_ACTIONS = ['take_down', 'mute', 'lock', 'dismiss'] as const;
 export type ComplaintAction = (typeof COMPLAINT_ACTIONS)[number];
@@ -13,8 +14,7 @@ export type ComplaintAction = (typeof COMPLAINT_ACTIONS)[number];
 export interface DeskComplaintsDeps {
   complaints: DeskComplaintsRepository;
   dealers: DeskDealers;
-  /** Forgets the resource list's cached pages, so goods taken down leave it at once. */
-  forgetGoodsPages: () => void;
+  goods: DeskGoods;
   now: () => number;
 }
 
@@ -57,9 +57,10 @@ export function deskComplaints(deps: DeskComplaintsDeps) {
       switch (input.action) {
         case 'take_down':
           if (complaint.goods_id === null) throw invalid('店铺投诉没有可下架的商品');
-          await deps.complaints.takeDown(complaint.goods_id);
-          deps.forgetGoodsPages();
-          effect = { goods_id: complaint.goods_id, goods_status: [complaint.goods_status, 2] };
+          {
+            const change = await deps.goods.setShelf(complaint.goods_id, false);
+            effect = { goods_id: complaint.goods_id, goods_status: [change.before, change.after] };
+          }
           break;
         case 'mute':
         case 'lock': {

@@ -96,6 +96,31 @@ test('each role reaches its own calls and is refused the others', async () => {
   }
 });
 
+test('every desk call refuses no session, a dealer token and a missing CSRF token', async () => {
+  const dealerToken = await h.login(DEALER.mobile);
+  const { desk: admin } = await signedInDesk(h, 'admin', clock);
+  const stranger = new DeskBrowser(h);
+  await stranger.fetchCsrf();
+  const forged = new DeskBrowser(h);
+  await forged.fetchCsrf();
+  forged.setCookie('tappora_desk', dealerToken);
+  for (const route of routes) {
+    const path = route.url.slice('/v1/desk'.length);
+    const body = { token: dealerToken };
+    const noCsrf = await admin.post(path, body, { csrf: false });
+    assert.deepEqual([noCsrf.status, noCsrf.body.code], [403, 'CsrfInvalid'], route.url);
+    if (route.url === '/v1/desk/login') continue;
+    const none = await stranger.post(path, body);
+    assert.deepEqual([none.status, none.body.code], [401, 'Console_Login_NeedLogin'], route.url);
+    const asCookie = await forged.post(path, body);
+    assert.deepEqual(
+      [asCookie.status, asCookie.body.code],
+      [401, 'Console_Connect_TokenInvalid'],
+      route.url,
+    );
+  }
+});
+
 describe('a desk call needs a desk session and its CSRF token', () => {
   test('no session, a dealer token, a dealer token as the cookie, a missing or foreign CSRF token', async () => {
     const dealerToken = await h.login(DEALER.mobile);

@@ -1,12 +1,10 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { Button, Empty, Layout, Menu, Modal, Space, Typography } from 'antd';
-import { useState } from 'react';
+import { Button, Empty, Layout, Menu, Modal, Space, Spin, Typography } from 'antd';
+import { lazy, Suspense, useState } from 'react';
 import { logOut } from '../net/session';
 import type { DeskArea, StaffProfile } from '../net/session';
 import { ApplicationsScreen } from '../pages/applications/ApplicationsScreen';
 import { AuditScreen } from '../pages/audit/AuditScreen';
-import { ContentScreen } from '../pages/content/ContentScreen';
-import { DashboardScreen } from '../pages/dashboard/DashboardScreen';
 import { ComplaintsScreen } from '../pages/complaints/ComplaintsScreen';
 import { DealersScreen } from '../pages/dealers/DealersScreen';
 import { FeedbackScreen } from '../pages/feedback/FeedbackScreen';
@@ -17,6 +15,16 @@ import { OrdersScreen } from '../pages/orders/OrdersScreen';
 import { StaffScreen } from '../pages/staff/StaffScreen';
 import { screenOf, screensFor } from './screens';
 import { useHash } from './useHash';
+
+// The editor and the charts are large and used by few screens: they load when first opened.
+const ContentScreen = lazy(() =>
+  import('../pages/content/ContentScreen').then((module) => ({ default: module.ContentScreen })),
+);
+const DashboardScreen = lazy(() =>
+  import('../pages/dashboard/DashboardScreen').then((module) => ({
+    default: module.DashboardScreen,
+  })),
+);
 
 function ScreenBody({ screenKey, areas }: { screenKey: string; areas: readonly DeskArea[] }) {
   switch (screenKey) {
@@ -92,7 +100,9 @@ export function DeskLayout({ profile }: { profile: StaffProfile }) {
         </Layout.Header>
         <Layout.Content style={{ padding: 24 }}>
           {screen ? (
-            <ScreenBody screenKey={screen.key} areas={profile.areas} />
+            <Suspense fallback={<Spin />}>
+              <ScreenBody screenKey={screen.key} areas={profile.areas} />
+            </Suspense>
           ) : (
             <Empty description="当前角色没有可用的页面,请联系管理员" />
           )}

@@ -67,7 +67,7 @@ export function DeskLayout({ profile }: { profile: StaffProfile }) {
 
   return (
     <Layout style={{ minHeight: '100vh' }}>
-      <Layout.Sider breakpoint="md" collapsedWidth={0} theme="light" width={200}>
+      <Layout.Sider breakpoint="lg" collapsedWidth={0} theme="light" width={200}>
         <div style={{ padding: '16px 20px', fontWeight: 600, fontSize: 16 }}>Tappora 运营后台</div>
         <Menu
           mode="inline"

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
@@ -117,7 +117,12 @@ describe('a signed-in upload', () => {
       const served = await fetch(`${h.base}/uploads/${path}`);
       assert.equal(served.status, 200);
       assert.equal(served.headers.get('content-type'), mime);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+      // Drawn again without metadata: the same picture, not the same bytes.
+      const back = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      assert.deepEqual(
+        [back.format, back.width, back.height],
+        [extension === 'jpg' ? 'jpeg' : extension, 64, 48],
+      );
 
       assert.equal(await uploadsRepository(h.db).isIssued(path), true);
       const row = await uploadRow(path);
@@ -125,6 +130,56 @@ describe('a signed-in upload', () => {
       assert.equal(row?.user_id, await userId(DEALER.mobile));
     });
   }
+
+  test('keeps no metadata of a photo, and turns it by its orientation first', async () => {
+    const model = 'Tappora-Test-Camera-SN-4711';
+    // 2×1 pixels, to be shown turned a quarter to the right, with a GPS block and XMP.
+    const photo = await flat(2, 1)
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD0: { Make: 'Tappora', Model: model, Copyright: 'owner' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1', GPSLongitudeRef: 'E' },
+      })
+      .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/></x:xmpmeta>')
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    assert.equal(sent.orientation, 6);
+    assert.ok(sent.exif && sent.xmp && photo.includes(model));
+
+    const reply = await upload([
+      ['token', token],
+      ['photo', blob(photo)],
+    ]);
+    assert.equal(reply.body.code, 'Success');
+    const stored = await readFile(join(h.settings.uploadDir, reply.body.data?.paths ?? ''));
+    const kept = await sharp(stored).metadata();
+    assert.deepEqual(
+      [kept.width, kept.height, kept.orientation, kept.exif, kept.xmp, kept.icc],
+      [1, 2, undefined, undefined, undefined, undefined],
+    );
+    assert.equal(stored.includes(model), false);
+    assert.equal(stored.includes('Exif\0\0'), false);
+  });
+
+  test('keeps every frame of an animated GIF', async () => {
+    const frame = (background: string) =>
+      sharp({ create: { width: 8, height: 8, channels: 3, background } })
+        .png()
+        .toBuffer();
+    const frames = await Promise.all(['#f00', '#0f0', '#00f'].map(frame));
+    const gif = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer();
+    const reply = await upload([
+      ['token', token],
+      ['photo', blob(gif)],
+    ]);
+    assert.equal(reply.body.code, 'Success');
+    const stored = await readFile(join(h.settings.uploadDir, reply.body.data?.paths ?? ''));
+    const kept = await sharp(stored, { animated: true }).metadata();
+    assert.deepEqual([kept.format, kept.pages, kept.width], ['gif', 3, 8]);
+  });
 
   test('two uploads of the same picture get different names', async () => {
     const bytes = await flat(8, 8).png().toBuffer();

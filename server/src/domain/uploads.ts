@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { UploadsRepository } from '../db/uploads.js';
 import { invalid, rateLimited, tooLarge, unsupportedType } from '../errors.js';
 import { shanghaiDay } from '../shanghaiTime.js';
+import { withoutMetadata } from './imageCleaning.js';
 import { isPlainImage } from './imageIntegrity.js';
 
 const MB = 1024 * 1024;
@@ -43,8 +44,8 @@ const IMAGE_EXTENSIONS = new Map([
 export type Uploader =
   { kind: 'dealer'; userId: number } | { kind: 'guest'; clientAddress: string };
 
-/** The extension for an accepted image, judged by its bytes, never by a name the client gave. */
-async function imageExtension(bytes: Buffer): Promise<string> {
+/** The type of an accepted image, judged by its bytes, never by a name the client gave. */
+async function imageType(bytes: Buffer): Promise<{ mime: string; extension: string }> {
   const detected = await fileTypeFromBuffer(bytes);
   const extension = detected && IMAGE_EXTENSIONS.get(detected.mime);
   if (!extension) throw unsupportedType(UPLOAD_MESSAGES.wrongType);
@@ -57,7 +58,7 @@ async function imageExtension(bytes: Buffer): Promise<string> {
   if (!width || !height) throw unsupportedType(UPLOAD_MESSAGES.wrongType);
   if (width * height > UPLOAD_LIMITS.maxPixels) throw tooLarge(UPLOAD_MESSAGES.tooManyPixels);
   if (!isPlainImage(bytes, detected.mime)) throw unsupportedType(UPLOAD_MESSAGES.notPlain);
-  return extension;
+  return { mime: detected.mime, extension };
 }
 
 async function removeFile(file: string): Promise<void> {
@@ -89,14 +90,17 @@ export function uploadService(deps: {
       if (uploader.kind === 'guest' && bytes.length > UPLOAD_LIMITS.guestBytes) {
         throw tooLarge(UPLOAD_MESSAGES.guestTooLarge);
       }
-      const extension = await imageExtension(bytes);
+      const { mime, extension } = await imageType(bytes);
+      const cleaned = await withoutMetadata(bytes, mime, UPLOAD_LIMITS.maxPixels).catch(() => {
+        throw unsupportedType(UPLOAD_MESSAGES.notPlain);
+      });
 
       const now = deps.now();
       const [year, month] = shanghaiDay(now).split('-');
       const path = `${year}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
       const file = join(uploadDir, path);
       await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, bytes, { flag: 'wx' });
+      await writeFile(file, cleaned, { flag: 'wx' });
       try {
         await uploads.record({
           path,

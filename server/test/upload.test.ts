@@ -511,7 +511,12 @@ describe('unclaimed guest files', () => {
       'a claimed file is not claimed again',
     );
 
-    const cleanup = uploadService({ uploads, uploadDir: h.settings.uploadDir, now: () => clock });
+    const cleanup = uploadService({
+      uploads,
+      uploadDir: h.settings.uploadDir,
+      documentDir: h.settings.documentDir,
+      now: () => clock,
+    });
     const served = async (path: string) => (await fetch(`${h.base}/uploads/${path}`)).status;
     const uploadedAt = clock;
 

@@ -70,9 +70,11 @@ async function removeFile(file: string): Promise<void> {
 export function uploadService(deps: {
   uploads: UploadsRepository;
   uploadDir: string;
+  /** Where certification documents go: never served under /uploads/. */
+  documentDir: string;
   now: () => number;
 }) {
-  const { uploads, uploadDir } = deps;
+  const { uploads, uploadDir, documentDir } = deps;
 
   /** Counted after recording, so that uploads racing each other can never all pass. */
   async function refuseOverGuestQuota(path: string, clientAddress: string, now: number) {
@@ -83,8 +85,11 @@ export function uploadService(deps: {
   }
 
   return {
-    /** Stores one picture under a name of the service's making; returns its relative path. */
-    async store(bytes: Buffer, uploader: Uploader): Promise<string> {
+    /**
+     * Stores one picture under a name of the service's making; returns its relative path.
+     * A certification document goes to the document directory instead of the public one.
+     */
+    async store(bytes: Buffer, uploader: Uploader, document = false): Promise<string> {
       if (bytes.length === 0) throw invalid(UPLOAD_MESSAGES.missing);
       if (bytes.length > UPLOAD_LIMITS.dealerBytes) throw tooLarge(UPLOAD_MESSAGES.tooLarge);
       if (uploader.kind === 'guest' && bytes.length > UPLOAD_LIMITS.guestBytes) {
@@ -98,7 +103,7 @@ export function uploadService(deps: {
       const now = deps.now();
       const [year, month] = shanghaiDay(now).split('-');
       const path = `${year}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
-      const file = join(uploadDir, path);
+      const file = join(document ? documentDir : uploadDir, path);
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, cleaned, { flag: 'wx' });
       try {
@@ -107,6 +112,7 @@ export function uploadService(deps: {
           source: uploader.kind,
           userId: uploader.kind === 'dealer' ? uploader.userId : null,
           clientAddress: uploader.kind === 'guest' ? uploader.clientAddress : null,
+          private: document,
           now,
         });
         if (uploader.kind === 'guest')
@@ -121,7 +127,8 @@ export function uploadService(deps: {
     /** Deletes guest files that no registration claimed in time, rows and files; returns how many. */
     async removeUnclaimed(): Promise<number> {
       const paths = await uploads.removeUnclaimed(deps.now() - UPLOAD_LIMITS.unclaimedMs);
-      await Promise.all(paths.map((path) => removeFile(join(uploadDir, path))));
+      const files = paths.flatMap((path) => [join(uploadDir, path), join(documentDir, path)]);
+      await Promise.all(files.map(removeFile));
       return paths.length;
     },
   };

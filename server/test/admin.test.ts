@@ -215,6 +215,7 @@ describe('review desk as a command', () => {
             ? h.settings.database.file
             : h.settings.database.url,
         UPLOAD_DIR: h.settings.uploadDir,
+        DOCUMENT_DIR: h.settings.documentDir,
         PUBLIC_URL,
       },
     }).then(

@@ -269,3 +269,29 @@ describe('a JSON body that is not UTF-8 is refused, and nothing of it is kept', 
     }
   });
 });
+
+describe('a document address that is not one the service signed gets an envelope and no file', () => {
+  test('over hostile paths and queries', async () => {
+    const path = '2026/05/0123456789abcdef0123456789abcdef.jpg';
+    const good = h.documents.address(path);
+    const query = good.slice(good.indexOf('?'));
+    const ADDRESSES = [
+      `/v1/files/documents/${path}`,
+      `/v1/files/documents/${path}?expires=9999999999&signature=`,
+      `/v1/files/documents/${path}?expires[]=1&signature[]=2`,
+      `/v1/files/documents/${path}?expires=-1&signature=${'A'.repeat(43)}`,
+      `/v1/files/documents/${path}?expires=1e12&signature=${'A'.repeat(5000)}`,
+      `/v1/files/documents/..%2f..%2ftappora.db${query}`,
+      `/v1/files/documents/%2e%2e/%2e%2e/tappora.db${query}`,
+      `/v1/files/documents/signing.key${query}`,
+      `/v1/files/documents/${path}%00.html${query}`,
+      `/v1/files/documents/${path.toUpperCase()}${query}`,
+      `/v1/files/documents/${query}`,
+    ];
+    for (const address of ADDRESSES) {
+      const answer = await h.send(address, { method: 'GET' });
+      assert.ok([403, 404].includes(answer.status), `${address}: ${answer.status}`);
+      assertEnvelope(answer, address);
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -482,6 +483,58 @@ describe('an upload without a token', () => {
   });
 });
 
+describe('a certification document', () => {
+  test('is kept outside /uploads/, without metadata, and served at the signed address it gets', async () => {
+    // A fresh hour: the guest quota of the address starts again.
+    clock += 2 * HOUR_MS;
+    const photo = await flat(40, 20)
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Model: 'Licence-Camera-77' } })
+      .toBuffer();
+    for (const fields of [
+      [
+        ['kind', 'document'],
+        ['photo', blob(photo)],
+      ],
+      [
+        ['token', token],
+        ['photo', blob(photo)],
+        ['kind', 'document'],
+      ],
+    ] as [string, Field][][]) {
+      const reply = await upload(fields);
+      assert.equal(reply.body.code, 'Success');
+      const data = reply.body.data as { paths: string; url?: string } | null;
+      const path = data?.paths ?? '';
+      assert.equal(existsSync(join(h.settings.uploadDir, path)), false);
+      const stored = await readFile(join(h.settings.documentDir, path));
+      assert.equal(stored.includes('Licence-Camera-77'), false);
+      assert.equal((await uploadRow(path))?.private, 1);
+      assert.equal((await fetch(`${h.base}/uploads/${path}`)).status, 404);
+
+      assert.ok(data?.url?.startsWith(`/v1/files/documents/${path}?`), data?.url);
+      const served = await fetch(`${h.base}${data?.url ?? ''}`);
+      assert.equal(served.status, 200);
+      const shown = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      assert.deepEqual([shown.width, shown.height, shown.exif], [20, 40, undefined]);
+    }
+  });
+
+  test('other kinds are public pictures and get no signed address', async () => {
+    for (const kind of ['', 'Document', 'picture']) {
+      const reply = await upload([
+        ['token', token],
+        ['kind', kind],
+        ['photo', blob(await flat(8, 8).png().toBuffer())],
+      ]);
+      assert.equal(reply.body.code, 'Success', kind);
+      assert.deepEqual(Object.keys(reply.body.data ?? {}), ['paths'], kind);
+      assert.equal((await uploadRow(reply.body.data?.paths ?? ''))?.private, 0, kind);
+    }
+  });
+});
+
 describe('unclaimed guest files', () => {
   test('are removed, row and file, 24 hours after upload; claimed and dealer files stay', async () => {
     clock += 2 * HOUR_MS;
@@ -491,8 +544,12 @@ describe('unclaimed guest files', () => {
       assert.equal(reply.body.code, 'Success');
       return reply.body.data?.paths ?? '';
     };
-    const [unclaimed, claimed, dealer] = [
+    const [unclaimed, unclaimedDocument, claimed, dealer] = [
       await pathOf([['photo', photo]]),
+      await pathOf([
+        ['kind', 'document'],
+        ['photo', photo],
+      ]),
       await pathOf([['photo', photo]]),
       await pathOf([
         ['token', token],
@@ -528,6 +585,8 @@ describe('unclaimed guest files', () => {
     assert.ok((await cleanup.removeUnclaimed()) >= 1);
     assert.equal(await served(unclaimed), 404);
     assert.equal(await uploads.isIssued(unclaimed), false);
+    assert.equal(existsSync(join(h.settings.documentDir, unclaimedDocument)), false);
+    assert.equal(await uploadRow(unclaimedDocument), undefined);
     assert.equal(await uploadRow(unclaimed), undefined);
     for (const kept of [claimed, dealer, 'seed/door-1.jpg']) {
       assert.equal(await served(kept), 200, kept);

@@ -42,7 +42,10 @@ export interface HistoryRow {
   times: number | string;
 }
 
-/** The newest history page holds this many messages; a reload after a reconnect keeps no more. */
+/**
+ * The newest history page holds this many messages; a reload after a reconnect keeps no more,
+ * besides the dealer's own messages that the history does not hold.
+ */
 export const NEWEST_PAGE_SIZE = 30;
 /** A silence longer than five minutes puts a time label over the next message. */
 export const LABEL_GAP_SECONDS = 300;

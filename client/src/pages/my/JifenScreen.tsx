@@ -13,7 +13,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Calendar, type DateData } from 'react-native-calendars';
+import type { DateData } from 'react-native-calendars';
+import { Calendar } from '@/components/calendar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '@/common/formatDate';
 import { apiRequest } from '@/net/apiRequest';

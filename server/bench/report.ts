@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,7 @@ import { fillGoods, LIST_CASES } from './goodsFill.js';
 import { loadFigures, percentile, timedCall } from './httpLoad.js';
 import type { LoadFigures } from './httpLoad.js';
 import { fillMessages, SEARCH_KEYWORDS } from './messagesFill.js';
+import { defaultWebDir, measureWebLoad, webLoadRows, webLoadTable } from './webLoad.js';
 
 // Every figure of the service next to its yardstick, on SQLite and on PostgreSQL, in one run on
 // this machine. `--write` puts the table into docs/performance.md. Figures, not a pass/fail test.
@@ -338,6 +340,11 @@ try {
 } finally {
   await rm(root, { recursive: true, force: true });
 }
+const webBuilt = existsSync(join(defaultWebDir, 'index.html'));
+if (!webBuilt) progress('client/dist is not built (npm run build): no web load rows');
+const web = webBuilt
+  ? webLoadRows(await timedStep('web load', () => measureWebLoad(defaultWebDir)))
+  : [];
 const report = [
   `Run ${new Date().toISOString().slice(0, 10)} on ${(await machine()).join('; ')}.`,
   `HTTP: ${CONNECTIONS} connections, ${HTTP_SECONDS} s a call. Fan-out: ${MEMBERS} members, ` +
@@ -345,6 +352,7 @@ const report = [
     `Search: ${SEARCH_RUNS} calls a keyword, one at a time.`,
   '',
   table(passes),
+  ...(web.length ? ['', webLoadTable(web)] : []),
 ].join('\n');
 console.log(`\n${report}`);
 if (process.argv.includes('--write')) await writeDocs(report);

@@ -21,7 +21,30 @@ export interface StoreInfo {
   is_release: number;
 }
 
-export function storeInfo(store: StoreRow): StoreInfo {
+/** The columns a store's info is made of. */
+export const STORE_INFO_COLUMNS = [
+  'id',
+  'name',
+  'house_number',
+  'province_id',
+  'province_name',
+  'city_id',
+  'city_name',
+  'area_id',
+  'area_name',
+  'address',
+  'mobile',
+  'wechat',
+  'licence_img',
+  'door_img',
+  'owner_img',
+  'status',
+  'is_release',
+] as const satisfies readonly (keyof StoreRow)[];
+
+export type StoreInfoRow = Pick<StoreRow, (typeof STORE_INFO_COLUMNS)[number]>;
+
+export function storeInfo(store: StoreInfoRow): StoreInfo {
   return {
     id: store.id,
     name: store.name,

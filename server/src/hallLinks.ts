@@ -3,6 +3,7 @@ import { createAdapter as redisStreamsAdapter } from '@socket.io/redis-streams-a
 import pg from 'pg';
 import { createClient } from 'redis';
 import type { ServerOptions } from 'socket.io';
+import { CONNECT_TIMEOUT_MS, survivesLostConnections } from './db/database.js';
 import { redisSpeechLedger } from './db/redisSpeechLedger.js';
 import type { Db } from './db/schema.js';
 import { databaseSpeechLedger } from './db/speechLedger.js';
@@ -52,8 +53,39 @@ async function redisLinks(url: string): Promise<HallLinks> {
   };
 }
 
+/**
+ * The PostgreSQL adapter checks out one client for LISTEN and, when that connection ends,
+ * drops it without handing it back, so the pool would wait for it forever on close. A client
+ * checked out here goes back to the pool (as broken) when its connection ends.
+ */
+function releasedWhenEnded(pool: pg.Pool): pg.Pool {
+  const connect = pool.connect.bind(pool);
+  const checkOut = async (): Promise<pg.PoolClient> => {
+    const client = await connect();
+    const release = client.release.bind(client);
+    let released = false;
+    const onEnd = () => client.release(new Error('connection ended'));
+    client.release = (error?: Error | boolean) => {
+      if (released) return;
+      released = true;
+      client.removeListener('end', onEnd);
+      release(error);
+    };
+    client.once('end', onEnd);
+    return client;
+  };
+  // The pool's own query() checks out with a callback and releases by itself.
+  pool.connect = ((callback?: Parameters<pg.Pool['connect']>[0]) =>
+    callback ? connect(callback) : checkOut()) as pg.Pool['connect'];
+  return pool;
+}
+
 async function postgresLinks(url: string, db: Db): Promise<HallLinks> {
-  const pool = new pg.Pool({ connectionString: url, max: 2 });
+  const pool = releasedWhenEnded(
+    survivesLostConnections(
+      new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: CONNECT_TIMEOUT_MS }),
+    ),
+  );
   await pool.query(ATTACHMENTS_TABLE);
   const ledger = databaseSpeechLedger(db);
   return {

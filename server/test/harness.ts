@@ -8,6 +8,7 @@ import { newToken, tokenDigest } from '../src/credentials.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { sessionsRepository } from '../src/db/sessions.js';
+import { openHallLinks } from '../src/hallLinks.js';
 import type { Db } from '../src/db/schema.js';
 import type { Envelope } from '../src/plugins/envelope.js';
 import { demoLogins, seedDemo } from '../src/seed/demo.js';
@@ -84,12 +85,14 @@ export async function onPostgresServer(server: string, statement: string) {
  * An empty database of the test's own: a SQLite file in `dir`, or with TEST_POSTGRES_URL set a
  * new PostgreSQL database on that server, dropped again by `drop`.
  */
-export async function freshDatabase(dir: string): Promise<TestDatabase> {
-  if (!postgresServer) {
+export async function freshDatabase(
+  dir: string,
+  server: string | null = postgresServer,
+): Promise<TestDatabase> {
+  if (!server) {
     const file = join(dir, 'tappora.db');
     return { target: { kind: 'sqlite', file }, url: file, drop: async () => {} };
   }
-  const server = postgresServer;
   const name = `tappora_test_${randomBytes(8).toString('hex')}`;
   await onPostgresServer(server, `CREATE DATABASE ${name}`);
   const address = new URL(server);
@@ -104,14 +107,23 @@ export async function freshDatabase(dir: string): Promise<TestDatabase> {
 
 /**
  * A fresh service on its own database (see `freshDatabase`) and upload dir, seeded and listening on a free port.
- * `now` replaces the service's clock.
+ * `now` replaces the service's clock; `postgresServer` puts the database on another server.
  */
 export async function startHarness(
   env: Record<string, string> = {},
-  options: { now?: () => number } = {},
+  {
+    postgresServer: server,
+    hallLinks: withHallLinks = false,
+    ...options
+  }: {
+    now?: () => number;
+    postgresServer?: string;
+    /** Opens the hall's links between processes as the service does, for WORKERS above 1. */
+    hallLinks?: boolean;
+  } = {},
 ): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'tappora-test-'));
-  const database = await freshDatabase(dir);
+  const database = await freshDatabase(dir, server ?? postgresServer);
   const settings = readSettings(
     {
       DATABASE_URL: database.url,
@@ -129,10 +141,12 @@ export async function startHarness(
 
   const logs: string[] = [];
   const replies: string[] = [];
+  const hall = withHallLinks ? await openHallLinks(settings, db) : undefined;
   const app = buildApp({
     settings,
     db,
     logStream: { write: (line) => void logs.push(line) },
+    ...(hall ? { hall } : {}),
     ...options,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -173,6 +187,7 @@ export async function startHarness(
     },
     async close() {
       await app.close();
+      await hall?.close();
       await db.destroy();
       await database.drop();
       await rm(dir, { recursive: true, force: true });

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../migrations/index.js';
 import { demoLogins, seedDemo } from '../src/seed/demo.js';
-import { seedImagesDir } from '../src/paths.js';
+import { seedImagesDir, serverRoot } from '../src/paths.js';
 import { freshDatabase } from './harness.js';
 
 test('migrations run once, and the demo seed fills only an empty database', async () => {
@@ -54,6 +56,37 @@ test('migrations run once, and the demo seed fills only an empty database', asyn
     assert.deepEqual(
       copied.filter((name) => name.endsWith('.jpg')),
       shipped,
+    );
+  } finally {
+    await db.destroy();
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('processes started together apply each migration once, one after another', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'tappora-migrate-race-'));
+  const database = await freshDatabase(dir);
+  const racer = (): Promise<string[]> =>
+    new Promise((resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', join(serverRoot, 'test', 'migrateRacer.ts'), database.url],
+        { cwd: serverRoot },
+        (error, stdout) => {
+          if (error) reject(error);
+          else resolve(JSON.parse(stdout.trim().split('\n').at(-1) ?? '[]') as string[]);
+        },
+      );
+    });
+  const db = openDatabase(database.target);
+  try {
+    const applied = await Promise.all([racer(), racer(), racer()]);
+    assert.deepEqual(applied.flat().sort(), ['race_1', 'race_2']);
+    const runs = await sql<{ name: string }>`select name from race_runs order by name`.execute(db);
+    assert.deepEqual(
+      runs.rows.map((row) => row.name),
+      ['race_1', 'race_2'],
     );
   } finally {
     await db.destroy();

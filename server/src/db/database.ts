@@ -49,9 +49,39 @@ function openSqlite(file: string): Db {
   });
 }
 
-function openPostgres(url: string): Db {
+/** Says that a pooled connection was lost; the pool opens a new one for the next query. */
+export type ConnectionLostListener = (error: Error) => void;
+
+const logLostConnection: ConnectionLostListener = (error) => {
+  console.warn(`database connection lost (${error.message}); a new one is opened on demand`);
+};
+
+/**
+ * Keeps a dropped PostgreSQL connection (a restart, a failover, an idle timeout) from ending
+ * the process: pg emits `error` on the pool for an idle client and on the client itself while it
+ * is checked out, and an `error` event without a listener is thrown. The broken client is then
+ * discarded by the pool.
+ */
+export function survivesLostConnections(
+  pool: pg.Pool,
+  onLost: ConnectionLostListener = logLostConnection,
+): pg.Pool {
+  pool.on('error', onLost);
+  pool.on('connect', (client) => {
+    client.on('error', onLost);
+  });
+  return pool;
+}
+
+/** How long a call waits for a connection before it is answered as unavailable. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+function openPostgres(url: string, onLost?: ConnectionLostListener): Db {
   const pool = new pg.Pool({
     connectionString: url,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Notices a peer that vanished without closing (a failover) instead of waiting on it.
+    keepAlive: true,
     // The service's queries are short walks of an index. Compiling them (JIT) or starting
     // parallel workers for them cost far more than the walk whenever the planner overestimated
     // a row count: 20–80 ms on a 5 ms search.
@@ -64,9 +94,10 @@ function openPostgres(url: string): Db {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  survivesLostConnections(pool, onLost);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export function openDatabase(target: DatabaseTarget): Db {
-  return target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url);
+export function openDatabase(target: DatabaseTarget, onLost?: ConnectionLostListener): Db {
+  return target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, onLost);
 }

@@ -4,7 +4,8 @@ import type { Socket } from 'socket.io';
 import { z } from 'zod';
 import type { ChatService } from '../domain/chat.js';
 import type { Dealer, SessionService } from '../domain/sessions.js';
-import { AppError, invalid, serverError } from '../errors.js';
+import { isDatabaseUnreachable } from '../db/faults.js';
+import { AppError, invalid, serverError, unavailable } from '../errors.js';
 import type { HallAdapter } from '../hallLinks.js';
 import { parseBody } from '../validation.js';
 
@@ -95,8 +96,10 @@ export function installChatSocket(
 
   function noticeOf(error: unknown): ChatNotice {
     if (error instanceof AppError) return { code: error.code, message: error.message };
-    app.log.error({ err: error }, 'chat message failed');
-    const failure = serverError();
+    const reachable = !isDatabaseUnreachable(error);
+    if (reachable) app.log.error({ err: error }, 'chat message failed');
+    else app.log.warn({ err: error }, 'database unreachable');
+    const failure = reachable ? serverError() : unavailable();
     return { code: failure.code, message: failure.message };
   }
 

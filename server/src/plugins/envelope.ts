@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnreachable } from '../db/faults.js';
 import type { EncodedReply } from '../encodedReply.js';
-import { AppError, notFound, serverError } from '../errors.js';
+import { AppError, notFound, serverError, unavailable } from '../errors.js';
 
 /** The body of every reply. */
 export interface Envelope<T> {
@@ -71,6 +72,9 @@ export function installEnvelope(app: FastifyInstance, pageFallback?: PageFallbac
     ) {
       known = clientError(error);
       request.log.info({ code: error.code }, 'request refused');
+    } else if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, 'database unreachable');
+      known = unavailable();
     } else {
       request.log.error({ err: error }, 'request failed');
       known = serverError();

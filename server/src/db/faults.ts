@@ -1,0 +1,39 @@
+/**
+ * Failures that say the database cannot be reached right now, rather than that a statement is
+ * wrong: the call may work again in a moment, once a connection is back.
+ */
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  // PostgreSQL shutting down, crashed, starting up, or out of connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // SQLite's lock held by another process past the busy wait.
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_BUSY_RECOVERY',
+]);
+
+/** pg reports a lost or never-made connection with these words and no code. */
+const UNREACHABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'is not queryable',
+];
+
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    // Class 08: connection exceptions.
+    if (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true;
+  }
+  return UNREACHABLE_MESSAGES.some((words) => error.message.includes(words));
+}

@@ -48,6 +48,7 @@ import { rechargeService } from './domain/recharge.js';
 import { regionService } from './domain/regions.js';
 import { registrationService } from './domain/registration.js';
 import { searchWordsService } from './domain/searchWords.js';
+import { sessionEnds } from './domain/sessionEnds.js';
 import { sessionService } from './domain/sessions.js';
 import { speechLimiter } from './domain/speechLimit.js';
 import { storeProfileService } from './domain/storeProfile.js';
@@ -90,6 +91,8 @@ export interface AppOptions {
   now?: () => number;
   /** Shares the hall with the service's other processes; one process in memory without it. */
   hall?: Pick<HallLinks, 'adapter' | 'limiter'>;
+  /** How often hall connections are checked against their sessions; tests shorten it. */
+  sessionSweepMs?: number;
 }
 
 /** How long searches are counted in memory before they are written. */
@@ -116,6 +119,7 @@ export function buildApp({
   logStream,
   now = Date.now,
   hall,
+  sessionSweepMs,
 }: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: {
@@ -181,7 +185,14 @@ export function buildApp({
     now,
   });
   chatRoutes(app, chat, settings.publicUrl);
-  installChatSocket(app, { sessions, chat, adapter: hall?.adapter ?? null });
+  const ends = sessionEnds();
+  installChatSocket(app, {
+    sessions,
+    chat,
+    adapter: hall?.adapter ?? null,
+    ends,
+    ...(sessionSweepMs ? { sweepMs: sessionSweepMs } : {}),
+  });
 
   const searchWords = searchWordsService({ counts: searchCountsRepository(db), now });
   const goods = goodsRepository(db);
@@ -261,6 +272,7 @@ export function buildApp({
       attempts: loginAttemptsRepository(db),
       transaction: accountsWork,
       now,
+      ends,
     }),
   });
 

@@ -6,7 +6,7 @@ import type { ChatMessage } from '../src/domain/chat.js';
 import type { ChatNotice } from '../src/plugins/chatSocket.js';
 import { draft, newDealer } from './chatFixtures.js';
 import type { TestDealer } from './chatFixtures.js';
-import { startHarness } from './harness.js';
+import { DEMO, sessionFor, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
 
 let h: Harness;
@@ -81,6 +81,9 @@ async function member(dealer: TestDealer, room = 'room1'): Promise<Member> {
     sayWithAck: (payload) => socket.emitWithAck('say', payload) as Promise<ChatNotice>,
   };
 }
+
+/** A "say" payload of one text message, as a phone sends it. */
+const sayOf = (txt: string) => ({ room: 'room1', message: JSON.stringify(draft({ txt })) });
 
 const texts = (messages: ChatMessage[]) => messages.map((message) => message.txt);
 
@@ -349,6 +352,108 @@ describe('saying in the hall', () => {
     assert.equal(await closed, 'io server disconnect');
   });
 });
+
+// A connection that is never closed would otherwise hang the file rather than fail it.
+describe('ended logins leave the hall', { timeout: 30_000 }, () => {
+  /** Resolves with the reason the service gave when it closes the connection. */
+  const closing = (m: Member) =>
+    new Promise<string>((resolve) => m.socket.once('disconnect', resolve));
+
+  test('logout closes the connections of that login only, at once', async () => {
+    const dealer = await newDealer(h);
+    const other = { ...dealer, token: await sessionFor(h.db, dealer.userId, Date.now(), 60_000) };
+    const [ended, kept] = [await member(dealer), await member(other)];
+    const closed = closing(ended);
+    assert.equal((await h.post('/v1/api/logout', { token: dealer.token })).body.code, 'Success');
+    assert.equal(await closed, 'io server disconnect');
+    assert.equal((await kept.sayWithAck(JSON.stringify(sayOf('还在')))).code, 'Success');
+  });
+
+  test('a password change closes every other login of the dealer, not the one changing it', async () => {
+    const mobile = DEMO[3]?.mobile;
+    assert.ok(mobile);
+    const [first, second, changing] = [
+      await h.login(mobile),
+      await h.login(mobile),
+      await h.login(mobile),
+    ];
+    const dealer = { token: '', userId: 0, storeId: null, name: '', doorImg: '' };
+    const members = [
+      await member({ ...dealer, token: first }),
+      await member({ ...dealer, token: second }),
+      await member({ ...dealer, token: changing }),
+    ];
+    const closed = members.slice(0, 2).map(closing);
+    const changed = await h.post('/v1/api/users/pwd', {
+      token: changing,
+      password_old: 'demo1234',
+      password: 'newpass5678',
+      password_confirm: 'newpass5678',
+    });
+    assert.equal(changed.body.code, 'Success', changed.text);
+    assert.deepEqual(await Promise.all(closed), ['io server disconnect', 'io server disconnect']);
+    assert.equal(members[2]?.socket.connected, true);
+  });
+
+  test('a say on a login that ended elsewhere is refused and its connection closed', async () => {
+    const dealer = await newDealer(h);
+    const a = await member(dealer);
+    // As the review desk's command line or an expiry would: the session is gone from the database.
+    await h.db.deleteFrom('sessions').where('user_id', '=', dealer.userId).execute();
+    const closed = closing(a);
+    const notice = await a.sayWithAck(JSON.stringify(sayOf('我还能说话吗')));
+    assert.deepEqual(notice, {
+      code: 'Console_Connect_TokenInvalid',
+      message: '登录已失效,请重新登录',
+    });
+    assert.equal(await closed, 'io server disconnect');
+  });
+});
+
+test(
+  'connections whose login expired or was ended by another program are closed unasked',
+  {
+    timeout: 30_000,
+  },
+  async () => {
+    const service = await startHarness({}, { sessionSweepMs: 100 });
+    try {
+      const [expiring, removed, locked, staying] = await Promise.all(
+        [0, 1, 2, 3].map(() => newDealer(service)),
+      );
+      assert.ok(expiring && removed && locked && staying);
+      const shortLogin = await sessionFor(service.db, expiring.userId, Date.now(), 1500);
+      const sockets = [{ ...expiring, token: shortLogin }, removed, locked, staying].map(
+        (dealer) => {
+          const socket = io(service.base, {
+            transports: ['websocket'],
+            query: { token: dealer.token },
+            forceNew: true,
+            reconnection: false,
+          });
+          open.push(socket);
+          return socket;
+        },
+      );
+      await Promise.all(
+        sockets.map((socket) => new Promise<void>((resolve) => socket.once('connect', resolve))),
+      );
+      const reasons = sockets
+        .slice(0, 3)
+        .map((socket) => new Promise<string>((resolve) => socket.once('disconnect', resolve)));
+      await service.db.deleteFrom('sessions').where('user_id', '=', removed.userId).execute();
+      await service.db
+        .updateTable('users')
+        .set({ locked: 1 })
+        .where('id', '=', locked.userId)
+        .execute();
+      assert.deepEqual(await Promise.all(reasons), Array(3).fill('io server disconnect'));
+      assert.equal(sockets[3]?.connected, true);
+    } finally {
+      await service.close();
+    }
+  },
+);
 
 test('a service shutdown looks like a lost connection, so phones reconnect by themselves', async () => {
   const service = await startHarness();

@@ -264,6 +264,46 @@ describe(
         ...Array(7).fill('TooManyAttempts'),
       ]);
     });
+
+    test('a logout or password change on one process closes the hall connections on the others', async () => {
+      const [first, second, third] = services;
+      assert.ok(first && second && third);
+      const login = async () => {
+        const reply = await post<{ token: string; uid: number }>(first.base, '/v1/api/login', {
+          mobile: '13800000001',
+          password: 'demo1234',
+          identity_type: 'mobile',
+        });
+        assert.equal(reply.code, 'Success');
+        return reply.data;
+      };
+      const [loggingOut, changedAway, changing] = [await login(), await login(), await login()];
+      const asDealer = (token: string) => ({ userId: changing.uid, storeId: 0, token });
+      const onSecond = await joinHall(asDealer(loggingOut.token), second.base);
+      const onThird = await joinHall(asDealer(changedAway.token), third.base);
+      const staying = await joinHall(asDealer(changing.token), third.base);
+      const closed = (member: HallMember) =>
+        new Promise<string>((resolve) => member.socket.once('disconnect', resolve));
+
+      const loggedOut = closed(onSecond);
+      assert.equal(
+        (await post(first.base, '/v1/api/logout', { token: loggingOut.token })).code,
+        'Success',
+      );
+      assert.equal(await loggedOut, 'io server disconnect');
+
+      const changedOut = closed(onThird);
+      const changed = await post(first.base, '/v1/api/users/pwd', {
+        token: changing.token,
+        password_old: 'demo1234',
+        password: 'newpass5678',
+        password_confirm: 'newpass5678',
+      });
+      assert.equal(changed.code, 'Success');
+      assert.equal(await changedOut, 'io server disconnect');
+      assert.equal(staying.socket.connected, true);
+      staying.socket.disconnect();
+    });
   },
 );
 

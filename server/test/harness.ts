@@ -117,6 +117,8 @@ export async function startHarness(
     ...options
   }: {
     now?: () => number;
+    /** How often hall connections are checked against their sessions. */
+    sessionSweepMs?: number;
     postgresServer?: string;
     /** Opens the hall's links between processes as the service does, for WORKERS above 1. */
     hallLinks?: boolean;

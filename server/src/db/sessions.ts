@@ -32,6 +32,24 @@ export function sessionsRepository(db: Db) {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
 
+    /** Which of the given sessions are still valid at `now`: not ended, expired or locked. */
+    async liveTokenHashes(tokenHashes: readonly string[], now: number): Promise<Set<string>> {
+      const live = new Set<string>();
+      // Kept well below the number of values either database binds into one statement.
+      for (let start = 0; start < tokenHashes.length; start += 500) {
+        const rows = await db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .select('token_hash')
+          .where('token_hash', 'in', tokenHashes.slice(start, start + 500))
+          .where('expires_at', '>', now)
+          .where('users.locked', '=', 0)
+          .execute();
+        for (const row of rows) live.add(row.token_hash);
+      }
+      return live;
+    },
+
     async removeExpired(userId: number, now: number) {
       await db
         .deleteFrom('sessions')

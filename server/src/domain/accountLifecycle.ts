@@ -3,6 +3,7 @@ import type { AccountsRepository, AccountsTransaction } from '../db/accounts.js'
 import type { LoginAttemptsRepository } from '../db/sessions.js';
 import { invalid, rateLimited, tokenInvalid } from '../errors.js';
 import { readNewPassword } from './passwordRules.js';
+import type { SessionEnds } from './sessionEnds.js';
 import type { Dealer } from './sessions.js';
 
 const MINUTE_MS = 60 * 1000;
@@ -26,6 +27,8 @@ export interface AccountLifecycleDeps {
   attempts: LoginAttemptsRepository;
   transaction: AccountsTransaction;
   now: () => number;
+  /** Told of every session ended here, so that the hall drops its connections. */
+  ends?: SessionEnds;
 }
 
 export function accountLifecycle(deps: AccountLifecycleDeps) {
@@ -67,10 +70,12 @@ export function accountLifecycle(deps: AccountLifecycleDeps) {
       await verifyOldPassword(dealer.userId, oldPassword, deps.now());
 
       const passwordHash = await hashPassword(password);
+      const keptTokenHash = tokenDigest(token);
       const ended = await deps.transaction(async (tx) => {
         await tx.accounts.setPasswordHash(dealer.userId, passwordHash);
-        return tx.accounts.removeOtherSessions(dealer.userId, tokenDigest(token));
+        return tx.accounts.removeOtherSessions(dealer.userId, keptTokenHash);
       });
+      deps.ends?.publish({ kind: 'user', userId: dealer.userId, keptTokenHash });
       return { sessions_ended: ended };
     },
 
@@ -83,7 +88,9 @@ export function accountLifecycle(deps: AccountLifecycleDeps) {
     /** Ends the session the token names; a token that names none is already logged out. */
     async logout(token: unknown): Promise<void> {
       if (typeof token !== 'string' || token === '') return;
-      await accounts.removeSession(tokenDigest(token));
+      const tokenHash = tokenDigest(token);
+      await accounts.removeSession(tokenHash);
+      deps.ends?.publish({ kind: 'tokens', tokenHashes: [tokenHash] });
     },
   };
 }

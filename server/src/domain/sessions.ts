@@ -91,6 +91,10 @@ export function sessionService(deps: SessionDeps) {
       await deps.onAuthenticated?.(session.userId, at);
       return { userId: session.userId, storeId: session.storeId };
     },
+
+    /** Which of the given sessions (by token hash) may still be used now. */
+    liveSessions: (tokenHashes: readonly string[]) =>
+      deps.sessions.liveTokenHashes(tokenHashes, now()),
   };
 }
 

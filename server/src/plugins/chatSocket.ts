@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
 import { z } from 'zod';
+import { tokenDigest } from '../credentials.js';
 import type { ChatService } from '../domain/chat.js';
+import { endedSessionsOf } from '../domain/sessionEnds.js';
+import type { EndedSessions, SessionEnds } from '../domain/sessionEnds.js';
 import type { Dealer, SessionService } from '../domain/sessions.js';
 import { isDatabaseUnreachable } from '../db/faults.js';
 import { AppError, invalid, serverError, unavailable } from '../errors.js';
@@ -33,13 +36,28 @@ interface ServerEvents {
   'error-message': (notice: ChatNotice) => void;
 }
 
+/** What the processes of one hall tell each other beside the hall's messages. */
+interface InterServerEvents {
+  'sessions-ended': (ended: EndedSessions) => void;
+}
+
 interface SocketData {
   dealer: Dealer;
+  /** The login the connection was opened with, checked again before every "say". */
+  token: string;
+  tokenHash: string;
   /** The says of one socket are handled one after another, so they go out in the order sent. */
   pending: Promise<void>;
 }
 
-type ChatSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+type ChatSocket = Socket<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
+
+/** Rooms every connection is in besides the hall, so that ended sessions can be found. */
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+const userRoom = (userId: number) => `user:${userId}`;
+
+/** How often each process checks its connections' sessions against the database. */
+const SESSION_SWEEP_MS = 5000;
 
 const ACCEPTED: ChatNotice = { code: 'Success', message: '' };
 
@@ -84,9 +102,16 @@ export function installChatSocket(
     chat: ChatService;
     /** Carries the hall to the members of the other service processes; none for one process. */
     adapter?: HallAdapter | null;
+    /** Sessions ended by logout or a password change; their connections are closed at once. */
+    ends: SessionEnds;
+    /**
+     * How often connections are checked against their sessions, which also ends those that
+     * expired, were locked or were ended by another program, such as the review desk's.
+     */
+    sweepMs?: number;
   },
 ): void {
-  const io = new Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>(app.server, {
+  const io = new Server<ClientEvents, ServerEvents, InterServerEvents, SocketData>(app.server, {
     transports: ['websocket'],
     serveClient: false,
     // A message of 1000 characters, encoded twice, stays far below this.
@@ -104,8 +129,12 @@ export function installChatSocket(
   }
 
   io.use((socket, next) => {
-    deps.sessions.authenticate(handshakeToken(socket)).then(
+    const token = handshakeToken(socket);
+    deps.sessions.authenticate(token).then(
       (dealer) => {
+        // authenticate() accepts only a non-empty string.
+        socket.data.token = String(token);
+        socket.data.tokenHash = tokenDigest(String(token));
         socket.data.dealer = dealer;
         socket.data.pending = Promise.resolve();
         next();
@@ -121,11 +150,51 @@ export function installChatSocket(
     const { room, message } = sayPayload(payload);
     if (room !== CHAT_ROOM) throw invalid('聊天室不存在');
     if (!socket.rooms.has(CHAT_ROOM)) throw invalid('请先加入聊天室');
+    // The login may have ended since the connection was opened.
+    socket.data.dealer = await deps.sessions.authenticate(socket.data.token);
     const rewritten = await deps.chat.say(socket.data.dealer, message);
     socket.to(CHAT_ROOM).emit('event', JSON.stringify(rewritten));
   }
 
+  function closeEnded(ended: EndedSessions) {
+    const local = io.local;
+    if (ended.kind === 'tokens') {
+      if (ended.tokenHashes.length === 0) return;
+      local.in(ended.tokenHashes.map(sessionRoom)).disconnectSockets(true);
+      return;
+    }
+    const kept = ended.keptTokenHash;
+    local
+      .in(userRoom(ended.userId))
+      .except(kept ? sessionRoom(kept) : [])
+      .disconnectSockets(true);
+  }
+  deps.ends.subscribe(closeEnded);
+  if (deps.adapter) {
+    deps.ends.forwardTo((ended) => io.serverSideEmit('sessions-ended', ended));
+    io.on('sessions-ended', (value) => {
+      const ended = endedSessionsOf(value);
+      if (ended) deps.ends.receive(ended);
+    });
+  }
+
+  async function sweep() {
+    const sockets = [...io.of('/').sockets.values()];
+    if (sockets.length === 0) return;
+    const live = await deps.sessions.liveSessions([
+      ...new Set(sockets.map((socket) => socket.data.tokenHash)),
+    ]);
+    for (const socket of sockets) {
+      if (!live.has(socket.data.tokenHash)) socket.disconnect(true);
+    }
+  }
+  const sweeps = setInterval(() => {
+    sweep().catch((error: unknown) => app.log.warn({ err: error }, 'hall session check failed'));
+  }, deps.sweepMs ?? SESSION_SWEEP_MS);
+  sweeps.unref();
+
   io.on('connection', (socket) => {
+    void socket.join([sessionRoom(socket.data.tokenHash), userRoom(socket.data.dealer.userId)]);
     // The greeting carries nothing the service needs.
     socket.on('event', () => undefined);
     socket.on('join-room', (room, ack) => {
@@ -150,6 +219,7 @@ export function installChatSocket(
   });
 
   app.addHook('preClose', async () => {
+    clearInterval(sweeps);
     // Open WebSockets would keep the HTTP server from closing. Only the transports are closed:
     // to a client that looks like a lost connection, so it reconnects once the service is back,
     // while a Socket.IO disconnect would tell it to stay away for good.

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { databaseSpeechLedger } from '../src/db/speechLedger.js';
 import type { ChatMessage } from '../src/domain/chat.js';
@@ -101,6 +102,24 @@ async function post<T>(base: string, path: string, body: Record<string, unknown>
     body: JSON.stringify(body),
   });
   return (await response.json()) as { code: string; data: T };
+}
+
+/** A call on a connection of its own, so that the cluster's primary hands it to the next process. */
+function postOnNewConnection(base: string, path: string, body: object): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      base + path,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve((JSON.parse(text) as { code: string }).code));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(JSON.stringify(body));
+  });
 }
 
 /** Sends every queue, each sender's messages one after another: stored first, then said. */
@@ -372,6 +391,35 @@ describe('one hall over the processes of npm start, without Redis', () => {
     );
     const codes = attempts.map((reply) => reply.code).sort();
     assert.deepEqual(codes, [...Array(5).fill('LoginFailed'), ...Array(7).fill('TooManyAttempts')]);
+  });
+
+  test('a logout on one process ends the session at once on every other process', async () => {
+    const login = await post<{ token: string; uid: number }>(service.base, '/v1/api/login', {
+      mobile: '13800000000',
+      password: 'demo1234',
+      identity_type: 'mobile',
+    });
+    assert.equal(login.code, 'Success');
+    const { token } = login.data;
+    const dealer = { userId: login.data.uid, storeId: 0, token };
+    // New connections go to the processes in turn: each process knows the session and holds a
+    // hall connection of it, whose closing tells that the end has reached that process.
+    const sockets = await Promise.all(
+      Array.from({ length: PROCESSES }, () => joinHall(dealer, service.base)),
+    );
+    const profiles = () =>
+      Promise.all(
+        Array.from({ length: PROCESSES * 2 }, () =>
+          postOnNewConnection(service.base, '/v1/api/users', { token }),
+        ),
+      );
+    assert.deepEqual(new Set(await profiles()), new Set(['Success']));
+    const closed = sockets.map(
+      (member) => new Promise<void>((resolve) => member.socket.once('disconnect', () => resolve())),
+    );
+    assert.equal(await postOnNewConnection(service.base, '/v1/api/logout', { token }), 'Success');
+    await Promise.all(closed);
+    assert.deepEqual(new Set(await profiles()), new Set(['Console_Connect_TokenInvalid']));
   });
 
   test("a dealer's first calls of the day over all processes take the daily burn once", async () => {

@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { serverRoot } from '../src/paths.js';
 import { seedDemo } from '../src/seed/demo.js';
+import { encodedReply } from '../src/encodedReply.js';
 import { readSettings } from '../src/settings.js';
 import type { DatabaseTarget } from '../src/settings.js';
 import {
@@ -47,8 +48,8 @@ const CONNECTIONS = 64;
 /** The processes table's load: more than one load thread and service process can carry. */
 const SCALE_CONNECTIONS = 256;
 const SCALE_PROCESSES = [1, 2, 4, 8];
-/** Threads of autocannon for the processes table; the services take the other cores. */
-const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(cpus().length / 3)));
+/** Threads of autocannon for the processes table: half the cores; the services take the rest. */
+const LOAD_THREADS = Math.max(1, Math.min(8, Math.floor(cpus().length / 2)));
 /** What `npm start` runs on this machine: one process per core, at most 8. */
 const DEFAULT_PROCESSES = Math.min(8, cpus().length);
 const HTTP_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -174,13 +175,15 @@ async function httpFigures(
     const bare = await measure(`${bareServer.url}/bare`);
     machinePace.rps ??= bare.rps;
     const barePage = await measure(`${bareServer.url}/bare-page`);
-    const pageKb = (Buffer.byteLength(page) / 1024).toFixed(1);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const sizeAs = (coding: string) => kb(encodedReply(page).pick(coding).body.length);
+    const sizes = `${kb(Buffer.byteLength(page))}; ${sizeAs('gzip')} as gzip, ${sizeAs('br')} as br`;
     record('bare Fastify route', 'the yardstick', pass, loadCell(bare, []));
     record(
-      `bare route writing the same ${pageKb} KB list page`,
+      'bare route writing the same bytes as the first list page',
       'the yardstick of a page',
       pass,
-      loadCell(barePage, [['bare', bare]]),
+      `${loadCell(barePage, [['bare', bare]])} · page ${sizes}`,
     );
     const yardsticks: [string, LoadFigures][] = [
       ['bare', bare],

@@ -8,6 +8,7 @@ import * as accountsRegions from './0006_accounts_regions.js';
 import * as contentFeedback from './0007_content_feedback.js';
 import * as speechLimits from './0008_speech_limits.js';
 import * as recharge from './0009_recharge.js';
+import * as privateDocuments from './0010_private_documents.js';
 
 export interface Migration {
   name: string;
@@ -25,4 +26,5 @@ export const migrations: readonly Migration[] = [
   { name: '0007_content_feedback', up: contentFeedback.up },
   { name: '0008_speech_limits', up: speechLimits.up },
   { name: '0009_recharge', up: recharge.up },
+  { name: '0010_private_documents', up: privateDocuments.up },
 ];

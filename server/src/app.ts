@@ -79,6 +79,8 @@ import { searchWordRoutes } from './routes/searchWords.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { storeRoutes } from './routes/stores.js';
 import { uploadRoutes } from './routes/upload.js';
+import { documentRoutes } from './routes/documents.js';
+import { documentLinks, documentSigningKey } from './documentLinks.js';
 import { userRoutes } from './routes/users.js';
 import type { HallLinks } from './hallLinks.js';
 import type { Settings } from './settings.js';
@@ -166,15 +168,18 @@ export function buildApp({
   const uploads = uploadService({
     uploads: uploadsRepository(db),
     uploadDir: settings.uploadDir,
+    documentDir: settings.documentDir,
     now,
   });
+  const documents = documentLinks(documentSigningKey(settings), now);
+  const signDocument = (path: string) => documents.address(path);
 
   installEnvelope(app, installStatic(app, settings));
   installAuth(app, sessions);
 
   sessionRoutes(app, sessions);
   contentRoutes(app, contentService(content), settings.publicUrl);
-  userRoutes(app, userService(users));
+  userRoutes(app, userService(users, signDocument));
   pointsRoutes(app, points, settings.publicUrl);
   const payments = choosePaymentProvider(settings.pay, db, now);
   rechargeRoutes(
@@ -188,7 +193,8 @@ export function buildApp({
     }),
     { publicUrl: settings.publicUrl, sandbox: payments.sandbox },
   );
-  uploadRoutes(app, uploads, sessions);
+  uploadRoutes(app, uploads, sessions, signDocument);
+  documentRoutes(app, documents, settings);
   installUploadCleanup(app, uploads.removeUnclaimed);
 
   const chat = chatService({
@@ -256,7 +262,12 @@ export function buildApp({
   storeRoutes(
     app,
     {
-      directory: storeDirectory({ stores, favorites: storeFavoritesRepository(db), now }),
+      directory: storeDirectory({
+        stores,
+        favorites: storeFavoritesRepository(db),
+        sign: signDocument,
+        now,
+      }),
       complaints: storeComplaintService({
         stores,
         complaints: storeComplaintsRepository(db),
@@ -280,7 +291,7 @@ export function buildApp({
       transaction: accountsWork,
       now,
     }),
-    storeProfile: storeProfileService({ accounts, regions }),
+    storeProfile: storeProfileService({ accounts, regions, sign: signDocument }),
     lifecycle: accountLifecycle({
       accounts,
       attempts: loginAttemptsRepository(db),

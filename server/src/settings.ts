@@ -1,4 +1,4 @@
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { z } from 'zod';
 import { serverRoot } from './paths.js';
 import { PAY_SECRETS, payEnv, paySettingsOf } from './payments/settings.js';
@@ -13,6 +13,10 @@ export interface Settings {
   /** Base address without a trailing slash, or null to derive it from each request. */
   publicUrl: string | null;
   uploadDir: string;
+  /** Certification documents, outside the upload directory: never served under /uploads/. */
+  documentDir: string;
+  /** Signs the short-lived addresses of documents; null to use the key kept in documentDir. */
+  fileSigningKey: string | null;
   webDir: string;
   tokenTtlDays: number;
   demoPassword: string;
@@ -68,6 +72,8 @@ function envSchema(cwd: string) {
       .transform((url) => url.replace(/\/+$/, ''))
       .optional(),
     UPLOAD_DIR: path('./data/uploads'),
+    DOCUMENT_DIR: path('./data/documents'),
+    FILE_SIGNING_KEY: z.string().min(32, 'must be at least 32 characters').optional(),
     WEB_DIR: path(join(serverRoot, '..', 'client', 'dist')),
     TOKEN_TTL_DAYS: wholeNumber(1, 3650).default(30),
     DEMO_PASSWORD: z.string().min(1).default('demo1234'),
@@ -82,7 +88,19 @@ function envSchema(cwd: string) {
 }
 
 /** Values that may carry credentials are never echoed back. */
-const SECRET = new Set(['DATABASE_URL', 'DEMO_PASSWORD', 'REDIS_URL', ...PAY_SECRETS]);
+const SECRET = new Set([
+  'DATABASE_URL',
+  'DEMO_PASSWORD',
+  'REDIS_URL',
+  'FILE_SIGNING_KEY',
+  ...PAY_SECRETS,
+]);
+
+/** Whether `inner` is `outer` or lies inside it. */
+function within(outer: string, inner: string): boolean {
+  const path = relative(outer, inner);
+  return path === '' || (!path.startsWith('..') && !isAbsolute(path));
+}
 
 /** Reads and checks the environment; a bad value is refused with the setting's name. */
 export function readSettings(
@@ -101,6 +119,11 @@ export function readSettings(
     throw new SettingsError(`invalid settings\n  ${lines.join('\n  ')}`);
   }
   const e = parsed.data;
+  if (within(e.UPLOAD_DIR, e.DOCUMENT_DIR)) {
+    throw new SettingsError(
+      'invalid settings\n  DOCUMENT_DIR: must lie outside UPLOAD_DIR, which is served to everybody',
+    );
+  }
   const pay = paySettingsOf(e, e.PUBLIC_URL, cwd);
   if ('problems' in pay) {
     throw new SettingsError(`invalid settings\n  ${pay.problems.join('\n  ')}`);
@@ -111,6 +134,8 @@ export function readSettings(
     database: e.DATABASE_URL,
     publicUrl: e.PUBLIC_URL ?? null,
     uploadDir: e.UPLOAD_DIR,
+    documentDir: e.DOCUMENT_DIR,
+    fileSigningKey: e.FILE_SIGNING_KEY ?? null,
     webDir: e.WEB_DIR,
     tokenTtlDays: e.TOKEN_TTL_DAYS,
     demoPassword: e.DEMO_PASSWORD,

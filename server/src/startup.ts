@@ -1,4 +1,5 @@
 import { migrate } from './db/migrate.js';
+import { movePrivateDocuments } from './documentFiles.js';
 import type { Db } from './db/schema.js';
 import { usersRepository } from './db/users.js';
 import { demoLogins, seedDemo } from './seed/demo.js';
@@ -20,9 +21,14 @@ export function settingsOrExit(env: Record<string, string | undefined> = process
   }
 }
 
-/** Brings the database to the current schema and demo data, and says the demo logins. */
+/**
+ * Brings the database to the current schema and demo data, and the document files to their
+ * directory, and says the demo logins.
+ */
 export async function prepareDatabase(db: Db, settings: Settings): Promise<void> {
   await migrate(db);
+  const moved = await movePrivateDocuments(db, settings);
+  if (moved > 0) console.log(`Moved ${moved} certification document(s) to ${settings.documentDir}`);
   const seeded = await seedDemo(db, settings);
   const logins = demoLogins(settings.demoPassword);
   const [first] = logins;

@@ -158,13 +158,17 @@ describe('store profile edit', () => {
   test('a document must stay as it was or be the dealer’s own upload', async () => {
     await setReview(owner.storeId, 1);
     const before = await storeRow(owner.storeId);
-    const othersUpload = await uploadPicture(h, other.token);
+    const othersUpload = await uploadPicture(h, other.token, 'document');
     const othersStore = await storeRow(other.storeId);
+    const ownOpenUpload = await uploadPicture(h, owner.token);
+    const ownDocument = await uploadPicture(h, owner.token, 'document');
     const cases: [field: string, path: string, message: string][] = [
       ['company_img', othersUpload, '营业执照不存在,请重新上传'],
       ['card_img', othersStore.owner_img, '法人照片不存在,请重新上传'],
       ['door_img', 'seed/door-2.jpg', '门头照片不存在,请重新上传'],
       ['door_img', '2025/03/never.jpg', '门头照片不存在,请重新上传'],
+      ['card_img', ownOpenUpload, '法人照片不存在,请重新上传'],
+      ['door_img', ownDocument, '门头照片不存在,请重新上传'],
     ];
     for (const [field, path, message] of cases) {
       const reply = await h.post(
@@ -310,6 +314,8 @@ describe('account cancellation', () => {
       db: h.db,
       publicBase: 'https://tappora.example',
       uploadDir: h.settings.uploadDir,
+      documentDir: h.settings.documentDir,
+      documents: h.documents,
       now: () => clock,
     });
 
@@ -334,6 +340,7 @@ describe('account cancellation', () => {
     assert.match((await desk.purge()).join('\n'), /nothing removed/);
 
     const documents = await storeRow(leaving.storeId);
+    assert.ok(existsSync(join(h.settings.documentDir, documents.licence_img)));
     clock = asked + 15 * DAY_MS;
     const purged = await desk.purge();
     assert.equal(purged.length, 1);
@@ -354,7 +361,9 @@ describe('account cancellation', () => {
       undefined,
     );
     for (const path of [documents.licence_img, documents.door_img, documents.owner_img]) {
-      assert.equal(existsSync(join(h.settings.uploadDir, path)), false, path);
+      for (const root of [h.settings.uploadDir, h.settings.documentDir]) {
+        assert.equal(existsSync(join(root, path)), false, path);
+      }
     }
     assert.equal((await profileOf(await loginToken(staying))).mobile, staying.mobile);
   });

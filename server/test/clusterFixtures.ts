@@ -150,6 +150,7 @@ export async function clusterDir(extraEnv: Record<string, string> = {}): Promise
   const env = {
     DATABASE_URL: database.url,
     UPLOAD_DIR: join(dir, 'uploads'),
+    DOCUMENT_DIR: join(dir, 'documents'),
     WEB_DIR: join(dir, 'web'),
     DEMO_PASSWORD: 'demo1234',
     ...extraEnv,

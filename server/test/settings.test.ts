@@ -11,6 +11,8 @@ describe('settings', () => {
     assert.equal(settings.port, 8080);
     assert.deepEqual(settings.database, { kind: 'sqlite', file: '/srv/app/data/tappora.db' });
     assert.equal(settings.uploadDir, '/srv/app/data/uploads');
+    assert.equal(settings.documentDir, '/srv/app/data/documents');
+    assert.equal(settings.fileSigningKey, null);
     assert.equal(settings.webDir, resolve(join(serverRoot, '..', 'client', 'dist')));
     assert.equal(settings.publicUrl, null);
     assert.equal(settings.tokenTtlDays, 30);
@@ -45,6 +47,10 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://root@db/tappora'],
     ['PUBLIC_URL', 'ftp://tappora.example'],
     ['LOG_LEVEL', 'loud'],
+    ['FILE_SIGNING_KEY', 'short'],
+    // Inside the folder served under /uploads/, documents would be anybody's.
+    ['DOCUMENT_DIR', './data/uploads/documents'],
+    ['DOCUMENT_DIR', './data/uploads'],
   ];
   for (const [name, value] of bad) {
     test(`${name}=${value} is refused with the setting's name`, () => {
@@ -55,10 +61,16 @@ describe('settings', () => {
     });
   }
 
-  test('a refused database address is not echoed, since it may hold a password', () => {
-    assert.throws(
-      () => readSettings({ DATABASE_URL: 'mysql://root:hunter2@db/x' }, '/srv/app'),
-      (error) => error instanceof SettingsError && !error.message.includes('hunter2'),
-    );
+  test('a refused database address or signing key is not echoed, since either is a secret', () => {
+    const secrets: [name: string, value: string][] = [
+      ['DATABASE_URL', 'mysql://root:hunter2@db/x'],
+      ['FILE_SIGNING_KEY', 'hunter2'],
+    ];
+    for (const [name, value] of secrets) {
+      assert.throws(
+        () => readSettings({ [name]: value }, '/srv/app'),
+        (error) => error instanceof SettingsError && !error.message.includes('hunter2'),
+      );
+    }
   });
 });

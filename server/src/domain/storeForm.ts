@@ -36,6 +36,9 @@ export const DOCUMENT_NAMES: Record<keyof StoreDocuments, string> = {
   owner: '法人照片',
 };
 
+/** The documents that are personal data, uploaded privately; the shop front is public. */
+export const isPrivateDocument = (key: keyof StoreDocuments) => key !== 'door';
+
 /** A picture path the caller may not use, forged or someone else's: said as if it were gone. */
 export const documentMissing = (key: keyof StoreDocuments) =>
   `${DOCUMENT_NAMES[key]}不存在,请重新上传`;

@@ -3,10 +3,10 @@ import type { StoreRow } from '../db/schema.js';
 import { forbidden, invalid } from '../errors.js';
 import type { RegionService } from './regions.js';
 import type { Dealer } from './sessions.js';
-import { documentMissing, readStoreForm, STORE_STATUS } from './storeForm.js';
+import { documentMissing, isPrivateDocument, readStoreForm, STORE_STATUS } from './storeForm.js';
 import type { StoreDocuments } from './storeForm.js';
-import { storeInfo } from './stores.js';
-import type { StoreInfo } from './stores.js';
+import { ownStoreInfo } from './stores.js';
+import type { SignDocument, StoreInfo } from './stores.js';
 
 export const STORE_EDIT_MESSAGES = {
   noStore: '您还没有店铺,请先认证店铺',
@@ -40,10 +40,14 @@ function statusAfterEdit(store: StoreRow, documentsChanged: boolean): number {
 export function storeProfileService(deps: {
   accounts: AccountsRepository;
   regions: RegionService;
+  sign: SignDocument;
 }) {
   const { accounts } = deps;
 
-  /** A document stays as it was, or is a picture the dealer uploaded; nothing else is taken. */
+  /**
+   * A document stays as it was, or is a picture the dealer uploaded, privately for the licence
+   * and the owner's photo; nothing else is taken.
+   */
   async function refuseForeignDocuments(dealer: Dealer, store: StoreRow, next: StoreDocuments) {
     const kept = new Set(Object.values(currentDocuments(store)));
     const added = Object.values(next).filter((path) => !kept.has(path));
@@ -51,7 +55,9 @@ export function storeProfileService(deps: {
     for (const key of Object.keys(next) as (keyof StoreDocuments)[]) {
       if (kept.has(next[key])) continue;
       const owner = owners.find((row) => row.path === next[key]);
-      if (!owner || owner.userId !== dealer.userId) throw invalid(documentMissing(key));
+      if (!owner || owner.userId !== dealer.userId || owner.private !== isPrivateDocument(key)) {
+        throw invalid(documentMissing(key));
+      }
     }
   }
 
@@ -90,7 +96,7 @@ export function storeProfileService(deps: {
         status,
       };
       await accounts.updateStore(store.id, changes);
-      return storeInfo({ ...store, ...changes });
+      return ownStoreInfo({ ...store, ...changes }, deps.sign);
     },
   };
 }

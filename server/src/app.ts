@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import {
   accountsRepository,
@@ -49,6 +49,7 @@ import { regionService } from './domain/regions.js';
 import { registrationService } from './domain/registration.js';
 import { searchWordsService } from './domain/searchWords.js';
 import { sessionEnds } from './domain/sessionEnds.js';
+import { sessionCache } from './domain/sessionCache.js';
 import { sessionService } from './domain/sessions.js';
 import { speechLimiter } from './domain/speechLimit.js';
 import { storeProfileService } from './domain/storeProfile.js';
@@ -56,6 +57,7 @@ import { storeComplaintService } from './domain/storeComplaints.js';
 import { storeDirectory } from './domain/storeDirectory.js';
 import { uploadService } from './domain/uploads.js';
 import { userService } from './domain/users.js';
+import { installAccessLog, logsEveryRequest } from './plugins/accessLog.js';
 import { installAuth } from './plugins/auth.js';
 import { installChatSocket } from './plugins/chatSocket.js';
 import { installEnvelope } from './plugins/envelope.js';
@@ -96,6 +98,12 @@ export interface AppOptions {
   sessionSweepMs?: number;
 }
 
+/**
+ * How long a session is known without reading it again: a lock or removal made by the command
+ * line shows within this time; ends made by the service show at once on every process.
+ */
+export const SESSION_CACHE_MS = 2000;
+
 /** How long searches are counted in memory before they are written. */
 const SEARCH_FLUSH_MS = 5000;
 
@@ -129,13 +137,22 @@ export function buildApp({
       ...(logStream ? { stream: logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    // An access line per call cost a fifth of the throughput; failures and slow calls still log.
+    logController: new LogController({
+      disableRequestLogging: !logsEveryRequest(settings.logLevel),
+    }),
   });
+  installAccessLog(app);
 
   const users = usersRepository(db);
   const content = contentRepository(db);
   const points = pointsService({ points: pointsRepository(db), content });
   const accounts = accountsRepository(db);
-  const sessions = sessionService({
+  // Sessions that end, here or on another process, are forgotten by the cache at once.
+  const ends = sessionEnds();
+  const sessionsKnown = sessionCache({ lifeMs: SESSION_CACHE_MS, maxEntries: 100_000 });
+  ends.subscribe(sessionsKnown.forget);
+  const sessionDeps = {
     users,
     sessions: sessionsRepository(db),
     attempts: loginAttemptsRepository(db),
@@ -143,7 +160,11 @@ export function buildApp({
     now,
     onAuthenticated: points.burnIfDue,
     onLogin: accounts.clearCancellation,
-  });
+  };
+  const sessions = sessionService({ ...sessionDeps, cache: sessionsKnown });
+  // The hall reads the session afresh for each connection and say: a login removed by another
+  // program closes its connection at once, and says are far fewer than calls.
+  const hallSessions = sessionService(sessionDeps);
   const uploads = uploadService({
     uploads: uploadsRepository(db),
     uploadDir: settings.uploadDir,
@@ -185,9 +206,8 @@ export function buildApp({
     now,
   });
   chatRoutes(app, chat, settings.publicUrl);
-  const ends = sessionEnds();
   installChatSocket(app, {
-    sessions,
+    sessions: hallSessions,
     chat,
     adapter: hall?.adapter ?? null,
     ends,

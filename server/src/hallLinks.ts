@@ -1,3 +1,5 @@
+import cluster from 'node:cluster';
+import { createAdapter as nodeClusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter as postgresAdapter } from '@socket.io/postgres-adapter';
 import { createAdapter as redisStreamsAdapter } from '@socket.io/redis-streams-adapter';
 import pg from 'pg';
@@ -16,7 +18,7 @@ import type { Settings } from './settings.js';
 /** What Socket.IO's `adapter` option takes. */
 export type HallAdapter = ServerOptions['adapter'];
 
-export type HallAdapterKind = 'redis' | 'postgres' | 'memory';
+export type HallAdapterKind = 'redis' | 'postgres' | 'cluster' | 'memory';
 
 /**
  * How the processes of the service share the hall: delivery between them, and the flood limit,
@@ -96,23 +98,40 @@ async function postgresLinks(url: string, db: Db): Promise<HallLinks> {
   };
 }
 
+/** The processes of one node:cluster primary on one SQLite file: messages pass through it. */
+function clusterLinks(db: Db): HallLinks {
+  const ledger = databaseSpeechLedger(db);
+  return {
+    kind: 'cluster',
+    adapter: nodeClusterAdapter(),
+    limiter: (options) => sharedSpeechLimiter(ledger, options),
+    close: async () => undefined,
+  };
+}
+
 /**
  * Redis when configured (it keeps Socket.IO's connection-state recovery); otherwise, for several
- * processes, PostgreSQL's notifications; otherwise one process with the hall in memory, which
- * spares every message the database's notification and the flood limit's writes.
+ * processes, PostgreSQL's notifications, or on SQLite the node:cluster primary the processes
+ * share (a SQLite file never spans machines); otherwise one process with the hall in memory,
+ * which spares every message the hop and the flood limit's writes.
  */
-export function hallAdapterKind(settings: Settings): HallAdapterKind {
+export function hallAdapterKind(
+  settings: Settings,
+  underCluster: boolean = cluster.isWorker,
+): HallAdapterKind {
   if (settings.redisUrl) return 'redis';
   if (settings.workers === 1) return 'memory';
   if (settings.database.kind === 'postgres') return 'postgres';
+  if (underCluster) return 'cluster';
   // The in-memory adapter would split the hall into one room per process.
   throw new SettingsError(
-    'WORKERS: several processes need REDIS_URL or a PostgreSQL DATABASE_URL to share the hall',
+    'WORKERS: several processes need npm start (one node:cluster primary), REDIS_URL or a PostgreSQL DATABASE_URL to share the hall',
   );
 }
 
 export async function openHallLinks(settings: Settings, db: Db): Promise<HallLinks> {
   const kind = hallAdapterKind(settings);
+  if (kind === 'cluster') return clusterLinks(db);
   if (kind === 'redis' && settings.redisUrl) return redisLinks(settings.redisUrl);
   if (kind === 'postgres' && settings.database.kind === 'postgres') {
     return postgresLinks(settings.database.url, db);

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { EXIT, runAdmin } from '../src/admin/commands.js';
 import { reviewDesk } from '../src/admin/desk.js';
+import { SESSION_CACHE_MS } from '../src/app.js';
 import type { ReviewDesk } from '../src/admin/desk.js';
 import type { UserProfile } from '../src/domain/users.js';
 import { serverRoot } from '../src/paths.js';
@@ -154,6 +155,8 @@ describe('review desk', () => {
     assert.equal((await profile()).data.prohibition, 1);
 
     assert.match((await run('lock', applicant.mobile)).out, /unlocked -> locked/);
+    // The service knows a session for a moment; a lock from here shows within that time.
+    clock += SESSION_CACHE_MS;
     assert.equal((await profile()).code, 'AccountLocked');
     const login = await h.post('/v1/api/login', applicant);
     assert.equal(login.body.code, 'AccountLocked');

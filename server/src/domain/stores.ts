@@ -27,11 +27,34 @@ export interface StoreInfo {
   is_release: number;
 }
 
+/** The columns a store's info is made of. */
+export const STORE_INFO_COLUMNS = [
+  'id',
+  'name',
+  'house_number',
+  'province_id',
+  'province_name',
+  'city_id',
+  'city_name',
+  'area_id',
+  'area_name',
+  'address',
+  'mobile',
+  'wechat',
+  'licence_img',
+  'door_img',
+  'owner_img',
+  'status',
+  'is_release',
+] as const satisfies readonly (keyof StoreRow)[];
+
+export type StoreInfoRow = Pick<StoreRow, (typeof STORE_INFO_COLUMNS)[number]>;
+
 /** Gives a document's signed address, relative to the API host. */
 export type SignDocument = (path: string) => string;
 
 /** A store as anybody may see it: without its documents. */
-export function storeInfo(store: StoreRow): StoreInfo {
+export function storeInfo(store: StoreInfoRow): StoreInfo {
   return {
     id: store.id,
     name: store.name,
@@ -56,7 +79,7 @@ export function storeInfo(store: StoreRow): StoreInfo {
 }
 
 /** A store as its own dealer sees it: with the documents' paths and signed addresses. */
-export function ownStoreInfo(store: StoreRow, sign: SignDocument): StoreInfo {
+export function ownStoreInfo(store: StoreInfoRow, sign: SignDocument): StoreInfo {
   const signed = (path: string) => (path === '' ? '' : sign(path));
   return {
     ...storeInfo(store),

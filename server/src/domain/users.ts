@@ -17,10 +17,10 @@ export interface UserProfile {
 export function userService(users: UsersRepository, sign: SignDocument) {
   return {
     async profile(dealer: Dealer): Promise<UserProfile> {
-      const user = await users.findById(dealer.userId);
+      const found = await users.findProfile(dealer.userId);
       // The session outlived its user; the client should sign in again.
-      if (!user) throw tokenInvalid();
-      const store = user.store_id === null ? undefined : await users.findStore(user.store_id);
+      if (!found) throw tokenInvalid();
+      const { user, store } = found;
       return {
         id: user.id,
         name: user.name,

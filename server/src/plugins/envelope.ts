@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnreachable } from '../db/faults.js';
+import type { EncodedReply } from '../encodedReply.js';
 import { AppError, invalid, notFound, serverError, unavailable } from '../errors.js';
 
 /** The body of every reply. */
@@ -13,10 +14,21 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 'Success', message: '', data };
 }
 
-/** `ok` for data already written as JSON text, sent without writing it out again. */
-export function okJson(reply: FastifyReply, dataJson: string): string {
-  void reply.type('application/json; charset=utf-8');
+/** The text of `ok` around data already written as JSON text. */
+export function okText(dataJson: string): string {
   return `{"code":"Success","message":"","data":${dataJson}}`;
+}
+
+/** Sends a reply kept as bytes, compressed when the client accepts it. */
+export function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  encoded: EncodedReply,
+): FastifyReply {
+  const { coding, body } = encoded.pick(request.headers['accept-encoding']);
+  void reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+  if (coding) void reply.header('content-encoding', coding);
+  return reply.send(body);
 }
 
 function failure(error: AppError): Envelope<null> {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { OFF_SHELF, ON_SHELF } from '../domain/goodsStates.js';
 import { GOODS_PER_PAGE } from '../domain/goods.js';
 import type { GoodsService } from '../domain/goods.js';
-import { OFF_SHELF, ON_SHELF } from '../domain/goodsStates.js';
 import { apiPageUrl, pageAheadJson, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok, okJson } from '../plugins/envelope.js';

@@ -109,6 +109,30 @@ describe('store profile edit', () => {
     assert.deepEqual(await storeRow(other.storeId), otherBefore);
   });
 
+  test('reads the store id as a number or as digits and refuses any other value', async () => {
+    const notOwn = [403, '只能修改自己的店铺'];
+    const malformed = [400, '店铺编号格式不正确'];
+    const cases: [id: unknown, expected: (string | number)[]][] = [
+      [owner.storeId, [200, '']],
+      [` ${owner.storeId} `, [200, '']],
+      [undefined, notOwn],
+      ['', notOwn],
+      ['  ', notOwn],
+      [0, notOwn],
+      ['12a', malformed],
+      [-1, malformed],
+      [1.5, malformed],
+      [true, malformed],
+      [[owner.storeId], malformed],
+      ['1234567890123456', malformed],
+    ];
+    for (const [id, expected] of cases) {
+      const reply = await h.post('/v1/api/store/edit', await editFields(owner.token, { id }));
+      const message = reply.body.code === 'Success' ? '' : reply.body.message;
+      assert.deepEqual([reply.status, message], expected, `id ${JSON.stringify(id)}`);
+    }
+  });
+
   test('an approved store stays approved unless its documents change', async () => {
     await setReview(owner.storeId, 1);
     const saved = await h.post<StoreInfo>(

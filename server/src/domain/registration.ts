@@ -14,6 +14,7 @@ import {
   isPrivateDocument,
   readStoreForm,
   STORE_STATUS,
+  storeColumns,
 } from './storeForm.js';
 import type { StoreDocuments, StoreForm } from './storeForm.js';
 
@@ -77,20 +78,7 @@ export function registrationService(deps: RegistrationDeps) {
   ): Promise<Registered> {
     return deps.transaction(async (tx) => {
       const storeId = await tx.accounts.insertStore({
-        name: form.name,
-        house_number: form.houseNumber,
-        province_id: region.province.id,
-        province_name: region.province.name,
-        city_id: region.city.id,
-        city_name: region.city.name,
-        area_id: region.area.id,
-        area_name: region.area.name,
-        address: form.address,
-        mobile: form.mobile,
-        wechat: form.wechat,
-        licence_img: form.documents.licence,
-        door_img: form.documents.door,
-        owner_img: form.documents.owner,
+        ...storeColumns(form, region),
         status: STORE_STATUS.underReview,
         is_release: 0,
         created_at: at,

@@ -3,7 +3,14 @@ import type { StoreRow } from '../db/schema.js';
 import { forbidden, invalid } from '../errors.js';
 import type { RegionService } from './regions.js';
 import type { Dealer } from './sessions.js';
-import { documentMissing, isPrivateDocument, readStoreForm, STORE_STATUS } from './storeForm.js';
+import { idOf } from './formFields.js';
+import {
+  documentMissing,
+  isPrivateDocument,
+  readStoreForm,
+  STORE_STATUS,
+  storeColumns,
+} from './storeForm.js';
 import type { StoreDocuments } from './storeForm.js';
 import { ownStoreInfo } from './stores.js';
 import type { SignDocument, StoreInfo } from './stores.js';
@@ -15,10 +22,9 @@ export const STORE_EDIT_MESSAGES = {
 } as const;
 
 function storeIdOf(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
-  if (!/^\d{1,15}$/.test(text)) throw invalid(STORE_EDIT_MESSAGES.malformedId);
-  return Number(text);
+  const id = idOf(value);
+  if (id === null) throw invalid(STORE_EDIT_MESSAGES.malformedId);
+  return id;
 }
 
 const currentDocuments = (store: StoreRow): StoreDocuments => ({
@@ -79,20 +85,7 @@ export function storeProfileService(deps: {
       );
       const status = statusAfterEdit(store, documentsChanged);
       const changes = {
-        name: form.name,
-        house_number: form.houseNumber,
-        province_id: region.province.id,
-        province_name: region.province.name,
-        city_id: region.city.id,
-        city_name: region.city.name,
-        area_id: region.area.id,
-        area_name: region.area.name,
-        address: form.address,
-        mobile: form.mobile,
-        wechat: form.wechat,
-        licence_img: form.documents.licence,
-        door_img: form.documents.door,
-        owner_img: form.documents.owner,
+        ...storeColumns(form, region),
         status,
       };
       await accounts.updateStore(store.id, changes);

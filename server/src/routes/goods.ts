@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { OFF_SHELF, ON_SHELF } from '../db/goods.js';
+import { OFF_SHELF, ON_SHELF } from '../domain/goodsStates.js';
 import { GOODS_PER_PAGE } from '../domain/goods.js';
 import type { GoodsService, ListedPage } from '../domain/goods.js';
 import { lastEncoded, repliesBeside } from '../encodedReply.js';

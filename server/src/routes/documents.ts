@@ -1,11 +1,20 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, relative, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DOCUMENT_ROUTE } from '../documentLinks.js';
 import type { DocumentLinks } from '../documentLinks.js';
-import { forbidden } from '../errors.js';
+import { forbidden, notFound } from '../errors.js';
 
 const LINK_REFUSED = '文件地址无效或已过期';
+
+/** Uploads keep only these kinds of picture, under names the service made. */
+const PICTURE_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
 
 /**
  * Certification documents, each only at the signed, short-lived address its owner or the
@@ -21,8 +30,20 @@ export function documentRoutes(
     const { expires, signature } = request.query as Record<string, unknown>;
     if (!links.verify(path, expires, signature)) throw forbidden(LINK_REFUSED);
     const root = existsSync(join(dirs.documentDir, path)) ? dirs.documentDir : dirs.uploadDir;
+    const file = resolve(root, path);
+    const type = PICTURE_TYPES[extname(file).toLowerCase()];
+    // Signed names are the service's own; this only keeps a mistake from leaving the folder.
+    if (
+      relative(root, file).startsWith('..') ||
+      !type ||
+      !statSync(file, { throwIfNoEntry: false })?.isFile()
+    ) {
+      throw notFound('文件不存在');
+    }
     // Kept by the phone that asked, never by a shared cache on the way.
-    void reply.header('cache-control', 'private, no-store');
-    return reply.sendFile(path, root, { cacheControl: false });
+    return reply
+      .header('cache-control', 'private, no-store')
+      .type(type)
+      .send(createReadStream(file));
   });
 }

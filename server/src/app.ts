@@ -58,6 +58,7 @@ import { userService } from './domain/users.js';
 import { installAuth } from './plugins/auth.js';
 import { installChatSocket } from './plugins/chatSocket.js';
 import { installEnvelope } from './plugins/envelope.js';
+import { installSecurityHeaders } from './plugins/securityHeaders.js';
 import { installStatic } from './plugins/static.js';
 import { installUploadCleanup } from './plugins/uploadCleanup.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -123,6 +124,8 @@ export function buildApp({
       ...(logStream ? { stream: logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    // request.ip, which the per-address limits count, is then the client the proxy names.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
 
   const users = usersRepository(db);
@@ -144,6 +147,7 @@ export function buildApp({
     now,
   });
 
+  installSecurityHeaders(app);
   installEnvelope(app, installStatic(app, settings));
   installAuth(app, sessions);
 

@@ -19,6 +19,7 @@ import { magazineRepository } from './db/magazine.js';
 import { messagesRepository } from './db/messages.js';
 import { ordersRepository, rechargeTransaction } from './db/orders.js';
 import { pointsRepository } from './db/points.js';
+import { databaseReachable } from './db/reachable.js';
 import { regionsRepository } from './db/regions.js';
 import { searchCountsRepository } from './db/searchCounts.js';
 import type { Db } from './db/schema.js';
@@ -69,6 +70,7 @@ import { cityListRoutes } from './routes/cityList.js';
 import { contentRoutes } from './routes/content.js';
 import { goodsRoutes } from './routes/goods.js';
 import { goodsActionRoutes } from './routes/goodsActions.js';
+import { healthRoutes } from './routes/health.js';
 import { pointsRoutes } from './routes/points.js';
 import { rechargeRoutes } from './routes/recharge.js';
 import { choosePaymentProvider } from './payments/index.js';
@@ -89,7 +91,7 @@ export interface AppOptions {
   /** The service's clock; tests move it to cross days and the upload clean-up's deadline. */
   now?: () => number;
   /** Shares the hall with the service's other processes; one process in memory without it. */
-  hall?: Pick<HallLinks, 'adapter' | 'limiter'>;
+  hall?: Pick<HallLinks, 'adapter' | 'limiter' | 'ready'>;
 }
 
 /** How long searches are counted in memory before they are written. */
@@ -150,6 +152,10 @@ export function buildApp({
   installSecurityHeaders(app);
   installEnvelope(app, installStatic(app, settings));
   installAuth(app, sessions);
+  healthRoutes(app, {
+    database: () => databaseReachable(db),
+    hall: hall?.ready ?? (async () => true),
+  });
 
   sessionRoutes(app, sessions);
   contentRoutes(app, contentService(content), settings.publicUrl);

@@ -58,6 +58,7 @@ import { uploadService } from './domain/uploads.js';
 import { userService } from './domain/users.js';
 import { installAuth } from './plugins/auth.js';
 import { installChatSocket } from './plugins/chatSocket.js';
+import { installDrainRefusal } from './plugins/drain.js';
 import { installEnvelope } from './plugins/envelope.js';
 import { installSecurityHeaders } from './plugins/securityHeaders.js';
 import { installStatic } from './plugins/static.js';
@@ -128,6 +129,8 @@ export function buildApp({
     bodyLimit: 1024 * 1024,
     // request.ip, which the per-address limits count, is then the client the proxy names.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // Refused by installDrainRefusal instead, in the envelope.
+    return503OnClosing: false,
   });
 
   const users = usersRepository(db);
@@ -150,6 +153,7 @@ export function buildApp({
   });
 
   installSecurityHeaders(app);
+  installDrainRefusal(app);
   installEnvelope(app, installStatic(app, settings));
   installAuth(app, sessions);
   healthRoutes(app, {

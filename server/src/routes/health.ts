@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AppError } from '../errors.js';
+import { serviceUnavailable } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 
 /** A check that has not answered by then counts as failed, so a probe never hangs. */
@@ -17,7 +17,7 @@ function withinTimeout(check: ReadinessCheck): Promise<boolean> {
 
 /**
  * Probes for load balancers: /healthz says the process answers, /readyz that it can serve calls.
- * While the service drains, Fastify answers every request, these included, with 503.
+ * While the service drains, every request is answered 503, these included (see plugins/drain).
  */
 export function healthRoutes(
   app: FastifyInstance,
@@ -31,7 +31,7 @@ export function healthRoutes(
     ]);
     if (!database || !hall) {
       request.log.warn({ database, hall }, 'not ready');
-      throw new AppError('ServiceUnavailable', '服务暂不可用,请稍后再试', 503);
+      throw serviceUnavailable();
     }
     return ok({ status: 'ready' });
   });

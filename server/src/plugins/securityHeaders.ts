@@ -13,9 +13,10 @@ declare module 'fastify' {
 
 /**
  * What the web app may load. Its bundle, fonts and pictures come from this service; React Native
- * Web writes its styles into <style> elements at run time, hence inline styles. Rich text may
- * show pictures from any web address, the picker previews blob: and data: pictures, and outside
- * pages (and WeChat's payment page, which the service's payment page forwards to) open in a frame.
+ * Web writes its styles into <style> elements at run time, hence inline styles. Rich text may show
+ * pictures from any web address; the picker hands over blob: and data: pictures, which are shown
+ * and read back with fetch for the upload; outside pages (and WeChat's payment page, which the
+ * service's payment page forwards to) open in a frame.
  */
 export const APP_POLICY: Directives = {
   'default-src': ["'self'"],
@@ -23,7 +24,7 @@ export const APP_POLICY: Directives = {
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'"],
+  'connect-src': ["'self'", 'data:', 'blob:'],
   'frame-src': ["'self'", 'http:', 'https:'],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],

@@ -63,7 +63,10 @@ export async function openPhone(browser: Browser): Promise<Page> {
   page.on('console', (message) => {
     const text = message.text();
     if (/Content Security Policy|CSP violation/i.test(text)) {
-      policyViolations.push(`${message.location().url || page.url()}: ${text}`);
+      const seen = `${message.location().url || page.url()}: ${text}`;
+      policyViolations.push(seen);
+      // Also said at once: a test that then fails on a timeout reports only that.
+      console.error(`Content-Security-Policy refusal: ${seen}`);
     }
   });
   return page;

@@ -19,6 +19,7 @@ import { magazineRepository } from './db/magazine.js';
 import { messagesRepository } from './db/messages.js';
 import { ordersRepository, rechargeTransaction } from './db/orders.js';
 import { pointsRepository } from './db/points.js';
+import { databaseReachable } from './db/reachable.js';
 import { regionsRepository } from './db/regions.js';
 import { searchCountsRepository } from './db/searchCounts.js';
 import type { Db } from './db/schema.js';
@@ -60,7 +61,9 @@ import { userService } from './domain/users.js';
 import { installAccessLog, logsEveryRequest } from './plugins/accessLog.js';
 import { installAuth } from './plugins/auth.js';
 import { installChatSocket } from './plugins/chatSocket.js';
+import { installDrainRefusal } from './plugins/drain.js';
 import { installEnvelope } from './plugins/envelope.js';
+import { installSecurityHeaders } from './plugins/securityHeaders.js';
 import { installStatic } from './plugins/static.js';
 import { installUploadCleanup } from './plugins/uploadCleanup.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -71,6 +74,7 @@ import { cityListRoutes } from './routes/cityList.js';
 import { contentRoutes } from './routes/content.js';
 import { goodsRoutes } from './routes/goods.js';
 import { goodsActionRoutes } from './routes/goodsActions.js';
+import { healthRoutes } from './routes/health.js';
 import { pointsRoutes } from './routes/points.js';
 import { rechargeRoutes } from './routes/recharge.js';
 import { choosePaymentProvider } from './payments/index.js';
@@ -93,7 +97,7 @@ export interface AppOptions {
   /** The service's clock; tests move it to cross days and the upload clean-up's deadline. */
   now?: () => number;
   /** Shares the hall with the service's other processes; one process in memory without it. */
-  hall?: Pick<HallLinks, 'adapter' | 'limiter'>;
+  hall?: Pick<HallLinks, 'adapter' | 'limiter' | 'ready'>;
   /** How often hall connections are checked against their sessions; tests shorten it. */
   sessionSweepMs?: number;
 }
@@ -141,6 +145,10 @@ export function buildApp({
     logController: new LogController({
       disableRequestLogging: !logsEveryRequest(settings.logLevel),
     }),
+    // request.ip, which the per-address limits count, is then the client the proxy names.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // Refused by installDrainRefusal instead, in the envelope.
+    return503OnClosing: false,
   });
   installAccessLog(app);
 
@@ -174,8 +182,14 @@ export function buildApp({
   const documents = documentLinks(documentSigningKey(settings), now);
   const signDocument = (path: string) => documents.address(path);
 
+  installSecurityHeaders(app);
+  installDrainRefusal(app);
   installEnvelope(app, installStatic(app, settings));
   installAuth(app, sessions);
+  healthRoutes(app, {
+    database: () => databaseReachable(db),
+    hall: hall?.ready ?? (async () => true),
+  });
 
   sessionRoutes(app, sessions);
   contentRoutes(app, contentService(content), settings.publicUrl);

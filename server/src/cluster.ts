@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { setupPrimary as relayHallMessages } from '@socket.io/cluster-adapter';
 import { openDatabase } from './db/database.js';
-import { prepareDatabase, settingsOrExit } from './startup.js';
+import { DRAIN_LIMIT_MS, prepareDatabase, settingsOrExit } from './startup.js';
 
 /** Processes without WORKERS: one per core, at most this many. */
 const MOST_DEFAULT_WORKERS = 8;
@@ -45,17 +45,23 @@ cluster.on('exit', (worker, code, signal) => {
 });
 for (let i = 0; i < settings.workers; i++) fork();
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
-    let running = workers.length;
-    if (running === 0) process.exit(0);
-    for (const worker of workers) {
-      worker.once('exit', () => {
-        if (--running === 0) process.exit(0);
-      });
-      worker.process.kill('SIGTERM');
-    }
-  });
+/** Every worker drains (see main.ts); the primary ends when they all have, or kills the rest. */
+function drain() {
+  if (stopping) return;
+  stopping = true;
+  const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+  let running = workers.length;
+  if (running === 0) process.exit(0);
+  setTimeout(() => {
+    for (const worker of workers) worker.process.kill('SIGKILL');
+    process.exit(1);
+  }, DRAIN_LIMIT_MS).unref();
+  for (const worker of workers) {
+    worker.once('exit', () => {
+      if (--running === 0) process.exit(0);
+    });
+    worker.process.kill('SIGTERM');
+  }
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, drain);

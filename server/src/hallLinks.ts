@@ -29,6 +29,8 @@ export interface HallLinks {
   /** Null for Socket.IO's in-memory adapter, which reaches one process only. */
   adapter: HallAdapter | null;
   limiter: (options: SpeechLimitOptions) => SpeechLimiter;
+  /** Whether the link to the other processes is up, for the readiness probe. */
+  ready(): Promise<boolean>;
   /** Ends the connections opened here; call after the app has closed. */
   close(): Promise<void>;
 }
@@ -49,6 +51,7 @@ async function redisLinks(url: string): Promise<HallLinks> {
     kind: 'redis',
     adapter: redisStreamsAdapter(client),
     limiter: (options) => sharedSpeechLimiter(ledger, options),
+    ready: async () => client.isReady,
     close: async () => {
       client.destroy();
     },
@@ -94,6 +97,11 @@ async function postgresLinks(url: string, db: Db): Promise<HallLinks> {
     kind: 'postgres',
     adapter: postgresAdapter(pool),
     limiter: (options) => sharedSpeechLimiter(ledger, options),
+    ready: () =>
+      pool.query('select 1').then(
+        () => true,
+        () => false,
+      ),
     close: () => pool.end(),
   };
 }
@@ -105,6 +113,8 @@ function clusterLinks(db: Db): HallLinks {
     kind: 'cluster',
     adapter: nodeClusterAdapter(),
     limiter: (options) => sharedSpeechLimiter(ledger, options),
+    // Messages go through the primary, reached over the worker's IPC channel.
+    ready: async () => process.connected === true,
     close: async () => undefined,
   };
 }
@@ -140,6 +150,7 @@ export async function openHallLinks(settings: Settings, db: Db): Promise<HallLin
     kind: 'memory',
     adapter: null,
     limiter: speechLimiter,
+    ready: async () => true,
     close: async () => undefined,
   };
 }

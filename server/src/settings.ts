@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { z } from 'zod';
 import { serverRoot } from './paths.js';
@@ -27,6 +28,8 @@ export interface Settings {
   workers: number;
   /** How points are paid for: the local stand-in or WeChat Pay. */
   pay: PaySettings;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
 }
 
 export class SettingsError extends Error {
@@ -41,6 +44,21 @@ const wholeNumber = (min: number, max: number) =>
     .regex(/^\d+$/, 'must be a whole number')
     .transform(Number)
     .pipe(z.number().min(min, `must be at least ${min}`).max(max, `must be at most ${max}`));
+
+/** An IPv4 or IPv6 address, optionally with a prefix length. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
+
+function isLoopback(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127(\.\d{1,3}){3}$/.test(host);
+}
 
 function envSchema(cwd: string) {
   const path = (fallback: string) =>
@@ -83,6 +101,13 @@ function envSchema(cwd: string) {
       .regex(/^rediss?:\/\//i, 'must be a redis:// or rediss:// address')
       .optional(),
     WORKERS: wholeNumber(1, 64).default(1),
+    TRUST_PROXY: z
+      .string()
+      .transform((list) => list.split(',').map((entry) => entry.trim()))
+      .refine((entries) => entries.every(isAddressOrRange), {
+        message: 'must be a comma-separated list of proxy addresses or CIDR ranges',
+      })
+      .default([]),
     ...payEnv,
   });
 }
@@ -128,6 +153,14 @@ export function readSettings(
   if ('problems' in pay) {
     throw new SettingsError(`invalid settings\n  ${pay.problems.join('\n  ')}`);
   }
+  // The stand-in credits points without money: a default only while nobody else can reach it.
+  if (given.PAY_PROVIDER === undefined && !isLoopback(e.HOST)) {
+    throw new SettingsError(
+      `invalid settings\n  PAY_PROVIDER: not set while HOST=${e.HOST} serves other machines; ` +
+        'set PAY_PROVIDER=wechat with the WECHAT_PAY_* settings for real payments, or ' +
+        'PAY_PROVIDER=sandbox to offer the stand-in that credits points without money',
+    );
+  }
   return {
     host: e.HOST,
     port: e.PORT,
@@ -143,5 +176,6 @@ export function readSettings(
     redisUrl: e.REDIS_URL ?? null,
     workers: e.WORKERS,
     pay: pay.settings,
+    trustProxy: e.TRUST_PROXY,
   };
 }

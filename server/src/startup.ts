@@ -6,6 +6,9 @@ import { demoLogins, seedDemo } from './seed/demo.js';
 import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 
+/** How long a process may drain on SIGTERM before it ends anyway: orchestrators kill soon after. */
+export const DRAIN_LIMIT_MS = 10_000;
+
 /** Stops the process with the reason when a setting is refused. */
 export function exitOnSettingsError(error: unknown): never {
   if (!(error instanceof SettingsError)) throw error;

@@ -73,4 +73,60 @@ describe('settings', () => {
       );
     }
   });
+
+  const payments: [env: Record<string, string>, started: 'sandbox' | 'refused'][] = [
+    [{}, 'sandbox'],
+    [{ HOST: '127.0.0.1' }, 'sandbox'],
+    [{ HOST: '127.0.0.2' }, 'sandbox'],
+    [{ HOST: 'localhost' }, 'sandbox'],
+    [{ HOST: '::1' }, 'sandbox'],
+    [{ HOST: '0.0.0.0' }, 'refused'],
+    [{ HOST: '::' }, 'refused'],
+    [{ HOST: '192.168.1.20' }, 'refused'],
+    [{ HOST: 'tappora.example' }, 'refused'],
+    [{ HOST: '0.0.0.0', PAY_PROVIDER: '' }, 'refused'],
+    [{ HOST: '0.0.0.0', PAY_PROVIDER: 'sandbox' }, 'sandbox'],
+  ];
+  for (const [env, started] of payments) {
+    test(`payments with ${JSON.stringify(env)}: ${started}`, () => {
+      if (started === 'sandbox') {
+        assert.equal(readSettings(env, '/srv/app').pay.provider, 'sandbox');
+        return;
+      }
+      assert.throws(
+        () => readSettings(env, '/srv/app'),
+        (error) =>
+          error instanceof SettingsError &&
+          error.message.includes('PAY_PROVIDER=wechat') &&
+          error.message.includes('PAY_PROVIDER=sandbox'),
+      );
+    });
+  }
+
+  const proxies: [value: string | undefined, trusted: string[] | 'refused'][] = [
+    [undefined, []],
+    ['', []],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.2,::1', ['10.0.0.0/8', '192.168.1.2', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+    ['10.0.0.0/33', 'refused'],
+    ['fd00::/129', 'refused'],
+    ['10.0.0.1/8/8', 'refused'],
+    ['proxy.internal', 'refused'],
+    ['127.0.0.1,', 'refused'],
+    ['true', 'refused'],
+  ];
+  for (const [value, trusted] of proxies) {
+    test(`TRUST_PROXY=${JSON.stringify(value)}: ${JSON.stringify(trusted)}`, () => {
+      const env = value === undefined ? {} : { TRUST_PROXY: value };
+      if (trusted !== 'refused') {
+        assert.deepEqual(readSettings(env, '/srv/app').trustProxy, trusted);
+        return;
+      }
+      assert.throws(
+        () => readSettings(env, '/srv/app'),
+        (error) => error instanceof SettingsError && error.message.includes('TRUST_PROXY'),
+      );
+    });
+  }
 });

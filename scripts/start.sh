@@ -15,4 +15,4 @@ fi
 echo "Building the app and the service..."
 npm run build --silent
 
-exec node server/dist/src/main.js
+exec node server/dist/src/cluster.js

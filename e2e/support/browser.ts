@@ -36,6 +36,19 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** What the service's Content-Security-Policy refused in any page of this run, not yet taken. */
+const policyViolations: string[] = [];
+
+/** The refusals seen since the last call; the suite fails a test that caused any. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+/** Runs in every frame: Chromium reports a refusal as this event as well as in its console. */
+const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('CSP violation: ' + event.violatedDirective + ' blocked ' + (event.blockedURI || 'inline'));
+}, true);`;
+
 /** A phone-sized page with Chinese as the browser language. */
 export async function openPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
@@ -45,7 +58,18 @@ export async function openPhone(browser: Browser): Promise<Page> {
     hasTouch: true,
     locale: 'zh-CN',
   });
-  return context.newPage();
+  await context.addInitScript({ content: REPORT_VIOLATIONS });
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/Content Security Policy|CSP violation/i.test(text)) {
+      const seen = `${message.location().url || page.url()}: ${text}`;
+      policyViolations.push(seen);
+      // Also said at once: a test that then fails on a timeout reports only that.
+      console.error(`Content-Security-Policy refusal: ${seen}`);
+    }
+  });
+  return page;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

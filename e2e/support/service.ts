@@ -62,6 +62,7 @@ function serviceEnv(port: number, dataDir: string, url: string): NodeJS.ProcessE
     PORT: String(port),
     DATABASE_URL: path.join(dataDir, 'tappora.db'),
     UPLOAD_DIR: path.join(dataDir, 'uploads'),
+    DOCUMENT_DIR: path.join(dataDir, 'documents'),
     PUBLIC_URL: url,
   };
 }

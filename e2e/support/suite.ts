@@ -1,6 +1,7 @@
-import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { after, afterEach, before } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.js';
+import { launchBrowser, takePolicyViolations } from './browser.js';
 import { startService, type RunningService } from './service.js';
 
 export interface Suite {
@@ -8,12 +9,18 @@ export interface Suite {
   browser: Browser;
 }
 
-/** One service and one browser for the tests of a file, started before them and ended after. */
+/**
+ * One service and one browser for the tests of a file, started before them and ended after; a
+ * test whose pages the service's Content-Security-Policy refused anything fails.
+ */
 export function serviceAndBrowser(): Suite {
   const suite = {} as Suite;
   before(async () => {
     suite.service = await startService();
     suite.browser = await launchBrowser();
+  });
+  afterEach(() => {
+    assert.deepEqual(takePolicyViolations(), [], 'the pages broke no Content-Security-Policy rule');
   });
   after(async () => {
     await suite.browser?.close();

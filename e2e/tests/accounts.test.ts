@@ -121,6 +121,18 @@ test('a newcomer certifies a store, is approved at the review desk, edits the st
 
   await phone.getByText('店铺信息', { exact: true }).click();
   await phone.waitForURL('**/pages/my/edit_store');
+  // The licence is private: the form shows it from its signed address, /uploads/ has no copy.
+  const licence = phone.getByTestId('slot-image-上传营业执照').locator('img');
+  await phone.waitForFunction(
+    (image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0,
+    await licence.elementHandle(),
+  );
+  const shown = new URL((await licence.getAttribute('src')) ?? '', suite.service.url);
+  assert.match(shown.pathname, /^\/v1\/files\/documents\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/);
+  const open = await fetch(
+    `${suite.service.url}/uploads/${shown.pathname.replace('/v1/files/documents/', '')}`,
+  );
+  assert.equal(open.status, 404);
   await fill(phone, '门牌号', 'B-202');
   const edited = answer(phone, '/v1/api/store/edit');
   await phone.getByText('提交修改', { exact: true }).click();

@@ -45,8 +45,9 @@ test('a dealer recharges through the payment page; a cancelled payment credits n
 
   await dealer.getByText('立即充值').click();
   await cashier(dealer).getByText('取消支付').click();
+  // The recharge screen stays drawn under the cover, so it is the cover's going that shows the end.
+  await dealer.locator('iframe').waitFor({ state: 'detached' });
   await dealer.getByText('立即充值').waitFor();
-  assert.equal(await dealer.locator('iframe').count(), 0);
   assert.equal(await balance(), before);
 
   await dealer.getByText('立即充值').click();

@@ -7,11 +7,14 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
+    /** Threads sharing the connections; one alone cannot load several service processes. */
+    workers?: number;
     /** Requests in turn; `setupRequest` may change each one before it is sent. */
     requests?: { setupRequest?: (request: { body?: string }) => { body?: string } }[];
   }
   interface Histogram {
     average: number;
+    p50: number;
     p99: number;
   }
   interface Result {

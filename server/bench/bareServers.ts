@@ -11,12 +11,27 @@ export type BareKind = 'fastify' | 'socket.io';
 
 export interface BareServer {
   url: string;
+  /** Gives `/bare-page` the bytes to answer with. */
+  setPage(text: string): Promise<void>;
   stop(): void;
 }
 
+/**
+ * `/bare` answers a small envelope; `/bare-page` the bytes of a real page, written as they are:
+ * the ceiling of a call that answers that page.
+ */
 async function listenFastify(): Promise<string> {
   const bare = Fastify();
+  let page = Buffer.alloc(0);
+  process.on('message', (message: { page?: string }) => {
+    if (typeof message.page !== 'string') return;
+    page = Buffer.from(message.page);
+    process.send?.('page set');
+  });
   bare.post('/bare', async () => ({ code: 'Success', message: '', data: { ok: true } }));
+  bare.post('/bare-page', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(page),
+  );
   return bare.listen({ host: '127.0.0.1', port: 0 });
 }
 
@@ -45,7 +60,15 @@ export async function startBare(kind: BareKind): Promise<BareServer> {
     child.once('exit', (code) => reject(new Error(`bare ${kind} server ended (${code})`)));
   });
   child.removeAllListeners('exit');
-  return { url, stop: () => child.kill() };
+  return {
+    url,
+    setPage: (page) =>
+      new Promise((resolve) => {
+        child.once('message', () => resolve());
+        child.send({ page });
+      }),
+    stop: () => child.kill(),
+  };
 }
 
 if (process.argv[2] === 'bare-server') {

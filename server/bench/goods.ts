@@ -21,7 +21,7 @@ const RUNNING_PINS = 20;
 const CONNECTIONS = 64;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const measure = (url: string, body: object, bodies?: (turn: number) => object) =>
-  loadFigures(url, body, CONNECTIONS, DURATION_S, bodies);
+  loadFigures(url, body, CONNECTIONS, DURATION_S, { bodies });
 
 type FromServer = { type: 'ready'; service: string; bare: string; token: string; file: string };
 

@@ -1,5 +1,6 @@
-import { IN_STOCK, OFF_SHELF, ON_SHELF, OUT_OF_STOCK, termRows } from '../src/db/goods.js';
+import { termRows } from '../src/db/goods.js';
 import { packingJson, specsOf } from '../src/domain/goodsForm.js';
+import { IN_STOCK, OFF_SHELF, ON_SHELF, OUT_OF_STOCK } from '../src/domain/goodsStates.js';
 import { CATALOGUE } from '../src/seed/goodsCatalogue.js';
 import type { DatabaseTarget } from '../src/settings.js';
 import { bulkFill, nextId } from './bulkFill.js';

@@ -3,19 +3,24 @@ import autocannon from 'autocannon';
 
 export interface LoadFigures {
   rps: number;
+  p50: number;
   p99: number;
 }
 
-/**
- * Requests per second and p99 of one call under `connections` steady connections: `body` on
- * every request, or a new body for each from `bodies`, taken in turn.
- */
+export interface LoadOptions {
+  /** A new body for each request, taken in turn, instead of `body` on every one. */
+  bodies?: (turn: number) => object;
+  /** Load-generating threads (autocannon workers); `bodies` needs the default of one. */
+  workers?: number;
+}
+
+/** Requests per second, p50 and p99 of one call under `connections` steady connections. */
 export async function loadFigures(
   url: string,
   body: object,
   connections: number,
   seconds: number,
-  bodies?: (turn: number) => object,
+  { bodies, workers }: LoadOptions = {},
 ): Promise<LoadFigures> {
   let turn = 0;
   const result = await autocannon({
@@ -25,6 +30,7 @@ export async function loadFigures(
     body: JSON.stringify(body),
     connections,
     duration: seconds,
+    ...(workers && workers > 1 ? { workers } : {}),
     ...(bodies
       ? {
           requests: [
@@ -36,7 +42,7 @@ export async function loadFigures(
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
 /** One call's whole round trip, asked alone; refuses anything but a successful reply. */

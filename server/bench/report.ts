@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -8,9 +9,16 @@ import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { serverRoot } from '../src/paths.js';
 import { seedDemo } from '../src/seed/demo.js';
+import { encodedReply } from '../src/encodedReply.js';
 import { readSettings } from '../src/settings.js';
 import type { DatabaseTarget } from '../src/settings.js';
-import { hallDealers, hasRedisServer, startRedis, startService } from '../test/clusterFixtures.js';
+import {
+  hallDealers,
+  hasRedisServer,
+  startClusterService,
+  startRedis,
+  startService,
+} from '../test/clusterFixtures.js';
 import type { ServiceProcess } from '../test/clusterFixtures.js';
 import { onPostgresServer } from '../test/harness.js';
 import { startBare } from './bareServers.js';
@@ -21,6 +29,7 @@ import { fillGoods, LIST_CASES } from './goodsFill.js';
 import { loadFigures, percentile, timedCall } from './httpLoad.js';
 import type { LoadFigures } from './httpLoad.js';
 import { fillMessages, SEARCH_KEYWORDS } from './messagesFill.js';
+import { defaultWebDir, measureWebLoad, webLoadRows, webLoadTable } from './webLoad.js';
 
 // Every figure of the service next to its yardstick, on SQLite and on PostgreSQL, in one run on
 // this machine. `--write` puts the table into docs/performance.md. Figures, not a pass/fail test.
@@ -38,9 +47,20 @@ const CHAT_LOADS = [
 ];
 const CHAT_MEASURE_MS = 10_000;
 const CONNECTIONS = 64;
+/** The processes table's load: more than one load thread and service process can carry. */
+const SCALE_CONNECTIONS = 256;
+const SCALE_PROCESSES = [1, 2, 4, 8];
+/** Threads of autocannon for the processes table: half the cores; the services take the rest. */
+const LOAD_THREADS = Math.max(1, Math.min(8, Math.floor(cpus().length / 2)));
+/** What `npm start` runs on this machine: one process per core, at most 8. */
+const DEFAULT_PROCESSES = Math.min(8, cpus().length);
 const HTTP_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SEARCH_RUNS = 30;
 const PROCESSES = 3;
+/** Parts to run, e.g. BENCH_PARTS=http,processes while working on one; all by default. */
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'http,processes,search,fanout').split(',').map((p) => p.trim()),
+);
 const DOCS = join(serverRoot, '..', 'docs', 'performance.md');
 const START_MARK = '<!-- bench table: start -->';
 const END_MARK = '<!-- bench table: end -->';
@@ -68,11 +88,13 @@ function record(figure: string, target: string, pass: Pass, cell: string, sectio
 
 const fixed = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '–');
 
-function loadCell(figures: LoadFigures, bare: LoadFigures): string {
-  return (
-    `${fixed(figures.rps)} req/s · p99 ${fixed(figures.p99)} ms` +
-    ` · ${fixed(figures.rps / bare.rps, 2)} of bare`
-  );
+/** req/s, p50, p99, and the ratio to each yardstick given. */
+function loadCell(figures: LoadFigures, yardsticks: [name: string, LoadFigures][]): string {
+  return [
+    `${fixed(figures.rps)} req/s`,
+    `p50 ${fixed(figures.p50)} · p99 ${fixed(figures.p99)} ms`,
+    ...yardsticks.map(([name, yardstick]) => `${fixed(figures.rps / yardstick.rps, 2)} of ${name}`),
+  ].join(' · ');
 }
 
 function fanoutCell(figures: FanoutFigures, bare?: FanoutFigures): string {
@@ -124,32 +146,144 @@ async function benchDatabase(pass: Pass, dir: string): Promise<BenchDatabase> {
   return { target: readSettings(env, dir).database, env, drop };
 }
 
-const GOODS_TARGET = '≥ 0.70 of bare, p99 ≤ 20 ms';
+const SIGNED_IN_TARGET =
+  '≥ 0.50 of bare, ≥ 0.85 of bare page, p99 ≤ 5 ms; PostgreSQL ≥ 0.35 of bare';
+/** The machine's own pace, from the first pass's bare route, for the table's heading. */
+const machinePace: { rps?: number } = {};
 
-async function httpFigures(pass: Pass, service: string, token: string): Promise<void> {
+/** The resource list's first case as the service answers it, for the bare page to write. */
+async function firstListPage(service: string, token: string): Promise<string> {
+  const [first] = LIST_CASES;
+  const response = await fetch(`${service}/v1/api/good/index`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token, ...first?.[1] }),
+  });
+  return response.text();
+}
+
+async function httpFigures(
+  pass: Pass,
+  service: string,
+  token: string,
+  env: Record<string, string>,
+): Promise<void> {
   const bareServer = await startBare('fastify');
+  const page = await firstListPage(service, token);
+  await bareServer.setPage(page);
+  const measure = (url: string, body: object = {}) =>
+    loadFigures(url, body, CONNECTIONS, HTTP_SECONDS);
   try {
-    const bare = await loadFigures(`${bareServer.url}/bare`, {}, CONNECTIONS, HTTP_SECONDS);
-    record('bare Fastify route', 'the yardstick', pass, loadCell(bare, bare));
+    const bare = await measure(`${bareServer.url}/bare`);
+    machinePace.rps ??= bare.rps;
+    const barePage = await measure(`${bareServer.url}/bare-page`);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const sizeAs = (coding: string) => kb(encodedReply(page).pick(coding).body.length);
+    const sizes = `${kb(Buffer.byteLength(page))}; ${sizeAs('gzip')} as gzip, ${sizeAs('br')} as br`;
+    record('bare Fastify route', 'the yardstick', pass, loadCell(bare, []));
+    record(
+      'bare route writing the same bytes as the first list page',
+      'the yardstick of a page',
+      pass,
+      `${loadCell(barePage, [['bare', bare]])} · page ${sizes}`,
+    );
+    const yardsticks: [string, LoadFigures][] = [
+      ['bare', bare],
+      ['bare page', barePage],
+    ];
     const calls: [figure: string, target: string, url: string, body: object][] = [
       ['/v1/api/configs', 'to watch', `${service}/v1/api/configs`, {}],
-      ['/v1/api/users (signed in)', 'to watch', `${service}/v1/api/users`, { token }],
+      ['/v1/api/users (signed in)', SIGNED_IN_TARGET, `${service}/v1/api/users`, { token }],
       ...LIST_CASES.map(
         ([name, fields]) =>
           [
             `/v1/api/good/index, ${name}, ${GOODS / 1000}k goods`,
-            GOODS_TARGET,
+            SIGNED_IN_TARGET,
             `${service}/v1/api/good/index`,
             { token, ...fields },
           ] as [string, string, string, object],
       ),
     ];
+    let firstList: LoadFigures | undefined;
     for (const [figure, target, url, body] of calls) {
-      const figures = await loadFigures(url, body, CONNECTIONS, HTTP_SECONDS);
-      record(figure, target, pass, loadCell(figures, bare));
+      const figures = await measure(url, body);
+      if (url.endsWith('good/index')) firstList ??= figures;
+      record(figure, target, pass, loadCell(figures, yardsticks));
+    }
+    // The same first list case on a service left at the default log level.
+    const [first] = LIST_CASES;
+    if (first && firstList) {
+      const warnFigures: LoadFigures = firstList;
+      const atDefault = await startService({ ...env, LOG_LEVEL: 'info' });
+      try {
+        const figures = await measure(`${atDefault.base}/v1/api/good/index`, {
+          token,
+          ...first[1],
+        });
+        record(
+          `/v1/api/good/index, ${first[0]}, LOG_LEVEL at its default (info)`,
+          'within 5 % of warn',
+          pass,
+          loadCell(figures, [['warn', warnFigures], ...yardsticks]),
+        );
+      } finally {
+        await atDefault.stop();
+      }
     }
   } finally {
     bareServer.stop();
+  }
+}
+
+/** The first list case at a load beyond one process, on 1, 2, 4 and 8 processes of `npm start`. */
+async function processFigures(pass: Pass, env: Record<string, string>, token: string) {
+  const [first] = LIST_CASES;
+  if (!first) return;
+  const section = 'processes';
+  const measure = (url: string, body: object = {}) =>
+    loadFigures(url, body, SCALE_CONNECTIONS, HTTP_SECONDS, { workers: LOAD_THREADS });
+  const bareServer = await startBare('fastify');
+  let bare: LoadFigures;
+  try {
+    bare = await measure(`${bareServer.url}/bare`);
+  } finally {
+    bareServer.stop();
+  }
+  const load = `${SCALE_CONNECTIONS} connections`;
+  record(
+    `bare Fastify route, 1 process, ${load}`,
+    'the yardstick',
+    pass,
+    loadCell(bare, []),
+    section,
+  );
+  let one: LoadFigures | undefined;
+  for (const processes of SCALE_PROCESSES) {
+    if (processes > cpus().length) continue;
+    const service = await startClusterService(env, processes);
+    try {
+      const figures = await measure(`${service.base}/v1/api/good/index`, { token, ...first[1] });
+      one ??= figures;
+      const growth =
+        processes === 1
+          ? ''
+          : ` · +${fixed((figures.rps - one.rps) / (processes - 1) / one.rps, 2)} of 1 process per process added`;
+      const isDefault = processes === DEFAULT_PROCESSES;
+      record(
+        `/v1/api/good/index, ${first[0]}, ${processes} process${processes === 1 ? '' : 'es'}` +
+          `${isDefault ? ' (the default here)' : ''}, ${load}`,
+        isDefault
+          ? '≥ 2.0 of bare, p99 ≤ 10 ms'
+          : processes === 1
+            ? 'to watch'
+            : '+≥ 0.90 of 1 process per process added',
+        pass,
+        loadCell(figures, [['bare', bare]]) + growth,
+        section,
+      );
+    } finally {
+      await service.stop();
+    }
   }
 }
 
@@ -235,30 +369,48 @@ async function runPass(pass: Pass, root: string): Promise<void> {
   await timedStep(`${pass}: ${GOODS} goods`, () =>
     fillGoods(database.target, { goods: GOODS, stores: GOODS_STORES, runningPins: 20, now }),
   );
-  await timedStep(`${pass}: ${MESSAGES} messages`, () =>
-    fillMessages(database.target, MESSAGES, now),
-  );
+  if (PARTS.has('search')) {
+    await timedStep(`${pass}: ${MESSAGES} messages`, () =>
+      fillMessages(database.target, MESSAGES, now),
+    );
+  }
 
   let bare: FanoutFigures[] = [];
   const [service] = await startServices(database.env, 1);
   if (!service) throw new Error('no service');
   try {
     const token = await demoToken(service.base, readSettings(database.env, dir));
-    await timedStep(`${pass}: HTTP calls`, () => httpFigures(pass, service.base, token));
-    await timedStep(`${pass}: chat search`, () => searchFigures(pass, service.base, token));
-    const bareHall = await startBare('socket.io');
-    bare = await fanoutFigures(
-      pass,
-      'bare Socket.IO broadcast',
-      [bareHall.url],
-      tokens.map(() => ''),
-    ).finally(() => bareHall.stop());
-    await fanoutFigures(pass, 'hall on 1 process', [service.base], tokens, bare);
+    if (PARTS.has('http')) {
+      await timedStep(`${pass}: HTTP calls`, () =>
+        httpFigures(pass, service.base, token, database.env),
+      );
+    }
+    if (PARTS.has('search')) {
+      await timedStep(`${pass}: chat search`, () => searchFigures(pass, service.base, token));
+    }
+    if (PARTS.has('fanout')) {
+      const bareHall = await startBare('socket.io');
+      bare = await fanoutFigures(
+        pass,
+        'bare Socket.IO broadcast',
+        [bareHall.url],
+        tokens.map(() => ''),
+      ).finally(() => bareHall.stop());
+      await fanoutFigures(pass, 'hall on 1 process', [service.base], tokens, bare);
+    }
   } finally {
     await service.stop();
   }
+  if (PARTS.has('processes')) {
+    const token = tokens[0] ?? '';
+    await timedStep(`${pass}: processes`, () => processFigures(pass, database.env, token));
+  }
 
   const adapters: [name: string, env: Record<string, string>, stop: () => Promise<void>][] = [];
+  if (!PARTS.has('fanout')) {
+    await database.drop();
+    return;
+  }
   if (hasRedisServer) {
     const redis = await startRedis(dir);
     adapters.push(['Redis Streams adapter', { REDIS_URL: redis.url }, redis.stop]);
@@ -329,7 +481,9 @@ async function writeDocs(text: string): Promise<void> {
   );
 }
 
-const passes: Pass[] = process.env.TEST_POSTGRES_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
+const passes: Pass[] = (
+  process.env.TEST_POSTGRES_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite']
+).filter((pass) => !process.env.BENCH_PASSES || process.env.BENCH_PASSES.includes(pass)) as Pass[];
 if (passes.length === 1) progress('TEST_POSTGRES_URL is not set: SQLite only');
 if (!hasRedisServer) progress('redis-server is not installed: no Redis Streams rows');
 const root = await mkdtemp(join(tmpdir(), 'tappora-bench-'));
@@ -338,13 +492,23 @@ try {
 } finally {
   await rm(root, { recursive: true, force: true });
 }
+const webBuilt = existsSync(join(defaultWebDir, 'index.html'));
+if (!webBuilt) progress('client/dist is not built (npm run build): no web load rows');
+const web = webBuilt
+  ? webLoadRows(await timedStep('web load', () => measureWebLoad(defaultWebDir)))
+  : [];
 const report = [
   `Run ${new Date().toISOString().slice(0, 10)} on ${(await machine()).join('; ')}.`,
-  `HTTP: ${CONNECTIONS} connections, ${HTTP_SECONDS} s a call. Fan-out: ${MEMBERS} members, ` +
+  `This machine's bare Fastify route: ${fixed(machinePace.rps ?? Number.NaN)} req/s at ` +
+    `${CONNECTIONS} connections, ${fixed(1e6 / (machinePace.rps ?? Number.NaN), 1)} µs a call ` +
+    '(compare it with another run before comparing figures).',
+  `HTTP: ${CONNECTIONS} connections, ${HTTP_SECONDS} s a call; the processes table at ` +
+    `${SCALE_CONNECTIONS} connections from ${LOAD_THREADS} load threads. Fan-out: ${MEMBERS} members, ` +
     `a sender per 0.4 messages/s, ${CHAT_MEASURE_MS / 1000} s measured. ` +
     `Search: ${SEARCH_RUNS} calls a keyword, one at a time.`,
   '',
   table(passes),
+  ...(web.length ? ['', webLoadTable(web)] : []),
 ].join('\n');
 console.log(`\n${report}`);
 if (process.argv.includes('--write')) await writeDocs(report);

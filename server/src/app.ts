@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import {
   accountsRepository,
@@ -19,6 +19,7 @@ import { magazineRepository } from './db/magazine.js';
 import { messagesRepository } from './db/messages.js';
 import { ordersRepository, rechargeTransaction } from './db/orders.js';
 import { pointsRepository } from './db/points.js';
+import { databaseReachable } from './db/reachable.js';
 import { regionsRepository } from './db/regions.js';
 import { searchCountsRepository } from './db/searchCounts.js';
 import type { Db } from './db/schema.js';
@@ -49,6 +50,7 @@ import { regionService } from './domain/regions.js';
 import { registrationService } from './domain/registration.js';
 import { searchWordsService } from './domain/searchWords.js';
 import { sessionEnds } from './domain/sessionEnds.js';
+import { sessionCache } from './domain/sessionCache.js';
 import { sessionService } from './domain/sessions.js';
 import { speechLimiter } from './domain/speechLimit.js';
 import { storeProfileService } from './domain/storeProfile.js';
@@ -57,9 +59,12 @@ import { storeDirectory } from './domain/storeDirectory.js';
 import { uploadService } from './domain/uploads.js';
 import { userService } from './domain/users.js';
 import { installDesk } from './desk/index.js';
+import { installAccessLog, logsEveryRequest } from './plugins/accessLog.js';
 import { installAuth } from './plugins/auth.js';
 import { installChatSocket } from './plugins/chatSocket.js';
+import { installDrainRefusal } from './plugins/drain.js';
 import { installEnvelope } from './plugins/envelope.js';
+import { installSecurityHeaders } from './plugins/securityHeaders.js';
 import { installStatic } from './plugins/static.js';
 import { installUploadCleanup } from './plugins/uploadCleanup.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -70,6 +75,7 @@ import { cityListRoutes } from './routes/cityList.js';
 import { contentRoutes } from './routes/content.js';
 import { goodsRoutes } from './routes/goods.js';
 import { goodsActionRoutes } from './routes/goodsActions.js';
+import { healthRoutes } from './routes/health.js';
 import { pointsRoutes } from './routes/points.js';
 import { rechargeRoutes } from './routes/recharge.js';
 import { choosePaymentProvider } from './payments/index.js';
@@ -78,6 +84,8 @@ import { searchWordRoutes } from './routes/searchWords.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { storeRoutes } from './routes/stores.js';
 import { uploadRoutes } from './routes/upload.js';
+import { documentRoutes } from './routes/documents.js';
+import { documentLinks, documentSigningKey } from './documentLinks.js';
 import { userRoutes } from './routes/users.js';
 import type { HallLinks } from './hallLinks.js';
 import type { Settings } from './settings.js';
@@ -90,10 +98,16 @@ export interface AppOptions {
   /** The service's clock; tests move it to cross days and the upload clean-up's deadline. */
   now?: () => number;
   /** Shares the hall with the service's other processes; one process in memory without it. */
-  hall?: Pick<HallLinks, 'adapter' | 'limiter'>;
+  hall?: Pick<HallLinks, 'adapter' | 'limiter' | 'ready'>;
   /** How often hall connections are checked against their sessions; tests shorten it. */
   sessionSweepMs?: number;
 }
+
+/**
+ * How long a session is known without reading it again: a lock or removal made by the command
+ * line shows within this time; ends made by the service show at once on every process.
+ */
+export const SESSION_CACHE_MS = 2000;
 
 /** How long searches are counted in memory before they are written. */
 const SEARCH_FLUSH_MS = 5000;
@@ -128,13 +142,26 @@ export function buildApp({
       ...(logStream ? { stream: logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    // An access line per call cost a fifth of the throughput; failures and slow calls still log.
+    logController: new LogController({
+      disableRequestLogging: !logsEveryRequest(settings.logLevel),
+    }),
+    // request.ip, which the per-address limits count, is then the client the proxy names.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // Refused by installDrainRefusal instead, in the envelope.
+    return503OnClosing: false,
   });
+  installAccessLog(app);
 
   const users = usersRepository(db);
   const content = contentRepository(db);
   const points = pointsService({ points: pointsRepository(db), content });
   const accounts = accountsRepository(db);
-  const sessions = sessionService({
+  // Sessions that end, here or on another process, are forgotten by the cache at once.
+  const ends = sessionEnds();
+  const sessionsKnown = sessionCache({ lifeMs: SESSION_CACHE_MS, maxEntries: 100_000 });
+  ends.subscribe(sessionsKnown.forget);
+  const sessionDeps = {
     users,
     sessions: sessionsRepository(db),
     attempts: loginAttemptsRepository(db),
@@ -142,19 +169,32 @@ export function buildApp({
     now,
     onAuthenticated: points.burnIfDue,
     onLogin: accounts.clearCancellation,
-  });
+  };
+  const sessions = sessionService({ ...sessionDeps, cache: sessionsKnown });
+  // The hall reads the session afresh for each connection and say: a login removed by another
+  // program closes its connection at once, and says are far fewer than calls.
+  const hallSessions = sessionService(sessionDeps);
   const uploads = uploadService({
     uploads: uploadsRepository(db),
     uploadDir: settings.uploadDir,
+    documentDir: settings.documentDir,
     now,
   });
+  const documents = documentLinks(documentSigningKey(settings), now);
+  const signDocument = (path: string) => documents.address(path);
 
+  installSecurityHeaders(app);
+  installDrainRefusal(app);
   installEnvelope(app, installStatic(app, settings));
   installAuth(app, sessions);
+  healthRoutes(app, {
+    database: () => databaseReachable(db),
+    hall: hall?.ready ?? (async () => true),
+  });
 
   sessionRoutes(app, sessions);
   contentRoutes(app, contentService(content), settings.publicUrl);
-  userRoutes(app, userService(users));
+  userRoutes(app, userService(users, signDocument));
   pointsRoutes(app, points, settings.publicUrl);
   const payments = choosePaymentProvider(settings.pay, db, now);
   rechargeRoutes(
@@ -168,7 +208,8 @@ export function buildApp({
     }),
     { publicUrl: settings.publicUrl, sandbox: payments.sandbox },
   );
-  uploadRoutes(app, uploads, sessions);
+  uploadRoutes(app, uploads, sessions, signDocument);
+  documentRoutes(app, documents, settings);
   installUploadCleanup(app, uploads.removeUnclaimed);
 
   const chat = chatService({
@@ -180,9 +221,8 @@ export function buildApp({
     now,
   });
   chatRoutes(app, chat, settings.publicUrl);
-  const ends = sessionEnds();
   installChatSocket(app, {
-    sessions,
+    sessions: hallSessions,
     chat,
     adapter: hall?.adapter ?? null,
     ends,
@@ -237,7 +277,12 @@ export function buildApp({
   storeRoutes(
     app,
     {
-      directory: storeDirectory({ stores, favorites: storeFavoritesRepository(db), now }),
+      directory: storeDirectory({
+        stores,
+        favorites: storeFavoritesRepository(db),
+        sign: signDocument,
+        now,
+      }),
       complaints: storeComplaintService({
         stores,
         complaints: storeComplaintsRepository(db),
@@ -261,7 +306,7 @@ export function buildApp({
       transaction: accountsWork,
       now,
     }),
-    storeProfile: storeProfileService({ accounts, regions }),
+    storeProfile: storeProfileService({ accounts, regions, sign: signDocument }),
     lifecycle: accountLifecycle({
       accounts,
       attempts: loginAttemptsRepository(db),

@@ -1,3 +1,5 @@
+import cluster from 'node:cluster';
+import { createAdapter as nodeClusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter as postgresAdapter } from '@socket.io/postgres-adapter';
 import { createAdapter as redisStreamsAdapter } from '@socket.io/redis-streams-adapter';
 import pg from 'pg';
@@ -16,7 +18,7 @@ import type { Settings } from './settings.js';
 /** What Socket.IO's `adapter` option takes. */
 export type HallAdapter = ServerOptions['adapter'];
 
-export type HallAdapterKind = 'redis' | 'postgres' | 'memory';
+export type HallAdapterKind = 'redis' | 'postgres' | 'cluster' | 'memory';
 
 /**
  * How the processes of the service share the hall: delivery between them, and the flood limit,
@@ -27,6 +29,8 @@ export interface HallLinks {
   /** Null for Socket.IO's in-memory adapter, which reaches one process only. */
   adapter: HallAdapter | null;
   limiter: (options: SpeechLimitOptions) => SpeechLimiter;
+  /** Whether the link to the other processes is up, for the readiness probe. */
+  ready(): Promise<boolean>;
   /** Ends the connections opened here; call after the app has closed. */
   close(): Promise<void>;
 }
@@ -47,6 +51,7 @@ async function redisLinks(url: string): Promise<HallLinks> {
     kind: 'redis',
     adapter: redisStreamsAdapter(client),
     limiter: (options) => sharedSpeechLimiter(ledger, options),
+    ready: async () => client.isReady,
     close: async () => {
       client.destroy();
     },
@@ -92,27 +97,51 @@ async function postgresLinks(url: string, db: Db): Promise<HallLinks> {
     kind: 'postgres',
     adapter: postgresAdapter(pool),
     limiter: (options) => sharedSpeechLimiter(ledger, options),
+    ready: () =>
+      pool.query('select 1').then(
+        () => true,
+        () => false,
+      ),
     close: () => pool.end(),
+  };
+}
+
+/** The processes of one node:cluster primary on one SQLite file: messages pass through it. */
+function clusterLinks(db: Db): HallLinks {
+  const ledger = databaseSpeechLedger(db);
+  return {
+    kind: 'cluster',
+    adapter: nodeClusterAdapter(),
+    limiter: (options) => sharedSpeechLimiter(ledger, options),
+    // Messages go through the primary, reached over the worker's IPC channel.
+    ready: async () => process.connected === true,
+    close: async () => undefined,
   };
 }
 
 /**
  * Redis when configured (it keeps Socket.IO's connection-state recovery); otherwise, for several
- * processes, PostgreSQL's notifications; otherwise one process with the hall in memory, which
- * spares every message the database's notification and the flood limit's writes.
+ * processes, PostgreSQL's notifications, or on SQLite the node:cluster primary the processes
+ * share (a SQLite file never spans machines); otherwise one process with the hall in memory,
+ * which spares every message the hop and the flood limit's writes.
  */
-export function hallAdapterKind(settings: Settings): HallAdapterKind {
+export function hallAdapterKind(
+  settings: Settings,
+  underCluster: boolean = cluster.isWorker,
+): HallAdapterKind {
   if (settings.redisUrl) return 'redis';
   if (settings.workers === 1) return 'memory';
   if (settings.database.kind === 'postgres') return 'postgres';
+  if (underCluster) return 'cluster';
   // The in-memory adapter would split the hall into one room per process.
   throw new SettingsError(
-    'WORKERS: several processes need REDIS_URL or a PostgreSQL DATABASE_URL to share the hall',
+    'WORKERS: several processes need npm start (one node:cluster primary), REDIS_URL or a PostgreSQL DATABASE_URL to share the hall',
   );
 }
 
 export async function openHallLinks(settings: Settings, db: Db): Promise<HallLinks> {
   const kind = hallAdapterKind(settings);
+  if (kind === 'cluster') return clusterLinks(db);
   if (kind === 'redis' && settings.redisUrl) return redisLinks(settings.redisUrl);
   if (kind === 'postgres' && settings.database.kind === 'postgres') {
     return postgresLinks(settings.database.url, db);
@@ -121,6 +150,7 @@ export async function openHallLinks(settings: Settings, db: Db): Promise<HallLin
     kind: 'memory',
     adapter: null,
     limiter: speechLimiter,
+    ready: async () => true,
     close: async () => undefined,
   };
 }

@@ -4,7 +4,7 @@ import { dummyPasswordHash } from './credentials.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { openHallLinks } from './hallLinks.js';
-import { exitOnSettingsError, prepareDatabase, settingsOrExit } from './startup.js';
+import { DRAIN_LIMIT_MS, exitOnSettingsError, prepareDatabase, settingsOrExit } from './startup.js';
 
 const settings = settingsOrExit();
 const db = openDatabase(settings.database);
@@ -19,12 +19,32 @@ const app = buildApp({ settings, db, hall });
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Tappora service listening on ${address} (hall adapter: ${hall.kind})`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app
-      .close()
-      .then(() => hall.close())
-      .then(() => db.destroy())
-      .then(() => process.exit(0));
-  });
+let draining = false;
+
+/**
+ * Stops taking connections (and answers 503, /readyz included, on those still open), lets the
+ * calls in flight finish and closes the hall's sockets so that their phones reconnect to another
+ * process; a second signal while this runs changes nothing.
+ */
+function drain(signal: NodeJS.Signals) {
+  if (draining) return;
+  draining = true;
+  console.log(`Tappora service draining (${signal})`);
+  setTimeout(() => {
+    console.error(`Tappora service still draining after ${DRAIN_LIMIT_MS / 1000} s; exiting`);
+    process.exit(1);
+  }, DRAIN_LIMIT_MS).unref();
+  app
+    .close()
+    .then(() => hall.close())
+    .then(() => db.destroy())
+    .then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Tappora service did not close cleanly', error);
+        process.exit(1);
+      },
+    );
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, drain);

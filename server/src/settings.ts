@@ -1,4 +1,5 @@
-import { isAbsolute, join, resolve } from 'node:path';
+import { isIP } from 'node:net';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { z } from 'zod';
 import { serverRoot } from './paths.js';
 import { PAY_SECRETS, payEnv, paySettingsOf } from './payments/settings.js';
@@ -13,6 +14,10 @@ export interface Settings {
   /** Base address without a trailing slash, or null to derive it from each request. */
   publicUrl: string | null;
   uploadDir: string;
+  /** Certification documents, outside the upload directory: never served under /uploads/. */
+  documentDir: string;
+  /** Signs the short-lived addresses of documents; null to use the key kept in documentDir. */
+  fileSigningKey: string | null;
   webDir: string;
   tokenTtlDays: number;
   demoPassword: string;
@@ -23,6 +28,8 @@ export interface Settings {
   workers: number;
   /** How points are paid for: the local stand-in or WeChat Pay. */
   pay: PaySettings;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
 }
 
 export class SettingsError extends Error {
@@ -37,6 +44,21 @@ const wholeNumber = (min: number, max: number) =>
     .regex(/^\d+$/, 'must be a whole number')
     .transform(Number)
     .pipe(z.number().min(min, `must be at least ${min}`).max(max, `must be at most ${max}`));
+
+/** An IPv4 or IPv6 address, optionally with a prefix length. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
+
+function isLoopback(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127(\.\d{1,3}){3}$/.test(host);
+}
 
 function envSchema(cwd: string) {
   const path = (fallback: string) =>
@@ -68,6 +90,8 @@ function envSchema(cwd: string) {
       .transform((url) => url.replace(/\/+$/, ''))
       .optional(),
     UPLOAD_DIR: path('./data/uploads'),
+    DOCUMENT_DIR: path('./data/documents'),
+    FILE_SIGNING_KEY: z.string().min(32, 'must be at least 32 characters').optional(),
     WEB_DIR: path(join(serverRoot, '..', 'client', 'dist')),
     TOKEN_TTL_DAYS: wholeNumber(1, 3650).default(30),
     DEMO_PASSWORD: z.string().min(1).default('demo1234'),
@@ -77,12 +101,31 @@ function envSchema(cwd: string) {
       .regex(/^rediss?:\/\//i, 'must be a redis:// or rediss:// address')
       .optional(),
     WORKERS: wholeNumber(1, 64).default(1),
+    TRUST_PROXY: z
+      .string()
+      .transform((list) => list.split(',').map((entry) => entry.trim()))
+      .refine((entries) => entries.every(isAddressOrRange), {
+        message: 'must be a comma-separated list of proxy addresses or CIDR ranges',
+      })
+      .default([]),
     ...payEnv,
   });
 }
 
 /** Values that may carry credentials are never echoed back. */
-const SECRET = new Set(['DATABASE_URL', 'DEMO_PASSWORD', 'REDIS_URL', ...PAY_SECRETS]);
+const SECRET = new Set([
+  'DATABASE_URL',
+  'DEMO_PASSWORD',
+  'REDIS_URL',
+  'FILE_SIGNING_KEY',
+  ...PAY_SECRETS,
+]);
+
+/** Whether `inner` is `outer` or lies inside it. */
+function within(outer: string, inner: string): boolean {
+  const path = relative(outer, inner);
+  return path === '' || (!path.startsWith('..') && !isAbsolute(path));
+}
 
 /** Reads and checks the environment; a bad value is refused with the setting's name. */
 export function readSettings(
@@ -101,9 +144,22 @@ export function readSettings(
     throw new SettingsError(`invalid settings\n  ${lines.join('\n  ')}`);
   }
   const e = parsed.data;
+  if (within(e.UPLOAD_DIR, e.DOCUMENT_DIR)) {
+    throw new SettingsError(
+      'invalid settings\n  DOCUMENT_DIR: must lie outside UPLOAD_DIR, which is served to everybody',
+    );
+  }
   const pay = paySettingsOf(e, e.PUBLIC_URL, cwd);
   if ('problems' in pay) {
     throw new SettingsError(`invalid settings\n  ${pay.problems.join('\n  ')}`);
+  }
+  // The stand-in credits points without money: a default only while nobody else can reach it.
+  if (given.PAY_PROVIDER === undefined && !isLoopback(e.HOST)) {
+    throw new SettingsError(
+      `invalid settings\n  PAY_PROVIDER: not set while HOST=${e.HOST} serves other machines; ` +
+        'set PAY_PROVIDER=wechat with the WECHAT_PAY_* settings for real payments, or ' +
+        'PAY_PROVIDER=sandbox to offer the stand-in that credits points without money',
+    );
   }
   return {
     host: e.HOST,
@@ -111,6 +167,8 @@ export function readSettings(
     database: e.DATABASE_URL,
     publicUrl: e.PUBLIC_URL ?? null,
     uploadDir: e.UPLOAD_DIR,
+    documentDir: e.DOCUMENT_DIR,
+    fileSigningKey: e.FILE_SIGNING_KEY ?? null,
     webDir: e.WEB_DIR,
     tokenTtlDays: e.TOKEN_TTL_DAYS,
     demoPassword: e.DEMO_PASSWORD,
@@ -118,5 +176,6 @@ export function readSettings(
     redisUrl: e.REDIS_URL ?? null,
     workers: e.WORKERS,
     pay: pay.settings,
+    trustProxy: e.TRUST_PROXY,
   };
 }

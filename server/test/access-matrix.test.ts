@@ -5,6 +5,10 @@ import { assertEnvelope, rawPost } from './attackFixtures.js';
 import { newSeller, publish } from './goodsFixtures.js';
 import type { Seller } from './goodsFixtures.js';
 import { sessionFor, startHarness } from './harness.js';
+import { registerDealer } from './registrationFixtures.js';
+import type { Registered } from './registrationFixtures.js';
+import type { StoreInfo } from '../src/domain/stores.js';
+import type { UserProfile } from '../src/domain/users.js';
 import type { Harness } from './harness.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -146,4 +150,117 @@ describe("a dealer's own data is out of reach of everybody else", () => {
       });
     }
   }
+});
+
+describe("a store's certification documents are its own dealer's alone", () => {
+  let applicant: Registered;
+  let documents: { licence: string; owner: string; door: string };
+  let goodsId: number;
+  let viewer: Seller;
+  before(async () => {
+    viewer = await newSeller(h, { now: clock });
+    applicant = await registerDealer(h, { name: '证件保密酒行' });
+    const store = await h.db
+      .selectFrom('stores')
+      .select(['licence_img', 'owner_img', 'door_img'])
+      .where('id', '=', applicant.storeId)
+      .executeTakeFirstOrThrow();
+    documents = { licence: store.licence_img, owner: store.owner_img, door: store.door_img };
+    await h.db
+      .updateTable('stores')
+      .set({ status: 1, is_release: 1 })
+      .where('id', '=', applicant.storeId)
+      .execute();
+    await h.db
+      .updateTable('users')
+      .set({ integral: 1000 })
+      .where('id', '=', applicant.uid)
+      .execute();
+    goodsId = (await publish(h, { ...applicant, userId: applicant.uid, storeName: '证件保密酒行' }))
+      .id;
+    await h.post('/v1/api/stores_favorites/operate', {
+      token: viewer.token,
+      id: applicant.storeId,
+      operate: 1,
+    });
+  });
+
+  /** Every reply that carries the store, as another dealer reads it. */
+  const STORE_REPLIES: [path: string, body: () => Record<string, unknown>][] = [
+    ['/v1/api/store/detail', () => ({ id: applicant.storeId })],
+    ['/v1/api/store/index', () => ({ keywords: '证件保密' })],
+    ['/v1/api/stores_favorites/index', () => ({})],
+    ['/v1/api/good/index', () => ({ store_id: applicant.storeId })],
+    ['/v1/api/good/show', () => ({ id: goodsId })],
+  ];
+
+  test('other dealers read the store without them, the shop front included', async () => {
+    for (const [path, body] of STORE_REPLIES) {
+      const reply = await h.post(path, { ...body(), token: viewer.token });
+      assert.equal(reply.body.code, 'Success', `${path}: ${reply.text}`);
+      assert.ok(reply.text.includes(documents.door), `${path} shows the shop front`);
+      for (const document of [documents.licence, documents.owner]) {
+        const name = document.split('/').pop() ?? document;
+        assert.equal(reply.text.includes(name), false, `${path} names a document`);
+      }
+      assert.match(reply.text, /"company_img":""/, path);
+      assert.match(reply.text, /"card_img":""/, path);
+    }
+  });
+
+  test('the files are not served under /uploads/, only at a signed, current address', async () => {
+    for (const document of [documents.licence, documents.owner]) {
+      assert.equal((await fetch(`${h.base}/uploads/${document}`)).status, 404, document);
+    }
+    assert.equal((await fetch(`${h.base}/uploads/${documents.door}`)).status, 200);
+
+    const profile = await h.post<UserProfile>('/v1/api/users', { token: applicant.token });
+    const own = await h.post<StoreInfo>('/v1/api/store/detail', {
+      token: applicant.token,
+      id: applicant.storeId,
+    });
+    for (const store of [profile.body.data.store, own.body.data]) {
+      assert.deepEqual([store?.company_img, store?.card_img], [documents.licence, documents.owner]);
+    }
+    const address = profile.body.data.store?.company_img_url ?? '';
+    const served = await fetch(h.base + address);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('cache-control'), 'private, no-store');
+
+    const url = new URL(address, h.base);
+    const expires = Number(url.searchParams.get('expires'));
+    const forged: [what: string, change: (url: URL) => void][] = [
+      [
+        'another document under the signature',
+        (u) => {
+          u.pathname = u.pathname.replace(documents.licence, documents.owner);
+        },
+      ],
+      ['a later expiry', (u) => u.searchParams.set('expires', String(expires + 3600))],
+      ['no signature', (u) => u.searchParams.delete('signature')],
+      [
+        'a changed signature',
+        (u) => {
+          const given = u.searchParams.get('signature') ?? '';
+          u.searchParams.set('signature', `${given.startsWith('A') ? 'B' : 'A'}${given.slice(1)}`);
+        },
+      ],
+      [
+        'a path out of the folder',
+        (u) => {
+          u.pathname = '/v1/files/documents/../tappora.db';
+        },
+      ],
+    ];
+    for (const [what, change] of forged) {
+      const copy = new URL(url);
+      change(copy);
+      const answer = await fetch(copy);
+      assert.ok([403, 404].includes(answer.status), `${what}: ${answer.status}`);
+      assertEnvelope({ status: answer.status, text: await answer.text() }, what);
+    }
+    // An address signed for a moment already past is refused like a forged one.
+    const expired = h.documents.address(documents.licence, -1000);
+    assert.equal((await fetch(h.base + expired)).status, 403);
+  });
 });

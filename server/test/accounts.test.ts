@@ -109,6 +109,30 @@ describe('store profile edit', () => {
     assert.deepEqual(await storeRow(other.storeId), otherBefore);
   });
 
+  test('reads the store id as a number or as digits and refuses any other value', async () => {
+    const notOwn = [403, '只能修改自己的店铺'];
+    const malformed = [400, '店铺编号格式不正确'];
+    const cases: [id: unknown, expected: (string | number)[]][] = [
+      [owner.storeId, [200, '']],
+      [` ${owner.storeId} `, [200, '']],
+      [undefined, notOwn],
+      ['', notOwn],
+      ['  ', notOwn],
+      [0, notOwn],
+      ['12a', malformed],
+      [-1, malformed],
+      [1.5, malformed],
+      [true, malformed],
+      [[owner.storeId], malformed],
+      ['1234567890123456', malformed],
+    ];
+    for (const [id, expected] of cases) {
+      const reply = await h.post('/v1/api/store/edit', await editFields(owner.token, { id }));
+      const message = reply.body.code === 'Success' ? '' : reply.body.message;
+      assert.deepEqual([reply.status, message], expected, `id ${JSON.stringify(id)}`);
+    }
+  });
+
   test('an approved store stays approved unless its documents change', async () => {
     await setReview(owner.storeId, 1);
     const saved = await h.post<StoreInfo>(
@@ -158,13 +182,17 @@ describe('store profile edit', () => {
   test('a document must stay as it was or be the dealer’s own upload', async () => {
     await setReview(owner.storeId, 1);
     const before = await storeRow(owner.storeId);
-    const othersUpload = await uploadPicture(h, other.token);
+    const othersUpload = await uploadPicture(h, other.token, 'document');
     const othersStore = await storeRow(other.storeId);
+    const ownOpenUpload = await uploadPicture(h, owner.token);
+    const ownDocument = await uploadPicture(h, owner.token, 'document');
     const cases: [field: string, path: string, message: string][] = [
       ['company_img', othersUpload, '营业执照不存在,请重新上传'],
       ['card_img', othersStore.owner_img, '法人照片不存在,请重新上传'],
       ['door_img', 'seed/door-2.jpg', '门头照片不存在,请重新上传'],
       ['door_img', '2025/03/never.jpg', '门头照片不存在,请重新上传'],
+      ['card_img', ownOpenUpload, '法人照片不存在,请重新上传'],
+      ['door_img', ownDocument, '门头照片不存在,请重新上传'],
     ];
     for (const [field, path, message] of cases) {
       const reply = await h.post(
@@ -310,6 +338,8 @@ describe('account cancellation', () => {
       db: h.db,
       publicBase: 'https://tappora.example',
       uploadDir: h.settings.uploadDir,
+      documentDir: h.settings.documentDir,
+      documents: h.documents,
       now: () => clock,
     });
 
@@ -334,6 +364,7 @@ describe('account cancellation', () => {
     assert.match((await desk.purge()).join('\n'), /nothing removed/);
 
     const documents = await storeRow(leaving.storeId);
+    assert.ok(existsSync(join(h.settings.documentDir, documents.licence_img)));
     clock = asked + 15 * DAY_MS;
     const purged = await desk.purge();
     assert.equal(purged.length, 1);
@@ -354,7 +385,9 @@ describe('account cancellation', () => {
       undefined,
     );
     for (const path of [documents.licence_img, documents.door_img, documents.owner_img]) {
-      assert.equal(existsSync(join(h.settings.uploadDir, path)), false, path);
+      for (const root of [h.settings.uploadDir, h.settings.documentDir]) {
+        assert.equal(existsSync(join(root, path)), false, path);
+      }
     }
     assert.equal((await profileOf(await loginToken(staying))).mobile, staying.mobile);
   });

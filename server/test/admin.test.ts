@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { EXIT, runAdmin } from '../src/admin/commands.js';
 import { reviewDesk } from '../src/admin/desk.js';
+import { SESSION_CACHE_MS } from '../src/app.js';
 import type { ReviewDesk } from '../src/admin/desk.js';
 import type { UserProfile } from '../src/domain/users.js';
 import { serverRoot } from '../src/paths.js';
@@ -26,6 +27,8 @@ before(async () => {
     db: h.db,
     publicBase: h.settings.publicUrl ?? '',
     uploadDir: h.settings.uploadDir,
+    documentDir: h.settings.documentDir,
+    documents: h.documents,
     now: () => clock,
   });
   applicant = await registerDealer(h, { name: '待审酒行' });
@@ -78,8 +81,15 @@ describe('review desk', () => {
       .executeTakeFirstOrThrow();
     assert.match(out, new RegExp(`store ${applicant.storeId} 待审酒行`));
     assert.match(out, new RegExp(applicant.mobile));
-    for (const path of [store.licence_img, store.door_img, store.owner_img]) {
-      assert.ok(out.includes(`${PUBLIC_URL}/uploads/${path}`), path);
+    assert.ok(out.includes(`${PUBLIC_URL}/uploads/${store.door_img}`), 'the shop front');
+    // The private documents at signed addresses, which the service serves for an hour.
+    for (const path of [store.licence_img, store.owner_img]) {
+      const address = new RegExp(`${PUBLIC_URL}(/v1/files/documents/${path}\\?\\S+)`).exec(
+        out,
+      )?.[1];
+      assert.ok(address, path);
+      assert.equal(out.includes(`/uploads/${path}`), false, path);
+      assert.equal((await fetch(h.base + address)).status, 200, path);
     }
     // The demo store under review is listed too; approved ones are not.
     assert.match(out, /强盛酒业/);
@@ -145,6 +155,8 @@ describe('review desk', () => {
     assert.equal((await profile()).data.prohibition, 1);
 
     assert.match((await run('lock', applicant.mobile)).out, /unlocked -> locked/);
+    // The service knows a session for a moment; a lock from here shows within that time.
+    clock += SESSION_CACHE_MS;
     assert.equal((await profile()).code, 'AccountLocked');
     const login = await h.post('/v1/api/login', applicant);
     assert.equal(login.body.code, 'AccountLocked');
@@ -206,6 +218,7 @@ describe('review desk as a command', () => {
             ? h.settings.database.file
             : h.settings.database.url,
         UPLOAD_DIR: h.settings.uploadDir,
+        DOCUMENT_DIR: h.settings.documentDir,
         PUBLIC_URL,
       },
     }).then(

@@ -259,7 +259,7 @@ export function assertEnvelope(answer: Answer, what: string): boolean {
 export async function rawPost(
   h: Harness,
   path: string,
-  init: { type?: string; body?: string },
+  init: { type?: string; body?: string | Uint8Array<ArrayBuffer> },
   timeoutMs = 10_000,
 ): Promise<Answer> {
   const response = await fetch(h.base + path, {

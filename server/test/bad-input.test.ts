@@ -14,6 +14,7 @@ import {
   serviceRoutes,
 } from './attackFixtures.js';
 import type { WalkedRoute } from './attackFixtures.js';
+import { releaseFields } from './goodsFixtures.js';
 import { DEALER, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
 
@@ -191,6 +192,83 @@ describe('any input to any call gets an envelope and leaves the data alone when 
           await watch.check(assertEnvelope(answer, what), what);
         }
       });
+    }
+  });
+});
+
+describe('a JSON body that is not UTF-8 is refused, and nothing of it is kept', () => {
+  /** Where the broken bytes go: each route and a body in which MARK becomes them. */
+  const MARK = 'MARK';
+  const ROUTES: [url: string, body: Record<string, unknown>][] = [
+    ['/v1/api/users/suggest', { contents: `意见${MARK}反馈`, imgs: [] }],
+    ['/v1/api/good/release', releaseFields({ brand_name: `飞天${MARK}茅台` })],
+    [
+      '/v1/api/chat/release',
+      { data_json: JSON.stringify({ txt: `大家好${MARK}`, type: 'text' }), pattern: 0 },
+    ],
+  ];
+  const BROKEN: [what: string, bytes: number[]][] = [
+    ['bytes ff fe', [0xff, 0xfe]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['a lone surrogate', [0xed, 0xa0, 0x80]],
+    ['a character cut short', [0xe4, 0xb8]],
+  ];
+  const withBytes = (body: Record<string, unknown>, bytes: number[]) => {
+    const [before, after] = JSON.stringify(body).split(MARK);
+    return Buffer.concat([Buffer.from(before ?? ''), Buffer.from(bytes), Buffer.from(after ?? '')]);
+  };
+
+  test('over calls that store text', async () => {
+    const token = await h.login(DEALER.mobile);
+    await h.post('/v1/api/users', { token });
+    for (const [url, fields] of ROUTES) {
+      const body = { token, ...fields };
+      const watch = await databaseWatch(h);
+      for (const [what, bytes] of BROKEN) {
+        const answer = await rawPost(h, url, {
+          type: 'application/json',
+          body: withBytes(body, bytes),
+        });
+        assert.equal(answer.status, 400, `${url} ${what}`);
+        assert.deepEqual(
+          JSON.parse(answer.text),
+          { code: 'InvalidParams', message: '请求内容不是有效的 UTF-8 文本', data: null },
+          `${url} ${what}`,
+        );
+        await watch.check(false, `${url} ${what}`);
+      }
+      // The same body in good UTF-8 is taken: the bytes alone made the difference.
+      const good = await rawPost(h, url, {
+        type: 'application/json',
+        body: withBytes(body, [0xe2, 0x80, 0x94]),
+      });
+      assert.equal(JSON.parse(good.text).code, 'Success', `${url}: ${good.text}`);
+    }
+  });
+});
+
+describe('a document address that is not one the service signed gets an envelope and no file', () => {
+  test('over hostile paths and queries', async () => {
+    const path = '2026/05/0123456789abcdef0123456789abcdef.jpg';
+    const good = h.documents.address(path);
+    const query = good.slice(good.indexOf('?'));
+    const ADDRESSES = [
+      `/v1/files/documents/${path}`,
+      `/v1/files/documents/${path}?expires=9999999999&signature=`,
+      `/v1/files/documents/${path}?expires[]=1&signature[]=2`,
+      `/v1/files/documents/${path}?expires=-1&signature=${'A'.repeat(43)}`,
+      `/v1/files/documents/${path}?expires=1e12&signature=${'A'.repeat(5000)}`,
+      `/v1/files/documents/..%2f..%2ftappora.db${query}`,
+      `/v1/files/documents/%2e%2e/%2e%2e/tappora.db${query}`,
+      `/v1/files/documents/signing.key${query}`,
+      `/v1/files/documents/${path}%00.html${query}`,
+      `/v1/files/documents/${path.toUpperCase()}${query}`,
+      `/v1/files/documents/${query}`,
+    ];
+    for (const address of ADDRESSES) {
+      const answer = await h.send(address, { method: 'GET' });
+      assert.ok([403, 404].includes(answer.status), `${address}: ${answer.status}`);
+      assertEnvelope(answer, address);
     }
   });
 });

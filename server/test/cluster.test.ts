@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { databaseSpeechLedger } from '../src/db/speechLedger.js';
 import type { ChatMessage } from '../src/domain/chat.js';
@@ -11,6 +12,7 @@ import {
   hasRedisServer,
   joinHall,
   sayPayload,
+  startClusterService,
   startRedis,
   startService,
 } from './clusterFixtures.js';
@@ -100,6 +102,24 @@ async function post<T>(base: string, path: string, body: Record<string, unknown>
     body: JSON.stringify(body),
   });
   return (await response.json()) as { code: string; data: T };
+}
+
+/** A call on a connection of its own, so that the cluster's primary hands it to the next process. */
+function postOnNewConnection(base: string, path: string, body: object): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      base + path,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve((JSON.parse(text) as { code: string }).code));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(JSON.stringify(body));
+  });
 }
 
 /** Sends every queue, each sender's messages one after another: stored first, then said. */
@@ -305,6 +325,131 @@ describe(
     });
   },
 );
+
+describe('one hall over the processes of npm start, without Redis', () => {
+  let dir: ClusterDir;
+  let dealers: HallDealer[];
+  let service: ServiceProcess;
+  let members: HallMember[] = [];
+
+  before(async () => {
+    dir = await clusterDir();
+    dealers = await hallDealers(dir.db, 61, '1372');
+    service = await startClusterService(dir.env, PROCESSES);
+    // The primary hands connections to its processes in turn, so the members span all of them.
+    members = await Promise.all(
+      dealers.slice(0, 60).map((dealer) => joinHall(dealer, service.base)),
+    );
+  });
+
+  after(async () => {
+    for (const member of members) member.socket.disconnect();
+    await service.stop();
+    await dir.remove();
+  });
+
+  test("every member receives every other member's message once, in its sender's order", async () => {
+    const seed = 3;
+    const queues = plan(members, 200, PER_SENDER, seed);
+    await sendAll(queues, false);
+    await allReceived(members, (member) => countOf(queues, member, seed));
+    for (const member of members) {
+      assert.deepEqual(arrivals(member, seed), expectedFrom(queues, member));
+    }
+  });
+
+  test('the flood limit holds for a dealer saying over connections to several processes', async () => {
+    const flooder = dealers[60];
+    assert.ok(flooder);
+    const sockets = await Promise.all(
+      Array.from({ length: PROCESSES }, () => joinHall(flooder, service.base)),
+    );
+    while (Date.now() % 10_000 > 5_000) await new Promise((resolve) => setTimeout(resolve, 100));
+    const codes: string[] = [];
+    for (let n = 0; n < 14; n++) {
+      const via = sockets[n % sockets.length];
+      assert.ok(via);
+      const notice = (await via.socket.emitWithAck(
+        'say',
+        sayPayload({ txt: `flood ${n}`, timestamp: Date.now() + n }),
+      )) as { code: string };
+      codes.push(notice.code);
+    }
+    for (const member of sockets) member.socket.disconnect();
+    assert.deepEqual(codes, [...Array(10).fill('Success'), ...Array(4).fill('RateLimited')]);
+  });
+
+  test('a burst of wrong passwords is refused past the login limit', async () => {
+    const attempts = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        post(service.base, '/v1/api/login', {
+          mobile: '13800000003',
+          password: 'wrong-password',
+          identity_type: 'mobile',
+        }),
+      ),
+    );
+    const codes = attempts.map((reply) => reply.code).sort();
+    assert.deepEqual(codes, [...Array(5).fill('LoginFailed'), ...Array(7).fill('TooManyAttempts')]);
+  });
+
+  test('a logout on one process ends the session at once on every other process', async () => {
+    const login = await post<{ token: string; uid: number }>(service.base, '/v1/api/login', {
+      mobile: '13800000000',
+      password: 'demo1234',
+      identity_type: 'mobile',
+    });
+    assert.equal(login.code, 'Success');
+    const { token } = login.data;
+    const dealer = { userId: login.data.uid, storeId: 0, token };
+    // New connections go to the processes in turn: each process knows the session and holds a
+    // hall connection of it, whose closing tells that the end has reached that process.
+    const sockets = await Promise.all(
+      Array.from({ length: PROCESSES }, () => joinHall(dealer, service.base)),
+    );
+    const profiles = () =>
+      Promise.all(
+        Array.from({ length: PROCESSES * 2 }, () =>
+          postOnNewConnection(service.base, '/v1/api/users', { token }),
+        ),
+      );
+    assert.deepEqual(new Set(await profiles()), new Set(['Success']));
+    const closed = sockets.map(
+      (member) => new Promise<void>((resolve) => member.socket.once('disconnect', () => resolve())),
+    );
+    assert.equal(await postOnNewConnection(service.base, '/v1/api/logout', { token }), 'Success');
+    await Promise.all(closed);
+    assert.deepEqual(new Set(await profiles()), new Set(['Console_Connect_TokenInvalid']));
+  });
+
+  test("a dealer's first calls of the day over all processes take the daily burn once", async () => {
+    const dealer = dealers[59];
+    assert.ok(dealer);
+    await dir.db
+      .updateTable('users')
+      .set({ integral: 100 })
+      .where('id', '=', dealer.userId)
+      .execute();
+    await dir.db.deleteFrom('daily_burns').where('user_id', '=', dealer.userId).execute();
+    const burn = await dir.db
+      .selectFrom('configs')
+      .select('value')
+      .where('key', '=', 'daily_burn')
+      .executeTakeFirstOrThrow();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        post(service.base, '/v1/api/users', { token: dealer.token }),
+      ),
+    );
+    assert.ok(replies.every((reply) => reply.code === 'Success'));
+    const user = await dir.db
+      .selectFrom('users')
+      .select('integral')
+      .where('id', '=', dealer.userId)
+      .executeTakeFirstOrThrow();
+    assert.equal(user.integral, 100 - Math.min(100, Number(burn.value)));
+  });
+});
 
 describe('the flood limit in the database', () => {
   let dir: ClusterDir;

@@ -88,7 +88,30 @@ export interface ServiceProcess {
 
 /** One service process run from the sources, as `npm run dev` runs it. */
 export function startService(env: Record<string, string>, port = 0): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  return spawnService('src/main.ts', env, port, 1);
+}
+
+/** `workers` service processes on one port under node:cluster, as `npm start` runs them. */
+export async function startClusterService(
+  env: Record<string, string>,
+  workers: number,
+): Promise<ServiceProcess> {
+  return spawnService(
+    'src/cluster.ts',
+    { ...env, WORKERS: String(workers) },
+    await freePort(),
+    workers,
+  );
+}
+
+/** Resolves once `listeners` processes of the started service said they listen. */
+function spawnService(
+  entry: string,
+  env: Record<string, string>,
+  port: number,
+  listeners: number,
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: serverRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -98,14 +121,15 @@ export function startService(env: Record<string, string>, port = 0): Promise<Ser
     child.once('exit', (code) => reject(new Error(`service ended (${code}): ${output}`)));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /listening on (http:\/\/[\d.]+:(\d+))/.exec(output);
-      if (!found?.[1] || !found[2]) return;
+      const found = [...output.matchAll(/listening on (http:\/\/[\d.]+:(\d+))/g)];
+      const [first] = found;
+      if (found.length < listeners || !first?.[1] || !first[2]) return;
       child.removeAllListeners('exit');
       child.stdout.removeAllListeners('data');
       child.stdout.resume();
       resolve({
-        base: found[1],
-        port: Number(found[2]),
+        base: first[1],
+        port: Number(first[2]),
         stop: (signal = 'SIGTERM') => stopChild(child, signal),
       });
     });
@@ -126,6 +150,7 @@ export async function clusterDir(extraEnv: Record<string, string> = {}): Promise
   const env = {
     DATABASE_URL: database.url,
     UPLOAD_DIR: join(dir, 'uploads'),
+    DOCUMENT_DIR: join(dir, 'documents'),
     WEB_DIR: join(dir, 'web'),
     DEMO_PASSWORD: 'demo1234',
     ...extraEnv,

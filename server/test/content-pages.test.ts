@@ -316,6 +316,8 @@ describe('npm run admin -- publish-…', () => {
       db: h.db,
       publicBase: h.base,
       uploadDir: h.settings.uploadDir,
+      documentDir: h.settings.documentDir,
+      documents: h.documents,
       now: () => clock,
     });
     const code = await runAdmin(argv, async () => desk, {

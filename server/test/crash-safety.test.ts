@@ -39,6 +39,7 @@ function startService(): Promise<Running> {
       ...process.env,
       DATABASE_URL: file,
       UPLOAD_DIR: join(dir, 'uploads'),
+      DOCUMENT_DIR: join(dir, 'documents'),
       WEB_DIR: join(dir, 'web'),
       PORT: '0',
       HOST: '127.0.0.1',

@@ -62,7 +62,7 @@ test('the queue shows the waiting application, and its three documents are serve
   assert.equal(served.headers.get('cache-control'), 'private, no-store');
   assert.deepEqual(
     Buffer.from(await served.arrayBuffer()),
-    await readFile(join(h.settings.uploadDir, store.licence_img)),
+    await readFile(join(h.settings.documentDir, store.licence_img)),
   );
 
   const { desk: moderator } = await signedInDesk(h, 'moderator');

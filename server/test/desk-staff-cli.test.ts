@@ -18,7 +18,14 @@ async function run(...argv: string[]) {
   const code = await runAdmin(
     argv,
     async () =>
-      reviewDesk({ db: h.db, publicBase: '', uploadDir: h.settings.uploadDir, now: Date.now }),
+      reviewDesk({
+        db: h.db,
+        publicBase: '',
+        uploadDir: h.settings.uploadDir,
+        documentDir: h.settings.documentDir,
+        documents: h.documents,
+        now: Date.now,
+      }),
     { out: (line) => out.push(line), err: (line) => err.push(line) },
   );
   return { code, out: out.join('\n'), err: err.join('\n') };

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { goodsRepository, OFF_SHELF } from '../src/db/goods.js';
+import { goodsRepository } from '../src/db/goods.js';
 import type { GoodsItem } from '../src/domain/goodsItem.js';
+import { OFF_SHELF } from '../src/domain/goodsStates.js';
 import type { Page } from '../src/paging.js';
 import { newSeller, publish, releaseFields } from './goodsFixtures.js';
 import type { Seller } from './goodsFixtures.js';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { USAGE } from '../src/db/points.js';
 import type { GoodsItem } from '../src/domain/goodsItem.js';
 import type { PinReceipt } from '../src/domain/goodsPins.js';
+import { USAGE } from '../src/domain/ledgerKinds.js';
 import type { PageAhead } from '../src/paging.js';
 import { newSeller, publish } from './goodsFixtures.js';
 import type { Seller } from './goodsFixtures.js';

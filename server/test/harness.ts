@@ -12,6 +12,8 @@ import { openHallLinks } from '../src/hallLinks.js';
 import type { Db } from '../src/db/schema.js';
 import type { Envelope } from '../src/plugins/envelope.js';
 import { demoLogins, seedDemo } from '../src/seed/demo.js';
+import { documentLinks, documentSigningKey } from '../src/documentLinks.js';
+import type { DocumentLinks } from '../src/documentLinks.js';
 import { readSettings } from '../src/settings.js';
 import type { DatabaseTarget, Settings } from '../src/settings.js';
 
@@ -26,6 +28,8 @@ export interface Harness {
   db: Db;
   settings: Settings;
   dir: string;
+  /** Signs document addresses with the service's own key, on the service's clock. */
+  documents: DocumentLinks;
   /** Every log line the app wrote, and every reply body it sent, for leak checks. */
   logs: string[];
   replies: string[];
@@ -130,6 +134,7 @@ export async function startHarness(
     {
       DATABASE_URL: database.url,
       UPLOAD_DIR: join(dir, 'uploads'),
+      DOCUMENT_DIR: join(dir, 'documents'),
       WEB_DIR: join(dir, 'web'),
       DEMO_PASSWORD: 'demo1234',
       LOG_LEVEL: 'info',
@@ -174,6 +179,7 @@ export async function startHarness(
     db,
     settings,
     dir,
+    documents: documentLinks(documentSigningKey(settings), options.now ?? Date.now),
     logs,
     replies,
     post,

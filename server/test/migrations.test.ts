@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -10,6 +11,7 @@ import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../migrations/index.js';
 import { demoLogins, seedDemo } from '../src/seed/demo.js';
 import { seedImagesDir, serverRoot } from '../src/paths.js';
+import { movePrivateDocuments } from '../src/documentFiles.js';
 import { freshDatabase } from './harness.js';
 
 test('migrations run once, and the demo seed fills only an empty database', async () => {
@@ -88,6 +90,82 @@ test('processes started together apply each migration once, one after another', 
       runs.rows.map((row) => row.name),
       ['race_1', 'race_2'],
     );
+  } finally {
+    await db.destroy();
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('documents stored before they had a directory of their own are moved there', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'tappora-documents-'));
+  const database = await freshDatabase(join(dir, 'nested'));
+  const db = openDatabase(database.target);
+  const dirs = { uploadDir: join(dir, 'uploads'), documentDir: join(dir, 'documents') };
+  const before = migrations.filter((migration) => migration.name < '0010_private_documents');
+  try {
+    await migrate(db, before);
+    const paths = {
+      licence: '2026/05/11111111111111111111111111111111.jpg',
+      owner: '2026/05/22222222222222222222222222222222.jpg',
+      door: '2026/05/33333333333333333333333333333333.jpg',
+      // Shown as the shop front of its store too: its dealer made it public.
+      shared: '2026/05/44444444444444444444444444444444.jpg',
+      chat: '2026/05/55555555555555555555555555555555.jpg',
+    };
+    await mkdir(join(dirs.uploadDir, '2026', '05'), { recursive: true });
+    for (const [name, path] of Object.entries(paths)) {
+      await writeFile(join(dirs.uploadDir, path), name);
+    }
+    await db
+      .insertInto('uploads')
+      .values(
+        Object.values(paths).map((path) => ({
+          path,
+          source: 'dealer' as const,
+          user_id: null,
+          client_address: null,
+          created_at: 0,
+        })),
+      )
+      .execute();
+    const store = {
+      house_number: '1',
+      province_name: '',
+      city_name: '',
+      area_name: '',
+      address: '',
+      mobile: '13700000001',
+      wechat: '',
+      created_at: 0,
+    };
+    await db
+      .insertInto('stores')
+      .values([
+        {
+          ...store,
+          name: '甲',
+          licence_img: paths.licence,
+          owner_img: paths.owner,
+          door_img: paths.door,
+        },
+        { ...store, name: '乙', licence_img: paths.shared, owner_img: '', door_img: paths.shared },
+      ])
+      .execute();
+
+    const through = migrations.filter((migration) => migration.name <= '0010_private_documents');
+    assert.deepEqual(await migrate(db, through), ['0010_private_documents']);
+    assert.equal(await movePrivateDocuments(db, dirs), 2);
+    assert.equal(await movePrivateDocuments(db, dirs), 0, 'nothing left to move');
+
+    const where = (path: string) =>
+      [dirs.uploadDir, dirs.documentDir].filter((root) => existsSync(join(root, path)));
+    assert.deepEqual(where(paths.licence), [dirs.documentDir]);
+    assert.deepEqual(where(paths.owner), [dirs.documentDir]);
+    for (const path of [paths.door, paths.shared, paths.chat]) {
+      assert.deepEqual(where(path), [dirs.uploadDir], path);
+    }
+    assert.equal(await readFile(join(dirs.documentDir, paths.licence), 'utf8'), 'licence');
   } finally {
     await db.destroy();
     await database.drop();

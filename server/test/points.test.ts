@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { contentRepository } from '../src/db/content.js';
-import { pointsRepository, RECHARGE, USAGE } from '../src/db/points.js';
+import { pointsRepository } from '../src/db/points.js';
+import { RECHARGE, USAGE } from '../src/domain/ledgerKinds.js';
 import type { LedgerRow } from '../src/domain/points.js';
 import { DAILY_BURN_INFO, LEDGER_PER_PAGE, pointsService } from '../src/domain/points.js';
 import type { UserProfile } from '../src/domain/users.js';

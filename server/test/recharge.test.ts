@@ -210,7 +210,14 @@ test('the desk lists orders with their states', async () => {
   const code = await runAdmin(
     ['orders'],
     async () =>
-      reviewDesk({ db: h.db, publicBase: h.base, uploadDir: h.settings.uploadDir, now: Date.now }),
+      reviewDesk({
+        db: h.db,
+        publicBase: h.base,
+        uploadDir: h.settings.uploadDir,
+        documentDir: h.settings.documentDir,
+        documents: h.documents,
+        now: Date.now,
+      }),
     { out: (line) => lines.push(line), err: (line) => lines.push(line) },
   );
   assert.equal(code, 0);

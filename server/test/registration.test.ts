@@ -107,7 +107,9 @@ describe('registration refusals', () => {
   });
 
   test('document paths must be this newcomer’s own unclaimed uploads', async () => {
-    const dealerUpload = await uploadPicture(h, await h.login(DEALER.mobile));
+    const dealerUpload = await uploadPicture(h, await h.login(DEALER.mobile), 'document');
+    const openUpload = await uploadPicture(h);
+    const privateUpload = await uploadPicture(h, undefined, 'document');
     const claimed = await registerDealer(h);
     const claimedStore = await h.db
       .selectFrom('stores')
@@ -119,6 +121,13 @@ describe('registration refusals', () => {
       ['a path outside the uploads', 'door_img', '../tappora.db', '门头照片不存在,请重新上传'],
       ['a demo picture', 'door_img', 'seed/door-1.jpg', '门头照片不存在,请重新上传'],
       ['another dealer’s upload', 'card_img', dealerUpload, '法人照片不存在,请重新上传'],
+      ['a public picture as a document', 'company_img', openUpload, '营业执照不存在,请重新上传'],
+      [
+        'a private document as the shop front',
+        'door_img',
+        privateUpload,
+        '门头照片不存在,请重新上传',
+      ],
       [
         'claimed by an earlier registration',
         'company_img',
@@ -206,7 +215,8 @@ describe('a successful registration', () => {
 
     const profile = await h.post<UserProfile>('/v1/api/users', { token: login.body.data.token });
     assert.equal(profile.body.code, 'Success');
-    const { store, ...user } = profile.body.data;
+    const { store: shown, ...user } = profile.body.data;
+    const { company_img_url, card_img_url, ...store } = shown ?? {};
     assert.deepEqual(user, {
       id: reply.body.data.uid,
       name: '新开酒行',
@@ -234,6 +244,16 @@ describe('a successful registration', () => {
       status: 0,
       is_release: 0,
     });
+    // The owner sees the private documents at signed addresses of the service.
+    for (const [address, path] of [
+      [company_img_url, docs.company_img],
+      [card_img_url, docs.card_img],
+    ] as const) {
+      assert.ok(address?.startsWith(`/v1/files/documents/${path}?expires=`), address);
+      const served = await fetch(`${h.base}${address}`);
+      assert.equal(served.status, 200);
+      assert.equal(served.headers.get('content-type'), 'image/png');
+    }
 
     // The documents now belong to the account, so the clean-up of unclaimed uploads keeps them.
     const owners = await h.db

@@ -7,10 +7,18 @@ const picture = sharp({ create: { width: 4, height: 4, channels: 3, background: 
   .png()
   .toBuffer();
 
-/** Uploads one picture as the app does: without a token as a newcomer, with one as a dealer. */
-export async function uploadPicture(h: Harness, token?: string): Promise<string> {
+/**
+ * Uploads one picture as the app does: without a token as a newcomer, with one as a dealer;
+ * `document` for a licence or an owner's photo, which the app sends as private documents.
+ */
+export async function uploadPicture(
+  h: Harness,
+  token?: string,
+  kind: 'picture' | 'document' = 'picture',
+): Promise<string> {
   const form = new FormData();
   if (token) form.append('token', token);
+  if (kind === 'document') form.append('kind', 'document');
   form.append('photo', new Blob([new Uint8Array(await picture)], { type: 'image/png' }), 'a.png');
   const response = await fetch(`${h.base}/v1/api/upload/file`, { method: 'POST', body: form });
   const body = (await response.json()) as Envelope<{ paths: string } | null>;
@@ -27,9 +35,9 @@ export interface Documents {
 
 export async function guestDocuments(h: Harness): Promise<Documents> {
   const [company_img, door_img, card_img] = [
+    await uploadPicture(h, undefined, 'document'),
     await uploadPicture(h),
-    await uploadPicture(h),
-    await uploadPicture(h),
+    await uploadPicture(h, undefined, 'document'),
   ] as [string, string, string];
   return { company_img, door_img, card_img };
 }

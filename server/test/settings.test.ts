@@ -11,6 +11,8 @@ describe('settings', () => {
     assert.equal(settings.port, 8080);
     assert.deepEqual(settings.database, { kind: 'sqlite', file: '/srv/app/data/tappora.db' });
     assert.equal(settings.uploadDir, '/srv/app/data/uploads');
+    assert.equal(settings.documentDir, '/srv/app/data/documents');
+    assert.equal(settings.fileSigningKey, null);
     assert.equal(settings.webDir, resolve(join(serverRoot, '..', 'client', 'dist')));
     assert.equal(settings.publicUrl, null);
     assert.equal(settings.tokenTtlDays, 30);
@@ -45,6 +47,10 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://root@db/tappora'],
     ['PUBLIC_URL', 'ftp://tappora.example'],
     ['LOG_LEVEL', 'loud'],
+    ['FILE_SIGNING_KEY', 'short'],
+    // Inside the folder served under /uploads/, documents would be anybody's.
+    ['DOCUMENT_DIR', './data/uploads/documents'],
+    ['DOCUMENT_DIR', './data/uploads'],
   ];
   for (const [name, value] of bad) {
     test(`${name}=${value} is refused with the setting's name`, () => {
@@ -55,10 +61,72 @@ describe('settings', () => {
     });
   }
 
-  test('a refused database address is not echoed, since it may hold a password', () => {
-    assert.throws(
-      () => readSettings({ DATABASE_URL: 'mysql://root:hunter2@db/x' }, '/srv/app'),
-      (error) => error instanceof SettingsError && !error.message.includes('hunter2'),
-    );
+  test('a refused database address or signing key is not echoed, since either is a secret', () => {
+    const secrets: [name: string, value: string][] = [
+      ['DATABASE_URL', 'mysql://root:hunter2@db/x'],
+      ['FILE_SIGNING_KEY', 'hunter2'],
+    ];
+    for (const [name, value] of secrets) {
+      assert.throws(
+        () => readSettings({ [name]: value }, '/srv/app'),
+        (error) => error instanceof SettingsError && !error.message.includes('hunter2'),
+      );
+    }
   });
+
+  const payments: [env: Record<string, string>, started: 'sandbox' | 'refused'][] = [
+    [{}, 'sandbox'],
+    [{ HOST: '127.0.0.1' }, 'sandbox'],
+    [{ HOST: '127.0.0.2' }, 'sandbox'],
+    [{ HOST: 'localhost' }, 'sandbox'],
+    [{ HOST: '::1' }, 'sandbox'],
+    [{ HOST: '0.0.0.0' }, 'refused'],
+    [{ HOST: '::' }, 'refused'],
+    [{ HOST: '192.168.1.20' }, 'refused'],
+    [{ HOST: 'tappora.example' }, 'refused'],
+    [{ HOST: '0.0.0.0', PAY_PROVIDER: '' }, 'refused'],
+    [{ HOST: '0.0.0.0', PAY_PROVIDER: 'sandbox' }, 'sandbox'],
+  ];
+  for (const [env, started] of payments) {
+    test(`payments with ${JSON.stringify(env)}: ${started}`, () => {
+      if (started === 'sandbox') {
+        assert.equal(readSettings(env, '/srv/app').pay.provider, 'sandbox');
+        return;
+      }
+      assert.throws(
+        () => readSettings(env, '/srv/app'),
+        (error) =>
+          error instanceof SettingsError &&
+          error.message.includes('PAY_PROVIDER=wechat') &&
+          error.message.includes('PAY_PROVIDER=sandbox'),
+      );
+    });
+  }
+
+  const proxies: [value: string | undefined, trusted: string[] | 'refused'][] = [
+    [undefined, []],
+    ['', []],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.2,::1', ['10.0.0.0/8', '192.168.1.2', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+    ['10.0.0.0/33', 'refused'],
+    ['fd00::/129', 'refused'],
+    ['10.0.0.1/8/8', 'refused'],
+    ['proxy.internal', 'refused'],
+    ['127.0.0.1,', 'refused'],
+    ['true', 'refused'],
+  ];
+  for (const [value, trusted] of proxies) {
+    test(`TRUST_PROXY=${JSON.stringify(value)}: ${JSON.stringify(trusted)}`, () => {
+      const env = value === undefined ? {} : { TRUST_PROXY: value };
+      if (trusted !== 'refused') {
+        assert.deepEqual(readSettings(env, '/srv/app').trustProxy, trusted);
+        return;
+      }
+      assert.throws(
+        () => readSettings(env, '/srv/app'),
+        (error) => error instanceof SettingsError && error.message.includes('TRUST_PROXY'),
+      );
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
@@ -117,7 +118,12 @@ describe('a signed-in upload', () => {
       const served = await fetch(`${h.base}/uploads/${path}`);
       assert.equal(served.status, 200);
       assert.equal(served.headers.get('content-type'), mime);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+      // Drawn again without metadata: the same picture, not the same bytes.
+      const back = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      assert.deepEqual(
+        [back.format, back.width, back.height],
+        [extension === 'jpg' ? 'jpeg' : extension, 64, 48],
+      );
 
       assert.equal(await uploadsRepository(h.db).isIssued(path), true);
       const row = await uploadRow(path);
@@ -125,6 +131,56 @@ describe('a signed-in upload', () => {
       assert.equal(row?.user_id, await userId(DEALER.mobile));
     });
   }
+
+  test('keeps no metadata of a photo, and turns it by its orientation first', async () => {
+    const model = 'Tappora-Test-Camera-SN-4711';
+    // 2×1 pixels, to be shown turned a quarter to the right, with a GPS block and XMP.
+    const photo = await flat(2, 1)
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD0: { Make: 'Tappora', Model: model, Copyright: 'owner' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1', GPSLongitudeRef: 'E' },
+      })
+      .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/></x:xmpmeta>')
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    assert.equal(sent.orientation, 6);
+    assert.ok(sent.exif && sent.xmp && photo.includes(model));
+
+    const reply = await upload([
+      ['token', token],
+      ['photo', blob(photo)],
+    ]);
+    assert.equal(reply.body.code, 'Success');
+    const stored = await readFile(join(h.settings.uploadDir, reply.body.data?.paths ?? ''));
+    const kept = await sharp(stored).metadata();
+    assert.deepEqual(
+      [kept.width, kept.height, kept.orientation, kept.exif, kept.xmp, kept.icc],
+      [1, 2, undefined, undefined, undefined, undefined],
+    );
+    assert.equal(stored.includes(model), false);
+    assert.equal(stored.includes('Exif\0\0'), false);
+  });
+
+  test('keeps every frame of an animated GIF', async () => {
+    const frame = (background: string) =>
+      sharp({ create: { width: 8, height: 8, channels: 3, background } })
+        .png()
+        .toBuffer();
+    const frames = await Promise.all(['#f00', '#0f0', '#00f'].map(frame));
+    const gif = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer();
+    const reply = await upload([
+      ['token', token],
+      ['photo', blob(gif)],
+    ]);
+    assert.equal(reply.body.code, 'Success');
+    const stored = await readFile(join(h.settings.uploadDir, reply.body.data?.paths ?? ''));
+    const kept = await sharp(stored, { animated: true }).metadata();
+    assert.deepEqual([kept.format, kept.pages, kept.width], ['gif', 3, 8]);
+  });
 
   test('two uploads of the same picture get different names', async () => {
     const bytes = await flat(8, 8).png().toBuffer();
@@ -427,6 +483,58 @@ describe('an upload without a token', () => {
   });
 });
 
+describe('a certification document', () => {
+  test('is kept outside /uploads/, without metadata, and served at the signed address it gets', async () => {
+    // A fresh hour: the guest quota of the address starts again.
+    clock += 2 * HOUR_MS;
+    const photo = await flat(40, 20)
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Model: 'Licence-Camera-77' } })
+      .toBuffer();
+    for (const fields of [
+      [
+        ['kind', 'document'],
+        ['photo', blob(photo)],
+      ],
+      [
+        ['token', token],
+        ['photo', blob(photo)],
+        ['kind', 'document'],
+      ],
+    ] as [string, Field][][]) {
+      const reply = await upload(fields);
+      assert.equal(reply.body.code, 'Success');
+      const data = reply.body.data as { paths: string; url?: string } | null;
+      const path = data?.paths ?? '';
+      assert.equal(existsSync(join(h.settings.uploadDir, path)), false);
+      const stored = await readFile(join(h.settings.documentDir, path));
+      assert.equal(stored.includes('Licence-Camera-77'), false);
+      assert.equal((await uploadRow(path))?.private, 1);
+      assert.equal((await fetch(`${h.base}/uploads/${path}`)).status, 404);
+
+      assert.ok(data?.url?.startsWith(`/v1/files/documents/${path}?`), data?.url);
+      const served = await fetch(`${h.base}${data?.url ?? ''}`);
+      assert.equal(served.status, 200);
+      const shown = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      assert.deepEqual([shown.width, shown.height, shown.exif], [20, 40, undefined]);
+    }
+  });
+
+  test('other kinds are public pictures and get no signed address', async () => {
+    for (const kind of ['', 'Document', 'picture']) {
+      const reply = await upload([
+        ['token', token],
+        ['kind', kind],
+        ['photo', blob(await flat(8, 8).png().toBuffer())],
+      ]);
+      assert.equal(reply.body.code, 'Success', kind);
+      assert.deepEqual(Object.keys(reply.body.data ?? {}), ['paths'], kind);
+      assert.equal((await uploadRow(reply.body.data?.paths ?? ''))?.private, 0, kind);
+    }
+  });
+});
+
 describe('unclaimed guest files', () => {
   test('are removed, row and file, 24 hours after upload; claimed and dealer files stay', async () => {
     clock += 2 * HOUR_MS;
@@ -436,8 +544,12 @@ describe('unclaimed guest files', () => {
       assert.equal(reply.body.code, 'Success');
       return reply.body.data?.paths ?? '';
     };
-    const [unclaimed, claimed, dealer] = [
+    const [unclaimed, unclaimedDocument, claimed, dealer] = [
       await pathOf([['photo', photo]]),
+      await pathOf([
+        ['kind', 'document'],
+        ['photo', photo],
+      ]),
       await pathOf([['photo', photo]]),
       await pathOf([
         ['token', token],
@@ -456,7 +568,12 @@ describe('unclaimed guest files', () => {
       'a claimed file is not claimed again',
     );
 
-    const cleanup = uploadService({ uploads, uploadDir: h.settings.uploadDir, now: () => clock });
+    const cleanup = uploadService({
+      uploads,
+      uploadDir: h.settings.uploadDir,
+      documentDir: h.settings.documentDir,
+      now: () => clock,
+    });
     const served = async (path: string) => (await fetch(`${h.base}/uploads/${path}`)).status;
     const uploadedAt = clock;
 
@@ -468,6 +585,8 @@ describe('unclaimed guest files', () => {
     assert.ok((await cleanup.removeUnclaimed()) >= 1);
     assert.equal(await served(unclaimed), 404);
     assert.equal(await uploads.isIssued(unclaimed), false);
+    assert.equal(existsSync(join(h.settings.documentDir, unclaimedDocument)), false);
+    assert.equal(await uploadRow(unclaimedDocument), undefined);
     assert.equal(await uploadRow(unclaimed), undefined);
     for (const kept of [claimed, dealer, 'seed/door-1.jpg']) {
       assert.equal(await served(kept), 200, kept);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ordersRepository, rechargeTransaction } from '../src/db/orders.js';
-import { RECHARGE } from '../src/db/points.js';
+import { RECHARGE } from '../src/domain/ledgerKinds.js';
 import { ORDER_TTL_MS, rechargeService } from '../src/domain/recharge.js';
 import type { OrderReply } from '../src/domain/recharge.js';
 import { choosePaymentProvider } from '../src/payments/index.js';

@@ -7,7 +7,7 @@ import {
   type PickSource,
 } from '@/platform/imagePicker';
 import { dismissKeyboard } from '@/platform/keyboard';
-import { uploadImage } from './uploadImage';
+import { uploadDocument, uploadImage, type UploadedDocument } from './uploadImage';
 import { PermissionGuide, type Permission } from './uts';
 
 const SOURCES: { label: string; source: PickSource; permission: Permission }[] = [
@@ -47,4 +47,10 @@ export async function pickLocalImage(): Promise<string | null> {
 export async function pickAndUpload(): Promise<string | null> {
   const localUri = await pickLocalImage();
   return localUri === null ? null : uploadImage(localUri);
+}
+
+/** Picks one picture and uploads it as a private certification document; yields it, or null. */
+export async function pickAndUploadDocument(): Promise<UploadedDocument | null> {
+  const localUri = await pickLocalImage();
+  return localUri === null ? null : uploadDocument(localUri);
 }

@@ -4,7 +4,7 @@ import { overlayState } from '@/platform/overlay';
 import { readKey, removeKey, writeKey } from '@/platform/storage';
 import { fakeFetch, type FakeRoute } from '../../test/fakeFetch';
 import { flushPromises } from '../../test/router';
-import { UPLOAD_PATH, uploadImage } from './uploadImage';
+import { UPLOAD_PATH, uploadDocument, uploadImage } from './uploadImage';
 
 const LOCAL = 'file:///data/cache/ImagePicker/3f2a.jpeg';
 
@@ -57,6 +57,18 @@ test('without a stored login only the file is sent', async () => {
   const { service, done } = upload({ body: { code: 'Success', data: { paths: 'p.jpg' } } });
   await done;
   expect(Object.keys(service.calls[0]?.body ?? {})).toEqual(['photo']);
+});
+
+test('a document goes up marked private and comes back with its signed address', async () => {
+  const url = '/v1/files/documents/2024/03/a.jpg?expires=1&signature=s';
+  const service = fakeFetch({
+    [UPLOAD_PATH]: { body: { code: 'Success', data: { paths: '2024/03/a.jpg', url } } },
+  });
+  expect(await uploadDocument(LOCAL)).toEqual({ path: '2024/03/a.jpg', url });
+  expect(service.calls[0]?.body).toEqual({
+    kind: 'document',
+    photo: { uri: LOCAL, name: 'photo.jpeg', type: 'image/jpeg' },
+  });
 });
 
 test('a refusal shows the service message for 1200 ms and yields nothing, even a login code', async () => {

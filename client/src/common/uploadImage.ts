@@ -36,12 +36,13 @@ async function browserFilePart(uri: string): Promise<{ blob: Blob; name: string 
   return { blob, name: `photo.${extension}` };
 }
 
-async function uploadForm(localUri: string): Promise<FormData> {
+async function uploadForm(localUri: string, document: boolean): Promise<FormData> {
   const form = new FormData();
   const token = await readKey('token');
   if (token) form.append('token', token);
   const uid = await readKey('uid');
   if (uid) form.append('uid', uid);
+  if (document) form.append('kind', 'document');
   if (Platform.OS === 'web') {
     const { blob, name } = await browserFilePart(localUri);
     form.append('photo', blob, name);
@@ -65,17 +66,26 @@ async function send(form: FormData): Promise<Response> {
   }
 }
 
+/** A certification document as the service kept it: its path and its signed address. */
+export interface UploadedDocument {
+  path: string;
+  /** Under the API host, good for a short while: the document is never on the image host. */
+  url: string;
+}
+
+type UploadReply = ServiceResponse<{ paths?: string; url?: string } | null>;
+
 /**
- * Sends one local picture to the service and yields its path on the image host, or null.
- * The service only takes uploads from signed-in dealers, so the stored login goes with the file.
- * A refusal is shown with the service's words; a lost transfer or an unreadable reply stays quiet.
+ * Sends one local picture to the service and yields the reply's data, or null. The service only
+ * takes uploads from signed-in dealers, so the stored login goes with the file. A refusal is
+ * shown with the service's words; a lost transfer or an unreadable reply stays quiet.
  */
-export async function uploadImage(localUri: string): Promise<string | null> {
+async function upload(localUri: string, document: boolean): Promise<UploadReply['data']> {
   loading.show('正在努力的上传..');
   try {
-    const reply = await send(await uploadForm(localUri));
-    const body = (await reply.json()) as ServiceResponse<{ paths?: string } | null>;
-    if (body.code === 'Success' && typeof body.data?.paths === 'string') return body.data.paths;
+    const reply = await send(await uploadForm(localUri, document));
+    const body = (await reply.json()) as UploadReply;
+    if (body.code === 'Success' && typeof body.data?.paths === 'string') return body.data;
     toast(body.message || FALLBACK_FAILURE_TEXT, UPLOAD_REFUSED_TOAST_MS);
     return null;
   } catch {
@@ -83,4 +93,15 @@ export async function uploadImage(localUri: string): Promise<string | null> {
   } finally {
     loading.hide();
   }
+}
+
+/** Sends one local picture to the service and yields its path on the image host, or null. */
+export async function uploadImage(localUri: string): Promise<string | null> {
+  return (await upload(localUri, false))?.paths ?? null;
+}
+
+/** Sends a business licence or an owner's photo, kept privately by the service, or null. */
+export async function uploadDocument(localUri: string): Promise<UploadedDocument | null> {
+  const data = await upload(localUri, true);
+  return data?.paths ? { path: data.paths, url: data.url ?? '' } : null;
 }

@@ -70,37 +70,44 @@ describe('sorting replies', () => {
     [
       'HTTP 500 even with Success',
       { status: 500, body: { code: 'Success', data: 1 } },
-      false,
+      'fault',
       '哎呀,服务器开小差了!',
     ],
-    ['Success', { body: { code: 'Success', data: 1 } }, true, undefined],
-    ['Created', { status: 201, body: { code: 'Created', data: 1 } }, true, undefined],
-    ['lower-case success', { body: { code: 'success', message: '不对' } }, false, '不对'],
+    ['Success', { body: { code: 'Success', data: 1 } }, null, undefined],
+    ['Created', { status: 201, body: { code: 'Created', data: 1 } }, null, undefined],
+    ['lower-case success', { body: { code: 'success', message: '不对' } }, 'refused', '不对'],
     [
       '404 sorted by its code',
       { status: 404, body: { code: 'NotFound', message: '接口不存在' } },
-      false,
+      'refused',
       '接口不存在',
     ],
-    ['502 with success code', { status: 502, body: { code: 'Success', data: 1 } }, true, undefined],
-    ['no code', { body: { message: '参数错误' } }, false, '参数错误'],
+    [
+      'the mute answer',
+      { status: 403, body: { code: 'Muted', message: '您已经被禁言了!' } },
+      'refused',
+      '您已经被禁言了!',
+    ],
+    ['502 with success code', { status: 502, body: { code: 'Success', data: 1 } }, null, undefined],
+    ['no code', { body: { message: '参数错误' } }, 'fault', '参数错误'],
     [
       'a page that is not JSON',
       { status: 502, text: '<html>Bad Gateway</html>' },
-      false,
+      'fault',
       FALLBACK_FAILURE_TEXT,
     ],
-  ])('%s', async (_, reply, ok, toast) => {
+  ])('%s', async (_, reply, failure, toast) => {
     fakeFetch({ '/v1/api/configs': reply });
     const result = await apiRequest('/v1/api/configs');
-    expect(result.ok).toBe(ok);
+    expect(result.ok).toBe(failure === null);
+    if (!result.ok) expect(result.failure).toBe(failure);
     expect(toastText()).toBe(toast);
   });
 
   test('no reply at all is a failure with "请求超时"', async () => {
     fakeFetch({ '/v1/api/configs': 'offline' });
     const result = await apiRequest('/v1/api/configs');
-    expect(result).toEqual({ ok: false, error: expect.any(TypeError) });
+    expect(result).toEqual({ ok: false, failure: 'unreached', error: expect.any(TypeError) });
     expect(toastText()).toBe('请求超时');
   });
 
@@ -117,7 +124,7 @@ describe('sorting replies', () => {
     await act(async () => {
       jest.advanceTimersByTime(60000);
     });
-    await expect(pending).resolves.toMatchObject({ ok: false });
+    await expect(pending).resolves.toMatchObject({ ok: false, failure: 'unreached' });
     expect(toastText()).toBe('请求超时');
   });
 });
@@ -138,7 +145,7 @@ describe('login-invalid replies', () => {
 
       const result = await apiRequest('/v1/api/users');
 
-      expect(result.ok).toBe(false);
+      expect(result).toMatchObject({ ok: false, failure: 'login' });
       expect(await readKey('token')).toBe('');
       expect(overlayState().loading).toBeNull();
       expect(toastText()).toBe('检测登录失效,前往登录!');

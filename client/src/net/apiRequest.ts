@@ -14,9 +14,22 @@ export interface ServiceResponse<T = unknown> {
 export type FieldValue = string | number | readonly string[];
 export type Fields = Record<string, FieldValue>;
 
+/**
+ * Why a call failed: no reply at all (a dropped connection or the time-out), a fault of the
+ * service (HTTP 500 or a reply that is not the service's envelope), a login that no longer
+ * holds, or the service's refusal with a code of its own.
+ */
+export type FailureKind = 'unreached' | 'fault' | 'login' | 'refused';
+
 export type ApiResult<T> =
   | { ok: true; status: number; body: ServiceResponse<T>; data: T }
-  | { ok: false; status?: number; body?: ServiceResponse<unknown>; error?: unknown };
+  | {
+      ok: false;
+      failure: FailureKind;
+      status?: number;
+      body?: ServiceResponse<unknown>;
+      error?: unknown;
+    };
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOGIN_REDIRECT_DELAY_MS = 1000;
@@ -100,12 +113,12 @@ export async function apiRequest<T = unknown>(
     reply = await send(requestAddress(path), merged);
   } catch (error) {
     showToast('请求超时');
-    return { ok: false, error };
+    return { ok: false, failure: 'unreached', error };
   }
 
   if (reply.status === 500) {
     showToast('哎呀,服务器开小差了!');
-    return { ok: false, status: reply.status };
+    return { ok: false, failure: 'fault', status: reply.status };
   }
 
   const body = await readBody(reply);
@@ -114,7 +127,7 @@ export async function apiRequest<T = unknown>(
     await removeKey('token');
     hideLoading();
     if (!redirecting) startLoginRedirect();
-    return { ok: false, status: reply.status, body };
+    return { ok: false, failure: 'login', status: reply.status, body };
   }
   if (body && code !== undefined && SUCCESS_CODES.has(code)) {
     return {
@@ -125,5 +138,10 @@ export async function apiRequest<T = unknown>(
     };
   }
   showToast(body?.message || FALLBACK_FAILURE_TEXT);
-  return { ok: false, status: reply.status, body };
+  return {
+    ok: false,
+    failure: code === undefined ? 'fault' : 'refused',
+    status: reply.status,
+    body,
+  };
 }

@@ -1,6 +1,7 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { readKey } from '@/platform/storage';
 import { chatHost } from './config';
+import { loadSocketIo } from './socketIo';
 
 export const CHAT_ROOM = 'room1';
 export const GREETING = 'hello, tappora';
@@ -40,7 +41,7 @@ export class ChatChannel<M extends object> {
 
   /** Reads the stored token now and connects; a channel closed meanwhile stays closed. */
   async open(): Promise<void> {
-    const token = await readKey('token');
+    const [token, io] = await Promise.all([readKey('token'), loadSocketIo()]);
     if (this.closed || this.socket) return;
     const socket = io(channelAddress(chatHost(), token), {
       transports: ['websocket'],

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Db, StoreRow } from '../db/schema.js';
 import { CANCELLATION_GRACE_MS } from '../domain/accountLifecycle.js';
 import { STORE_STATUS } from '../domain/storeForm.js';
+import type { DocumentLinks } from '../documentLinks.js';
 import { formatShanghai } from '../shanghaiTime.js';
 import { DeskError } from './deskError.js';
 import { deskRepository } from './deskRepository.js';
@@ -18,8 +19,14 @@ export interface DeskDeps {
   /** The service's public address, without a trailing slash; pictures are under /uploads/. */
   publicBase: string;
   uploadDir: string;
+  documentDir: string;
+  /** Signs the reviewers' addresses of the private documents. */
+  documents: DocumentLinks;
   now: () => number;
 }
+
+/** How long a document address printed for reviewers stays good. */
+export const DESK_LINK_MS = 60 * 60 * 1000;
 
 const STATUS_NAMES: Record<number, string> = {
   [STORE_STATUS.underReview]: 'under review',
@@ -43,6 +50,8 @@ export function reviewDesk(deps: DeskDeps) {
   const repo = deskRepository(deps.db);
   const pictureUrl = (path: string) =>
     path === '' ? '(none)' : `${deps.publicBase}/uploads/${path}`;
+  const documentUrl = (path: string) =>
+    path === '' ? '(none)' : `${deps.publicBase}${deps.documents.address(path, DESK_LINK_MS)}`;
 
   async function storeOrRefuse(storeId: number): Promise<StoreRow> {
     const store = await repo.findStore(storeId);
@@ -79,7 +88,10 @@ export function reviewDesk(deps: DeskDeps) {
   }
 
   return {
-    /** Store applications waiting for review, with the addresses of their documents. */
+    /**
+     * Store applications waiting for review, with the addresses of their documents: the private
+     * ones signed and good for an hour.
+     */
     async pending(): Promise<string[]> {
       const applications = await repo.storesWithStatus(STORE_STATUS.underReview);
       if (applications.length === 0) return ['no store application is waiting for review'];
@@ -91,9 +103,9 @@ export function reviewDesk(deps: DeskDeps) {
           `  account   ${owner ? `${owner.mobile} (user ${owner.id}, ${owner.name})` : '(none)'}`,
           `  address   ${store.province_name}${store.city_name}${store.area_name} ${store.address}, house ${store.house_number}`,
           `  contacts  mobile ${store.mobile}, wechat ${store.wechat}`,
-          `  licence   ${pictureUrl(store.licence_img)}`,
+          `  licence   ${documentUrl(store.licence_img)}`,
           `  door      ${pictureUrl(store.door_img)}`,
-          `  owner     ${pictureUrl(store.owner_img)}`,
+          `  owner     ${documentUrl(store.owner_img)}`,
         );
         if (store.reject_reason !== '')
           lines.push(`  last rejected because: ${store.reject_reason}`);
@@ -141,7 +153,11 @@ export function reviewDesk(deps: DeskDeps) {
       for (const account of due) {
         const removedPictures = await repo.purgeAccount(account.id, cutoff);
         if (removedPictures === null) continue;
-        await Promise.all(removedPictures.map((path) => removeFile(join(deps.uploadDir, path))));
+        const files = removedPictures.flatMap((path) => [
+          join(deps.uploadDir, path),
+          join(deps.documentDir, path),
+        ]);
+        await Promise.all(files.map(removeFile));
         const store = account.storeId === null ? 'no store' : `store ${account.storeId}`;
         lines.push(
           `removed ${accountLabel(account)}, cancellation asked ${formatShanghai(account.cancelRequestedAt ?? 0)}, with ${store} and ${removedPictures.length} document picture(s)`,

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { openDatabase } from '../db/database.js';
+import { documentLinks, documentSigningKey } from '../documentLinks.js';
 import { migrate } from '../db/migrate.js';
 import type { Db } from '../db/schema.js';
 import { readSettings, SettingsError } from '../settings.js';
@@ -50,6 +51,8 @@ try {
         db,
         publicBase: publicBaseOf(settings),
         uploadDir: settings.uploadDir,
+        documentDir: settings.documentDir,
+        documents: documentLinks(documentSigningKey(settings), Date.now),
         now: Date.now,
       });
     },

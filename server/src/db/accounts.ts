@@ -10,6 +10,8 @@ export interface UploadOwner {
   path: string;
   source: UploadSource;
   userId: number | null;
+  /** Uploaded as a certification document, into the document directory. */
+  private: boolean;
 }
 
 /** Whether a write failed on a unique key: SQLite's and PostgreSQL's spellings. */
@@ -61,10 +63,15 @@ export function accountsRepository(db: Db) {
       if (paths.length === 0) return [];
       const rows = await db
         .selectFrom('uploads')
-        .select(['path', 'source', 'user_id'])
+        .select(['path', 'source', 'user_id', 'private'])
         .where('path', 'in', paths)
         .execute();
-      return rows.map((row) => ({ path: row.path, source: row.source, userId: row.user_id }));
+      return rows.map((row) => ({
+        path: row.path,
+        source: row.source,
+        userId: row.user_id,
+        private: row.private === 1,
+      }));
     },
 
     passwordHashOf(userId: number) {

@@ -3,7 +3,7 @@ import type { SqlBool } from 'kysely';
 import { asciiLower } from './dialect.js';
 import { foldCase } from './goodsTerms.js';
 import { containsPattern } from './messages.js';
-import { RECHARGE, USAGE } from './points.js';
+import { RECHARGE, USAGE } from '../domain/ledgerKinds.js';
 import type { Db } from './schema.js';
 
 const RECENT = 20;

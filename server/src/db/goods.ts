@@ -1,15 +1,8 @@
 import { sql } from 'kysely';
+import { IN_STOCK, ON_SHELF, OUT_OF_STOCK } from '../domain/goodsStates.js';
+import type { Shelf } from '../domain/goodsStates.js';
 import { TERM_FIELD, termsOf } from './goodsTerms.js';
 import type { Db, GoodsRow, NewGoods, StoreRow } from './schema.js';
-
-/** Values of goods.status. */
-export const ON_SHELF = 1;
-export const OFF_SHELF = 2;
-export type Shelf = typeof ON_SHELF | typeof OFF_SHELF;
-
-/** Values of goods.stock. */
-export const IN_STOCK = 9999;
-export const OUT_OF_STOCK = 0;
 
 /** A goods row with its category's name. */
 export type GoodsRecord = GoodsRow & { cate_name: string };

@@ -1,4 +1,4 @@
-import { ON_SHELF } from './goods.js';
+import { ON_SHELF } from '../domain/goodsStates.js';
 import type { GoodsRecord } from './goods.js';
 import { goodsRecords } from './goods.js';
 import type { Db } from './schema.js';

@@ -1,9 +1,6 @@
+import { OUT_OF_STOCK_MARK } from '../domain/markKinds.js';
+import type { MarkKind } from '../domain/markKinds.js';
 import type { Db } from './schema.js';
-
-/** Kinds of report a dealer makes on another store's goods. */
-export const OUT_OF_STOCK_MARK = 0;
-export const WRONG_PRICE_MARK = 1;
-export type MarkKind = typeof OUT_OF_STOCK_MARK | typeof WRONG_PRICE_MARK;
 
 export interface MarkRow {
   goods_id: number;

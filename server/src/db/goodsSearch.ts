@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Expression, SelectQueryBuilder, SqlBool } from 'kysely';
+import { ON_SHELF } from '../domain/goodsStates.js';
 import { asciiLower } from './dialect.js';
-import { goodsRecords, ON_SHELF } from './goods.js';
+import { goodsRecords } from './goods.js';
 import type { GoodsRecord } from './goods.js';
 import { foldCase, TERM_FIELD, termsOf } from './goodsTerms.js';
 import type { TermField } from './goodsTerms.js';

@@ -1,10 +1,6 @@
+import type { LedgerKind } from '../domain/ledgerKinds.js';
 import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
-
-/** Kinds of ledger rows. */
-export const RECHARGE = 0;
-export const USAGE = 1;
-export type LedgerKind = typeof RECHARGE | typeof USAGE;
 
 export interface LedgerFilter {
   userId: number;

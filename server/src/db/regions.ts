@@ -1,7 +1,5 @@
+import type { RegionLevel } from '../domain/regionLevels.js';
 import type { Db } from './schema.js';
-
-export const REGION_LEVEL = { province: 1, city: 2, area: 3, street: 4 } as const;
-export type RegionLevel = (typeof REGION_LEVEL)[keyof typeof REGION_LEVEL];
 
 export interface Region {
   id: number;

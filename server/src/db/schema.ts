@@ -102,6 +102,8 @@ export interface UploadsTable {
   /** Set for guest files, which are counted per address. */
   client_address: string | null;
   created_at: number;
+  /** 1 for a certification document, kept in the document directory and never served openly. */
+  private: Generated<number>;
 }
 
 export interface NavItemsTable {

@@ -1,13 +1,11 @@
 import { sql } from 'kysely';
 import type { SqlBool } from 'kysely';
+import { STORE_STATUS } from '../domain/storeForm.js';
 import { asciiLower } from './dialect.js';
 import { foldCase } from './goodsTerms.js';
 import { containsPattern } from './messages.js';
 import type { Db, StoreRow } from './schema.js';
 import { refreshStoreTerms, searchTerms } from './storeTerms.js';
-
-/** Value of stores.status for a certified store. */
-export const APPROVED = 1;
 
 /** A term held by fewer stores than this is rare enough to read all of its stores. */
 const PROBE_CAP = 1000;
@@ -75,7 +73,7 @@ export function storesRepository(db: Db) {
         return db
           .selectFrom('stores')
           .selectAll()
-          .where('status', '=', APPROVED)
+          .where('status', '=', STORE_STATUS.approved)
           .orderBy('id', 'desc')
           .limit(limit)
           .offset(offset)
@@ -89,7 +87,7 @@ export function storesRepository(db: Db) {
         .innerJoin('stores', 'stores.id', 'store_terms.store_id')
         .selectAll('stores')
         .where('store_terms.term', '=', term)
-        .where('stores.status', '=', APPROVED)
+        .where('stores.status', '=', STORE_STATUS.approved)
         .where(nameContains(db, text))
         .orderBy('store_terms.store_id', 'desc')
         .limit(limit)

@@ -8,6 +8,8 @@ export function uploadsRepository(db: Db) {
       source: UploadSource;
       userId: number | null;
       clientAddress: string | null;
+      /** A certification document, kept apart from the public pictures. */
+      private?: boolean;
       now: number;
     }) {
       await db
@@ -17,6 +19,7 @@ export function uploadsRepository(db: Db) {
           source: file.source,
           user_id: file.userId,
           client_address: file.clientAddress,
+          private: file.private ? 1 : 0,
           created_at: file.now,
         })
         .execute();

@@ -119,6 +119,7 @@ export function installDesk(
         ...deps,
         applications: deskApplications(deskRepository(db)),
         uploadDir: settings.uploadDir,
+        documentDir: settings.documentDir,
       });
       const dealers = deskDealers({ dealers: deskDealersRepository(db), ends, now });
       deskDealerRoutes(desk, { ...deps, dealers });

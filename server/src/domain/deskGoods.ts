@@ -1,4 +1,4 @@
-import { OFF_SHELF, ON_SHELF } from '../db/goods.js';
+import { OFF_SHELF, ON_SHELF } from './goodsStates.js';
 import type { DeskGoodsRepository, GoodsFilter } from '../db/deskGoods.js';
 import { notFound } from '../errors.js';
 

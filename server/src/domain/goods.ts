@@ -1,5 +1,4 @@
-import { ON_SHELF } from '../db/goods.js';
-import type { GoodsContent, GoodsRecord, GoodsRepository, Shelf } from '../db/goods.js';
+import type { GoodsContent, GoodsRecord, GoodsRepository } from '../db/goods.js';
 import type { GoodsCatalogueRepository } from '../db/goodsCatalogue.js';
 import type { GoodFavoritesRepository } from '../db/goodsFavorites.js';
 import type { GoodMarksRepository } from '../db/goodsMarks.js';
@@ -12,6 +11,8 @@ import type { IssuedPaths } from './chat.js';
 import { GOODS_MESSAGES, goodsAccess } from './goodsAccess.js';
 import { goodsIdOf, packingJson, readGoodsForm, specsOf } from './goodsForm.js';
 import { goodsItems } from './goodsItem.js';
+import { ON_SHELF } from './goodsStates.js';
+import type { Shelf } from './goodsStates.js';
 import type { GoodsItem } from './goodsItem.js';
 import type { ListCache } from './goodsListCache.js';
 import type { Dealer } from './sessions.js';

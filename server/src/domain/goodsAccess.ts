@@ -1,6 +1,6 @@
-import { ON_SHELF } from '../db/goods.js';
 import type { GoodsRecord, GoodsRepository } from '../db/goods.js';
 import { forbidden, notFound } from '../errors.js';
+import { ON_SHELF } from './goodsStates.js';
 import type { Dealer } from './sessions.js';
 
 export const GOODS_MESSAGES = {

@@ -1,4 +1,5 @@
 import { invalid } from '../errors.js';
+import { idOf, textOf } from './formFields.js';
 import { fenOf } from './money.js';
 
 export const PACKING_UNITS = ['ml', 'L', '公斤'] as const;
@@ -37,22 +38,6 @@ const MISSING = {
 } as const;
 
 const characters = (text: string) => Array.from(text).length;
-
-/** A field as text: text itself or a number's digits; '' when absent; null for any other value. */
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-/** A positive whole number given as a number or as digits; 0 when absent or 0. */
-function idOf(value: unknown): number | null {
-  const text = textOf(value);
-  if (text === '' || text === '0') return 0;
-  if (text === null || !/^\d{1,15}$/.test(text)) return null;
-  return Number(text);
-}
 
 /** The goods being edited, or 0 for a new one. */
 export function goodsIdOf(body: Record<string, unknown>): number {

@@ -1,11 +1,11 @@
 import type { GoodsRepository } from '../db/goods.js';
-import { IN_STOCK, ON_SHELF, OUT_OF_STOCK } from '../db/goods.js';
-import { OUT_OF_STOCK_MARK, WRONG_PRICE_MARK } from '../db/goodsMarks.js';
-import type { MarkKind } from '../db/goodsMarks.js';
 import type { GoodsTransaction } from '../db/goodsTransaction.js';
 import { forbidden, notFound } from '../errors.js';
 import { GOODS_MESSAGES, goodsAccess } from './goodsAccess.js';
 import type { ListCache } from './goodsListCache.js';
+import { IN_STOCK, ON_SHELF, OUT_OF_STOCK } from './goodsStates.js';
+import { OUT_OF_STOCK_MARK, WRONG_PRICE_MARK } from './markKinds.js';
+import type { MarkKind } from './markKinds.js';
 import type { Dealer } from './sessions.js';
 
 export const MARK_MESSAGES = {

@@ -1,13 +1,13 @@
 import type { ContentRepository } from '../db/content.js';
 import type { GoodsRepository } from '../db/goods.js';
-import { ON_SHELF } from '../db/goods.js';
-import { USAGE } from '../db/points.js';
 import type { GoodsTransaction } from '../db/goodsTransaction.js';
 import { forbidden, notFound, pointsShort } from '../errors.js';
 import { formatShanghai } from '../shanghaiTime.js';
 import { CONFIG } from './content.js';
 import { GOODS_MESSAGES } from './goodsAccess.js';
 import type { ListCache } from './goodsListCache.js';
+import { ON_SHELF } from './goodsStates.js';
+import { USAGE } from './ledgerKinds.js';
 import type { Dealer } from './sessions.js';
 
 const HOUR_MS = 60 * 60 * 1000;

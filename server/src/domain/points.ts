@@ -1,10 +1,11 @@
 import type { ContentRepository } from '../db/content.js';
-import { USAGE } from '../db/points.js';
-import type { LedgerKind, PointsRepository } from '../db/points.js';
+import type { PointsRepository } from '../db/points.js';
 import { invalid } from '../errors.js';
 import type { PageWindow } from '../paging.js';
 import { formatShanghai, parseShanghai, shanghaiDay } from '../shanghaiTime.js';
 import { CONFIG } from './content.js';
+import { USAGE } from './ledgerKinds.js';
+import type { LedgerKind } from './ledgerKinds.js';
 import type { Dealer } from './sessions.js';
 
 export const DAILY_BURN_INFO = '每日登录消耗';

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { OrdersRepository, RechargeOrderRow, RechargeTransaction } from '../db/orders.js';
-import { RECHARGE } from '../db/points.js';
 import type { RechargeOrderStatus } from '../db/schema.js';
 import { notFound, orderNotPayable, paymentUnavailable } from '../errors.js';
 import { PaymentFailure } from '../payments/provider.js';
@@ -12,6 +11,7 @@ import type {
   VerifiedPayment,
   WebPayment,
 } from '../payments/provider.js';
+import { RECHARGE } from './ledgerKinds.js';
 import { yuanText } from './money.js';
 import type { Dealer } from './sessions.js';
 

@@ -1,6 +1,6 @@
-import { REGION_LEVEL } from '../db/regions.js';
 import type { Region, RegionsRepository } from '../db/regions.js';
 import { invalid } from '../errors.js';
+import { REGION_LEVEL } from './regionLevels.js';
 
 export const REGION_MESSAGES = { unknown: '所选地址不存在,请重新选择' } as const;
 

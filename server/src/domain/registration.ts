@@ -8,7 +8,14 @@ import type {
 import { invalid, rateLimited } from '../errors.js';
 import { readNewPassword } from './passwordRules.js';
 import type { RegionService, ResolvedRegion } from './regions.js';
-import { documentMissing, documentPaths, readStoreForm, STORE_STATUS } from './storeForm.js';
+import {
+  documentMissing,
+  documentPaths,
+  isPrivateDocument,
+  readStoreForm,
+  STORE_STATUS,
+  storeColumns,
+} from './storeForm.js';
 import type { StoreDocuments, StoreForm } from './storeForm.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -49,13 +56,15 @@ export function registrationService(deps: RegistrationDeps) {
 
   /**
    * A newcomer's documents are pictures uploaded without an account and claimed by nobody yet;
-   * any other path, forged or someone else's, is refused.
+   * any other path, forged or someone else's, is refused. The licence and the owner's photo
+   * must have gone up as private documents, the shop front as a public picture.
    */
   async function refuseForeignDocuments(documents: StoreDocuments) {
     const owners = await accounts.uploadOwners(documentPaths(documents));
     for (const key of Object.keys(documents) as (keyof StoreDocuments)[]) {
       const owner = owners.find((row) => row.path === documents[key]);
-      if (!owner || owner.source !== 'guest' || owner.userId !== null) {
+      const unclaimed = owner?.source === 'guest' && owner.userId === null;
+      if (!unclaimed || owner.private !== isPrivateDocument(key)) {
         throw invalid(documentMissing(key));
       }
     }
@@ -69,20 +78,7 @@ export function registrationService(deps: RegistrationDeps) {
   ): Promise<Registered> {
     return deps.transaction(async (tx) => {
       const storeId = await tx.accounts.insertStore({
-        name: form.name,
-        house_number: form.houseNumber,
-        province_id: region.province.id,
-        province_name: region.province.name,
-        city_id: region.city.id,
-        city_name: region.city.name,
-        area_id: region.area.id,
-        area_name: region.area.name,
-        address: form.address,
-        mobile: form.mobile,
-        wechat: form.wechat,
-        licence_img: form.documents.licence,
-        door_img: form.documents.door,
-        owner_img: form.documents.owner,
+        ...storeColumns(form, region),
         status: STORE_STATUS.underReview,
         is_release: 0,
         created_at: at,

@@ -2,6 +2,7 @@ import { dummyPasswordHash, newToken, tokenDigest, verifyPassword } from '../cre
 import type { LoginAttemptsRepository, SessionsRepository } from '../db/sessions.js';
 import type { UsersRepository } from '../db/users.js';
 import { accountLocked, loginFailed, needLogin, tokenInvalid, tooManyAttempts } from '../errors.js';
+import type { KnownSession, SessionCache } from './sessionCache.js';
 
 /** The signed-in user behind a request. */
 export interface Dealer {
@@ -26,6 +27,8 @@ export interface SessionDeps {
   onAuthenticated?: (userId: number, now: number) => Promise<unknown>;
   /** Runs on every successful login, before the token is handed out: keeps a cancelled account. */
   onLogin?: (userId: number, now: number) => Promise<unknown>;
+  /** Sessions known for a moment, sparing signed-in calls the database read. */
+  cache?: SessionCache;
 }
 
 export function sessionService(deps: SessionDeps) {
@@ -43,6 +46,20 @@ export function sessionService(deps: SessionDeps) {
     );
     if (!reserved) throw tooManyAttempts();
     return reserved;
+  }
+
+  /** The session behind a token hash, from the cache while it holds it. */
+  async function sessionOf(digest: string, at: number): Promise<KnownSession | undefined> {
+    const { cache } = deps;
+    const known = cache?.read(digest, at);
+    if (known) return known;
+    const generation = cache?.generation() ?? 0;
+    const session = await deps.sessions.findWithUser(digest);
+    // A locked account is read again each time, so that an unlock shows at once.
+    if (session && session.expires_at > at && !session.locked) {
+      cache?.keep(digest, session, generation, at);
+    }
+    return session;
   }
 
   return {
@@ -82,9 +99,9 @@ export function sessionService(deps: SessionDeps) {
     async authenticate(token: unknown): Promise<Dealer> {
       if (typeof token !== 'string' || token === '') throw needLogin();
       const digest = tokenDigest(token);
-      const session = await deps.sessions.findWithUser(digest);
-      if (!session) throw tokenInvalid();
       const at = now();
+      const session = await sessionOf(digest, at);
+      if (!session) throw tokenInvalid();
       if (session.expires_at <= at) {
         await deps.sessions.remove(digest);
         throw tokenInvalid();

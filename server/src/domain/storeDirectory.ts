@@ -7,8 +7,8 @@ import { formatShanghai } from '../shanghaiTime.js';
 import { UNFOLLOW } from './goodsFavorites.js';
 import type { FollowOperation } from './goodsFavorites.js';
 import type { Dealer } from './sessions.js';
-import { storeInfo } from './stores.js';
-import type { StoreInfo } from './stores.js';
+import { ownStoreInfo, storeInfo } from './stores.js';
+import type { SignDocument, StoreInfo } from './stores.js';
 
 export const STORES_PER_PAGE = 20;
 
@@ -28,6 +28,7 @@ export interface StoreFavoriteItem {
 export function storeDirectory(deps: {
   stores: StoresRepository;
   favorites: StoreFavoritesRepository;
+  sign: SignDocument;
   now: () => number;
 }) {
   const { stores, favorites } = deps;
@@ -44,7 +45,8 @@ export function storeDirectory(deps: {
         existing(id),
         favorites.follows(dealer.userId, id),
       ]);
-      return { ...storeInfo(store), is_favorites: follows ? 1 : 0 };
+      const info = store.id === dealer.storeId ? ownStoreInfo(store, deps.sign) : storeInfo(store);
+      return { ...info, is_favorites: follows ? 1 : 0 };
     },
 
     /** One page of certified stores by name, and one store more when a further page exists. */

@@ -1,5 +1,7 @@
+import type { StoreRow } from '../db/schema.js';
 import { invalid } from '../errors.js';
-import type { RegionChoice } from './regions.js';
+import { idOf, textOf } from './formFields.js';
+import type { RegionChoice, ResolvedRegion } from './regions.js';
 
 /** The app's text inputs take at most this many characters. */
 export const STORE_TEXT_LIMIT = 140;
@@ -36,6 +38,9 @@ export const DOCUMENT_NAMES: Record<keyof StoreDocuments, string> = {
   owner: '法人照片',
 };
 
+/** The documents that are personal data, uploaded privately; the shop front is public. */
+export const isPrivateDocument = (key: keyof StoreDocuments) => key !== 'door';
+
 /** A picture path the caller may not use, forged or someone else's: said as if it were gone. */
 export const documentMissing = (key: keyof StoreDocuments) =>
   `${DOCUMENT_NAMES[key]}不存在,请重新上传`;
@@ -54,29 +59,16 @@ export interface StoreForm {
   documents: StoreDocuments;
 }
 
-const characters = (text: string) => Array.from(text).length;
+/** Region ids as the region lists give them out. */
+const REGION_ID_DIGITS = 12;
 
-/** A field as trimmed text: text itself or a number's digits; '' when absent; null otherwise. */
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
+const characters = (text: string) => Array.from(text).length;
 
 function requiredText(value: unknown, missing: string, label: string): string {
   const text = textOf(value);
   if (text === null) throw invalid(`${label}格式不正确`);
   if (text === '') throw invalid(missing);
   return text;
-}
-
-/** A region id: 0 when absent or 0, as the app sends a level not chosen; null when malformed. */
-function regionIdOf(value: unknown): number | null {
-  const text = textOf(value);
-  if (text === '' || text === '0') return 0;
-  if (text === null || !/^\d{1,12}$/.test(text)) return null;
-  return Number(text);
 }
 
 function limited(text: string, label: string): string {
@@ -92,7 +84,9 @@ function limited(text: string, label: string): string {
 export function readStoreForm(body: Record<string, unknown>): StoreForm {
   const name = requiredText(body.name, STORE_MESSAGES.name, '公司名称');
   const houseNumber = requiredText(body.house_num, STORE_MESSAGES.houseNumber, '门牌号');
-  const ids = [body.provinces_id, body.cities_id, body.areas_id].map(regionIdOf);
+  const ids = [body.provinces_id, body.cities_id, body.areas_id].map((id) =>
+    idOf(id, REGION_ID_DIGITS),
+  );
   if (ids.some((id) => id === 0)) throw invalid(STORE_MESSAGES.region);
   const [provinceId, cityId, areaId] = ids;
   const address = requiredText(body.address, STORE_MESSAGES.address, '详细地址');
@@ -114,6 +108,45 @@ export function readStoreForm(body: Record<string, unknown>): StoreForm {
     mobile,
     wechat: limited(wechat, '微信号'),
     documents,
+  };
+}
+
+/** The columns of a store row that certification and the profile edit write from the form. */
+export type StoreFormColumns = Pick<
+  StoreRow,
+  | 'name'
+  | 'house_number'
+  | 'province_id'
+  | 'province_name'
+  | 'city_id'
+  | 'city_name'
+  | 'area_id'
+  | 'area_name'
+  | 'address'
+  | 'mobile'
+  | 'wechat'
+  | 'licence_img'
+  | 'door_img'
+  | 'owner_img'
+>;
+
+/** The form as store columns, with the region named as the service knows it. */
+export function storeColumns(form: StoreForm, region: ResolvedRegion): StoreFormColumns {
+  return {
+    name: form.name,
+    house_number: form.houseNumber,
+    province_id: region.province.id,
+    province_name: region.province.name,
+    city_id: region.city.id,
+    city_name: region.city.name,
+    area_id: region.area.id,
+    area_name: region.area.name,
+    address: form.address,
+    mobile: form.mobile,
+    wechat: form.wechat,
+    licence_img: form.documents.licence,
+    door_img: form.documents.door,
+    owner_img: form.documents.owner,
   };
 }
 

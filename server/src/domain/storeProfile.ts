@@ -3,10 +3,17 @@ import type { StoreRow } from '../db/schema.js';
 import { forbidden, invalid } from '../errors.js';
 import type { RegionService } from './regions.js';
 import type { Dealer } from './sessions.js';
-import { documentMissing, readStoreForm, STORE_STATUS } from './storeForm.js';
+import { idOf } from './formFields.js';
+import {
+  documentMissing,
+  isPrivateDocument,
+  readStoreForm,
+  STORE_STATUS,
+  storeColumns,
+} from './storeForm.js';
 import type { StoreDocuments } from './storeForm.js';
-import { storeInfo } from './stores.js';
-import type { StoreInfo } from './stores.js';
+import { ownStoreInfo } from './stores.js';
+import type { SignDocument, StoreInfo } from './stores.js';
 
 export const STORE_EDIT_MESSAGES = {
   noStore: '您还没有店铺,请先认证店铺',
@@ -15,10 +22,9 @@ export const STORE_EDIT_MESSAGES = {
 } as const;
 
 function storeIdOf(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
-  if (!/^\d{1,15}$/.test(text)) throw invalid(STORE_EDIT_MESSAGES.malformedId);
-  return Number(text);
+  const id = idOf(value);
+  if (id === null) throw invalid(STORE_EDIT_MESSAGES.malformedId);
+  return id;
 }
 
 const currentDocuments = (store: StoreRow): StoreDocuments => ({
@@ -40,10 +46,14 @@ function statusAfterEdit(store: StoreRow, documentsChanged: boolean): number {
 export function storeProfileService(deps: {
   accounts: AccountsRepository;
   regions: RegionService;
+  sign: SignDocument;
 }) {
   const { accounts } = deps;
 
-  /** A document stays as it was, or is a picture the dealer uploaded; nothing else is taken. */
+  /**
+   * A document stays as it was, or is a picture the dealer uploaded, privately for the licence
+   * and the owner's photo; nothing else is taken.
+   */
   async function refuseForeignDocuments(dealer: Dealer, store: StoreRow, next: StoreDocuments) {
     const kept = new Set(Object.values(currentDocuments(store)));
     const added = Object.values(next).filter((path) => !kept.has(path));
@@ -51,7 +61,9 @@ export function storeProfileService(deps: {
     for (const key of Object.keys(next) as (keyof StoreDocuments)[]) {
       if (kept.has(next[key])) continue;
       const owner = owners.find((row) => row.path === next[key]);
-      if (!owner || owner.userId !== dealer.userId) throw invalid(documentMissing(key));
+      if (!owner || owner.userId !== dealer.userId || owner.private !== isPrivateDocument(key)) {
+        throw invalid(documentMissing(key));
+      }
     }
   }
 
@@ -73,24 +85,11 @@ export function storeProfileService(deps: {
       );
       const status = statusAfterEdit(store, documentsChanged);
       const changes = {
-        name: form.name,
-        house_number: form.houseNumber,
-        province_id: region.province.id,
-        province_name: region.province.name,
-        city_id: region.city.id,
-        city_name: region.city.name,
-        area_id: region.area.id,
-        area_name: region.area.name,
-        address: form.address,
-        mobile: form.mobile,
-        wechat: form.wechat,
-        licence_img: form.documents.licence,
-        door_img: form.documents.door,
-        owner_img: form.documents.owner,
+        ...storeColumns(form, region),
         status,
       };
       await accounts.updateStore(store.id, changes);
-      return storeInfo({ ...store, ...changes });
+      return ownStoreInfo({ ...store, ...changes }, deps.sign);
     },
   };
 }

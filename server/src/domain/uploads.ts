@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { UploadsRepository } from '../db/uploads.js';
 import { invalid, rateLimited, tooLarge, unsupportedType } from '../errors.js';
 import { shanghaiDay } from '../shanghaiTime.js';
+import { withoutMetadata } from './imageCleaning.js';
 import { isPlainImage } from './imageIntegrity.js';
 
 const MB = 1024 * 1024;
@@ -46,8 +47,8 @@ export type Uploader =
   /** Pictures for content, from the operations desk. */
   | { kind: 'staff' };
 
-/** The extension for an accepted image, judged by its bytes, never by a name the client gave. */
-async function imageExtension(bytes: Buffer): Promise<string> {
+/** The type of an accepted image, judged by its bytes, never by a name the client gave. */
+async function imageType(bytes: Buffer): Promise<{ mime: string; extension: string }> {
   const detected = await fileTypeFromBuffer(bytes);
   const extension = detected && IMAGE_EXTENSIONS.get(detected.mime);
   if (!extension) throw unsupportedType(UPLOAD_MESSAGES.wrongType);
@@ -60,7 +61,7 @@ async function imageExtension(bytes: Buffer): Promise<string> {
   if (!width || !height) throw unsupportedType(UPLOAD_MESSAGES.wrongType);
   if (width * height > UPLOAD_LIMITS.maxPixels) throw tooLarge(UPLOAD_MESSAGES.tooManyPixels);
   if (!isPlainImage(bytes, detected.mime)) throw unsupportedType(UPLOAD_MESSAGES.notPlain);
-  return extension;
+  return { mime: detected.mime, extension };
 }
 
 async function removeFile(file: string): Promise<void> {
@@ -72,9 +73,11 @@ async function removeFile(file: string): Promise<void> {
 export function uploadService(deps: {
   uploads: UploadsRepository;
   uploadDir: string;
+  /** Where certification documents go: never served under /uploads/. */
+  documentDir: string;
   now: () => number;
 }) {
-  const { uploads, uploadDir } = deps;
+  const { uploads, uploadDir, documentDir } = deps;
 
   /** Counted after recording, so that uploads racing each other can never all pass. */
   async function refuseOverGuestQuota(path: string, clientAddress: string, now: number) {
@@ -85,27 +88,34 @@ export function uploadService(deps: {
   }
 
   return {
-    /** Stores one picture under a name of the service's making; returns its relative path. */
-    async store(bytes: Buffer, uploader: Uploader): Promise<string> {
+    /**
+     * Stores one picture under a name of the service's making; returns its relative path.
+     * A certification document goes to the document directory instead of the public one.
+     */
+    async store(bytes: Buffer, uploader: Uploader, document = false): Promise<string> {
       if (bytes.length === 0) throw invalid(UPLOAD_MESSAGES.missing);
       if (bytes.length > UPLOAD_LIMITS.dealerBytes) throw tooLarge(UPLOAD_MESSAGES.tooLarge);
       if (uploader.kind === 'guest' && bytes.length > UPLOAD_LIMITS.guestBytes) {
         throw tooLarge(UPLOAD_MESSAGES.guestTooLarge);
       }
-      const extension = await imageExtension(bytes);
+      const { mime, extension } = await imageType(bytes);
+      const cleaned = await withoutMetadata(bytes, mime, UPLOAD_LIMITS.maxPixels).catch(() => {
+        throw unsupportedType(UPLOAD_MESSAGES.notPlain);
+      });
 
       const now = deps.now();
       const [year, month] = shanghaiDay(now).split('-');
       const path = `${year}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
-      const file = join(uploadDir, path);
+      const file = join(document ? documentDir : uploadDir, path);
       await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, bytes, { flag: 'wx' });
+      await writeFile(file, cleaned, { flag: 'wx' });
       try {
         await uploads.record({
           path,
           source: uploader.kind,
           userId: uploader.kind === 'dealer' ? uploader.userId : null,
           clientAddress: uploader.kind === 'guest' ? uploader.clientAddress : null,
+          private: document,
           now,
         });
         if (uploader.kind === 'guest')
@@ -120,7 +130,8 @@ export function uploadService(deps: {
     /** Deletes guest files that no registration claimed in time, rows and files; returns how many. */
     async removeUnclaimed(): Promise<number> {
       const paths = await uploads.removeUnclaimed(deps.now() - UPLOAD_LIMITS.unclaimedMs);
-      await Promise.all(paths.map((path) => removeFile(join(uploadDir, path))));
+      const files = paths.flatMap((path) => [join(uploadDir, path), join(documentDir, path)]);
+      await Promise.all(files.map(removeFile));
       return paths.length;
     },
   };

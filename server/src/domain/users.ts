@@ -1,8 +1,8 @@
 import type { UsersRepository } from '../db/users.js';
 import { tokenInvalid } from '../errors.js';
 import type { Dealer } from './sessions.js';
-import { storeInfo } from './stores.js';
-import type { StoreInfo } from './stores.js';
+import { ownStoreInfo } from './stores.js';
+import type { SignDocument, StoreInfo } from './stores.js';
 
 export interface UserProfile {
   id: number;
@@ -14,13 +14,13 @@ export interface UserProfile {
   store: StoreInfo | null;
 }
 
-export function userService(users: UsersRepository) {
+export function userService(users: UsersRepository, sign: SignDocument) {
   return {
     async profile(dealer: Dealer): Promise<UserProfile> {
-      const user = await users.findById(dealer.userId);
+      const found = await users.findProfile(dealer.userId);
       // The session outlived its user; the client should sign in again.
-      if (!user) throw tokenInvalid();
-      const store = user.store_id === null ? undefined : await users.findStore(user.store_id);
+      if (!found) throw tokenInvalid();
+      const { user, store } = found;
       return {
         id: user.id,
         name: user.name,
@@ -28,7 +28,7 @@ export function userService(users: UsersRepository) {
         mobile: user.mobile,
         integral: user.integral,
         prohibition: user.prohibition,
-        store: store ? storeInfo(store) : null,
+        store: store ? ownStoreInfo(store, sign) : null,
       };
     },
   };

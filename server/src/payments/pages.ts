@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { yuanText } from '../domain/money.js';
 import type { PayOrder } from './provider.js';
 
@@ -15,14 +16,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-function layout(title: string, body: string, script = ''): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
+const STYLE = `
 body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#333}
 main{max-width:420px;margin:40px auto;padding:24px;background:#fff;border-radius:12px;text-align:center}
 .price{font-size:36px;font-weight:bold;margin:12px 0}
@@ -30,15 +24,47 @@ main{max-width:420px;margin:40px auto;padding:24px;background:#fff;border-radius
 button{display:block;width:100%;margin-top:16px;padding:12px;font-size:16px;border-radius:8px;border:0}
 .pay{background:#07c160;color:#fff}
 .cancel{background:#eee;color:#333}
-</style>
+`;
+
+function layout(title: string, body: string, script = ''): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
 </head>
-<body><main>${body}</main>${script}</body>
+<body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body>
 </html>`;
 }
 
 /** Tells the app's web module how the payment ended, in a frame or in a window it opened. */
 const NOTIFY_SCRIPT = `function tell(result){var m={source:'tappora-pay',result:result};
 window.parent.postMessage(m,'*');window.opener?.postMessage(m,'*');}`;
+
+/** The pages' scripts are fixed texts (order values travel in the markup), so hashes allow them. */
+const SANDBOX_SCRIPT = `${NOTIFY_SCRIPT}
+var state=document.getElementById('state');
+function done(text,result){state.textContent=text;document.getElementById('buttons').hidden=true;tell(result);}
+document.getElementById('cancel').onclick=function(){done('已取消支付','cancel');};
+document.getElementById('pay').onclick=function(){
+this.disabled=true;
+fetch(this.dataset.confirm,{method:'POST'}).then(function(r){return r.json();})
+.then(function(r){if(r.status==='paid')done('支付成功','success');else done('支付失败','fail');})
+.catch(function(){done('支付失败','fail');});};`;
+
+const NATIVE_SCRIPT = `${NOTIFY_SCRIPT}
+document.getElementById('cancel').onclick=function(){tell('cancel');};`;
+
+const sourceHash = (text: string) =>
+  `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The inline script and style sources these pages use, for their Content-Security-Policy. */
+export const PAGE_SOURCES = {
+  scripts: [SANDBOX_SCRIPT, NATIVE_SCRIPT].map(sourceHash),
+  styles: [sourceHash(STYLE)],
+};
 
 function orderLines(order: PayOrder): string {
   return `<p class="price">¥${yuanText(order.priceFen)}</p>
@@ -48,23 +74,13 @@ function orderLines(order: PayOrder): string {
 
 /** The stand-in cashier: confirming pays the order, cancelling tells the app to close. */
 export function sandboxCashier(order: PayOrder, confirmPath: string): string {
-  const script = `<script>${NOTIFY_SCRIPT}
-var state=document.getElementById('state');
-function done(text,result){state.textContent=text;document.getElementById('buttons').hidden=true;tell(result);}
-document.getElementById('cancel').onclick=function(){done('已取消支付','cancel');};
-document.getElementById('pay').onclick=function(){
-this.disabled=true;
-fetch(${JSON.stringify(confirmPath)},{method:'POST'}).then(function(r){return r.json();})
-.then(function(r){if(r.status==='paid')done('支付成功','success');else done('支付失败','fail');})
-.catch(function(){done('支付失败','fail');});};
-</script>`;
   return layout(
     '模拟支付',
     `<h2>模拟支付</h2>${orderLines(order)}
 <p id="state" class="note">这是测试用的模拟支付,不会产生真实扣款</p>
-<div id="buttons"><button id="pay" class="pay">确认支付</button>
+<div id="buttons"><button id="pay" class="pay" data-confirm="${escapeHtml(confirmPath)}">确认支付</button>
 <button id="cancel" class="cancel">取消支付</button></div>`,
-    script,
+    SANDBOX_SCRIPT,
   );
 }
 
@@ -76,8 +92,7 @@ export function nativeCashier(order: PayOrder, codeUrl: string): string {
 <p><a href="${escapeHtml(codeUrl)}">在微信中打开支付</a></p>
 <p class="note">${escapeHtml(codeUrl)}</p>
 <button id="cancel" class="cancel">取消支付</button>`,
-    `<script>${NOTIFY_SCRIPT}
-document.getElementById('cancel').onclick=function(){tell('cancel');};</script>`,
+    NATIVE_SCRIPT,
   );
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnreachable } from '../db/faults.js';
-import { AppError, notFound, serverError, unavailable } from '../errors.js';
+import type { EncodedReply } from '../encodedReply.js';
+import { AppError, invalid, notFound, serverError, unavailable } from '../errors.js';
 
 /** The body of every reply. */
 export interface Envelope<T> {
@@ -13,10 +14,21 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 'Success', message: '', data };
 }
 
-/** `ok` for data already written as JSON text, sent without writing it out again. */
-export function okJson(reply: FastifyReply, dataJson: string): string {
-  void reply.type('application/json; charset=utf-8');
+/** The text of `ok` around data already written as JSON text. */
+export function okText(dataJson: string): string {
   return `{"code":"Success","message":"","data":${dataJson}}`;
+}
+
+/** Sends a reply kept as bytes, compressed when the client accepts it. */
+export function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  encoded: EncodedReply,
+): FastifyReply {
+  const { coding, body } = encoded.pick(request.headers['accept-encoding']);
+  void reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+  if (coding) void reply.header('content-encoding', coding);
+  return reply.send(body);
 }
 
 function failure(error: AppError): Envelope<null> {
@@ -35,6 +47,20 @@ function clientError(error: FastifyError): AppError {
   }
 }
 
+const NOT_UTF8 = '请求内容不是有效的 UTF-8 文本';
+
+/** Refuses broken bytes rather than keeping them as U+FFFD, a change the sender never made. */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function utf8Text(body: string | Buffer): string | null {
+  if (typeof body === 'string') return body;
+  try {
+    return strictUtf8.decode(body);
+  } catch {
+    return null;
+  }
+}
+
 /** Answers a request that matched no route; returns false when it is not one it serves. */
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
@@ -43,8 +69,9 @@ export function installEnvelope(app: FastifyInstance, pageFallback?: PageFallbac
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   // An empty JSON body means "no fields", as for calls like /v1/api/configs.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const text = utf8Text(body);
+    if (text === null) return done(invalid(NOT_UTF8), undefined);
     if (text.trim() === '') return done(null, {});
     return parseJson(request, text, done);
   });

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { CityList } from '../domain/cityList.js';
-import { ok } from '../plugins/envelope.js';
+import { encodedReply } from '../encodedReply.js';
+import { ok, sendEncoded } from '../plugins/envelope.js';
 
-/** The cities to choose from: fixed data that anyone may read. */
+/** The cities to choose from: fixed data that anyone may read, written out once. */
 export function cityListRoutes(app: FastifyInstance, cities: CityList): void {
-  app.post('/v1/api/cities/lists', async () => ok(cities));
+  const encoded = encodedReply(JSON.stringify(ok(cities)));
+  app.post('/v1/api/cities/lists', async (request, reply) => sendEncoded(request, reply, encoded));
 }

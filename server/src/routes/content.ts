@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { HEADLINES_PER_PAGE } from '../domain/content.js';
 import type { ContentService } from '../domain/content.js';
 import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
-import { ok } from '../plugins/envelope.js';
+import { lastEncoded } from '../encodedReply.js';
+import { ok, sendEncoded } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
 
 const AdvertBody = z.object({
@@ -22,9 +23,16 @@ export function contentRoutes(
     ok(await content.advertGroup(remark)),
   );
 
-  app.post('/v1/api/configs', async () => ok(await content.serviceConfig()));
+  // Read afresh on every call, but nearly always the same: the bytes are made once per change.
+  const configsReply = lastEncoded();
+  app.post('/v1/api/configs', async (request, reply) =>
+    sendEncoded(request, reply, configsReply(JSON.stringify(ok(await content.serviceConfig())))),
+  );
 
-  app.post('/v1/api/nav', async () => ok(await content.navItems()));
+  const navReply = lastEncoded();
+  app.post('/v1/api/nav', async (request, reply) =>
+    sendEncoded(request, reply, navReply(JSON.stringify(ok(await content.navItems())))),
+  );
 
   postRoute(app, '/v1/api/msg_system/index', { body: PageBody }, async (body, request) => {
     const query = request.query as { page?: unknown };

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { OFF_SHELF, ON_SHELF } from '../db/goods.js';
+import { OFF_SHELF, ON_SHELF } from '../domain/goodsStates.js';
 import { GOODS_PER_PAGE } from '../domain/goods.js';
-import type { GoodsService } from '../domain/goods.js';
+import type { GoodsService, ListedPage } from '../domain/goods.js';
+import { lastEncoded, repliesBeside } from '../encodedReply.js';
 import { apiPageUrl, pageAheadJson, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
-import { ok, okJson } from '../plugins/envelope.js';
+import { ok, okText, sendEncoded } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
 import {
   choiceField,
@@ -60,9 +61,13 @@ export function goodsRoutes(
     const base = publicBase(publicUrl, request);
     return (page: number) => apiPageUrl(base, path, page);
   };
+  const listReplies = repliesBeside<ListedPage>();
+  const categoriesReply = lastEncoded();
 
   // The catalogue is no secret: the forms load it before anything else.
-  app.post('/v1/api/good/cate', async () => ok(await goods.categories()));
+  app.post('/v1/api/good/cate', async (request, reply) =>
+    sendEncoded(request, reply, categoriesReply(JSON.stringify(ok(await goods.categories())))),
+  );
 
   postRoute(app, '/v1/api/good/brand', { body: BrandBody }, async ({ cate_id }) =>
     ok(await goods.brands(cate_id)),
@@ -93,10 +98,16 @@ export function goodsRoutes(
       if (onSearched && body.brand_name !== undefined && window.page === 1) {
         onSearched(body.brand_name);
       }
-      return okJson(
-        reply,
-        pageAheadJson(window, page.itemsJson, page.hasNext, listUrl(request, 'good/index')),
+      // The page's key fixes the window; only the base address of its next link varies.
+      const base = publicBase(publicUrl, request);
+      const encoded = listReplies(page, base, () =>
+        okText(
+          pageAheadJson(window, page.itemsJson, page.hasNext, (next) =>
+            apiPageUrl(base, 'good/index', next),
+          ),
+        ),
       );
+      return sendEncoded(request, reply, encoded);
     },
   );
 

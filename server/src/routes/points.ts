@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { LedgerKind } from '../db/points.js';
+import type { LedgerKind } from '../domain/ledgerKinds.js';
 import { LEDGER_PER_PAGE } from '../domain/points.js';
 import type { PointsService } from '../domain/points.js';
 import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';

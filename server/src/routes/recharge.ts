@@ -3,12 +3,13 @@ import { z } from 'zod';
 import { AppError } from '../errors.js';
 import type { RechargeService } from '../domain/recharge.js';
 import { publicBase } from '../paging.js';
-import { closedPage } from '../payments/pages.js';
+import { closedPage, PAGE_SOURCES } from '../payments/pages.js';
 import { NoticeRejected } from '../payments/provider.js';
 import type { SandboxProvider } from '../payments/sandbox.js';
 import { NOTIFY_PATH } from '../payments/settings.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
+import { pageHeaders, pagePolicy } from '../plugins/securityHeaders.js';
 import { postRoute } from '../routeBody.js';
 import { choiceField } from './goodsFields.js';
 
@@ -74,21 +75,26 @@ export function rechargeRoutes(
     async (body, request) => ok(await recharge.state(dealerOf(request), body.order_id)),
   );
 
-  app.get<{ Params: { outTradeNo: string } }>('/pay/web/:outTradeNo', async (request, reply) => {
-    try {
-      const payment = await recharge.webPayment(request.params.outTradeNo, {
-        clientIp: request.ip,
-      });
-      if (payment.kind === 'redirect') return reply.redirect(payment.url);
-      return reply.type('text/html; charset=utf-8').send(payment.html);
-    } catch (error) {
-      if (!(error instanceof AppError)) throw error;
-      return reply
-        .status(error.status)
-        .type('text/html; charset=utf-8')
-        .send(closedPage(error.message));
-    }
-  });
+  const cashierHeaders = pageHeaders(pagePolicy(PAGE_SOURCES));
+  app.get<{ Params: { outTradeNo: string } }>(
+    '/pay/web/:outTradeNo',
+    cashierHeaders,
+    async (request, reply) => {
+      try {
+        const payment = await recharge.webPayment(request.params.outTradeNo, {
+          clientIp: request.ip,
+        });
+        if (payment.kind === 'redirect') return reply.redirect(payment.url);
+        return reply.type('text/html; charset=utf-8').send(payment.html);
+      } catch (error) {
+        if (!(error instanceof AppError)) throw error;
+        return reply
+          .status(error.status)
+          .type('text/html; charset=utf-8')
+          .send(closedPage(error.message));
+      }
+    },
+  );
 
   // The notice is signed over its exact bytes, so this route reads its body as text.
   void app.register(async (raw) => {

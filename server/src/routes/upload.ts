@@ -2,12 +2,16 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { SessionService } from '../domain/sessions.js';
+import type { SignDocument } from '../domain/stores.js';
 import { UPLOAD_LIMITS, UPLOAD_MESSAGES } from '../domain/uploads.js';
 import type { Uploader, UploadService } from '../domain/uploads.js';
 import { AppError, invalid, tooLarge } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 
-/** One picture in the part `photo`, besides a `token` field and perhaps a `uid`. */
+/**
+ * One picture in the part `photo`, besides a `token` field, perhaps a `uid`, and `kind`
+ * "document" for a certification document.
+ */
 export const MULTIPART_LIMITS = {
   fileSize: UPLOAD_LIMITS.dealerBytes,
   files: 1,
@@ -23,6 +27,7 @@ const MAX_REQUEST_BYTES = UPLOAD_LIMITS.dealerBytes + 64 * 1024;
 interface UploadForm {
   photo: Buffer | undefined;
   token: string;
+  document: boolean;
 }
 
 /** Reads a file part, giving up as soon as the parser reports it over its size limit. */
@@ -61,7 +66,7 @@ export async function readForm(request: FastifyRequest): Promise<UploadForm> {
 }
 
 async function readParts(request: FastifyRequest): Promise<UploadForm> {
-  const form: UploadForm = { photo: undefined, token: '' };
+  const form: UploadForm = { photo: undefined, token: '', document: false };
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       if (part.fieldname === 'photo') form.photo = await readWithinLimit(part.file);
@@ -71,19 +76,30 @@ async function readParts(request: FastifyRequest): Promise<UploadForm> {
       throw invalid('请求格式错误');
     } else if (part.fieldname === 'token' && typeof part.value === 'string') {
       form.token = part.value;
+    } else if (part.fieldname === 'kind') {
+      form.document = part.value === DOCUMENT_KIND;
     }
   }
   return form;
 }
 
+const DOCUMENT_KIND = 'document';
+
 function bearerToken(request: FastifyRequest): string {
   return /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+}
+
+/** The reply: the path, and for a document the signed address its uploader may view it at. */
+interface Uploaded {
+  paths: string;
+  url?: string;
 }
 
 export function uploadRoutes(
   app: FastifyInstance,
   uploads: UploadService,
   sessions: SessionService,
+  sign: SignDocument,
 ): void {
   // Multipart bodies are parsed for this route only; every other call stays JSON.
   app.register(async (scope) => {
@@ -98,7 +114,11 @@ export function uploadRoutes(
         const uploader: Uploader = token
           ? { kind: 'dealer', userId: (await sessions.authenticate(token)).userId }
           : { kind: 'guest', clientAddress: request.ip };
-        return ok({ paths: await uploads.store(form.photo, uploader) });
+        const path = await uploads.store(form.photo, uploader, form.document);
+        const uploaded: Uploaded = form.document
+          ? { paths: path, url: sign(path) }
+          : { paths: path };
+        return ok(uploaded);
       } catch (error) {
         // A refused upload may still be arriving; closing the connection stops the rest of it.
         reply.header('connection', 'close');

@@ -1,6 +1,6 @@
-import { RECHARGE, USAGE } from '../db/points.js';
-import type { LedgerKind } from '../db/points.js';
 import type { Db } from '../db/schema.js';
+import { RECHARGE, USAGE } from '../domain/ledgerKinds.js';
+import type { LedgerKind } from '../domain/ledgerKinds.js';
 import { DAILY_BURN_INFO } from '../domain/points.js';
 import { shanghaiDay } from '../shanghaiTime.js';
 

@@ -1,4 +1,5 @@
 import { apiRequest } from '@/net/apiRequest';
+import { IN_STOCK } from './goodsItem';
 
 export const STOCK_PATH = '/v1/api/good/stock';
 export const TARIFF_PATH = '/v1/api/good/tariff';
@@ -41,7 +42,7 @@ export async function sendReport(kind: ReportKind, id: number): Promise<boolean>
  * follows a successful first one; true when both went through.
  */
 export async function restock(id: number): Promise<boolean> {
-  const stocked = await apiRequest(STOCK_PATH, { id, genre: 1, stock: 9999 });
+  const stocked = await apiRequest(STOCK_PATH, { id, genre: 1, stock: IN_STOCK });
   if (!stocked.ok) return false;
   return (await apiRequest(TARIFF_PATH, { id, genre: 0 })).ok;
 }

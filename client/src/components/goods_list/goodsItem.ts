@@ -18,6 +18,9 @@ export interface GoodsMark {
   user_from?: { store?: { name?: string; mobile?: string; wechat_num?: string } | null } | null;
 }
 
+/** The `stock` of a goods listed as in stock, as publishing, saving and restocking send it. */
+export const IN_STOCK = 9999;
+
 /** One goods record ("资源") as the `/v1/api/good/*` and `/v1/api/good_favorites/*` replies carry it. */
 export interface GoodsItem {
   id: number;
@@ -31,7 +34,7 @@ export interface GoodsItem {
   money_now?: number | string;
   /** Date-time text, date first. */
   updated_at?: string;
-  /** 9999 while in stock, 0 after an out-of-stock report. */
+  /** IN_STOCK while in stock, 0 after an out-of-stock report. */
   stock?: number | string;
   is_tariff?: ServiceFlag;
   is_top?: ServiceFlag;

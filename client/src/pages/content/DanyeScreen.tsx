@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet } from 'react-native';
-import { RichText } from '@/components/RichText/RichText';
+import { RichText } from '@/components/RichText/LazyRichText';
 import { queryText } from '@/common/pageUrl';
 import { PAGES_PATH, type SinglePage } from './singlePages';
 import { usePageTitle } from './usePageTitle';

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { RichText } from '@/components/RichText/RichText';
+import { RichText } from '@/components/RichText/LazyRichText';
 import { queryId } from '@/common/pageUrl';
 import { indexSectionPage } from '../indexSection';
 import { HEADLINE_DETAIL_PATH, detailFacts, type HeadlineDetail } from './headlines';

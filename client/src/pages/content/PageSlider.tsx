@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useMotion } from '@/components/motion';
 import { pageAtPoint, sliderShare } from './magazine';
 
 export interface PageSliderProps {
@@ -17,6 +17,7 @@ const ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
 
 /** A track from the first to the last page with a thumb on the current one. */
 export function PageSlider({ value, count, onChange }: PageSliderProps) {
+  const { Gesture, GestureDetector } = useMotion();
   const [trackWidth, setTrackWidth] = useState(0);
 
   const gesture = useMemo(() => {
@@ -29,7 +30,7 @@ export function PageSlider({ value, count, onChange }: PageSliderProps) {
         .runOnJS(true)
         .onEnd((event) => choose(event.x)),
     );
-  }, [onChange, trackWidth, count]);
+  }, [Gesture, onChange, trackWidth, count]);
 
   const onAction = ({ nativeEvent }: AccessibilityActionEvent) =>
     onChange(value + (nativeEvent.actionName === 'increment' ? 1 : -1));

@@ -1,10 +1,9 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { queryId } from '@/common/pageUrl';
+import { useMotion, type CarouselRef } from '@/components/motion';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
 import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
@@ -50,6 +49,7 @@ function PageCard({ url, size }: { url: string; size: Size }) {
 
 /** `pages/index/zhoukan`: one edition's pages as a stack of cards, stepped or jumped through. */
 function ZhoukanScreen() {
+  const { Carousel, GestureHandlerRootView } = useMotion();
   const metrics = useDeviceMetrics('pages/index/zhoukan');
   const { id } = useLocalSearchParams<{ id?: string }>();
   const editionId = queryId(id);
@@ -123,7 +123,16 @@ function ZhoukanScreen() {
   );
 }
 
-export default indexSectionPage(ZhoukanScreen);
+/** The reader waits for the carousel's library on an empty screen of its own colour. */
+function ZhoukanPage() {
+  return (
+    <Suspense fallback={<View style={styles.screen} />}>
+      <ZhoukanScreen />
+    </Suspense>
+  );
+}
+
+export default indexSectionPage(ZhoukanPage);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f5f5' },

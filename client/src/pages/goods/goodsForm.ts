@@ -1,4 +1,5 @@
 import type { Fields } from '@/net/apiRequest';
+import { IN_STOCK } from '@/components/goods_list/goodsItem';
 import type { GoodsItem } from '@/components/goods_list/goodsItem';
 
 export const PACKING_UNITS = ['ml', 'L', '公斤'] as const;
@@ -37,8 +38,6 @@ export const RELEASE_PATH = '/v1/api/good/release';
 export const DETAIL_PATH = '/v1/api/good/detail';
 /** `id` 0 asks the service for a new goods. */
 export const NEW_GOODS_ID = 0;
-/** Published and saved goods are listed as in stock. */
-export const IN_STOCK = 9999;
 
 /** The toast of each check, in the order the checks run. */
 export interface CheckTexts {

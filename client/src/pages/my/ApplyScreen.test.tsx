@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
 import { removeKey } from '@/platform/storage';
+import { apiHost } from '@/net/config';
 import { globalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { stackNames } from '../../../test/router';
@@ -14,6 +15,7 @@ import {
   press,
   regionRoutes,
   settle,
+  signedAddress,
   uploadRoute,
 } from './storeScreens.fixture';
 
@@ -89,10 +91,24 @@ test('a complete application sends the sixteen fields and returns to the login s
   expect(screen.getByTestId('slot-image-上传门头照片').props.source).toEqual([
     expect.objectContaining({ uri: `${globalData.img}uploads/door-2.jpg` }),
   ]);
-  // A newcomer has no login, so the documents go up without one.
+  expect(screen.getByTestId('slot-image-上传营业执照').props.source).toEqual([
+    expect.objectContaining({ uri: apiHost() + signedAddress('uploads/licence.jpg') }),
+  ]);
+  // A newcomer has no login, so the documents go up without one; licence and owner's photo
+  // go up as private documents, the shop front as a public picture.
   const uploads = service.callsTo('/v1/api/upload/file');
-  expect(uploads).toHaveLength(4);
-  expect(Object.keys(uploads[0]!.body)).toEqual(['photo']);
+  expect(uploads.map((call) => Object.keys(call.body).sort())).toEqual([
+    ['kind', 'photo'],
+    ['photo'],
+    ['kind', 'photo'],
+    ['photo'],
+  ]);
+  expect(uploads.map((call) => call.body.kind)).toEqual([
+    'document',
+    undefined,
+    'document',
+    undefined,
+  ]);
 
   service.hold();
   await press('提交');

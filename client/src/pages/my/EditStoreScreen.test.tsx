@@ -2,6 +2,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
+import { apiHost } from '@/net/config';
 import { globalData } from '@/shell/globalData';
 import { fakeFetch } from '../../../test/fakeFetch';
 import { stackNames } from '../../../test/router';
@@ -14,6 +15,7 @@ import {
   press,
   regionRoutes,
   settle,
+  signedAddress,
   success,
   uploadRoute,
 } from './storeScreens.fixture';
@@ -33,9 +35,11 @@ const SAVED: OwnStore = {
   address: '花园路8号',
   mobile: '13800000000',
   wechat_num: 'jianguo_wine',
-  company_img: 'seed/licence-3.jpg',
+  company_img: '2026/05/licence-3.jpg',
   door_img: 'seed/door-3.jpg',
-  card_img: 'seed/card-3.jpg',
+  card_img: '2026/05/card-3.jpg',
+  company_img_url: signedAddress('2026/05/licence-3.jpg'),
+  card_img_url: signedAddress('2026/05/card-3.jpg'),
   status: 1,
   is_release: 1,
 };
@@ -76,13 +80,14 @@ test('opens with the saved values and documents; unchanged, it posts them back w
   expect(screen.getByPlaceholderText('公司名称').props.value).toBe('建国名酒行');
   expect(screen.getByPlaceholderText('微信号').props.value).toBe('jianguo_wine');
   expect(screen.getByText('河南省郑州市金水区')).toBeOnTheScreen();
-  for (const [slot, path] of [
-    ['上传营业执照', 'seed/licence-3.jpg'],
-    ['上传门头照片', 'seed/door-3.jpg'],
-    ['上传法人照片', 'seed/card-3.jpg'],
+  // The documents are private: shown from their signed addresses, never from the image host.
+  for (const [slot, uri] of [
+    ['上传营业执照', apiHost() + signedAddress('2026/05/licence-3.jpg')],
+    ['上传门头照片', `${globalData.img}seed/door-3.jpg`],
+    ['上传法人照片', apiHost() + signedAddress('2026/05/card-3.jpg')],
   ]) {
     expect(screen.getByTestId(`slot-image-${slot}`).props.source).toEqual([
-      expect.objectContaining({ uri: globalData.img + path }),
+      expect.objectContaining({ uri }),
     ]);
   }
   expect(screen.queryByPlaceholderText('请输入密码')).toBeNull();
@@ -103,9 +108,9 @@ test('opens with the saved values and documents; unchanged, it posts them back w
       address: '花园路8号',
       mobile: '13800000000',
       wechat_num: 'jianguo_wine',
-      company_img: 'seed/licence-3.jpg',
+      company_img: '2026/05/licence-3.jpg',
       door_img: 'seed/door-3.jpg',
-      card_img: 'seed/card-3.jpg',
+      card_img: '2026/05/card-3.jpg',
     },
   ]);
   expect(overlayState().toast?.text).toBe('提交成功!');
@@ -126,8 +131,17 @@ test('the selector starts at the province whatever the form holds; a new region 
 
   await pickRegion('河北省', '石家庄市', '长安区');
   await pickDocument('上传门头照片', 'file:///cache/door-new.jpg');
+  await pickDocument('上传营业执照', 'file:///cache/licence-new.jpg');
+  expect(screen.getByTestId('slot-image-上传营业执照').props.source).toEqual([
+    expect.objectContaining({ uri: apiHost() + signedAddress('uploads/licence-new.jpg') }),
+  ]);
+  expect(service.callsTo('/v1/api/upload/file').map((call) => call.body.kind)).toEqual([
+    undefined,
+    'document',
+  ]);
   await press('提交修改');
   expect(editCalls(service)[0]).toMatchObject({
+    company_img: 'uploads/licence-new.jpg',
     provinces_id: 13,
     provinces: '河北省',
     cities_id: 131,

@@ -1,9 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { globalData } from '@/shell/globalData';
-import { DOCUMENT_SLOTS, MOBILE_MAX_LENGTH, TEXT_MAX_LENGTH, regionLabel } from './storeForm';
+import { apiHost } from '@/net/config';
+import {
+  DOCUMENT_SLOTS,
+  MOBILE_MAX_LENGTH,
+  TEXT_MAX_LENGTH,
+  regionLabel,
+  slotPicture,
+} from './storeForm';
 import type { StoreFormEditor } from './useStoreForm';
 
 const RED = '#EE4034';
@@ -83,7 +90,7 @@ export function StoreFormFields({ editor, passwordRows }: StoreFormFieldsProps) 
             <DocumentSlot
               key={field}
               label={slotLabel}
-              path={form[field]}
+              uri={slotPicture(form, field, { api: apiHost(), image: globalData.img })}
               onPress={() => void editor.pickDocument(field)}
             />
           ))}
@@ -104,11 +111,12 @@ export function SubmitButton({ label, onPress }: { label: string; onPress: () =>
 
 function DocumentSlot({
   label,
-  path,
+  uri,
   onPress,
 }: {
   label: string;
-  path: string;
+  /** What the slot shows; '' while it holds no picture. */
+  uri: string;
   onPress: () => void;
 }) {
   return (
@@ -118,9 +126,9 @@ function DocumentSlot({
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      {path ? (
+      {uri ? (
         <Image
-          source={{ uri: globalData.img + path }}
+          source={{ uri }}
           style={styles.slotImage}
           contentFit="cover"
           testID={`slot-image-${label}`}

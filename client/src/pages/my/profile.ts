@@ -18,6 +18,9 @@ export interface OwnStore {
   company_img?: string | null;
   door_img?: string | null;
   card_img?: string | null;
+  /** Signed addresses of the two private documents, under the API host; the owner's only. */
+  company_img_url?: string | null;
+  card_img_url?: string | null;
   /** 0 under review, 1 approved, anything else rejected. */
   status?: number | string | null;
   is_release?: number | boolean | null;

@@ -2,6 +2,7 @@ import {
   EMPTY_STORE_FORM,
   formFromStore,
   regionLabel,
+  slotPicture,
   storeFormProblem,
   withRegion,
   type StoreForm,
@@ -22,6 +23,8 @@ const COMPLETE_FORM: StoreForm = {
   company_img: 'uploads/licence.jpg',
   door_img: 'uploads/door.jpg',
   card_img: 'uploads/card.jpg',
+  company_img_url: '/v1/files/documents/uploads/licence.jpg?expires=1&signature=a',
+  card_img_url: '/v1/files/documents/uploads/card.jpg?expires=1&signature=b',
 };
 
 /** Each check in its order: the field it reads, a failing value and its toast. */
@@ -84,4 +87,26 @@ test('a profile without a store starts an empty form with id 0; missing fields s
     id: 7,
     form: { ...EMPTY_STORE_FORM, name: '店' },
   });
+});
+
+test('a slot shows a private document at its signed address and the shop front from the image host', () => {
+  const hosts = { api: 'https://api.example', image: 'https://img.example/' };
+  const cases: [field: 'company_img' | 'door_img' | 'card_img', form: StoreForm, shown: string][] =
+    [
+      [
+        'company_img',
+        COMPLETE_FORM,
+        'https://api.example/v1/files/documents/uploads/licence.jpg?expires=1&signature=a',
+      ],
+      [
+        'card_img',
+        COMPLETE_FORM,
+        'https://api.example/v1/files/documents/uploads/card.jpg?expires=1&signature=b',
+      ],
+      ['door_img', COMPLETE_FORM, 'https://img.example/uploads/door.jpg'],
+      // A document its dealer also shows as the shop front has no signed address: it is public.
+      ['card_img', { ...COMPLETE_FORM, card_img_url: '' }, 'https://img.example/uploads/card.jpg'],
+      ['company_img', { ...COMPLETE_FORM, company_img: '' }, ''],
+    ];
+  for (const [field, form, shown] of cases) expect(slotPicture(form, field, hosts)).toBe(shown);
 });

@@ -20,6 +20,9 @@ export interface StoreForm {
   company_img: string;
   door_img: string;
   card_img: string;
+  /** The private documents' signed addresses under the API host, as the service gave them. */
+  company_img_url: string;
+  card_img_url: string;
 }
 
 export const EMPTY_STORE_FORM: StoreForm = {
@@ -37,15 +40,38 @@ export const EMPTY_STORE_FORM: StoreForm = {
   company_img: '',
   door_img: '',
   card_img: '',
+  company_img_url: '',
+  card_img_url: '',
 };
 
 export type DocumentField = 'company_img' | 'door_img' | 'card_img';
+
+/** The documents that are personal data: uploaded privately and shown from a signed address. */
+export type PrivateDocumentField = 'company_img' | 'card_img';
 
 export const DOCUMENT_SLOTS: readonly { field: DocumentField; label: string }[] = [
   { field: 'company_img', label: '上传营业执照' },
   { field: 'door_img', label: '上传门头照片' },
   { field: 'card_img', label: '上传法人照片' },
 ];
+
+export function isPrivateDocument(field: DocumentField): field is PrivateDocumentField {
+  return field !== 'door_img';
+}
+
+/**
+ * The address a document slot shows, or '' when it is empty: a private document at the signed
+ * address the service gave (under the API host), the shop front from the image host.
+ */
+export function slotPicture(
+  form: StoreForm,
+  field: DocumentField,
+  hosts: { api: string; image: string },
+): string {
+  if (form[field] === '') return '';
+  const signed = isPrivateDocument(field) ? form[`${field}_url`] : '';
+  return signed ? hosts.api + signed : hosts.image + form[field];
+}
 
 export const REGISTER_PATH = '/v1/api/users/reg';
 export const STORE_EDIT_PATH = '/v1/api/store/edit';
@@ -166,6 +192,8 @@ export function formFromStore(store: OwnStore | null | undefined): { id: number;
       company_img: text(store.company_img),
       door_img: text(store.door_img),
       card_img: text(store.card_img),
+      company_img_url: text(store.company_img_url),
+      card_img_url: text(store.card_img_url),
     },
   };
 }

@@ -50,8 +50,16 @@ export async function pickDocument(slot: string, uri: string): Promise<void> {
   await settle();
 }
 
-/** An upload service that answers each file with a path named after it. */
+/** The signed address the fake service gives a private document at `path`. */
+export const signedAddress = (path: string) =>
+  `/v1/files/documents/${path}?expires=1781000000&signature=sig`;
+
+/**
+ * An upload service that answers each file with a path named after it, and a private document
+ * with its signed address too.
+ */
 export const uploadRoute: FakeRoute = (body) => {
   const photo = body.photo as { uri: string };
-  return success({ paths: `uploads/${photo.uri.split('/').pop()}` });
+  const paths = `uploads/${photo.uri.split('/').pop()}`;
+  return success(body.kind === 'document' ? { paths, url: signedAddress(paths) } : { paths });
 };

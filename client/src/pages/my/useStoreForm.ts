@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddressChoice } from '@/components/AddressSelector/AddressSelector';
-import { pickAndUpload } from '@/common/pickImage';
+import { pickAndUpload, pickAndUploadDocument } from '@/common/pickImage';
 import { toastThen } from '@/common/toastThen';
 import { apiRequest, type Fields } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import {
   EMPTY_STORE_FORM,
   SUBMITTED_TOAST,
+  isPrivateDocument,
   SUBMIT_LOADING_TEXT,
   storeFormProblem,
   withRegion,
@@ -53,6 +54,11 @@ export function useStoreForm(): StoreFormEditor {
 
   const pickDocument = useCallback(
     async (field: DocumentField) => {
+      if (isPrivateDocument(field)) {
+        const document = await pickAndUploadDocument();
+        if (document !== null) change({ [field]: document.path, [`${field}_url`]: document.url });
+        return;
+      }
       const path = await pickAndUpload();
       if (path !== null) change({ [field]: path });
     },

@@ -6,12 +6,13 @@ import { writeKey } from '@/platform/storage';
 import { emit } from '@/shell/events';
 import { resetGlobalData } from '@/shell/globalData';
 import { startChatService, type ChatService } from '../../../test/chatService';
-import type { FakeRoute } from '../../../test/fakeFetch';
+import type { FakeReply, FakeRoute } from '../../../test/fakeFetch';
 import type { ChatMessage } from './chatList';
 import {
   MY_STORE,
   chatMessage,
   historyPage,
+  historyRows,
   homeService,
   profile,
   renderHome,
@@ -152,22 +153,60 @@ describe('sending a text', () => {
     expect(said()).toEqual([]);
   });
 
-  test('a refused release mutes the dealer for the next text', async () => {
-    const { service } = await openHall({
-      '/v1/api/chat/release': { body: { code: 'Forbidden', message: '发言过于频繁' } },
-    });
-    type('第一条');
-    fireEvent.press(screen.getByText('发送'));
-    await waitFor(() => overlayState().toast?.text === '发言过于频繁');
-    expect(screen.getByText('第一条')).toBeOnTheScreen();
+  test.each<[string, () => FakeReply, string, boolean]>([
+    [
+      'the service’s mute answer',
+      () => ({ status: 403, body: { code: 'Muted', message: '您已经被禁言了!' } }),
+      '您已经被禁言了!',
+      true,
+    ],
+    [
+      'a dropped connection',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      '请求超时',
+      false,
+    ],
+    [
+      'a refusal for speaking too fast',
+      () => ({ status: 429, body: { code: 'RateLimited', message: '发言太频繁,请稍后再试' } }),
+      '发言太频繁,请稍后再试',
+      false,
+    ],
+    ['a service fault', () => ({ status: 500, body: {} }), '哎呀,服务器开小差了!', false],
+  ])(
+    'a release that meets %s marks the text failed, never says it, and mutes only on the mute answer',
+    async (_, firstReply, toast, mutes) => {
+      let releases = 0;
+      const { service } = await openHall({
+        '/v1/api/chat/release': () =>
+          (releases += 1) === 1 ? firstReply() : { body: { code: 'Success', data: null } },
+      });
+      type('第一条');
+      fireEvent.press(screen.getByText('发送'));
+      await waitFor(() => overlayState().toast?.text === toast);
+      await waitFor(() => screen.queryByLabelText('发送失败') !== null);
+      expect(screen.getByText('第一条')).toBeOnTheScreen();
+      expect(said()).toEqual([]);
 
-    type('第二条');
-    fireEvent.press(screen.getByText('发送'));
-    expect(overlayState().toast?.text).toBe('您已经被禁言了!');
-    expect(input()).toHaveDisplayValue('第二条');
-    await settle(150);
-    expect(service.callsTo('/v1/api/chat/release')).toHaveLength(1);
-  });
+      type('第二条');
+      fireEvent.press(screen.getByText('发送'));
+      if (mutes) {
+        expect(overlayState().toast?.text).toBe('您已经被禁言了!');
+        expect(input()).toHaveDisplayValue('第二条');
+        await settle(150);
+        expect(service.callsTo('/v1/api/chat/release')).toHaveLength(1);
+        expect(said()).toEqual([]);
+        return;
+      }
+      expect(input()).toHaveDisplayValue('');
+      await waitFor(() => said().length === 1);
+      expect(said()[0]?.txt).toBe('第二条');
+      expect(service.callsTo('/v1/api/chat/release')).toHaveLength(2);
+      expect(screen.getAllByLabelText('发送失败')).toHaveLength(1);
+    },
+  );
 
   test('a dealer without a store reads the hall but is asked to certify the store first', async () => {
     const { service } = await openHall({
@@ -302,6 +341,53 @@ test('after a reconnect the hall reloads the newest page and keeps at most 30 me
   await waitFor(() => screen.queryByText('直播一') === null);
   const list = screen.getByTestId('hall-list');
   expect(within(list).getAllByText(/^历史\d+$/)).toHaveLength(30);
+});
+
+test('a reconnect over a short history shows each message once and keeps a failed text', async () => {
+  const stored: ChatMessage[] = [
+    chatMessage({ txt: '历史一', timestamp: Date.now() - 3 * MINUTE }),
+    chatMessage({ txt: '历史二', timestamp: Date.now() - 2 * MINUTE }),
+  ];
+  let releases = 0;
+  const { service } = await openHall({
+    '/v1/api/chat/index': () => ({
+      body: { code: 'Success', data: { data: historyRows(stored), next_page_url: null } },
+    }),
+    '/v1/api/chat/release': (body) => {
+      releases += 1;
+      if (releases === 2) throw new TypeError('Network request failed');
+      stored.push(JSON.parse(String(body.data_json)) as ChatMessage);
+      return { body: { code: 'Success', data: null } };
+    },
+  });
+  const live = chatMessage({ txt: '直播', timestamp: Date.now() - MINUTE });
+  stored.push(live);
+  broadcast(live);
+  await waitFor(() => screen.queryByText('直播') !== null);
+  type('发出去了');
+  fireEvent.press(screen.getByText('发送'));
+  await waitFor(() => said().length === 1);
+  type('没发出去');
+  fireEvent.press(screen.getByText('发送'));
+  await waitFor(() => screen.queryByLabelText('发送失败') !== null);
+  // Said while this phone was away: only the history brings it.
+  stored.push(chatMessage({ txt: '断线时说的' }));
+
+  const port = chat.port;
+  await act(async () => {
+    await chat.stop();
+    chat = await startChatService(port);
+  });
+  await waitFor(() => service.callsTo('/v1/api/chat/index').length === 2 && joined()());
+  await waitFor(() => screen.queryByText('断线时说的') !== null);
+  const list = screen.getByTestId('hall-list');
+  const texts = ['历史一', '历史二', '直播', '发出去了', '断线时说的', '没发出去'];
+  expect(
+    within(list)
+      .getAllByText(new RegExp(`^(${texts.join('|')})$`))
+      .map((node) => node.props.children),
+  ).toEqual(texts);
+  expect(within(list).getAllByLabelText('发送失败')).toHaveLength(1);
 });
 
 test('a new login empties the hall, closes the old channel and opens one for the new dealer', async () => {

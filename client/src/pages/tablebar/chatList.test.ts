@@ -2,11 +2,15 @@ import {
   decodeHistoryPage,
   decodeLive,
   isOwn,
-  reloadNewest,
+  keepNewest,
+  mergePage,
+  messageKey,
+  settleSend,
   withLiveLabel,
   type ChatMessage,
   type HallMessage,
   type HistoryRow,
+  type SendState,
 } from './chatList';
 
 // Local wall-clock fixtures: "now" is Wednesday 13 May 2026, 10:00, so same-day labels read "hh:mm".
@@ -107,22 +111,142 @@ describe('history page', () => {
   });
 });
 
-describe('reload after a reconnect', () => {
-  const entries = (from: number, count: number): HallMessage[] =>
-    Array.from({ length: count }, (_, i) => ({ ...message(7, from + i), myid: MY_STORE }));
-
-  test.each([
-    ['a full page over a longer list equals the fresh page', 45, 30, 30],
-    ['a short page keeps the newest of the old list behind it', 10, 12, 22],
-    ['a short page with a long list is cut to 30', 40, 12, 30],
-  ])('%s', (_, listLength, pageLength, resultLength) => {
-    const list = entries(0, listLength);
-    const page = entries(1000, pageLength);
-    const reloaded = reloadNewest(list, page);
-    expect(reloaded).toHaveLength(resultLength);
-    expect(reloaded.slice(0, pageLength)).toEqual(page);
-    expect(reloaded.slice(pageLength)).toEqual(list.slice(0, resultLength - pageLength));
+describe('taking a history page into the list', () => {
+  /** A message named by its text: "h" history, "a"/"b" others live, "f" failed, "s" sending. */
+  const entry = (txt: string, arrival?: number, state?: SendState): HallMessage => ({
+    ...message(state ? MY_STORE : 8, NINE + txt.charCodeAt(0) * 1000 + Number(txt.slice(1)), txt),
+    myid: MY_STORE,
+    ...(arrival === undefined ? {} : { arrival }),
+    ...(state === undefined ? {} : { state }),
   });
+  /** The copy of a message that the history page brings: no arrival, no state. */
+  const stored = (txt: string, state?: SendState): HallMessage => {
+    const copy = entry(txt, 0, state);
+    delete copy.arrival;
+    delete copy.state;
+    return copy;
+  };
+  const read = (list: HallMessage[]) =>
+    list.map((item) => (item.state ? `${item.txt}:${item.state}` : item.txt));
+
+  test.each<[string, HallMessage[], HallMessage[], number, string[]]>([
+    ['the first page into an empty list', [], [stored('h1'), stored('h2')], 0, ['h1', 'h2']],
+    [
+      'a live message that came in before the first page and is on it shows once',
+      [entry('a1', 1)],
+      [stored('h1'), stored('a1')],
+      0,
+      ['h1', 'a1'],
+    ],
+    [
+      'a short page over the list it was loaded into shows each message once',
+      [stored('h1'), stored('h2'), entry('a1', 1), entry('a2', 2)],
+      [stored('h1'), stored('h2'), stored('a1'), stored('a2'), stored('b1')],
+      2,
+      ['h1', 'h2', 'a1', 'a2', 'b1'],
+    ],
+    [
+      'what came in while the page was on the way stays behind it',
+      [stored('h1'), entry('a1', 1), entry('a2', 3)],
+      [stored('h1'), stored('a1')],
+      2,
+      ['h1', 'a1', 'a2'],
+    ],
+    [
+      'messages of others that the page leaves out are older than it or never stored',
+      [stored('h1'), stored('h2'), entry('a1', 1)],
+      [stored('b1'), stored('b2')],
+      1,
+      ['b1', 'b2'],
+    ],
+    [
+      'the dealer’s own unconfirmed messages stay behind the page, in their order',
+      [stored('h1'), entry('f1', 1, 'failed'), entry('a1', 2), entry('s1', 3, 'sending')],
+      [stored('h1'), stored('a1'), stored('b1')],
+      3,
+      ['h1', 'a1', 'b1', 'f1:failed', 's1:sending'],
+    ],
+    [
+      'a failed message that the history holds after all shows as the history has it',
+      [stored('h1'), entry('f1', 1, 'failed'), entry('s1', 2, 'sent')],
+      [stored('h1'), stored('f1', 'failed'), stored('s1', 'sent')],
+      2,
+      ['h1', 'f1', 's1'],
+    ],
+  ])('%s', (_, list, page, since, expected) => {
+    expect(read(mergePage(list, page, since))).toEqual(expected);
+  });
+
+  test('copies are one message when sender, clock and content agree', () => {
+    const base = message(7, NINE, '收茅台');
+    expect(messageKey({ ...base, nickname: '改了名', avatar: 'new.jpg' })).toBe(messageKey(base));
+    for (const other of [
+      { ...base, id: 8 },
+      { ...base, timestamp: NINE + 1 },
+      { ...base, txt: '收五粮液' },
+      { ...base, type: 'image', src: 'a.jpg', txt: '' },
+    ]) {
+      expect(messageKey(other)).not.toBe(messageKey(base));
+    }
+  });
+});
+
+describe('cut after a reconnect', () => {
+  const entries = (count: number, state?: (i: number) => SendState | undefined): HallMessage[] =>
+    Array.from({ length: count }, (_, i) => {
+      const item: HallMessage = { ...message(7, i, `m${i}`), myid: MY_STORE };
+      const itemState = state?.(i);
+      if (itemState) item.state = itemState;
+      return item;
+    });
+
+  test.each<[string, HallMessage[], string[]]>([
+    ['a list of 30 stays', entries(30), entries(30).map((item) => item.txt)],
+    [
+      'a list of 45 keeps its newest 30',
+      entries(45),
+      entries(45)
+        .slice(15)
+        .map((item) => item.txt),
+    ],
+    [
+      'the dealer’s unconfirmed messages are never cut; the oldest others go instead',
+      entries(35, (i) => (i === 2 ? 'failed' : i === 20 ? 'sending' : undefined)),
+      [
+        'm2',
+        ...entries(35)
+          .slice(6)
+          .map((item) => item.txt),
+      ],
+    ],
+    [
+      'sent messages are cut like any other',
+      entries(32, (i) => (i < 2 ? 'sent' : undefined)),
+      entries(32)
+        .slice(2)
+        .map((item) => item.txt),
+    ],
+  ])('%s', (_, list, expected) => {
+    expect(keepNewest(list).map((item) => item.txt)).toEqual(expected);
+  });
+
+  test('more unconfirmed messages than the cut keeps them all', () => {
+    const list = entries(40, (i) => (i % 4 === 0 ? undefined : 'failed'));
+    expect(keepNewest(list).filter((item) => item.state === 'failed')).toHaveLength(30);
+  });
+});
+
+test('a settled release marks only its own message', () => {
+  const list: HallMessage[] = [
+    { ...message(MY_STORE, NINE, 'one'), myid: MY_STORE, state: 'sending', arrival: 1 },
+    { ...message(MY_STORE, NINE + 1, 'two'), myid: MY_STORE, state: 'sending', arrival: 2 },
+    { ...message(8, NINE + 2, 'live'), myid: MY_STORE, arrival: 3 },
+  ];
+  expect(settleSend(list, 2, 'failed').map((item) => item.state)).toEqual([
+    'sending',
+    'failed',
+    undefined,
+  ]);
 });
 
 describe('live label', () => {

@@ -13,12 +13,25 @@ export interface ChatMessage {
   timestamp: number;
 }
 
+/**
+ * Where the dealer's own message stands with the history: its release is under way, the history
+ * holds it, or the release was refused or never reached the service.
+ */
+export type SendState = 'sending' | 'sent' | 'failed';
+
 /** A message on show in the hall; the added fields are never sent. */
 export interface HallMessage extends ChatMessage {
   /** The signed-in dealer's store id; the message is the dealer's own when `id` equals it. */
   myid: number | undefined;
   /** The time label above the message; absent means none. */
   created_at?: string;
+  /** Only on the dealer's own messages sent from this phone. */
+  state?: SendState;
+  /**
+   * The hall's running count when the message came in live or was sent; absent for history.
+   * A reload knows by it what came in while its page was on the way.
+   */
+  arrival?: number;
 }
 
 /** One row of `/v1/api/chat/index`. */
@@ -29,7 +42,10 @@ export interface HistoryRow {
   times: number | string;
 }
 
-/** The newest history page holds this many messages; a reload after a reconnect keeps no more. */
+/**
+ * The newest history page holds this many messages; a reload after a reconnect keeps no more,
+ * besides the dealer's own messages that the history does not hold.
+ */
 export const NEWEST_PAGE_SIZE = 30;
 /** A silence longer than five minutes puts a time label over the next message. */
 export const LABEL_GAP_SECONDS = 300;
@@ -103,20 +119,58 @@ export function decodeHistoryPage(
     .reverse();
 }
 
-/** The page goes in front of whatever the list holds. */
-export function prependPage(
-  list: readonly HallMessage[],
-  page: readonly HallMessage[],
-): HallMessage[] {
-  return [...page, ...list];
+/**
+ * What makes two copies one message: the history, the release and the channel all carry the
+ * sender's record unchanged, so the sending store, the sender's clock and the content tell it.
+ */
+export function messageKey(message: ChatMessage): string {
+  return JSON.stringify([message.id, message.timestamp, message.type, message.txt, message.src]);
 }
 
-/** After a reconnect: the fresh page in front, then everything beyond the newest page size dropped. */
-export function reloadNewest(
+/** The dealer's own message that the history does not hold yet, as far as this phone knows. */
+export function isUnconfirmed(message: HallMessage): boolean {
+  return message.state === 'sending' || message.state === 'failed';
+}
+
+/**
+ * Takes a fresh history page (oldest first) into the list: the page holds the hall's order, so it
+ * replaces every copy the list has of its messages. Of the rest the list keeps the dealer's own
+ * unconfirmed messages and what came in after the page was asked for (`since`), behind the page;
+ * other messages the page leaves out are older than it, or never reached the history.
+ */
+export function mergePage(
   list: readonly HallMessage[],
   page: readonly HallMessage[],
+  since: number,
 ): HallMessage[] {
-  return prependPage(list, page).slice(0, NEWEST_PAGE_SIZE);
+  const onPage = new Set(page.map(messageKey));
+  const kept = list.filter(
+    (entry) =>
+      !onPage.has(messageKey(entry)) && (isUnconfirmed(entry) || (entry.arrival ?? 0) > since),
+  );
+  return [...page, ...kept];
+}
+
+/**
+ * Cuts the list to its newest `size` entries. The dealer's own unconfirmed messages stay
+ * whatever their place: they are in no history, so dropping them would lose them.
+ */
+export function keepNewest(list: readonly HallMessage[], size = NEWEST_PAGE_SIZE): HallMessage[] {
+  let surplus = list.length - size;
+  return list.filter((entry) => {
+    if (surplus <= 0 || isUnconfirmed(entry)) return true;
+    surplus -= 1;
+    return false;
+  });
+}
+
+/** The release of the message that came in as `arrival` has settled. */
+export function settleSend(
+  list: readonly HallMessage[],
+  arrival: number,
+  state: SendState,
+): HallMessage[] {
+  return list.map((entry) => (entry.arrival === arrival ? { ...entry, state } : entry));
 }
 
 /** A message added at the end without a label (the echo of the dealer's own picture). */

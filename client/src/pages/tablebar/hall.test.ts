@@ -1,3 +1,4 @@
+import type { ApiResult } from '@/net/apiRequest';
 import type { ChatMessage } from './chatList';
 import {
   MUTED_TOAST,
@@ -5,7 +6,10 @@ import {
   checkSend,
   pictureMessage,
   releaseFields,
+  releaseOutcome,
+  sendStateOf,
   textMessage,
+  type ReleaseOutcome,
   type Sender,
 } from './hall';
 import type { Speaker } from './home';
@@ -67,5 +71,58 @@ describe('release fields', () => {
       pattern: 1,
       contents: '',
     });
+  });
+});
+
+describe('what a release reply means', () => {
+  const refusal = (code: string, message: string): ApiResult<unknown> => ({
+    ok: false,
+    failure: 'refused',
+    status: 403,
+    body: { code, message, data: null },
+  });
+  test.each<[string, ApiResult<unknown>, ReleaseOutcome, 'sent' | 'failed']>([
+    [
+      'stored',
+      { ok: true, status: 200, body: { code: 'Success', data: null }, data: null },
+      'stored',
+      'sent',
+    ],
+    ['the mute answer', refusal('Muted', '您已经被禁言了!'), 'muted', 'failed'],
+    ['too fast', refusal('RateLimited', '发言太频繁,请稍后再试'), 'refused', 'failed'],
+    ['a bad message', refusal('InvalidArgument', '请输入消息内容'), 'refused', 'failed'],
+    [
+      'a login that no longer holds, even if its text names a mute',
+      {
+        ok: false,
+        failure: 'login',
+        status: 401,
+        body: { code: 'AccountLocked', message: 'Muted', data: null },
+      },
+      'refused',
+      'failed',
+    ],
+    [
+      'a dropped connection',
+      { ok: false, failure: 'unreached', error: new TypeError('Failed to fetch') },
+      'unreached',
+      'failed',
+    ],
+    [
+      'the time-out',
+      { ok: false, failure: 'unreached', error: new Error('aborted') },
+      'unreached',
+      'failed',
+    ],
+    ['a service fault', { ok: false, failure: 'fault', status: 500 }, 'unreached', 'failed'],
+    [
+      'a body without a code, though its text names the mute',
+      { ok: false, failure: 'fault', status: 403, body: { message: 'Muted', data: null } },
+      'unreached',
+      'failed',
+    ],
+  ])('%s', (_, reply, outcome, shown) => {
+    expect(releaseOutcome(reply)).toBe(outcome);
+    expect(sendStateOf(outcome)).toBe(shown);
   });
 });

@@ -1,5 +1,5 @@
-import type { Fields } from '@/net/apiRequest';
-import type { ChatMessage } from './chatList';
+import type { ApiResult, Fields } from '@/net/apiRequest';
+import type { ChatMessage, SendState } from './chatList';
 import type { Speaker } from './home';
 
 export const RELEASE_PATH = '/v1/api/chat/release';
@@ -56,4 +56,25 @@ export function releaseFields(message: ChatMessage): Fields {
     pattern: picture ? 1 : 0,
     contents: picture ? '' : message.txt,
   };
+}
+
+/** The service's answer to a text of a dealer it has muted. */
+export const MUTED_CODE = 'Muted';
+
+/**
+ * What a release reply means: stored; refused because the dealer is muted; refused for another
+ * reason (too fast, a login that no longer holds, a bad message); or never answered by the
+ * service (a dropped connection, the time-out, a fault on the way).
+ */
+export type ReleaseOutcome = 'stored' | 'muted' | 'refused' | 'unreached';
+
+export function releaseOutcome(reply: ApiResult<unknown>): ReleaseOutcome {
+  if (reply.ok) return 'stored';
+  if (reply.failure === 'refused' && reply.body?.code === MUTED_CODE) return 'muted';
+  return reply.failure === 'refused' || reply.failure === 'login' ? 'refused' : 'unreached';
+}
+
+/** How the dealer's own message shows once its release has settled. */
+export function sendStateOf(outcome: ReleaseOutcome): SendState {
+  return outcome === 'stored' ? 'sent' : 'failed';
 }

@@ -7,8 +7,9 @@ import {
   asHallMessage,
   decodeHistoryPage,
   decodeLive,
-  prependPage,
-  reloadNewest,
+  keepNewest,
+  mergePage,
+  settleSend,
   withLiveLabel,
   type ChatMessage,
   type HallMessage,
@@ -20,7 +21,10 @@ import {
   checkSend,
   pictureMessage,
   releaseFields,
+  releaseOutcome,
+  sendStateOf,
   textMessage,
+  type ReleaseOutcome,
   type SendCheck,
 } from './hall';
 import { SCROLL_ARRIVAL_MS, SCROLL_TO_END_DELAY_MS, isAtEnd, type Speaker } from './home';
@@ -57,6 +61,10 @@ export class HallController {
   private headingToEnd = false;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private arrivalTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the messages that came in live or were sent, to stamp each with its arrival. */
+  private arrivals = 0;
+  /** The live copies of sent messages go out one after another, in the order they were sent. */
+  private says: Promise<void> = Promise.resolve();
 
   constructor(private readonly state: HallState) {}
 
@@ -78,16 +86,21 @@ export class HallController {
     this.speaker = speaker;
   }
 
-  /** Puts the newest history page in front; after a reconnect the list is cut to that page's size. */
+  /**
+   * Takes the newest history page into the list, each message once; after a reconnect the list
+   * is cut to that page's size.
+   */
   async loadNewest(afterReconnect = false): Promise<void> {
     const session = this.session;
+    const since = this.arrivals;
     const reply = await apiRequest<HistoryPage>(HISTORY_PATH);
     if (!reply.ok || !this.isCurrent(session)) return;
     const rows = reply.data?.data;
     const page = decodeHistoryPage(Array.isArray(rows) ? rows : [], this.speaker?.storeId);
-    this.state.setMessages((list) =>
-      afterReconnect ? reloadNewest(list, page) : prependPage(list, page),
-    );
+    this.state.setMessages((list) => {
+      const merged = mergePage(list, page, since);
+      return afterReconnect ? keepNewest(merged) : merged;
+    });
   }
 
   openChannel(): void {
@@ -104,7 +117,8 @@ export class HallController {
 
   private receive(message: ChatMessage): void {
     const myid = this.speaker?.storeId;
-    this.state.setMessages((list) => [...list, withLiveLabel(list, message, myid)]);
+    const arrival = ++this.arrivals;
+    this.state.setMessages((list) => [...list, { ...withLiveLabel(list, message, myid), arrival }]);
     if (this.atEnd || this.headingToEnd) this.scrollToEnd();
     else this.state.setUnread((count) => count + 1);
   }
@@ -121,17 +135,41 @@ export class HallController {
     if (!check.ok) return false;
     const message = textMessage(check.sender, text, Date.now());
     const speaker = this.speaker;
-    void apiRequest(RELEASE_PATH, releaseFields(message)).then((reply) => {
-      // A refused release means the service no longer lets this dealer speak.
-      if (!reply.ok && speaker && this.speaker === speaker) {
+    const myid = check.sender.storeId;
+    const arrival = ++this.arrivals;
+    this.state.setMessages((list) => [
+      ...list,
+      { ...withLiveLabel(list, message, myid), state: 'sending', arrival },
+    ]);
+    void this.release(message, arrival).then((outcome) => {
+      // Only the service's mute answer mutes; a lost connection or a time-out says nothing of it.
+      if (outcome === 'muted' && speaker && this.speaker === speaker) {
         this.speaker = { ...speaker, maySpeak: false };
       }
     });
-    this.channel?.say(message);
-    const myid = check.sender.storeId;
-    this.state.setMessages((list) => [...list, withLiveLabel(list, message, myid)]);
     this.scrollToEnd();
     return true;
+  }
+
+  /**
+   * Stores a sent message in the history and marks it sent or failed. Its live copy goes out
+   * only once the history holds it, so the members hear nothing that the history lacks.
+   */
+  private release(message: ChatMessage, arrival: number): Promise<ReleaseOutcome> {
+    const session = this.session;
+    const outcome = apiRequest(RELEASE_PATH, releaseFields(message)).then(
+      releaseOutcome,
+      (): ReleaseOutcome => 'unreached',
+    );
+    void outcome.then((settled) => {
+      if (this.isCurrent(session)) {
+        this.state.setMessages((list) => settleSend(list, arrival, sendStateOf(settled)));
+      }
+    });
+    this.says = this.says.then(async () => {
+      if ((await outcome) === 'stored' && this.isCurrent(session)) this.channel?.say(message);
+    });
+    return outcome;
   }
 
   /** Uploads a picked picture and sends it; the upload shows its own progress and refusal. */
@@ -142,9 +180,12 @@ export class HallController {
     const path = await uploadImage(localUri);
     if (path === null || !this.isCurrent(session)) return;
     const message = pictureMessage(check.sender, path, Date.now());
-    void apiRequest(RELEASE_PATH, releaseFields(message));
-    this.channel?.say(message);
-    this.state.setMessages((list) => [...list, asHallMessage(message, check.sender.storeId)]);
+    const arrival = ++this.arrivals;
+    this.state.setMessages((list) => [
+      ...list,
+      { ...asHallMessage(message, check.sender.storeId), state: 'sending', arrival },
+    ]);
+    void this.release(message, arrival);
     this.scrollToEnd();
   }
 

@@ -5,6 +5,7 @@ import type { DeskApplications } from '../../domain/deskApplications.js';
 import { isDocumentKind } from '../../domain/deskApplications.js';
 import { notFound } from '../../errors.js';
 import { ok } from '../../plugins/envelope.js';
+import { sendDocument } from '../../routes/documents.js';
 import { deskMember, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
 import { Id, PageFields, pageWindow } from './fields.js';
@@ -33,7 +34,11 @@ const DocumentParams = z.object({
 /** The store applications queue, and the documents of one application for the reviewer's eyes. */
 export function deskApplicationRoutes(
   desk: FastifyInstance,
-  deps: DeskRouteDeps & { applications: DeskApplications; uploadDir: string },
+  deps: DeskRouteDeps & {
+    applications: DeskApplications;
+    uploadDir: string;
+    documentDir: string;
+  },
 ): void {
   const area = 'applications' as const;
 
@@ -78,7 +83,6 @@ export function deskApplicationRoutes(
     if (!params.success || !isDocumentKind(params.data.kind)) throw notFound('文件不存在');
     const path = await deps.applications.documentPath(params.data.id, params.data.kind);
     if (path === null) throw notFound('文件不存在');
-    void reply.header('cache-control', 'private, no-store');
-    return reply.sendFile(path, deps.uploadDir, { cacheControl: false });
+    return sendDocument(reply, deps, path);
   });
 }

@@ -1,9 +1,8 @@
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { Suspense, memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Carousel } from 'react-native-reanimated-carousel';
 import { openLink } from '@/common/openLink';
+import { useMotion } from '@/components/motion';
 import { globalData } from '@/shell/globalData';
 import type { AdvertItem } from '../home';
 
@@ -22,8 +21,18 @@ export const BannerCarousel = memo(function BannerCarousel({
   width,
   height,
 }: BannerCarouselProps) {
-  const [current, setCurrent] = useState(0);
   if (items.length === 0) return null;
+  // The frame stands in its place while the carousel's library arrives.
+  return (
+    <Suspense fallback={<View style={[styles.frame, { width, height }]} />}>
+      <Banner items={items} width={width} height={height} />
+    </Suspense>
+  );
+});
+
+function Banner({ items, width, height }: BannerCarouselProps) {
+  const { Carousel, GestureHandlerRootView } = useMotion();
+  const [current, setCurrent] = useState(0);
   return (
     <GestureHandlerRootView style={[styles.frame, { width, height }]}>
       <Carousel
@@ -59,7 +68,7 @@ export const BannerCarousel = memo(function BannerCarousel({
       </View>
     </GestureHandlerRootView>
   );
-});
+}
 
 const styles = StyleSheet.create({
   frame: { borderRadius: 8, overflow: 'hidden', alignSelf: 'center', backgroundColor: '#eee' },

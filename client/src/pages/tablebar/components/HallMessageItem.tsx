@@ -13,6 +13,7 @@ export const HallMessageItem = memo(function HallMessageItem({
 }) {
   const toRpx = useRpx();
   const isLeft = !isOwn(message);
+  const failed = message.state === 'failed';
   return (
     <View style={{ paddingHorizontal: toRpx(24), paddingBottom: toRpx(30) }}>
       {message.created_at !== undefined && <Text style={styles.label}>{message.created_at}</Text>}
@@ -23,6 +24,7 @@ export const HallMessageItem = memo(function HallMessageItem({
           isLeft={isLeft}
           nickname={message.nickname}
           storeid={message.id}
+          failed={failed}
         />
       )}
       {message.type === 'image' && (
@@ -32,6 +34,7 @@ export const HallMessageItem = memo(function HallMessageItem({
           isLeft={isLeft}
           nickname={message.nickname}
           storeid={message.id}
+          failed={failed}
         />
       )}
     </View>

@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
-import { memo } from 'react';
+import { Suspense, memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { useMotion } from '@/components/motion';
 import { openPage } from '@/platform/navigation';
 import badge from '../../../../assets/headline-badge.png';
 
@@ -14,6 +13,16 @@ const LINE_HEIGHT = 36;
 /** One line of headlines moving up by itself, never by touch; any tap opens the headlines. */
 export const HeadlineTicker = memo(function HeadlineTicker({ names }: { names: string[] }) {
   if (names.length === 0) return null;
+  // The row stands in its place while the carousel's library arrives.
+  return (
+    <Suspense fallback={<View style={styles.row} />}>
+      <Ticker names={names} />
+    </Suspense>
+  );
+});
+
+function Ticker({ names }: { names: string[] }) {
+  const { Carousel, GestureHandlerRootView } = useMotion();
   return (
     <Pressable
       style={styles.row}
@@ -43,7 +52,7 @@ export const HeadlineTicker = memo(function HeadlineTicker({ names }: { names: s
       <Ionicons name="chevron-forward" size={16} color="#999" />
     </Pressable>
   );
-});
+}
 
 const styles = StyleSheet.create({
   row: {

@@ -80,3 +80,26 @@ test('a message of another type shows its time label but no cell', () => {
   expect(screen.queryByText('李四')).toBeNull();
   expect(screen.queryByText('语音')).toBeNull();
 });
+
+test.each<[string, HallMessage['state'], 'text' | 'image', boolean]>([
+  ['an own text from the history has no mark', undefined, 'text', false],
+  ['a text on its way has no mark', 'sending', 'text', false],
+  ['a stored text has no mark', 'sent', 'text', false],
+  ['a failed text has the red mark', 'failed', 'text', true],
+  ['a failed picture has it too', 'failed', 'image', true],
+])('%s', (_, state, type, marked) => {
+  const message: HallMessage = {
+    id: 3,
+    nickname: '王建国',
+    txt: type === 'text' ? '有货' : '',
+    type,
+    src: type === 'image' ? 'chat/wine.jpg' : '',
+    avatar: 'seed/door-1.jpg',
+    timestamp: 0,
+    myid: 3,
+    ...(state ? { state } : {}),
+  };
+  renderCells(<HallMessageItem message={message} />);
+  expect(screen.queryAllByLabelText('发送失败')).toHaveLength(marked ? 1 : 0);
+  if (type === 'text') expect(screen.getByText('有货')).toBeOnTheScreen();
+});

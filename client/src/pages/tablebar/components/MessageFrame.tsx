@@ -10,8 +10,12 @@ export interface MessageFrameProps {
   isLeft: boolean;
   nickname: string;
   storeid: number;
+  /** The dealer's own message that the history does not hold: a red mark beside it. */
+  failed?: boolean;
   children: ReactNode;
 }
+
+export const SEND_FAILED_LABEL = '发送失败';
 
 export const STORE_DETAIL_PAGE = '/pages/store/store_detail';
 
@@ -19,7 +23,14 @@ export const STORE_DETAIL_PAGE = '/pages/store/store_detail';
  * What every message cell shares: another member's name above, the store's door picture beside
  * the content (left for others, right for the dealer's own); the picture opens the store.
  */
-export function MessageFrame({ avatar, isLeft, nickname, storeid, children }: MessageFrameProps) {
+export function MessageFrame({
+  avatar,
+  isLeft,
+  nickname,
+  storeid,
+  failed = false,
+  children,
+}: MessageFrameProps) {
   const toRpx = useRpx();
   const avatarSize = toRpx(60);
   const gap = toRpx(16);
@@ -46,6 +57,16 @@ export function MessageFrame({ avatar, isLeft, nickname, storeid, children }: Me
         </Pressable>
         <View style={{ width: gap }} />
         <View style={[styles.content, !isLeft && styles.contentOwn]}>{children}</View>
+        {failed && (
+          <View
+            style={[styles.failed, { margin: gap / 2 }]}
+            testID="send-failed"
+            accessibilityLabel={SEND_FAILED_LABEL}
+            accessibilityRole="image"
+          >
+            <Text style={styles.failedMark}>!</Text>
+          </View>
+        )}
       </View>
     </View>
   );
@@ -57,4 +78,14 @@ const styles = StyleSheet.create({
   rowOwn: { flexDirection: 'row-reverse' },
   content: { flexShrink: 1, alignItems: 'flex-start' },
   contentOwn: { alignItems: 'flex-end' },
+  failed: {
+    alignSelf: 'center',
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: '#e64340',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failedMark: { color: '#fff', fontSize: 12, fontWeight: 'bold', lineHeight: 14 },
 });

@@ -11,15 +11,30 @@ export interface MsgImageCellProps {
   isLeft: boolean;
   nickname: string;
   storeid: number;
+  /** The dealer's own message whose release failed. */
+  failed?: boolean;
 }
 
 /** `msgImageCell`: a square picture, filled and cut; a tap shows it full screen. */
-export function MsgImageCell({ avatar, src, isLeft, nickname, storeid }: MsgImageCellProps) {
+export function MsgImageCell({
+  avatar,
+  src,
+  isLeft,
+  nickname,
+  storeid,
+  failed,
+}: MsgImageCellProps) {
   const toRpx = useRpx();
   const side = toRpx(320);
   const address = globalData.img + src;
   return (
-    <MessageFrame avatar={avatar} isLeft={isLeft} nickname={nickname} storeid={storeid}>
+    <MessageFrame
+      avatar={avatar}
+      isLeft={isLeft}
+      nickname={nickname}
+      storeid={storeid}
+      failed={failed}
+    >
       <Pressable
         onPress={() => previewImage(address)}
         accessibilityRole="imagebutton"

@@ -9,13 +9,21 @@ export interface MsgTextCellProps {
   isLeft: boolean;
   nickname: string;
   storeid: number;
+  /** The dealer's own message whose release failed. */
+  failed?: boolean;
 }
 
 /** `msgTextCell`: a text bubble; a long press copies the text. */
-export function MsgTextCell({ avatar, msg, isLeft, nickname, storeid }: MsgTextCellProps) {
+export function MsgTextCell({ avatar, msg, isLeft, nickname, storeid, failed }: MsgTextCellProps) {
   const toRpx = useRpx();
   return (
-    <MessageFrame avatar={avatar} isLeft={isLeft} nickname={nickname} storeid={storeid}>
+    <MessageFrame
+      avatar={avatar}
+      isLeft={isLeft}
+      nickname={nickname}
+      storeid={storeid}
+      failed={failed}
+    >
       <Pressable
         testID="message-bubble"
         onLongPress={() => void copyText(msg)}

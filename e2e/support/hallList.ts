@@ -1,0 +1,103 @@
+import type { Page } from 'playwright-core';
+
+/** One text message of the hall as the phone draws it. */
+export interface ShownMessage {
+  text: string;
+  /** The red mark of a message whose release failed. */
+  failed: boolean;
+  /** The list's layout position of the row, which tells two rows with the same text apart. */
+  top: number;
+}
+
+/**
+ * The rows of the hall's text messages drawn now, each once even when the list draws it beyond
+ * the visible part: the list places every row absolutely at its own position.
+ */
+async function drawnRows(page: Page): Promise<ShownMessage[]> {
+  return page.getByTestId('hall-list').evaluate((list) => {
+    const rows: { text: string; failed: boolean; top: number }[] = [];
+    for (const bubble of Array.from(list.querySelectorAll('[data-testid="message-bubble"]'))) {
+      let row: HTMLElement | null = bubble.parentElement;
+      while (row && row !== list && row.style.position !== 'absolute') row = row.parentElement;
+      if (!row || row === list) continue;
+      rows.push({
+        text: bubble.textContent ?? '',
+        failed: row.querySelector('[data-testid="send-failed"]') !== null,
+        top: Math.round(parseFloat(row.style.top)),
+      });
+    }
+    return rows;
+  });
+}
+
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+interface ScrollState {
+  top: number;
+  max: number;
+}
+
+/**
+ * Turns the mouse wheel over the list, as a reader does, and waits until the list has moved or
+ * cannot move further that way.
+ */
+async function wheel(page: Page, delta: number): Promise<ScrollState> {
+  const list = page.getByTestId('hall-list');
+  const read = () =>
+    list.evaluate((element) => ({
+      top: element.scrollTop,
+      max: element.scrollHeight - element.clientHeight,
+    }));
+  const before = await read();
+  await page.mouse.wheel(0, delta);
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const now = await read();
+    const blocked = delta > 0 ? now.top >= now.max - 1 : now.top <= 0;
+    if (now.top !== before.top || blocked) {
+      await nextFrames(page);
+      return read();
+    }
+    if (Date.now() > deadline) throw new Error('the hall list did not scroll');
+    await nextFrames(page);
+  }
+}
+
+/** Scrolls the list from its top to its end once and gathers every row it draws on the way. */
+async function scanOnce(page: Page): Promise<ShownMessage[]> {
+  await page.getByTestId('hall-list').hover();
+  while ((await wheel(page, -5000)).top > 0);
+  const byTop = new Map<number, ShownMessage>();
+  for (;;) {
+    for (const row of await drawnRows(page)) byTop.set(row.top, row);
+    const { top, max } = await wheel(page, 300);
+    if (top >= max - 1) {
+      for (const row of await drawnRows(page)) byTop.set(row.top, row);
+      break;
+    }
+  }
+  return [...byTop.values()].sort((a, b) => a.top - b.top);
+}
+
+/**
+ * Every text message of the hall in its order, read by scrolling through the whole list. The
+ * list settles the height of a row the first time it draws it, so the reading is repeated until
+ * two readings agree. Leaves the list at its end.
+ */
+export async function readHall(page: Page, attempts = 5): Promise<ShownMessage[]> {
+  let previous = JSON.stringify(await scanOnce(page));
+  for (let attempt = 1; attempt < attempts; attempt += 1) {
+    const rows = await scanOnce(page);
+    const reading = JSON.stringify(rows);
+    if (reading === previous) return rows;
+    previous = reading;
+  }
+  throw new Error('the hall list did not settle while it was read');
+}

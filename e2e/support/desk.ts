@@ -24,9 +24,10 @@ export async function signedInDesk(browser: Browser, base: string, login: string
   return page;
 }
 
-/** Uploads one of the demo pictures as a newcomer does, before applying. */
-async function uploadAsNewcomer(base: string, file: string): Promise<string> {
+/** Uploads one of the demo pictures as a newcomer does, before applying; documents kept private. */
+async function uploadAsNewcomer(base: string, file: string, document: boolean): Promise<string> {
   const form = new FormData();
+  if (document) form.append('kind', 'document');
   const bytes = await readFile(path.join(images, file));
   form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), file);
   const reply = await fetch(`${base}/v1/api/upload/file`, { method: 'POST', body: form });
@@ -41,9 +42,9 @@ export async function applyForStore(
   fields: { name: string; mobile: string; password: string },
 ): Promise<void> {
   const [licence, door, owner] = [
-    await uploadAsNewcomer(base, 'door-1.jpg'),
-    await uploadAsNewcomer(base, 'door-2.jpg'),
-    await uploadAsNewcomer(base, 'banner-2.jpg'),
+    await uploadAsNewcomer(base, 'door-1.jpg', true),
+    await uploadAsNewcomer(base, 'door-2.jpg', false),
+    await uploadAsNewcomer(base, 'banner-2.jpg', true),
   ];
   const reply = await post(base, '/v1/api/users/reg', {
     token: '',

@@ -2,7 +2,10 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { idColumn, isPostgres } from '../src/db/dialect.js';
 
-/** Staff of the operations desk, their sessions, and the audit log of what they changed. */
+/**
+ * Staff of the operations desk, their sessions, the audit log of what they changed, and when a
+ * store was sent back to review.
+ */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const id = idColumn(db);
 
@@ -43,6 +46,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('desk_audit_created').on('desk_audit').column('created_at').execute();
+
+  // When an edit last sent an approved store back to review; the desk's queue waits from then.
+  await db.schema.alterTable('stores').addColumn('review_requested_at', 'bigint').execute();
 
   // The log is written once and never changed, whoever holds the database connection.
   if (isPostgres(db)) {

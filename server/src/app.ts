@@ -306,7 +306,7 @@ export function buildApp({
       transaction: accountsWork,
       now,
     }),
-    storeProfile: storeProfileService({ accounts, regions, sign: signDocument }),
+    storeProfile: storeProfileService({ accounts, regions, sign: signDocument, now }),
     lifecycle: accountLifecycle({
       accounts,
       attempts: loginAttemptsRepository(db),

@@ -6,7 +6,7 @@ import type { UserProfile } from '../src/domain/users.js';
 import { signedInDesk } from './deskFixtures.js';
 import { startHarness } from './harness.js';
 import type { Harness } from './harness.js';
-import { registerDealer } from './registrationFixtures.js';
+import { registerDealer, uploadPicture } from './registrationFixtures.js';
 import type { Registered } from './registrationFixtures.js';
 
 let h: Harness;
@@ -116,4 +116,48 @@ test('rejecting with a reason and then approving shows in the dealer profile and
       [staffId, 'application.reject', { status: [0, 2], reject_reason: ['', '营业执照不清晰'] }],
     ],
   );
+});
+
+test('an approved store whose documents are edited waits in the queue from the edit', async () => {
+  const dealer = await registerDealer(h, { name: '改证酒行' });
+  const { desk } = await signedInDesk(h, 'reviewer');
+  assert.equal(
+    (await desk.post('/applications/approve', { id: dealer.storeId })).body.code,
+    'Success',
+  );
+  const profile = await h.post<UserProfile>('/v1/api/users', { token: dealer.token });
+  const store = profile.body.data.store;
+  assert.ok(store);
+  const fields = Object.fromEntries(
+    [
+      'id',
+      'name',
+      'house_num',
+      'provinces_id',
+      'provinces',
+      'cities_id',
+      'cities',
+      'areas_id',
+      'areas',
+      'address',
+      'mobile',
+      'wechat_num',
+      'company_img',
+      'door_img',
+      'card_img',
+    ].map((field) => [field, (store as unknown as Record<string, unknown>)[field]]),
+  );
+  const before = Date.now();
+  const edited = await h.post('/v1/api/store/edit', {
+    token: dealer.token,
+    ...fields,
+    door_img: await uploadPicture(h, dealer.token),
+  });
+  assert.equal(edited.body.code, 'Success', JSON.stringify(edited.body));
+  const queue = await desk.post<{
+    rows: { id: number; created_at: number; waiting_since: number }[];
+  }>('/applications/list', {});
+  const row = queue.body.data.rows.find((entry) => entry.id === dealer.storeId);
+  assert.ok(row, 'back in the queue');
+  assert.ok(row.waiting_since >= before && row.waiting_since > row.created_at, JSON.stringify(row));
 });

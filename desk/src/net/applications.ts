@@ -9,6 +9,8 @@ export interface ApplicationSummary {
   status: number;
   reject_reason: string;
   created_at: number;
+  /** When it began waiting: the application, or the edit that sent it back to review. */
+  waiting_since: number;
 }
 
 export interface ApplicationDetail extends ApplicationSummary {

@@ -41,6 +41,8 @@ export interface StoresTable {
   terms_name: string | null;
   /** Why the review last turned the application down, for the next review; empty once approved. */
   reject_reason: Generated<string>;
+  /** When an edit last sent the approved store back to review; null for a first application. */
+  review_requested_at: number | null;
 }
 
 export interface SessionsTable {

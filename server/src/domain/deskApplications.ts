@@ -25,6 +25,8 @@ const summaryOf = ({ store, owner }: ApplicationRow) => ({
   status: store.status,
   reject_reason: store.reject_reason,
   created_at: Number(store.created_at),
+  /** When it began waiting: the application, or the edit that sent it back to review. */
+  waiting_since: Number(store.review_requested_at ?? store.created_at),
 });
 
 /** The store applications screen: the queue, one application's detail, and the decision. */

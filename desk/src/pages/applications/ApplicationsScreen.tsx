@@ -32,7 +32,7 @@ export function ApplicationsScreen() {
       ? {
           title: '等待时间',
           key: 'waiting',
-          render: (_: unknown, row: ApplicationSummary) => waitedFor(row.created_at, now),
+          render: (_: unknown, row: ApplicationSummary) => waitedFor(row.waiting_since, now),
         }
       : { title: '驳回原因', dataIndex: 'reject_reason', key: 'reject_reason' },
     {

@@ -38,11 +38,14 @@ export function deskApplications(repo: DeskRepository) {
   }
 
   return {
-    /** Waiting applications, oldest first; or the rejected ones, with their reasons. */
+    /** Waiting applications, longest waiting first; or the rejected ones, with their reasons. */
     async list(which: 'pending' | 'rejected', offset: number, limit: number) {
       const status = which === 'pending' ? STORE_STATUS.underReview : STORE_STATUS.rejected;
-      const rows = await repo.storesWithStatus(status);
-      return { rows: rows.slice(offset, offset + limit).map(summaryOf), total: rows.length };
+      // The longest wait first, counted from the edit that sent a store back where there was one.
+      const rows = (await repo.storesWithStatus(status))
+        .map(summaryOf)
+        .sort((a, b) => a.waiting_since - b.waiting_since || a.id - b.id);
+      return { rows: rows.slice(offset, offset + limit), total: rows.length };
     },
 
     async detail(id: number) {

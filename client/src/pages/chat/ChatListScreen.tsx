@@ -140,7 +140,16 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
-  input: { flex: 1, marginHorizontal: 6, paddingVertical: 0, fontSize: 13, color: '#333' },
+  input: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+    flex: 1,
+    marginHorizontal: 6,
+    paddingVertical: 0,
+    fontSize: 13,
+    color: '#333',
+  },
   searchText: { fontSize: 14, color: '#333' },
   row: {
     flexDirection: 'row',

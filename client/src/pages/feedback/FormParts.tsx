@@ -38,6 +38,9 @@ export const formStyles = StyleSheet.create({
   title: { marginBottom: 12, fontSize: 15, color: '#333' },
   required: { color: '#EE4034' },
   textBox: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     minHeight: 120,
     padding: 10,
     borderRadius: 6,

@@ -88,6 +88,9 @@ const styles = StyleSheet.create({
   box: { width: '84%', maxWidth: 360, borderRadius: 10, backgroundColor: '#fff', paddingTop: 18 },
   title: { fontSize: 17, fontWeight: '600', color: '#333', textAlign: 'center' },
   input: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     marginHorizontal: 18,
     marginTop: 14,
     height: 42,

@@ -219,6 +219,9 @@ export function GoodsFormFields({
 const styles = StyleSheet.create({
   block: { backgroundColor: '#fff', padding: 14, marginBottom: 10 },
   description: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     minHeight: 96,
     fontSize: 15,
     color: '#333',
@@ -240,6 +243,9 @@ const styles = StyleSheet.create({
   hint: { color: '#bbb' },
   price: { color: RED, fontWeight: '600' },
   packingInput: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     width: 52,
     height: 32,
     paddingVertical: 0,

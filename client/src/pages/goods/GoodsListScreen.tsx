@@ -176,7 +176,17 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
-  input: { flex: 1, marginHorizontal: 6, paddingVertical: 0, fontSize: 13, color: '#333' },
+  // A web text field keeps its default width unless allowed to shrink, widening the row.
+  input: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+    flex: 1,
+    marginHorizontal: 6,
+    paddingVertical: 0,
+    fontSize: 13,
+    color: '#333',
+  },
   band: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   price: { marginHorizontal: 0, textAlign: 'center' },
   dash: { marginHorizontal: 6, color: '#999' },

@@ -138,7 +138,16 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ddd',
     marginBottom: 12,
   },
-  input: { flex: 1, height: '100%', marginHorizontal: 10, fontSize: 16, color: '#333' },
+  input: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+    flex: 1,
+    height: '100%',
+    marginHorizontal: 10,
+    fontSize: 16,
+    color: '#333',
+  },
   register: { alignSelf: 'flex-end', paddingVertical: 6 },
   registerText: { color: '#666', fontSize: 14 },
   submit: {

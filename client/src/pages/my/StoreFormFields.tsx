@@ -20,7 +20,7 @@ export function FieldRow({ label, accessory, ...input }: FieldRowProps) {
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
-        style={styles.input}
+        style={[styles.value, styles.input]}
         placeholderTextColor="#bbb"
         maxLength={TEXT_MAX_LENGTH}
         {...input}
@@ -59,7 +59,7 @@ export function StoreFormFields({ editor, passwordRows }: StoreFormFieldsProps) 
           accessibilityLabel="地址"
         >
           <Text style={styles.label}>地址</Text>
-          <Text style={[styles.input, styles.region, !form.provinces && styles.regionEmpty]}>
+          <Text style={[styles.value, styles.region, !form.provinces && styles.regionEmpty]}>
             {label}
           </Text>
           <Ionicons name="chevron-forward" size={16} color="#bbb" />
@@ -145,9 +145,11 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  label: { width: 120, fontSize: 15, color: '#333' },
-  input: { flex: 1, fontSize: 15, color: '#333', paddingVertical: 12 },
-  region: { textAlign: 'left' },
+  label: { width: 120, marginRight: 10, fontSize: 15, color: '#333' },
+  value: { flex: 1, minWidth: 0, fontSize: 15, color: '#333' },
+  // A web field whose padding leaves less room than a line draws its text above the label.
+  input: { height: 50, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  region: { paddingVertical: 12, textAlign: 'left' },
   regionEmpty: { color: '#bbb' },
   heading: { fontSize: 15, color: '#333', fontWeight: '600', padding: 14 },
   slots: { flexDirection: 'row', justifyContent: 'space-between', padding: 14, paddingTop: 0 },

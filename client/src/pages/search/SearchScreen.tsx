@@ -163,6 +163,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   field: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     flex: 1,
     height: 34,
     paddingHorizontal: 14,
@@ -185,6 +188,9 @@ const styles = StyleSheet.create({
   dialog: { width: '80%', borderRadius: 10, backgroundColor: '#fff', overflow: 'hidden' },
   dialogTitle: { paddingTop: 18, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   dialogInput: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     margin: 16,
     height: 38,
     paddingVertical: 0,

@@ -97,7 +97,16 @@ export default function FankuiScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f5f5' },
   card: { marginTop: 10, padding: 15, backgroundColor: '#fff' },
-  contents: { minHeight: 140, padding: 0, fontSize: 14, lineHeight: 20, color: '#333' },
+  contents: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+    minHeight: 140,
+    padding: 0,
+    fontSize: 14,
+    lineHeight: 20,
+    color: '#333',
+  },
   caption: { marginBottom: 12, fontSize: 14, color: '#333' },
   submit: {
     marginHorizontal: 15,

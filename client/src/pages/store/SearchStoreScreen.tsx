@@ -97,6 +97,14 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
-  input: { flex: 1, paddingVertical: 0, fontSize: 14, color: '#333' },
+  input: {
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+    flex: 1,
+    paddingVertical: 0,
+    fontSize: 14,
+    color: '#333',
+  },
   searchWord: { fontSize: 15, color: '#EE4034' },
 });

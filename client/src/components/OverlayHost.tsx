@@ -138,10 +138,14 @@ export function OverlayHost() {
       {sheet && <ActionSheet sheet={sheet} />}
       {loading !== null && (
         <View style={styles.cover} accessibilityRole="progressbar" testID="loading-overlay">
-          <View style={styles.loadingBox}>
-            <ActivityIndicator color="#fff" size="large" />
-            <Text style={styles.loadingText}>{loading}</Text>
-          </View>
+          {/* Both sit in the middle of the screen: while a toast shows, it alone is drawn there
+              and the overlay only blocks touches. */}
+          {!toast && (
+            <View style={styles.loadingBox}>
+              <ActivityIndicator color="#fff" size="large" />
+              <Text style={styles.loadingText}>{loading}</Text>
+            </View>
+          )}
         </View>
       )}
       {cover && (

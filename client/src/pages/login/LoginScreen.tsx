@@ -13,6 +13,11 @@ import { HOME_PAGE } from '@/shell/pageTable';
 import logo from '../../../assets/logo.png';
 import { AGREEMENT_PAGES, REGISTER_PAGE, loginFields, loginFormProblem } from './login';
 
+/** The smallest box a finger can hit reliably. */
+const TOUCH_SIZE = 44;
+const EYE_SIZE = 20;
+const CONSENT_SIZE = 18;
+
 export default function LoginScreen() {
   const metrics = useDeviceMetrics('pages/login/login');
   const insets = useSafeAreaInsets();
@@ -82,12 +87,16 @@ export default function LoginScreen() {
             autoComplete="password"
           />
           <Pressable
+            style={[styles.touchArea, styles.eyeArea]}
             onPress={() => setMasked(!masked)}
-            hitSlop={10}
             accessibilityRole="button"
             accessibilityLabel={masked ? '显示密码' : '隐藏密码'}
           >
-            <Ionicons name={masked ? 'eye-outline' : 'eye-off-outline'} size={20} color="#999" />
+            <Ionicons
+              name={masked ? 'eye-outline' : 'eye-off-outline'}
+              size={EYE_SIZE}
+              color="#999"
+            />
           </Pressable>
         </View>
         <Pressable style={styles.register} onPress={() => openPage(REGISTER_PAGE)} hitSlop={8}>
@@ -99,15 +108,15 @@ export default function LoginScreen() {
       </ScrollView>
       <View style={[styles.consent, { paddingBottom: 16 + (metrics.xBarHeight || insets.bottom) }]}>
         <Pressable
+          style={[styles.touchArea, styles.consentArea]}
           onPress={() => setConsent(!consent)}
-          hitSlop={10}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: consent }}
           accessibilityLabel="同意协议"
         >
           <Ionicons
             name={consent ? 'checkmark-circle' : 'ellipse-outline'}
-            size={18}
+            size={CONSENT_SIZE}
             color={consent ? '#EE4034' : '#999'}
           />
         </Pressable>
@@ -161,5 +170,18 @@ const styles = StyleSheet.create({
   submitText: { color: '#fff', fontSize: 17, fontWeight: '600' },
   consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingTop: 12 },
   consentText: { marginLeft: 6, fontSize: 13, color: '#999' },
+  // A browser ignores hit slop, so the small marks get a finger-sized box of their own; negative
+  // margins keep each mark where it was drawn.
+  touchArea: {
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  eyeArea: { marginRight: -(TOUCH_SIZE - EYE_SIZE) / 2 },
+  consentArea: {
+    marginVertical: -(TOUCH_SIZE - CONSENT_SIZE) / 2,
+    marginHorizontal: -(TOUCH_SIZE - CONSENT_SIZE) / 2,
+  },
   link: { color: '#EE4034' },
 });

@@ -1,12 +1,27 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 import { globalData } from '@/shell/globalData';
 import { DOCUMENT_SLOTS, MOBILE_MAX_LENGTH, TEXT_MAX_LENGTH, regionLabel } from './storeForm';
 import type { StoreFormEditor } from './useStoreForm';
 
 const RED = '#EE4034';
+/**
+ * A browser lays out Chinese in a fallback font, which places a field's placeholder and value a few
+ * pixels off its label; with a Chinese font first, label, placeholder and value share one baseline.
+ */
+const ROW_FONT = Platform.select({
+  web: '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
+});
 
 interface FieldRowProps extends Omit<TextInputProps, 'style'> {
   label: string;
@@ -145,9 +160,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  label: { width: 120, marginRight: 10, fontSize: 15, color: '#333' },
-  value: { flex: 1, minWidth: 0, fontSize: 15, color: '#333' },
-  // A web field whose padding leaves less room than a line draws its text above the label.
+  label: { width: 120, marginRight: 10, fontFamily: ROW_FONT, fontSize: 15, color: '#333' },
+  value: { flex: 1, minWidth: 0, fontFamily: ROW_FONT, fontSize: 15, color: '#333' },
+  // Centred in the row's height rather than padded, so a line never lacks room.
   input: { height: 50, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
   region: { paddingVertical: 12, textAlign: 'left' },
   regionEmpty: { color: '#bbb' },

@@ -7,7 +7,9 @@ afterEach(() => jest.restoreAllMocks());
 /** Renders the hook and hands back the back-key listener it registered, if any. */
 function register(active: boolean, onBack: () => void) {
   const added = jest.spyOn(BackHandler, 'addEventListener');
-  const view = renderHook(({ on }) => useBackKey(on, onBack), { initialProps: { on: active } });
+  const view = renderHook(({ on }: { on: boolean }) => useBackKey(on, onBack), {
+    initialProps: { on: active },
+  });
   const listener = added.mock.calls[0]?.[1];
   const removed = jest.fn();
   const subscription = added.mock.results[0]?.value as { remove: () => void } | undefined;

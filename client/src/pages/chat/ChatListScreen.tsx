@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { PagedList } from '@/components/paged_list/PagedList';
 import { usePagedList } from '@/components/paged_list/usePagedList';
 import { formatChatTime } from '@/common/chatTime';
@@ -141,9 +142,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#f2f2f2',
   },
   input: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     flex: 1,
     marginHorizontal: 6,
     paddingVertical: 0,

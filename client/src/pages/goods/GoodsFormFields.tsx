@@ -10,6 +10,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import type { GoodsCategory, GoodsState } from '@/common/goodsCatalog';
 import { Upload } from '@/components/upload/Upload';
 import { dismissKeyboard } from '@/platform/keyboard';
@@ -219,9 +220,7 @@ export function GoodsFormFields({
 const styles = StyleSheet.create({
   block: { backgroundColor: '#fff', padding: 14, marginBottom: 10 },
   description: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     minHeight: 96,
     fontSize: 15,
     color: '#333',
@@ -243,9 +242,7 @@ const styles = StyleSheet.create({
   hint: { color: '#bbb' },
   price: { color: RED, fontWeight: '600' },
   packingInput: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     width: 52,
     height: 32,
     paddingVertical: 0,

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
 import { dismissKeyboard } from '@/platform/keyboard';
@@ -176,11 +177,8 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
-  // A web text field keeps its default width unless allowed to shrink, widening the row.
   input: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     flex: 1,
     marginHorizontal: 6,
     paddingVertical: 0,

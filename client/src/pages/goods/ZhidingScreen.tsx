@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { toastThen } from '@/common/toastThen';
 import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
@@ -135,9 +136,7 @@ const styles = StyleSheet.create({
   },
   inputLabel: { fontSize: 15, color: '#333' },
   input: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     flex: 1,
     marginLeft: 12,
     height: 38,

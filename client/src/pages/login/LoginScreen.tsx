@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { toastThen } from '@/common/toastThen';
 import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
@@ -148,9 +149,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   input: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     flex: 1,
     height: '100%',
     marginHorizontal: 10,

@@ -10,6 +10,7 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { globalData } from '@/shell/globalData';
 import { DOCUMENT_SLOTS, MOBILE_MAX_LENGTH, TEXT_MAX_LENGTH, regionLabel } from './storeForm';
 import type { StoreFormEditor } from './useStoreForm';
@@ -163,7 +164,7 @@ const styles = StyleSheet.create({
   label: { width: 120, marginRight: 10, fontFamily: ROW_FONT, fontSize: 15, color: '#333' },
   value: { flex: 1, minWidth: 0, fontFamily: ROW_FONT, fontSize: 15, color: '#333' },
   // Centred in the row's height rather than padded, so a line never lacks room.
-  input: { height: 50, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  input: { height: 50, paddingVertical: 0, ...FIELD_BASE },
   region: { paddingVertical: 12, textAlign: 'left' },
   regionEmpty: { color: '#bbb' },
   heading: { fontSize: 15, color: '#333', fontWeight: '600', padding: 14 },

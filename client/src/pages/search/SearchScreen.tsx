@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { toastThen } from '@/common/toastThen';
 import { apiRequest } from '@/net/apiRequest';
 import { dismissKeyboard } from '@/platform/keyboard';
@@ -163,9 +164,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   field: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     flex: 1,
     height: 34,
     paddingHorizontal: 14,
@@ -188,9 +187,7 @@ const styles = StyleSheet.create({
   dialog: { width: '80%', borderRadius: 10, backgroundColor: '#fff', overflow: 'hidden' },
   dialogTitle: { paddingTop: 18, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   dialogInput: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     margin: 16,
     height: 38,
     paddingVertical: 0,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { Upload } from '@/components/upload/Upload';
 import { queryId, queryText } from '@/common/pageUrl';
 import { toastThen } from '@/common/toastThen';
@@ -98,9 +99,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f5f5' },
   card: { marginTop: 10, padding: 15, backgroundColor: '#fff' },
   contents: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     minHeight: 140,
     padding: 0,
     fontSize: 14,

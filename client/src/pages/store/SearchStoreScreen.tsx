@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { queryText } from '@/common/pageUrl';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
@@ -98,9 +99,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#f2f2f2',
   },
   input: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     flex: 1,
     paddingVertical: 0,
     fontSize: 14,

@@ -11,6 +11,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { ContactSheet, OverlayCover } from '@/components/goods_list/GoodsOverlays';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
@@ -309,10 +310,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   filterInput: {
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     flex: 1,
-    minWidth: 0,
     paddingVertical: 0,
     fontSize: 13,
     color: '#333',

@@ -7,6 +7,7 @@ import {
   type GoodsBrand,
   type GoodsCategory,
 } from '@/common/goodsCatalog';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
 import {
@@ -263,20 +264,15 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
-  // A web text field keeps its default width unless allowed to shrink, widening the row.
   input: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     flex: 1,
     paddingVertical: 0,
     fontSize: 13,
     color: '#333',
   },
   priceInput: {
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     paddingVertical: 0,
     fontSize: 13,
     color: '#333',

@@ -11,6 +11,7 @@ import {
   type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { pickLocalImage } from '@/common/pickImage';
 import { onKeyboardChange, type KeyboardInfo } from '@/platform/keyboard';
 import { useRpx } from '../useRpx';
@@ -171,8 +172,7 @@ const styles = StyleSheet.create({
     lineHeight: FIELD_LINE_HEIGHT,
   },
   field: {
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...FIELD_BASE,
     backgroundColor: '#f2f2f2',
     borderRadius: 6,
     color: '#333',

@@ -186,6 +186,13 @@ export function GoodsList({
   const overlayOpen = overlay.kind !== 'none';
 
   const closeAll = () => setOverlay(CLOSED);
+  // The finger that opened the function menu lifts over the dimmed cover just as it may over an
+  // entry; that click must not close the menu again.
+  const closeFromCover = () => {
+    if (overlay.kind !== 'menu' || Date.now() - menuOpenedAt.current >= MENU_TAP_GUARD_MS) {
+      closeAll();
+    }
+  };
 
   const startRefresh = () => {
     updatePaging({ ...pagingNow.current, refreshing: true });
@@ -318,7 +325,7 @@ export function GoodsList({
         ListFooterComponent={<Footer paging={paging} rows={list.length} />}
       />
       {overlayOpen && (
-        <OverlayCover onClose={closeAll}>
+        <OverlayCover onClose={closeFromCover}>
           {overlay.kind === 'menu' && <FunctionMenu box={overlay.box} entries={menuEntries} />}
           {overlay.kind === 'report' && <ReportMenu onReport={(kind) => void report(kind)} />}
           {overlay.kind === 'contact' && (

@@ -10,8 +10,8 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { FIELD_BASE } from '@/components/fieldStyle';
 import type { GoodsCategory, GoodsState } from '@/common/goodsCatalog';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { Upload } from '@/components/upload/Upload';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { CategoryPicker } from './CategoryPicker';

@@ -11,12 +11,12 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { FIELD_BASE } from '@/components/fieldStyle';
 import { ContactSheet, OverlayCover } from '@/components/goods_list/GoodsOverlays';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
 import { loadCategories, type GoodsCategory } from '@/common/goodsCatalog';
 import { queryId } from '@/common/pageUrl';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { apiRequest } from '@/net/apiRequest';
 import { copyText } from '@/platform/clipboard';
 import { dismissKeyboard } from '@/platform/keyboard';

@@ -11,8 +11,8 @@ import {
   type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { FIELD_BASE } from '@/components/fieldStyle';
 import { pickLocalImage } from '@/common/pickImage';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { onKeyboardChange, type KeyboardInfo } from '@/platform/keyboard';
 import { useRpx } from '../useRpx';
 import {
@@ -110,14 +110,14 @@ export function InputToolbar({ onConfirm, onImage, onKeyboard, ref }: InputToolb
       </Pressable>
       <View style={styles.fieldBox}>
         {MEASURES_COPY && (
-          <Text
-            style={[styles.fieldText, styles.measuredCopy]}
-            onLayout={(event) => takeContentHeight(event.nativeEvent.layout.height)}
-            aria-hidden
-            testID="hall-input-copy"
-          >
-            {measuredText(text)}
-          </Text>
+          <View style={styles.measuredCopy} pointerEvents="none" aria-hidden>
+            <Text
+              style={styles.fieldText}
+              onLayout={(event) => takeContentHeight(event.nativeEvent.layout.height)}
+            >
+              {measuredText(text)}
+            </Text>
+          </View>
         )}
         <TextInput
           testID="hall-input"
@@ -164,7 +164,8 @@ const styles = StyleSheet.create({
     borderTopColor: '#e5e5e5',
   },
   camera: { justifyContent: 'center', marginRight: 8 },
-  fieldBox: { flex: 1, minWidth: 0 },
+  // Clips the measured copy, which may be taller than the field it stands for.
+  fieldBox: { flex: 1, minWidth: 0, overflow: 'hidden' },
   fieldText: {
     paddingHorizontal: 10,
     paddingVertical: FIELD_PADDING_VERTICAL,

@@ -45,6 +45,8 @@ test('a dealer recharges through the payment page; a cancelled payment credits n
 
   await dealer.getByText('立即充值').click();
   await cashier(dealer).getByText('取消支付').click();
+  // The recharge button stays visible under the cashier's cover, so wait for the cover to go.
+  await dealer.locator('iframe').waitFor({ state: 'detached' });
   await dealer.getByText('立即充值').waitFor();
   assert.equal(await dealer.locator('iframe').count(), 0);
   assert.equal(await balance(), before);

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 import { Calendar } from '@/components/calendar';
+import { CALENDAR_MONTH_FORMAT } from '@/components/calendar/chineseLocale';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '@/common/formatDate';
 import { apiRequest } from '@/net/apiRequest';
@@ -21,7 +22,6 @@ import { useBackKey } from '@/platform/backKey';
 import { loading } from '@/platform/loading';
 import { openPage, switchTab } from '@/platform/navigation';
 import { globalData } from '@/shell/globalData';
-import { CALENDAR_MONTH_FORMAT } from './calendarLocale';
 import {
   EMPTY_TAB,
   HOME_TAB,

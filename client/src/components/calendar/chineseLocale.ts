@@ -1,4 +1,4 @@
-import { LocaleConfig } from 'react-native-calendars';
+import type { LocaleConfig } from 'react-native-calendars';
 
 /** The calendar's month title, such as "2026年12月". */
 export const CALENDAR_MONTH_FORMAT = 'yyyy年M月';
@@ -18,11 +18,11 @@ const MONTHS = [
   '12月',
 ];
 
-LocaleConfig.locales.zh = {
+/** The calendar's month and weekday names in Chinese. */
+export const CHINESE_LOCALE: (typeof LocaleConfig.locales)[string] = {
   monthNames: MONTHS,
   monthNamesShort: MONTHS,
   dayNames: ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'],
   dayNamesShort: ['日', '一', '二', '三', '四', '五', '六'],
   today: '今天',
 };
-LocaleConfig.defaultLocale = 'zh';

@@ -1,8 +1,7 @@
 import { Image } from 'expo-image';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Modal,
   Pressable,
   ScrollView,
@@ -12,20 +11,16 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useBackKey } from '@/platform/backKey';
 import { closePreview, offerPictureActions } from '@/platform/imagePreview';
 import { useOverlayState, type PreviewState, type SheetState } from '@/platform/overlay';
 
 /** The Android back key closes the action sheet first, then the picture preview. */
 function useBackKeyCloses(sheet: SheetState | null, preview: PreviewState | null): void {
-  useEffect(() => {
-    if (!sheet && !preview) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (sheet) sheet.answer(null);
-      else closePreview();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [sheet, preview]);
+  useBackKey(sheet !== null || preview !== null, () => {
+    if (sheet) sheet.answer(null);
+    else closePreview();
+  });
 }
 
 function PicturePreview({ preview }: { preview: PreviewState }) {
@@ -143,10 +138,14 @@ export function OverlayHost() {
       {sheet && <ActionSheet sheet={sheet} />}
       {loading !== null && (
         <View style={styles.cover} accessibilityRole="progressbar" testID="loading-overlay">
-          <View style={styles.loadingBox}>
-            <ActivityIndicator color="#fff" size="large" />
-            <Text style={styles.loadingText}>{loading}</Text>
-          </View>
+          {/* Both sit in the middle of the screen: while a toast shows, it alone is drawn there
+              and the overlay only blocks touches. */}
+          {!toast && (
+            <View style={styles.loadingBox}>
+              <ActivityIndicator color="#fff" size="large" />
+              <Text style={styles.loadingText}>{loading}</Text>
+            </View>
+          )}
         </View>
       )}
       {cover && (

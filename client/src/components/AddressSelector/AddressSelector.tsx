@@ -1,8 +1,9 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiRequest, type Fields } from '@/net/apiRequest';
+import { useBackKey } from '@/platform/backKey';
 import {
   LEVEL_SOURCES,
   PROVINCES_PATH,
@@ -66,14 +67,7 @@ export function AddressSelector({
     void load(0, PROVINCES_PATH);
   }, [load]);
 
-  useEffect(() => {
-    if (!show) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onCancel();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [show, onCancel]);
+  useBackKey(show, onCancel);
 
   if (!show) return null;
 

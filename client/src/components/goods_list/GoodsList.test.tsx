@@ -332,6 +332,24 @@ describe('dealer view', () => {
     expect(overlayState().toast?.text ?? null).toBe(toastText);
   });
 
+  test('the click of the finger that opened the menu does not close it on the dimmed area', async () => {
+    renderGrid();
+    fireEvent(screen.getAllByText('功能')[0]!, 'pressIn', {
+      nativeEvent: { pageX: 80, pageY: 300 },
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    fireEvent.press(screen.getByTestId('overlay-dim'));
+    expect(screen.getByTestId('function-menu')).toBeOnTheScreen();
+
+    await act(async () => {
+      jest.advanceTimersByTime(MENU_TAP_GUARD_MS);
+    });
+    fireEvent.press(screen.getByTestId('overlay-dim'));
+    expect(screen.queryByTestId('function-menu')).toBeNull();
+  });
+
   test('the click of the finger that opened the menu does not choose an entry', async () => {
     const { app } = renderGrid();
     fireEvent(screen.getAllByText('功能')[0]!, 'pressIn', {

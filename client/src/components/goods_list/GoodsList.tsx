@@ -3,7 +3,6 @@ import { FlashList } from '@shopify/flash-list';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Pressable,
   StyleSheet,
   Text,
@@ -75,6 +74,8 @@ const CLOSED: Overlay = { kind: 'none' };
 const MENU_WIDTH_RPX = 300;
 const OWNER_MENU_HEIGHT_RPX = 300;
 const DEALER_MENU_HEIGHT_RPX = 200;
+/** The overlays cover the whole window, so the menu is placed in window terms. */
+const WINDOW_ORIGIN: TouchPoint = { x: 0, y: 0 };
 /** Menu entries take no press this soon after the menu opened (the lifted finger's own click). */
 export const MENU_TAP_GUARD_MS = 400;
 
@@ -160,8 +161,6 @@ export function GoodsList({
     id: 0,
     position: { k: 0, k1: 0 },
   });
-  const origin = useRef<TouchPoint>({ x: 0, y: 0 });
-  const container = useRef<View>(null);
   const menuTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const menuOpenedAt = useRef(0);
   const restocking = useRef(false);
@@ -185,22 +184,15 @@ export function GoodsList({
   useEffect(() => () => clearTimeout(menuTimer.current), []);
 
   const overlayOpen = overlay.kind !== 'none';
-  useEffect(() => {
-    if (!overlayOpen) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setOverlay(CLOSED);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [overlayOpen]);
 
   const closeAll = () => setOverlay(CLOSED);
-
-  /** Where the grid sits in the window; the function menu is placed in window terms. */
-  const measureOrigin = () =>
-    container.current?.measureInWindow((x, y) => {
-      origin.current = { x, y };
-    });
+  // The finger that opened the function menu lifts over the dimmed cover just as it may over an
+  // entry; that click must not close the menu again.
+  const closeFromCover = () => {
+    if (overlay.kind !== 'menu' || Date.now() - menuOpenedAt.current >= MENU_TAP_GUARD_MS) {
+      closeAll();
+    }
+  };
 
   const startRefresh = () => {
     updatePaging({ ...pagingNow.current, refreshing: true });
@@ -276,17 +268,13 @@ export function GoodsList({
     },
     openMenu: (item: GoodsItem, touch: TouchPoint) => {
       chosen.current = { ...chosen.current, id: item.id };
-      // The grid may have moved (a pager swiped to it), so its place is taken again now. The
-      // measurement answers before the zero-delay timer fires: at once on phones, and from an
-      // earlier timer on the web.
-      measureOrigin();
       clearTimeout(menuTimer.current);
       // Opened after the touch has been handled, so the finger's own release cannot reach it.
       menuTimer.current = setTimeout(() => {
         const frame = {
           screenHeight: screenHeight > 0 ? screenHeight : window.height,
           windowWidth: window.width,
-          origin: origin.current,
+          origin: WINDOW_ORIGIN,
         };
         const shift = menuShift(touch, frame.screenHeight, frame.windowWidth);
         const heightRpx = ismy ? OWNER_MENU_HEIGHT_RPX : DEALER_MENU_HEIGHT_RPX;
@@ -307,11 +295,7 @@ export function GoodsList({
   };
 
   return (
-    <View
-      ref={container}
-      style={[styles.grid, height === undefined ? styles.fill : { height }]}
-      onLayout={measureOrigin}
-    >
+    <View style={[styles.grid, height === undefined ? styles.fill : { height }]}>
       <FlashList
         testID="goods-list"
         data={list}
@@ -341,7 +325,7 @@ export function GoodsList({
         ListFooterComponent={<Footer paging={paging} rows={list.length} />}
       />
       {overlayOpen && (
-        <OverlayCover onClose={closeAll}>
+        <OverlayCover onClose={closeFromCover}>
           {overlay.kind === 'menu' && <FunctionMenu box={overlay.box} entries={menuEntries} />}
           {overlay.kind === 'report' && <ReportMenu onReport={(kind) => void report(kind)} />}
           {overlay.kind === 'contact' && (

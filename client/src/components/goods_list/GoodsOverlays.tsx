@@ -1,5 +1,5 @@
 import { useContext, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { REPORTS, type ReportKind } from './goodsActions';
 import type { MarkLines } from './cardLabels';
@@ -10,18 +10,23 @@ export interface MenuEntry {
   onPress: () => void;
 }
 
-/** The dimmed cover under every overlay; a tap on it closes them all. */
+/**
+ * The dimmed cover under every overlay, over the whole window so that nothing of the page around
+ * the grid stays usable; a tap on it or the back key closes them all.
+ */
 export function OverlayCover({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   return (
-    <View style={styles.cover}>
-      <Pressable
-        style={styles.dim}
-        onPress={onClose}
-        accessibilityLabel="关闭"
-        testID="overlay-dim"
-      />
-      {children}
-    </View>
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={onClose}>
+      <View style={styles.cover}>
+        <Pressable
+          style={styles.dim}
+          onPress={onClose}
+          accessibilityLabel="关闭"
+          testID="overlay-dim"
+        />
+        {children}
+      </View>
+    </Modal>
   );
 }
 

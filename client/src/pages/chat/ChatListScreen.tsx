@@ -6,6 +6,7 @@ import { PagedList } from '@/components/paged_list/PagedList';
 import { usePagedList } from '@/components/paged_list/usePagedList';
 import { formatChatTime } from '@/common/chatTime';
 import { openLink } from '@/common/openLink';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import type { ChatMessage } from '@/pages/tablebar/chatList';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { globalData } from '@/shell/globalData';
@@ -140,7 +141,14 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
-  input: { flex: 1, marginHorizontal: 6, paddingVertical: 0, fontSize: 13, color: '#333' },
+  input: {
+    ...FIELD_BASE,
+    flex: 1,
+    marginHorizontal: 6,
+    paddingVertical: 0,
+    fontSize: 13,
+    color: '#333',
+  },
   searchText: { fontSize: 14, color: '#333' },
   row: {
     flexDirection: 'row',

@@ -9,7 +9,14 @@ import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import ZhoukanListScreen from './ZhoukanListScreen';
 import ZhoukanScreen from './ZhoukanScreen';
-import { pageAtPoint, pagePictures, sliderPage, steppedPage } from './magazine';
+import {
+  EXIT_TILT_DEG,
+  exitDistance,
+  pageAtPoint,
+  pagePictures,
+  sliderPage,
+  steppedPage,
+} from './magazine';
 
 const LIST = '/v1/api/good_gen/index';
 const DETAIL = '/v1/api/good_gen/detail';
@@ -169,5 +176,31 @@ describe('page steps', () => {
     expect(pagePictures(['a.jpg', '', 3, null, 'b.jpg'])).toEqual(['a.jpg', 'b.jpg']);
     expect(pagePictures('["a.jpg"]')).toEqual([]);
     expect(pagePictures(undefined)).toEqual([]);
+  });
+
+  /** The right-most x of a card at x 0..width, tilted about its centre and moved left. */
+  const rightmostAfterExit = (width: number, height: number, moved: number) => {
+    const tilt = (EXIT_TILT_DEG * Math.PI) / 180;
+    const corners = [
+      [-width / 2, -height / 2],
+      [width / 2, -height / 2],
+      [-width / 2, height / 2],
+      [width / 2, height / 2],
+    ];
+    return Math.max(
+      ...corners.map(
+        ([x = 0, y = 0]) => width / 2 + x * Math.cos(tilt) - y * Math.sin(tilt) - moved,
+      ),
+    );
+  };
+
+  test.each([
+    [390, 620],
+    [390, 844],
+    [320, 480],
+    [768, 900],
+  ])('a passed %p x %p card leaves the reading area entirely', (width, height) => {
+    expect(rightmostAfterExit(width, height, width)).toBeGreaterThan(0);
+    expect(rightmostAfterExit(width, height, exitDistance(width, height))).toBeLessThanOrEqual(0);
   });
 });

@@ -9,6 +9,8 @@ import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import {
   EDITION_PATH,
+  EXIT_TILT_DEG,
+  exitDistance,
   pagePictures,
   sliderPage,
   steppedPage,
@@ -93,7 +95,12 @@ function ZhoukanScreen() {
             style={area}
             data={pages}
             loop={false}
-            layout={{ type: 'horizontal-stack', visibleCount: 3 }}
+            layout={{
+              type: 'horizontal-stack',
+              visibleCount: 3,
+              rotation: EXIT_TILT_DEG,
+              exitDistance: exitDistance(area.width, area.height),
+            }}
             onSnapToItem={(index) => setCurrent(swipedPage(index))}
             renderItem={({ item }) => <PageCard url={item} size={area} />}
           />

@@ -56,3 +56,16 @@ export function pageAtPoint(x: number, trackWidth: number, count: number): numbe
 export function sliderShare(page: number, count: number): number {
   return count <= 1 ? 0 : (Math.min(count, Math.max(1, page)) - 1) / (count - 1);
 }
+
+/** The tilt, in degrees, of a card leaving the stack. */
+export const EXIT_TILT_DEG = 30;
+
+/**
+ * How far a passed card moves sideways: far enough that the card, tilted as it leaves, lies wholly
+ * outside the reading area instead of leaving a corner over the next page.
+ */
+export function exitDistance(width: number, height: number, tiltDeg = EXIT_TILT_DEG): number {
+  const tilt = (Math.abs(tiltDeg) * Math.PI) / 180;
+  const halfTiltedWidth = (width * Math.cos(tilt) + height * Math.sin(tilt)) / 2;
+  return Math.ceil(width / 2 + halfTiltedWidth);
+}

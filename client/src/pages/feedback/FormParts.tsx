@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 
 /** A titled block of a form; a required one carries a red mark. */
 export function FormSection({
@@ -38,6 +39,7 @@ export const formStyles = StyleSheet.create({
   title: { marginBottom: 12, fontSize: 15, color: '#333' },
   required: { color: '#EE4034' },
   textBox: {
+    ...FIELD_BASE,
     minHeight: 120,
     padding: 10,
     borderRadius: 6,

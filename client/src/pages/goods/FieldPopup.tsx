@@ -8,6 +8,7 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 
 export interface FieldPopupProps {
   title: string;
@@ -88,6 +89,7 @@ const styles = StyleSheet.create({
   box: { width: '84%', maxWidth: 360, borderRadius: 10, backgroundColor: '#fff', paddingTop: 18 },
   title: { fontSize: 17, fontWeight: '600', color: '#333', textAlign: 'center' },
   input: {
+    ...FIELD_BASE,
     marginHorizontal: 18,
     marginTop: 14,
     height: 42,

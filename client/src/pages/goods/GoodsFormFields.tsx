@@ -11,6 +11,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import type { GoodsCategory, GoodsState } from '@/common/goodsCatalog';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { Upload } from '@/components/upload/Upload';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { CategoryPicker } from './CategoryPicker';
@@ -219,6 +220,7 @@ export function GoodsFormFields({
 const styles = StyleSheet.create({
   block: { backgroundColor: '#fff', padding: 14, marginBottom: 10 },
   description: {
+    ...FIELD_BASE,
     minHeight: 96,
     fontSize: 15,
     color: '#333',
@@ -240,6 +242,7 @@ const styles = StyleSheet.create({
   hint: { color: '#bbb' },
   price: { color: RED, fontWeight: '600' },
   packingInput: {
+    ...FIELD_BASE,
     width: 52,
     height: 32,
     paddingVertical: 0,

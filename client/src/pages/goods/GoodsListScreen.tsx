@@ -2,6 +2,7 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
 import { dismissKeyboard } from '@/platform/keyboard';
@@ -176,7 +177,14 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
-  input: { flex: 1, marginHorizontal: 6, paddingVertical: 0, fontSize: 13, color: '#333' },
+  input: {
+    ...FIELD_BASE,
+    flex: 1,
+    marginHorizontal: 6,
+    paddingVertical: 0,
+    fontSize: 13,
+    color: '#333',
+  },
   band: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   price: { marginHorizontal: 0, textAlign: 'center' },
   dash: { marginHorizontal: 6, color: '#999' },

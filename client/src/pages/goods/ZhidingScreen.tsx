@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toastThen } from '@/common/toastThen';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { emit } from '@/shell/events';
@@ -135,9 +136,12 @@ const styles = StyleSheet.create({
   },
   inputLabel: { fontSize: 15, color: '#333' },
   input: {
+    ...FIELD_BASE,
     flex: 1,
     marginLeft: 12,
-    paddingVertical: 8,
+    height: 38,
+    paddingVertical: 0,
+    paddingHorizontal: 8,
     fontSize: 16,
     fontWeight: '700',
     textAlign: 'right',

@@ -13,6 +13,7 @@ import {
   type City,
   type CitySection,
 } from './cities';
+import { useListJump } from './useListJump';
 
 const LOADING_TEXT = '加载中...';
 
@@ -52,6 +53,7 @@ export default function LocationScreen() {
   const sections = useCitySections();
   const bubble = useLetterBubble();
   const list = useRef<ScrollView>(null);
+  const jump = useListJump(list);
   // Where each group's header sits in the list, as laid out.
   const offsets = useRef<number[]>([]);
   // A second tap while the first choice is being stored would go back one page too many.
@@ -72,13 +74,13 @@ export default function LocationScreen() {
   };
 
   const jumpTo = (index: number, letter: string) => {
-    list.current?.scrollTo({ y: offsets.current[index] ?? 0, animated: true });
+    jump.jumpTo(offsets.current[index] ?? 0);
     bubble.show(letter);
   };
 
   return (
     <View style={styles.screen}>
-      <ScrollView ref={list} testID="city-list">
+      <ScrollView ref={list} testID="city-list" onScroll={jump.onScroll} scrollEventThrottle={16}>
         {sections.map((section, index) => (
           <View
             key={`${index}-${section.letter}`}

@@ -8,7 +8,7 @@ import { resetGlobalData } from '@/shell/globalData';
 import type { FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import { citySections, type CitiesReply } from './cities';
+import { LETTER_JUMP_MS, citySections, jumpOffset, type CitiesReply } from './cities';
 import LocationScreen from './LocationScreen';
 
 const CITIES = '/v1/api/cities/lists';
@@ -146,4 +146,21 @@ describe('the screen', () => {
     await later(1);
     expect(screen.queryByTestId('letter-bubble')).toBeNull();
   });
+});
+
+describe('a jump to a letter group', () => {
+  test.each([
+    ['down the list', 0, 4800],
+    ['back up', 3000, 120],
+  ])(
+    '%s starts where the list stands, only nears the group and is on it in time',
+    (_, from, to) => {
+      const path = Array.from({ length: LETTER_JUMP_MS + 1 }, (__, ms) => jumpOffset(from, to, ms));
+      expect(path[0]).toBe(from);
+      const towards = Math.sign(to - from);
+      path.slice(1).forEach((y, ms) => expect(Math.sign(y - path[ms]!)).not.toBe(-towards));
+      expect(path[LETTER_JUMP_MS]).toBe(to);
+      expect(jumpOffset(from, to, 10 * LETTER_JUMP_MS)).toBe(to);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toastThen } from '@/common/toastThen';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';
@@ -12,6 +13,11 @@ import { emit } from '@/shell/events';
 import { HOME_PAGE } from '@/shell/pageTable';
 import logo from '../../../assets/logo.png';
 import { AGREEMENT_PAGES, REGISTER_PAGE, loginFields, loginFormProblem } from './login';
+
+/** The smallest box a finger can hit reliably. */
+const TOUCH_SIZE = 44;
+const EYE_SIZE = 20;
+const CONSENT_SIZE = 18;
 
 export default function LoginScreen() {
   const metrics = useDeviceMetrics('pages/login/login');
@@ -82,12 +88,16 @@ export default function LoginScreen() {
             autoComplete="password"
           />
           <Pressable
+            style={[styles.touchArea, styles.eyeArea]}
             onPress={() => setMasked(!masked)}
-            hitSlop={10}
             accessibilityRole="button"
             accessibilityLabel={masked ? '显示密码' : '隐藏密码'}
           >
-            <Ionicons name={masked ? 'eye-outline' : 'eye-off-outline'} size={20} color="#999" />
+            <Ionicons
+              name={masked ? 'eye-outline' : 'eye-off-outline'}
+              size={EYE_SIZE}
+              color="#999"
+            />
           </Pressable>
         </View>
         <Pressable style={styles.register} onPress={() => openPage(REGISTER_PAGE)} hitSlop={8}>
@@ -99,15 +109,15 @@ export default function LoginScreen() {
       </ScrollView>
       <View style={[styles.consent, { paddingBottom: 16 + (metrics.xBarHeight || insets.bottom) }]}>
         <Pressable
+          style={[styles.touchArea, styles.consentArea]}
           onPress={() => setConsent(!consent)}
-          hitSlop={10}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: consent }}
           accessibilityLabel="同意协议"
         >
           <Ionicons
             name={consent ? 'checkmark-circle' : 'ellipse-outline'}
-            size={18}
+            size={CONSENT_SIZE}
             color={consent ? '#EE4034' : '#999'}
           />
         </Pressable>
@@ -138,7 +148,14 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ddd',
     marginBottom: 12,
   },
-  input: { flex: 1, height: '100%', marginHorizontal: 10, fontSize: 16, color: '#333' },
+  input: {
+    ...FIELD_BASE,
+    flex: 1,
+    height: '100%',
+    marginHorizontal: 10,
+    fontSize: 16,
+    color: '#333',
+  },
   register: { alignSelf: 'flex-end', paddingVertical: 6 },
   registerText: { color: '#666', fontSize: 14 },
   submit: {
@@ -152,5 +169,18 @@ const styles = StyleSheet.create({
   submitText: { color: '#fff', fontSize: 17, fontWeight: '600' },
   consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingTop: 12 },
   consentText: { marginLeft: 6, fontSize: 13, color: '#999' },
+  // A browser ignores hit slop, so the small marks get a finger-sized box of their own; negative
+  // margins keep each mark where it was drawn.
+  touchArea: {
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  eyeArea: { marginRight: -(TOUCH_SIZE - EYE_SIZE) / 2 },
+  consentArea: {
+    marginVertical: -(TOUCH_SIZE - CONSENT_SIZE) / 2,
+    marginHorizontal: -(TOUCH_SIZE - CONSENT_SIZE) / 2,
+  },
   link: { color: '#EE4034' },
 });

@@ -200,6 +200,13 @@ describe('date range', () => {
     await settle();
 
     await openCalendar();
+    // The header is hidden from screen readers, which read each day's own label instead.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('range-calendar.header.title', hidden)).toHaveTextContent(
+      '2024年3月',
+    );
+    const dayNames = screen.getByTestId('range-calendar.header.dayNames', hidden);
+    expect(dayNames).toHaveTextContent('日一二三四五六');
     tapDay('2024-03-05');
     await press('确定');
     expect(recordCalls(network)).toHaveLength(1);

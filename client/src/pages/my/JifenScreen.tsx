@@ -2,7 +2,6 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  BackHandler,
   FlatList,
   Pressable,
   ScrollView,
@@ -15,9 +14,11 @@ import {
 } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 import { Calendar } from '@/components/calendar';
+import { CALENDAR_MONTH_FORMAT } from '@/components/calendar/chineseLocale';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '@/common/formatDate';
 import { apiRequest } from '@/net/apiRequest';
+import { useBackKey } from '@/platform/backKey';
 import { loading } from '@/platform/loading';
 import { openPage, switchTab } from '@/platform/navigation';
 import { globalData } from '@/shell/globalData';
@@ -122,13 +123,7 @@ function RangeCalendar({ initial, onConfirm, onClose }: RangeCalendarProps) {
   const [pending, setPending] = useState<PendingRange>(initial ?? {});
   const [today] = useState(() => formatDate('yyyy-MM-dd', Date.now()));
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
+  useBackKey(true, onClose);
 
   return (
     <View style={styles.popupCover}>
@@ -151,6 +146,7 @@ function RangeCalendar({ initial, onConfirm, onClose }: RangeCalendarProps) {
           testID="range-calendar"
           current={today}
           markingType="period"
+          monthFormat={CALENDAR_MONTH_FORMAT}
           markedDates={rangeMarking(pending)}
           onDayPress={(day: DateData) => setPending((current) => pickDay(current, day.dateString))}
           theme={{ todayTextColor: RED, arrowColor: RED, selectedDayBackgroundColor: RED }}

@@ -1,7 +1,16 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { globalData } from '@/shell/globalData';
 import { apiHost } from '@/net/config';
 import {
@@ -14,6 +23,13 @@ import {
 import type { StoreFormEditor } from './useStoreForm';
 
 const RED = '#EE4034';
+/**
+ * A browser lays out Chinese in a fallback font, which places a field's placeholder and value a few
+ * pixels off its label; with a Chinese font first, label, placeholder and value share one baseline.
+ */
+const ROW_FONT = Platform.select({
+  web: '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
+});
 
 interface FieldRowProps extends Omit<TextInputProps, 'style'> {
   label: string;
@@ -27,7 +43,7 @@ export function FieldRow({ label, accessory, ...input }: FieldRowProps) {
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
-        style={styles.input}
+        style={[styles.value, styles.input]}
         placeholderTextColor="#bbb"
         maxLength={TEXT_MAX_LENGTH}
         {...input}
@@ -66,7 +82,7 @@ export function StoreFormFields({ editor, passwordRows }: StoreFormFieldsProps) 
           accessibilityLabel="地址"
         >
           <Text style={styles.label}>地址</Text>
-          <Text style={[styles.input, styles.region, !form.provinces && styles.regionEmpty]}>
+          <Text style={[styles.value, styles.region, !form.provinces && styles.regionEmpty]}>
             {label}
           </Text>
           <Ionicons name="chevron-forward" size={16} color="#bbb" />
@@ -153,9 +169,11 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  label: { width: 120, fontSize: 15, color: '#333' },
-  input: { flex: 1, fontSize: 15, color: '#333', paddingVertical: 12 },
-  region: { textAlign: 'left' },
+  label: { width: 120, marginRight: 10, fontFamily: ROW_FONT, fontSize: 15, color: '#333' },
+  value: { flex: 1, minWidth: 0, fontFamily: ROW_FONT, fontSize: 15, color: '#333' },
+  // Centred in the row's height rather than padded, so a line never lacks room.
+  input: { height: 50, paddingVertical: 0, ...FIELD_BASE },
+  region: { paddingVertical: 12, textAlign: 'left' },
   regionEmpty: { color: '#bbb' },
   heading: { fontSize: 15, color: '#333', fontWeight: '600', padding: 14 },
   slots: { flexDirection: 'row', justifyContent: 'space-between', padding: 14, paddingTop: 0 },

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toastThen } from '@/common/toastThen';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { apiRequest } from '@/net/apiRequest';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
@@ -163,6 +164,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   field: {
+    ...FIELD_BASE,
     flex: 1,
     height: 34,
     paddingHorizontal: 14,
@@ -185,6 +187,7 @@ const styles = StyleSheet.create({
   dialog: { width: '80%', borderRadius: 10, backgroundColor: '#fff', overflow: 'hidden' },
   dialogTitle: { paddingTop: 18, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   dialogInput: {
+    ...FIELD_BASE,
     margin: 16,
     height: 38,
     paddingVertical: 0,

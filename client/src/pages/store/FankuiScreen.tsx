@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Upload } from '@/components/upload/Upload';
 import { queryId, queryText } from '@/common/pageUrl';
 import { toastThen } from '@/common/toastThen';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { usePageQuery } from '@/platform/pageQuery';
@@ -97,7 +98,14 @@ export default function FankuiScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f5f5' },
   card: { marginTop: 10, padding: 15, backgroundColor: '#fff' },
-  contents: { minHeight: 140, padding: 0, fontSize: 14, lineHeight: 20, color: '#333' },
+  contents: {
+    ...FIELD_BASE,
+    minHeight: 140,
+    padding: 0,
+    fontSize: 14,
+    lineHeight: 20,
+    color: '#333',
+  },
   caption: { marginBottom: 12, fontSize: 14, color: '#333' },
   submit: {
     marginHorizontal: 15,

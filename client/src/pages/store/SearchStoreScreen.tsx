@@ -2,6 +2,7 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { queryText } from '@/common/pageUrl';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/pageQuery';
@@ -97,6 +98,12 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
-  input: { flex: 1, paddingVertical: 0, fontSize: 14, color: '#333' },
+  input: {
+    ...FIELD_BASE,
+    flex: 1,
+    paddingVertical: 0,
+    fontSize: 14,
+    color: '#333',
+  },
   searchWord: { fontSize: 15, color: '#EE4034' },
 });

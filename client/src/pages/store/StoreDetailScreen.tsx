@@ -16,6 +16,7 @@ import { GoodsList } from '@/components/goods_list/GoodsList';
 import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
 import { loadCategories, type GoodsCategory } from '@/common/goodsCatalog';
 import { queryId } from '@/common/pageUrl';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { apiRequest } from '@/net/apiRequest';
 import { copyText } from '@/platform/clipboard';
 import { dismissKeyboard } from '@/platform/keyboard';
@@ -177,7 +178,12 @@ export default function StoreDetailScreen() {
 
   return (
     <View style={styles.screen}>
-      <ImageBackground source={headerBackground} style={styles.header} resizeMode="cover">
+      <ImageBackground
+        source={headerBackground}
+        style={styles.header}
+        imageStyle={styles.headerPicture}
+        resizeMode="cover"
+      >
         <View style={styles.actions}>
           <Pressable
             style={styles.action}
@@ -274,6 +280,8 @@ export default function StoreDetailScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f5f5' },
   header: { paddingHorizontal: 12, paddingBottom: 12, backgroundColor: '#EE4135' },
+  // The web image otherwise takes the picture's own width and widens the page.
+  headerPicture: { width: '100%', height: '100%' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, paddingTop: 8 },
   action: {
     paddingHorizontal: 12,
@@ -301,7 +309,13 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: '#fff',
   },
-  filterInput: { flex: 1, minWidth: 0, paddingVertical: 0, fontSize: 13, color: '#333' },
+  filterInput: {
+    ...FIELD_BASE,
+    flex: 1,
+    paddingVertical: 0,
+    fontSize: 13,
+    color: '#333',
+  },
   filterSearch: { fontSize: 13, color: RED },
   tabsBar: {
     backgroundColor: '#fff',

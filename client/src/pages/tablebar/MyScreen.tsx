@@ -1,15 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import {
-  BackHandler,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiRequest } from '@/net/apiRequest';
 import { confirmLogout } from '@/pages/my/logout';
@@ -21,6 +13,7 @@ import {
   reviewStateText,
   type UserProfile,
 } from '@/pages/my/profile';
+import { useBackKey } from '@/platform/backKey';
 import { copyText } from '@/platform/clipboard';
 import { openPage } from '@/platform/navigation';
 import { placeCall } from '@/platform/phoneCall';
@@ -91,13 +84,7 @@ interface ServiceSheetProps {
 function ServiceSheet({ mobile, wechat, onClose }: ServiceSheetProps) {
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
+  useBackKey(true, onClose);
 
   return (
     <View style={styles.cover}>

@@ -7,6 +7,7 @@ import {
   type GoodsBrand,
   type GoodsCategory,
 } from '@/common/goodsCatalog';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
 import {
@@ -263,8 +264,20 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
-  input: { flex: 1, paddingVertical: 0, fontSize: 13, color: '#333' },
-  priceInput: { paddingVertical: 0, fontSize: 13, color: '#333', textAlign: 'center' },
+  input: {
+    ...FIELD_BASE,
+    flex: 1,
+    paddingVertical: 0,
+    fontSize: 13,
+    color: '#333',
+  },
+  priceInput: {
+    ...FIELD_BASE,
+    paddingVertical: 0,
+    fontSize: 13,
+    color: '#333',
+    textAlign: 'center',
+  },
   dash: { color: '#999' },
   searchWord: { fontSize: 14, color: RED },
   caption: { marginTop: 16, marginBottom: 8, fontSize: 13, color: '#666' },

@@ -12,6 +12,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { pickLocalImage } from '@/common/pickImage';
+import { FIELD_BASE } from '@/components/fieldStyle';
 import { onKeyboardChange, type KeyboardInfo } from '@/platform/keyboard';
 import { useRpx } from '../useRpx';
 import {
@@ -23,6 +24,7 @@ import {
   clampText,
   fieldHeight,
   lineCount,
+  measuredText,
   sendableText,
 } from './inputField';
 
@@ -40,6 +42,12 @@ export interface InputToolbarProps {
   onKeyboard: (info: KeyboardInfo) => void;
   ref?: Ref<InputToolbarHandle>;
 }
+
+/**
+ * A browser reports a text area's content as at least as tall as the area itself, so the field
+ * could grow but never shrink; there a hidden copy of the text, as wide as the field, is measured.
+ */
+const MEASURES_COPY = Platform.OS === 'web';
 
 interface WebKeyPress extends TextInputKeyPressEventData {
   shiftKey?: boolean;
@@ -72,11 +80,12 @@ export function InputToolbar({ onConfirm, onImage, onKeyboard, ref }: InputToolb
     if (localUri !== null) onImage(localUri);
   };
 
-  const measure = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const { height } = event.nativeEvent.contentSize;
+  const takeContentHeight = (height: number) => {
     setContentHeight(height);
     setLines(lineCount(height));
   };
+  const measure = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+    takeContentHeight(event.nativeEvent.contentSize.height);
 
   // A browser's Enter key sends, Shift+Enter starts a new line; phones use the send key.
   const webEnter = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -99,22 +108,38 @@ export function InputToolbar({ onConfirm, onImage, onKeyboard, ref }: InputToolb
       >
         <Ionicons name="camera-outline" size={28} color="#666" />
       </Pressable>
-      <TextInput
-        testID="hall-input"
-        style={[styles.field, { height: fieldHeight(contentHeight, lines, minHeight) }]}
-        value={text}
-        onChangeText={(typed) => setText(clampText(typed))}
-        placeholder="总要说点什么吧"
-        placeholderTextColor="#aaa"
-        maxLength={MAX_TEXT_LENGTH}
-        multiline
-        scrollEnabled={lines > MAX_VISIBLE_LINES}
-        returnKeyType="send"
-        submitBehavior="submit"
-        onSubmitEditing={send}
-        onKeyPress={webEnter}
-        onContentSizeChange={measure}
-      />
+      <View style={styles.fieldBox}>
+        {MEASURES_COPY && (
+          <View style={styles.measuredCopy} pointerEvents="none" aria-hidden>
+            <Text
+              style={styles.fieldText}
+              onLayout={(event) => takeContentHeight(event.nativeEvent.layout.height)}
+            >
+              {measuredText(text)}
+            </Text>
+          </View>
+        )}
+        <TextInput
+          testID="hall-input"
+          style={[
+            styles.fieldText,
+            styles.field,
+            { height: fieldHeight(contentHeight, lines, minHeight) },
+          ]}
+          value={text}
+          onChangeText={(typed) => setText(clampText(typed))}
+          placeholder="总要说点什么吧"
+          placeholderTextColor="#aaa"
+          maxLength={MAX_TEXT_LENGTH}
+          multiline
+          scrollEnabled={lines > MAX_VISIBLE_LINES}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={send}
+          onKeyPress={webEnter}
+          onContentSizeChange={MEASURES_COPY ? undefined : measure}
+        />
+      </View>
       {showSend && (
         <Pressable
           onPress={send}
@@ -139,17 +164,22 @@ const styles = StyleSheet.create({
     borderTopColor: '#e5e5e5',
   },
   camera: { justifyContent: 'center', marginRight: 8 },
-  field: {
-    flex: 1,
-    backgroundColor: '#f2f2f2',
-    borderRadius: 6,
+  // Clips the measured copy, which may be taller than the field it stands for.
+  fieldBox: { flex: 1, minWidth: 0, overflow: 'hidden' },
+  fieldText: {
     paddingHorizontal: 10,
     paddingVertical: FIELD_PADDING_VERTICAL,
     fontSize: FIELD_FONT_SIZE,
     lineHeight: FIELD_LINE_HEIGHT,
+  },
+  field: {
+    ...FIELD_BASE,
+    backgroundColor: '#f2f2f2',
+    borderRadius: 6,
     color: '#333',
     textAlignVertical: 'top',
   },
+  measuredCopy: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
   send: {
     marginLeft: 8,
     paddingHorizontal: 14,

@@ -1,4 +1,4 @@
-import { clampText, fieldHeight, lineCount, sendableText } from './inputField';
+import { clampText, fieldHeight, lineCount, measuredText, sendableText } from './inputField';
 
 const MIN = 31.2;
 
@@ -21,6 +21,19 @@ describe('field height', () => {
     [112, 5],
   ])('content %p px high holds %p lines', (contentHeight, lines) => {
     expect(lineCount(contentHeight)).toBe(lines);
+  });
+});
+
+describe('the measured copy of the text', () => {
+  test.each([
+    ['an empty field still measures one line', '', 1],
+    ['a trailing line break measures the empty line after it', '第一行\n', 2],
+    ['two lines measure two', '第一行\n第二行', 2],
+  ])('%s', (_, text, lines) => {
+    const measured = measuredText(text);
+    expect(measured.startsWith(text)).toBe(true);
+    // Each line of the copy holds something to draw, however narrow.
+    expect(measured.split('\n').filter((line) => line.length > 0)).toHaveLength(lines);
   });
 });
 

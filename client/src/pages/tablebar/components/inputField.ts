@@ -21,6 +21,14 @@ export function fieldHeight(contentHeight: number, lines: number, minHeight: num
   return Math.max(contentHeight, minHeight);
 }
 
+/**
+ * The text a hidden copy of the field draws to measure its height. The zero-width space keeps a
+ * trailing line break, and an empty field, one line tall, as the field itself shows them.
+ */
+export function measuredText(text: string): string {
+  return `${text}\u200b`;
+}
+
 /** A paste can bypass the field's own limit on some platforms. */
 export function clampText(text: string): string {
   return text.length > MAX_TEXT_LENGTH ? text.slice(0, MAX_TEXT_LENGTH) : text;

@@ -15,8 +15,27 @@ const images = path.resolve(
 
 const suite = serviceAndBrowser();
 
+/**
+ * Waits until a picture matching `selector` has loaded, asking the page afresh each time: a
+ * screen that draws its pictures again leaves an element found earlier detached and unloaded.
+ */
+const shownPicture = (page: Page, selector: string) =>
+  page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll<HTMLImageElement>(wanted)].some(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    selector,
+  );
+
 /** Waits for the desk's opening animations to end, so that a screenshot shows the screen. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    // Spinners turn for ever; only the animations that end are waited for.
+    document
+      .getAnimations()
+      .every((animation) => animation.effect?.getTiming().iterations === Infinity),
+  );
 
 test('a reviewer looks at the three documents, approves, and the dealer’s Mine tab shows it', async () => {
   const store = '桌面审核酒行';
@@ -38,12 +57,8 @@ test('a reviewer looks at the three documents, approves, and the dealer’s Mine
   const dialog = desk.getByRole('dialog');
   await dialog.getByText(`店铺审核:${store}`).waitFor();
   for (const label of ['营业执照', '门头照片', '法人照片']) {
-    const picture = dialog.getByRole('img', { name: label });
-    await picture.waitFor();
-    await desk.waitForFunction(
-      (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
-      await picture.elementHandle(),
-    );
+    await dialog.getByRole('img', { name: label }).waitFor();
+    await shownPicture(desk, `.ant-modal img[alt="${label}"]`);
   }
   await settled(desk);
   await screenshot(desk, '60-desk-review');
@@ -197,9 +212,8 @@ test('a headline published at the desk with a picture is read on the phone', asy
   await phone.getByText('春节期间物流暂停,请提前备货。').waitFor();
   const picture = phone.locator(`img[src$="${stored}"]`).filter({ visible: true });
   await picture.waitFor();
-  await phone.waitForFunction(
-    (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
-    await picture.elementHandle(),
-  );
+  // A picture further down may wait to be scrolled to before it loads.
+  await picture.scrollIntoViewIfNeeded();
+  await shownPicture(phone, `img[src$="${stored}"]`);
   await screenshot(phone, '64-headline-from-desk');
 });

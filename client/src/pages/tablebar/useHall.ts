@@ -9,6 +9,7 @@ import {
   decodeLive,
   keepNewest,
   mergePage,
+  messageKey,
   settleSend,
   withLiveLabel,
   type ChatMessage,
@@ -66,7 +67,15 @@ export class HallController {
   /** The live copies of sent messages go out one after another, in the order they were sent. */
   private says: Promise<void> = Promise.resolve();
 
+  /** The list as last drawn; the controller is its only writer, so it can read it at once. */
+  private messages: HallMessage[] = [];
+
   constructor(private readonly state: HallState) {}
+
+  private update(next: (list: HallMessage[]) => HallMessage[]): void {
+    this.messages = next(this.messages);
+    this.state.setMessages(this.messages);
+  }
 
   isCurrent(session: number): boolean {
     return !this.disposed && session === this.session;
@@ -77,7 +86,7 @@ export class HallController {
     this.session += 1;
     this.closeChannel();
     this.speaker = null;
-    this.state.setMessages([]);
+    this.update(() => []);
     this.state.setUnread(0);
     return this.session;
   }
@@ -97,7 +106,7 @@ export class HallController {
     if (!reply.ok || !this.isCurrent(session)) return;
     const rows = reply.data?.data;
     const page = decodeHistoryPage(Array.isArray(rows) ? rows : [], this.speaker?.storeId);
-    this.state.setMessages((list) => {
+    this.update((list) => {
       const merged = mergePage(list, page, since);
       return afterReconnect ? keepNewest(merged) : merged;
     });
@@ -116,9 +125,12 @@ export class HallController {
   }
 
   private receive(message: ChatMessage): void {
+    // A reload may have brought it already: it reached the history before its live copy came.
+    const key = messageKey(message);
+    if (this.messages.some((entry) => messageKey(entry) === key)) return;
     const myid = this.speaker?.storeId;
     const arrival = ++this.arrivals;
-    this.state.setMessages((list) => [...list, { ...withLiveLabel(list, message, myid), arrival }]);
+    this.update((list) => [...list, { ...withLiveLabel(list, message, myid), arrival }]);
     if (this.atEnd || this.headingToEnd) this.scrollToEnd();
     else this.state.setUnread((count) => count + 1);
   }
@@ -137,7 +149,7 @@ export class HallController {
     const speaker = this.speaker;
     const myid = check.sender.storeId;
     const arrival = ++this.arrivals;
-    this.state.setMessages((list) => [
+    this.update((list) => [
       ...list,
       { ...withLiveLabel(list, message, myid), state: 'sending', arrival },
     ]);
@@ -163,7 +175,7 @@ export class HallController {
     );
     void outcome.then((settled) => {
       if (this.isCurrent(session)) {
-        this.state.setMessages((list) => settleSend(list, arrival, sendStateOf(settled)));
+        this.update((list) => settleSend(list, arrival, sendStateOf(settled)));
       }
     });
     this.says = this.says.then(async () => {
@@ -181,7 +193,7 @@ export class HallController {
     if (path === null || !this.isCurrent(session)) return;
     const message = pictureMessage(check.sender, path, Date.now());
     const arrival = ++this.arrivals;
-    this.state.setMessages((list) => [
+    this.update((list) => [
       ...list,
       { ...asHallMessage(message, check.sender.storeId), state: 'sending', arrival },
     ]);

@@ -1,13 +1,15 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PagedList } from '@/components/paged_list/PagedList';
-import { usePagedList } from '@/components/paged_list/usePagedList';
+import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { usePages } from '@/net/usePages';
 import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { HEADLINES_PATH, headlinePage, type HeadlineRow } from './headlines';
 
-const NO_FIELDS = () => ({});
-const SAME_ROWS = (rows: HeadlineRow[]) => rows;
+const fetchHeadlines = (pageUrl?: string) =>
+  apiRequest<Page<HeadlineRow>>(pageUrl ?? HEADLINES_PATH);
 
 function HeadlineCard({ row }: { row: HeadlineRow }) {
   return (
@@ -31,7 +33,7 @@ function HeadlineCard({ row }: { row: HeadlineRow }) {
 
 /** `pages/index/msg`: the headlines, newest first, page by page. */
 function MsgScreen() {
-  const list = usePagedList({ path: HEADLINES_PATH, fields: NO_FIELDS, itemsOf: SAME_ROWS });
+  const list = usePages({ fetchPage: fetchHeadlines });
   const { loadFirstPage, loadNextPage } = list;
 
   useEffect(() => {

@@ -4,7 +4,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import { pairRows, patchCard } from '@/components/goods_list/rows';
+import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { usePages } from '@/net/usePages';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { usePageQuery } from '@/platform/pageQuery';
 import { useAppEvent } from '@/shell/events';
@@ -69,8 +73,14 @@ function GoodsListScreen() {
   const { height: screenHeight } = useWindowDimensions();
   const [start] = useState(() => resourceStart(query));
   const [filters, setFilters] = useState<ResourceFilters>(start.filters);
-  const pages = useGoodsPages({ path: GOODS_INDEX_PATH, fields: () => filters });
-  const { loadFirstPage, loadNextPage, patch } = pages;
+  const pages = usePages({
+    fetchPage: (pageUrl?: string) =>
+      apiRequest<Page<GoodsItem>>(pageUrl ?? GOODS_INDEX_PATH, filters),
+    itemsOf: pairRows,
+  });
+  const { loadFirstPage, loadNextPage, update } = pages;
+  const patch = (row: number, column: number, change: Partial<GoodsItem>) =>
+    update((rows) => patchCard(rows, row, column, change));
 
   const setFilter = (name: keyof ResourceFilters) => (text: string) =>
     setFilters((current) => ({ ...current, [name]: text }));
@@ -79,6 +89,11 @@ function GoodsListScreen() {
     dismissKeyboard();
     void loadFirstPage();
   }, [loadFirstPage]);
+
+  const refresh = () => {
+    dismissKeyboard();
+    void loadFirstPage({ pulled: true });
+  };
 
   const nextPage = () => {
     dismissKeyboard();
@@ -144,11 +159,11 @@ function GoodsListScreen() {
         </View>
       </View>
       <GoodsList
-        ref={pages.listRef}
-        list={pages.rows}
+        list={pages.items}
+        paging={pages.paging}
         screenHeight={screenHeight}
-        onRefresh={search}
-        onToLoadData={nextPage}
+        onRefresh={refresh}
+        onLoadMore={nextPage}
         onWuhuoUp={({ k, k1 }) => patch(k, k1, { stock: 0 })}
         onPriceUp={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
       />

@@ -1,6 +1,6 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Pressable,
@@ -18,12 +18,13 @@ import { CALENDAR_MONTH_FORMAT } from '@/components/calendar/chineseLocale';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '@/common/formatDate';
 import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { LOADING_TEXT, usePages } from '@/net/usePages';
 import { useBackKey } from '@/platform/backKey';
 import { loading } from '@/platform/loading';
 import { openPage, switchTab } from '@/platform/navigation';
 import { globalData } from '@/shell/globalData';
 import {
-  EMPTY_TAB,
   HOME_TAB,
   RECHARGE_PAGE,
   RECORDS_PATH,
@@ -36,21 +37,15 @@ import {
   rangeMarking,
   recordAmount,
   showsBackHome,
-  withPage,
   type DateRange,
   type PendingRange,
   type PointsRecord,
   type RecordTab,
-  type RecordsPage,
-  type TabRecords,
 } from './points';
 
 const RED = '#EE4034';
-const LOADING_TEXT = '加载中...';
 /** The calendar opens under the loading overlay for a moment while its months are drawn. */
 const CALENDAR_LOADING_MS = 1000;
-
-type RecordsByTab = readonly [TabRecords, TabRecords];
 
 /** The balance, fetched again every time the screen comes into view. */
 function useBalance(): number {
@@ -69,28 +64,15 @@ function useBalance(): number {
   return balance;
 }
 
-/** Both tabs' records and their paging; one load per tab at a time. */
-function usePointsRecords() {
-  const [records, setRecords] = useState<RecordsByTab>([EMPTY_TAB, EMPTY_TAB]);
-  const latest = useRef<RecordsByTab>(records);
-  const inFlight = useRef(new Set<RecordTab>());
-
-  const load = useCallback(async (tab: RecordTab, range: DateRange | null, firstPage: boolean) => {
-    const address = firstPage ? RECORDS_PATH : latest.current[tab].nextPageUrl;
-    if (!address || inFlight.current.has(tab)) return;
-    inFlight.current.add(tab);
-    loading.show(LOADING_TEXT);
-    const reply = await apiRequest<RecordsPage>(address, { status: tab, ...rangeFields(range) });
-    inFlight.current.delete(tab);
-    loading.hide();
-    if (!reply.ok) return;
-    const next: [TabRecords, TabRecords] = [...latest.current];
-    next[tab] = withPage(latest.current[tab], reply.data, firstPage);
-    latest.current = next;
-    setRecords(next);
-  }, []);
-
-  return { records, load };
+/** One tab's records, asked for with the range as it stands at the moment of each call. */
+function useTabRecords(tab: RecordTab, range: RefObject<DateRange | null>) {
+  return usePages({
+    fetchPage: (pageUrl?: string) =>
+      apiRequest<Page<PointsRecord>>(pageUrl ?? RECORDS_PATH, {
+        status: tab,
+        ...rangeFields(range.current),
+      }),
+  });
 }
 
 function RecordRow({ record, tab }: { record: PointsRecord; tab: RecordTab }) {
@@ -107,9 +89,9 @@ function RecordRow({ record, tab }: { record: PointsRecord; tab: RecordTab }) {
   );
 }
 
-function ListEnd({ records }: { records: TabRecords }) {
-  if (records.rows.length === 0) return null;
-  return <Text style={styles.listEnd}>{records.nextPageUrl ? '上拉加载更多' : '没有更多了'}</Text>;
+function ListEnd({ count, hasMore }: { count: number; hasMore: boolean }) {
+  if (count === 0) return null;
+  return <Text style={styles.listEnd}>{hasMore ? '上拉加载更多' : '没有更多了'}</Text>;
 }
 
 interface RangeCalendarProps {
@@ -162,28 +144,34 @@ export default function JifenScreen() {
   const { width: windowWidth } = useWindowDimensions();
   const [dailyBurn] = useState(() => Number(globalData.usejf) || 0);
   const balance = useBalance();
-  const { records, load } = usePointsRecords();
+  const [range, setRange] = useState<DateRange | null>(null);
+  const rangeNow = useRef<DateRange | null>(null);
+  const records = [useTabRecords(0, rangeNow), useTabRecords(1, rangeNow)] as const;
   const [tab, setTab] = useState<RecordTab>(0);
   const currentTab = useRef<RecordTab>(0);
-  const [range, setRange] = useState<DateRange | null>(null);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [pageWidth, setPageWidth] = useState(windowWidth);
   const pager = useRef<ScrollView>(null);
   const calendarTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  const { loadFirstPage: loadRecharges } = records[0];
   useEffect(() => {
-    void load(0, null, true);
-    return () => {
+    void loadRecharges();
+  }, [loadRecharges]);
+
+  useEffect(
+    () => () => {
       clearTimeout(calendarTimer.current);
       loading.hide();
-    };
-  }, [load]);
+    },
+    [],
+  );
 
   const selectTab = (next: RecordTab) => {
     if (next === currentTab.current) return;
     currentTab.current = next;
     setTab(next);
-    if (needsFirstPage(records[next])) void load(next, range, true);
+    if (needsFirstPage(records[next].items)) void records[next].loadFirstPage();
   };
 
   const tapTab = (next: RecordTab) => {
@@ -210,8 +198,9 @@ export default function JifenScreen() {
   const confirmRange = (chosen: DateRange | null) => {
     setCalendarOpen(false);
     if (!chosen) return;
+    rangeNow.current = chosen;
     setRange(chosen);
-    void load(currentTab.current, chosen, true);
+    void records[currentTab.current].loadFirstPage();
   };
 
   return (
@@ -287,14 +276,16 @@ export default function JifenScreen() {
             testID={`records-${item}`}
             style={{ width: pageWidth }}
             contentContainerStyle={{ paddingBottom: insets.bottom }}
-            data={records[item].rows}
+            data={records[item].items}
             keyExtractor={(record) => String(record.id)}
             renderItem={({ item: record }) => <RecordRow record={record} tab={item} />}
             refreshing={false}
-            onRefresh={() => void load(item, range, true)}
-            onEndReached={() => void load(item, range, false)}
+            onRefresh={() => void records[item].loadFirstPage()}
+            onEndReached={() => void records[item].loadNextPage()}
             onEndReachedThreshold={0.2}
-            ListFooterComponent={<ListEnd records={records[item]} />}
+            ListFooterComponent={
+              <ListEnd count={records[item].items.length} hasMore={records[item].paging.hasMore} />
+            }
           />
         ))}
       </ScrollView>

@@ -10,8 +10,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import { LOADING_TEXT, useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import { pairRows } from '@/components/goods_list/rows';
+import type { GoodsItem } from '@/components/goods_list/goodsItem';
 import { apiRequest, type Fields } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { LOADING_TEXT, usePages } from '@/net/usePages';
 import { loading } from '@/platform/loading';
 import { toast } from '@/platform/toast';
 import { useAppEvent } from '@/shell/events';
@@ -29,7 +32,11 @@ import {
 } from './myPush';
 
 function useShelf(tab: ShelfTab) {
-  return useGoodsPages({ path: MY_GOODS_PATH, fields: () => shelfFields(tab) });
+  return usePages({
+    fetchPage: (pageUrl?: string) =>
+      apiRequest<Page<GoodsItem>>(pageUrl ?? MY_GOODS_PATH, shelfFields(tab)),
+    itemsOf: pairRows,
+  });
 }
 
 /** `pages/my/my_push`: the own store's goods on shelf and off shelf, in the owner view. */
@@ -54,7 +61,7 @@ export default function MyPushScreen() {
     if (next === currentTab.current) return;
     currentTab.current = next;
     setTab(next);
-    if (needsFirstPage(shelves[next].rows)) void shelves[next].loadFirstPage();
+    if (needsFirstPage(shelves[next].items)) void shelves[next].loadFirstPage();
   };
 
   const tapTab = (next: ShelfTab) => {
@@ -115,13 +122,13 @@ export default function MyPushScreen() {
         {SHELF_TABS.map(({ tab: item }) => (
           <View key={item} style={{ width: pageWidth }} testID={`shelf-${item}`}>
             <GoodsList
-              ref={shelves[item].listRef}
-              list={shelves[item].rows}
+              list={shelves[item].items}
+              paging={shelves[item].paging}
               screenHeight={screenHeight}
               ismy
               status={item}
-              onRefresh={() => void shelves[item].loadFirstPage()}
-              onToLoadData={() => void shelves[item].loadNextPage()}
+              onRefresh={() => void shelves[item].loadFirstPage({ pulled: true })}
+              onLoadMore={() => void shelves[item].loadNextPage()}
               onOut={changeShelf('out')}
               onPut={changeShelf('put')}
               onDel={(id) => void change(GOODS_DEL_PATH, { id }, DELETED_TEXT)}

@@ -13,11 +13,14 @@ import {
 } from 'react-native';
 import { ContactSheet, OverlayCover } from '@/components/goods_list/GoodsOverlays';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import { pairRows, patchCard } from '@/components/goods_list/rows';
 import { loadCategories, type GoodsCategory } from '@/common/goodsCatalog';
 import { queryId } from '@/common/pageUrl';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { usePages } from '@/net/usePages';
 import { copyText } from '@/platform/clipboard';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { loading } from '@/platform/loading';
@@ -132,11 +135,17 @@ export default function StoreDetailScreen() {
   const [contactOpen, setContactOpen] = useState(false);
   // Read at the moment of each call: a tab tap loads before the new tab has been drawn.
   const filters = useRef<StoreGoodsFilters>({ categoryId: 0, brand: undefined, state: '' });
-  const pages = useGoodsPages({
-    path: STORE_GOODS_PATH,
-    fields: () => storeGoodsFields(storeId ?? 0, filters.current),
+  const pages = usePages({
+    fetchPage: (pageUrl?: string) =>
+      apiRequest<Page<GoodsItem>>(
+        pageUrl ?? STORE_GOODS_PATH,
+        storeGoodsFields(storeId ?? 0, filters.current),
+      ),
+    itemsOf: pairRows,
   });
-  const { loadFirstPage, loadNextPage, patch } = pages;
+  const { loadFirstPage, loadNextPage, update } = pages;
+  const patch = (row: number, column: number, change: Partial<GoodsItem>) =>
+    update((rows) => patchCard(rows, row, column, change));
 
   const search = useCallback(() => {
     dismissKeyboard();
@@ -253,11 +262,14 @@ export default function StoreDetailScreen() {
         </ScrollView>
       </View>
       <GoodsList
-        ref={pages.listRef}
-        list={pages.rows}
+        list={pages.items}
+        paging={pages.paging}
         screenHeight={screenHeight}
-        onRefresh={search}
-        onToLoadData={() => void loadNextPage()}
+        onRefresh={() => {
+          dismissKeyboard();
+          void loadFirstPage({ pulled: true });
+        }}
+        onLoadMore={() => void loadNextPage()}
         onWuhuoUp={({ k, k1 }) => patch(k, k1, { stock: 0 })}
         onPriceUp={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
       />

@@ -1,26 +1,11 @@
 import Ionicons from '@/components/icons/Ionicons';
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import type { DateData } from 'react-native-calendars';
-import { Calendar } from '@/components/calendar';
-import { CALENDAR_MONTH_FORMAT } from '@/components/calendar/chineseLocale';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDate } from '@/common/formatDate';
+import { TabPager } from '@/components/tab_pager/TabPager';
 import { apiRequest } from '@/net/apiRequest';
 import type { Page } from '@/net/page';
 import { LOADING_TEXT, usePages } from '@/net/usePages';
-import { useBackKey } from '@/platform/backKey';
 import { loading } from '@/platform/loading';
 import { openPage, switchTab } from '@/platform/navigation';
 import { globalData } from '@/shell/globalData';
@@ -29,40 +14,21 @@ import {
   RECHARGE_PAGE,
   RECORDS_PATH,
   RECORD_TABS,
-  completedRange,
   needsFirstPage,
-  pickDay,
   rangeFields,
   rangeLabel,
-  rangeMarking,
   recordAmount,
   showsBackHome,
   type DateRange,
-  type PendingRange,
   type PointsRecord,
   type RecordTab,
 } from './points';
+import { RangeCalendar } from './RangeCalendar';
+import { useBalance } from './useBalance';
 
 const RED = '#EE4034';
 /** The calendar opens under the loading overlay for a moment while its months are drawn. */
 const CALENDAR_LOADING_MS = 1000;
-
-/** The balance, fetched again every time the screen comes into view. */
-function useBalance(): number {
-  const [balance, setBalance] = useState(0);
-  useFocusEffect(
-    useCallback(() => {
-      let shown = true;
-      void apiRequest<{ integral: number | string }>('/v1/api/users').then((reply) => {
-        if (shown && reply.ok) setBalance(Number(reply.data.integral) || 0);
-      });
-      return () => {
-        shown = false;
-      };
-    }, []),
-  );
-  return balance;
-}
 
 /** One tab's records, asked for with the range as it stands at the moment of each call. */
 function useTabRecords(tab: RecordTab, range: RefObject<DateRange | null>) {
@@ -94,64 +60,16 @@ function ListEnd({ count, hasMore }: { count: number; hasMore: boolean }) {
   return <Text style={styles.listEnd}>{hasMore ? '上拉加载更多' : '没有更多了'}</Text>;
 }
 
-interface RangeCalendarProps {
-  initial: DateRange | null;
-  onConfirm: (range: DateRange | null) => void;
-  onClose: () => void;
-}
-
-/** The range calendar pop-up, opening at the current month. */
-function RangeCalendar({ initial, onConfirm, onClose }: RangeCalendarProps) {
-  const [pending, setPending] = useState<PendingRange>(initial ?? {});
-  const [today] = useState(() => formatDate('yyyy-MM-dd', Date.now()));
-
-  useBackKey(true, onClose);
-
-  return (
-    <View style={styles.popupCover}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭日历" />
-      <View style={styles.popup}>
-        <View style={styles.popupHeader}>
-          <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button">
-            <Text style={styles.popupCancel}>取消</Text>
-          </Pressable>
-          <Text style={styles.popupTitle}>选择日期</Text>
-          <Pressable
-            onPress={() => onConfirm(completedRange(pending))}
-            hitSlop={8}
-            accessibilityRole="button"
-          >
-            <Text style={styles.popupConfirm}>确定</Text>
-          </Pressable>
-        </View>
-        <Calendar
-          testID="range-calendar"
-          current={today}
-          markingType="period"
-          monthFormat={CALENDAR_MONTH_FORMAT}
-          markedDates={rangeMarking(pending)}
-          onDayPress={(day: DateData) => setPending((current) => pickDay(current, day.dateString))}
-          theme={{ todayTextColor: RED, arrowColor: RED, selectedDayBackgroundColor: RED }}
-        />
-      </View>
-    </View>
-  );
-}
-
 /** `pages/my/jifen`: the points balance, the daily burn and the recharge and usage records. */
 export default function JifenScreen() {
   const insets = useSafeAreaInsets();
-  const { width: windowWidth } = useWindowDimensions();
   const [dailyBurn] = useState(() => Number(globalData.usejf) || 0);
   const balance = useBalance();
   const [range, setRange] = useState<DateRange | null>(null);
   const rangeNow = useRef<DateRange | null>(null);
   const records = [useTabRecords(0, rangeNow), useTabRecords(1, rangeNow)] as const;
-  const [tab, setTab] = useState<RecordTab>(0);
   const currentTab = useRef<RecordTab>(0);
   const [calendarOpen, setCalendarOpen] = useState(false);
-  const [pageWidth, setPageWidth] = useState(windowWidth);
-  const pager = useRef<ScrollView>(null);
   const calendarTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const { loadFirstPage: loadRecharges } = records[0];
@@ -168,22 +86,8 @@ export default function JifenScreen() {
   );
 
   const selectTab = (next: RecordTab) => {
-    if (next === currentTab.current) return;
     currentTab.current = next;
-    setTab(next);
     if (needsFirstPage(records[next].items)) void records[next].loadFirstPage();
-  };
-
-  const tapTab = (next: RecordTab) => {
-    selectTab(next);
-    pager.current?.scrollTo({ x: next * pageWidth, animated: true });
-  };
-
-  /** A swipe selects the page it comes to rest on. */
-  const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = event.nativeEvent.contentOffset.x;
-    const page = Math.round(x / pageWidth);
-    if ((page === 0 || page === 1) && Math.abs(x - page * pageWidth) < 1) selectTab(page);
   };
 
   const openCalendar = () => {
@@ -232,49 +136,27 @@ export default function JifenScreen() {
         <Text style={styles.cardNote}>积分可用于商品置顶</Text>
       </View>
 
-      <View style={styles.tabBar}>
-        {RECORD_TABS.map(({ tab: item, title }) => (
-          <Pressable
-            key={item}
-            style={styles.tab}
-            onPress={() => tapTab(item)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: item === tab }}
-          >
-            <Text style={[styles.tabText, item === tab && styles.tabTextSelected]}>{title}</Text>
-            <View style={[styles.tabLine, item === tab && styles.tabLineSelected]} />
-          </Pressable>
-        ))}
-        <Pressable
-          style={styles.dateChip}
-          onPress={openCalendar}
-          hitSlop={6}
-          accessibilityRole="button"
-        >
-          <Text style={styles.dateText} numberOfLines={1}>
-            {rangeLabel(range)}
-          </Text>
-          <Ionicons name="caret-down" size={12} color="#666" />
-        </Pressable>
-      </View>
-
-      <ScrollView
-        ref={pager}
-        style={styles.pager}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onLayout={(event) => setPageWidth(event.nativeEvent.layout.width || windowWidth)}
-        onMomentumScrollEnd={onPagerScroll}
-        onScroll={onPagerScroll}
-        scrollEventThrottle={16}
+      <TabPager
+        tabs={RECORD_TABS}
+        onSelect={selectTab}
         testID="records-pager"
-      >
-        {RECORD_TABS.map(({ tab: item }) => (
+        barEnd={
+          <Pressable
+            style={styles.dateChip}
+            onPress={openCalendar}
+            hitSlop={6}
+            accessibilityRole="button"
+          >
+            <Text style={styles.dateText} numberOfLines={1}>
+              {rangeLabel(range)}
+            </Text>
+            <Ionicons name="caret-down" size={12} color="#666" />
+          </Pressable>
+        }
+        renderPage={(item, width) => (
           <FlatList
-            key={item}
             testID={`records-${item}`}
-            style={{ width: pageWidth }}
+            style={{ width }}
             contentContainerStyle={{ paddingBottom: insets.bottom }}
             data={records[item].items}
             keyExtractor={(record) => String(record.id)}
@@ -287,8 +169,8 @@ export default function JifenScreen() {
               <ListEnd count={records[item].items.length} hasMore={records[item].paging.hasMore} />
             }
           />
-        ))}
-      </ScrollView>
+        )}
+      />
 
       {calendarOpen && (
         <RangeCalendar initial={range} onConfirm={confirmRange} onClose={closeCalendar} />
@@ -318,19 +200,6 @@ const styles = StyleSheet.create({
   },
   homeText: { color: '#fff', fontSize: 13 },
   cardNote: { color: 'rgba(255,255,255,0.85)', fontSize: 13, lineHeight: 20 },
-  tabBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
-  },
-  tab: { paddingTop: 12, marginRight: 24, alignItems: 'center' },
-  tabText: { fontSize: 15, color: '#666' },
-  tabTextSelected: { color: RED, fontWeight: '600' },
-  tabLine: { marginTop: 8, height: 2, width: 28, backgroundColor: 'transparent' },
-  tabLineSelected: { backgroundColor: RED },
   dateChip: {
     marginLeft: 'auto',
     flexShrink: 1,
@@ -342,7 +211,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#f2f2f2',
   },
   dateText: { fontSize: 12, color: '#666', marginRight: 4, flexShrink: 1 },
-  pager: { flex: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -358,24 +226,4 @@ const styles = StyleSheet.create({
   amount: { fontSize: 17, fontWeight: '600', color: RED },
   amountUsed: { color: '#333' },
   listEnd: { textAlign: 'center', color: '#999', fontSize: 12, paddingVertical: 14 },
-  popupCover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  popup: {
-    backgroundColor: '#fff',
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    paddingBottom: 16,
-  },
-  popupHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    height: 48,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
-  },
-  popupTitle: { fontSize: 16, color: '#333', fontWeight: '600' },
-  popupCancel: { fontSize: 15, color: '#999' },
-  popupConfirm: { fontSize: 15, color: RED, fontWeight: '600' },
 });

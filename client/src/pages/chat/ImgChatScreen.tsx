@@ -1,7 +1,6 @@
 import { Image } from 'expo-image';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { PagedList } from '@/components/paged_list/PagedList';
+import { PagedListScreen } from '@/components/paged_list/PagedListScreen';
 import { apiRequest } from '@/net/apiRequest';
 import type { Page } from '@/net/page';
 import { usePages } from '@/net/usePages';
@@ -40,21 +39,13 @@ function PictureRow({ row }: { row: ChatMessage[] }) {
 /** `pages/index/img_chat`: the pictures posted in the hall, two to a row, page by page. */
 function ImgChatScreen() {
   const toRpx = useRpx();
-  const list = usePages({ fetchPage: fetchPictures, itemsOf: picturePageRows });
-  const { loadFirstPage, loadNextPage } = list;
-
-  useEffect(() => {
-    void loadFirstPage();
-  }, [loadFirstPage]);
-
+  const pages = usePages({ fetchPage: fetchPictures, itemsOf: picturePageRows });
   return (
-    <PagedList
+    <PagedListScreen
       testID="chat-pictures"
-      items={list.items}
+      pages={pages}
       renderItem={({ item }) => <PictureRow row={item} />}
       keyExtractor={(row, index) => `${index}-${row.map((message) => message.src).join('|')}`}
-      paging={list.paging}
-      onEndReached={() => void loadNextPage()}
       contentContainerStyle={{ paddingTop: toRpx(20), paddingHorizontal: toRpx(15) }}
     />
   );

@@ -1,6 +1,5 @@
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PagedList } from '@/components/paged_list/PagedList';
+import { PagedListScreen } from '@/components/paged_list/PagedListScreen';
 import { apiRequest } from '@/net/apiRequest';
 import type { Page } from '@/net/page';
 import { usePages } from '@/net/usePages';
@@ -33,22 +32,14 @@ function HeadlineCard({ row }: { row: HeadlineRow }) {
 
 /** `pages/index/msg`: the headlines, newest first, page by page. */
 function MsgScreen() {
-  const list = usePages({ fetchPage: fetchHeadlines });
-  const { loadFirstPage, loadNextPage } = list;
-
-  useEffect(() => {
-    void loadFirstPage();
-  }, [loadFirstPage]);
-
+  const pages = usePages({ fetchPage: fetchHeadlines });
   return (
-    <PagedList
+    <PagedListScreen
       testID="headline-list"
-      items={list.items}
+      pages={pages}
+      pullToRefresh
       renderItem={({ item }) => <HeadlineCard row={item} />}
       keyExtractor={(row, index) => `${index}-${row.id}`}
-      paging={list.paging}
-      onRefresh={() => void loadFirstPage({ pulled: true })}
-      onEndReached={() => void loadNextPage()}
       contentContainerStyle={styles.list}
     />
   );

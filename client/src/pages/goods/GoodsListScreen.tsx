@@ -3,6 +3,7 @@ import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { SearchField, type SearchFieldProps } from '@/components/SearchField';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import type { GoodsItem } from '@/components/goods_list/goodsItem';
 import { pairRows, patchCard } from '@/components/goods_list/rows';
@@ -21,38 +22,22 @@ import {
   type ResourceQuery,
 } from './resourceList';
 
-interface SearchFieldProps {
-  value: string;
-  hint: string;
-  onChange: (text: string) => void;
-  onSearch: () => void;
-}
+type FilterFieldProps = Pick<SearchFieldProps, 'value' | 'hint' | 'onChange' | 'onSearch'>;
 
-/** A search field with a clear mark while it holds text; the mark empties it and loads nothing. */
-function SearchField({ value, hint, onChange, onSearch }: SearchFieldProps) {
+function FilterField(props: FilterFieldProps) {
   return (
-    <View style={styles.field}>
-      <Ionicons name="search" size={14} color="#999" />
-      <TextInput
-        style={styles.input}
-        value={value}
-        placeholder={hint}
-        placeholderTextColor="#aaa"
-        onChangeText={onChange}
-        returnKeyType="search"
-        onSubmitEditing={onSearch}
-        accessibilityLabel={hint}
-      />
-      {value !== '' && (
-        <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityLabel={`清空${hint}`}>
-          <Ionicons name="close-circle" size={16} color="#bbb" />
-        </Pressable>
-      )}
-    </View>
+    <SearchField
+      {...props}
+      style={styles.field}
+      inputStyle={styles.input}
+      placeholderColor="#aaa"
+      clearMarkSize={16}
+      before={<Ionicons name="search" size={14} color="#999" />}
+    />
   );
 }
 
-function PriceInput({ value, hint, onChange }: Omit<SearchFieldProps, 'onSearch'>) {
+function PriceInput({ value, hint, onChange }: Omit<FilterFieldProps, 'onSearch'>) {
   return (
     <TextInput
       style={[styles.field, styles.input, styles.price]}
@@ -117,13 +102,13 @@ function GoodsListScreen() {
     <View style={styles.screen}>
       <View style={styles.filters}>
         <View style={styles.filterLine}>
-          <SearchField
+          <FilterField
             value={filters.brand_name}
             hint="输入品牌进行搜索"
             onChange={setFilter('brand_name')}
             onSearch={search}
           />
-          <SearchField
+          <FilterField
             value={filters.state_name}
             hint="按状态搜索"
             onChange={setFilter('state_name')}
@@ -146,7 +131,7 @@ function GoodsListScreen() {
               />
             </View>
           ) : (
-            <SearchField
+            <FilterField
               value={filters.specs}
               hint="按规格搜索"
               onChange={setFilter('specs')}

@@ -1,4 +1,3 @@
-import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -7,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -18,6 +16,7 @@ import { pairRows, patchCard } from '@/components/goods_list/rows';
 import { loadCategories, type GoodsCategory } from '@/common/goodsCatalog';
 import { queryId } from '@/common/pageUrl';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { SearchField, type SearchFieldProps } from '@/components/SearchField';
 import { apiRequest } from '@/net/apiRequest';
 import type { Page } from '@/net/page';
 import { usePages } from '@/net/usePages';
@@ -89,36 +88,23 @@ function useStoreRecord(storeId: number | null) {
   return { store, following, toggleFollow };
 }
 
-interface FilterFieldProps {
-  value: string;
-  hint: string;
-  onChange: (text: string) => void;
-  onSearch: () => void;
-}
+type FilterFieldProps = Pick<SearchFieldProps, 'value' | 'hint' | 'onChange' | 'onSearch'>;
 
-/** A header search field; its clear icon empties it without reloading. */
-function FilterField({ value, hint, onChange, onSearch }: FilterFieldProps) {
+/** A header search field with the word "搜索" after it. */
+function FilterField(props: FilterFieldProps) {
   return (
-    <View style={styles.filter}>
-      <TextInput
-        style={styles.filterInput}
-        value={value}
-        placeholder={hint}
-        placeholderTextColor="#bbb"
-        onChangeText={onChange}
-        returnKeyType="search"
-        onSubmitEditing={onSearch}
-        accessibilityLabel={hint}
-      />
-      {value !== '' && (
-        <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityLabel={`清空${hint}`}>
-          <Ionicons name="close-circle" size={15} color="#bbb" />
+    <SearchField
+      {...props}
+      style={styles.filter}
+      inputStyle={styles.filterInput}
+      placeholderColor="#bbb"
+      clearMarkSize={15}
+      after={
+        <Pressable onPress={props.onSearch} hitSlop={6} accessibilityRole="button">
+          <Text style={styles.filterSearch}>搜索</Text>
         </Pressable>
-      )}
-      <Pressable onPress={onSearch} hitSlop={6} accessibilityRole="button">
-        <Text style={styles.filterSearch}>搜索</Text>
-      </Pressable>
-    </View>
+      }
+    />
   );
 }
 

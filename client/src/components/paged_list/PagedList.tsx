@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import type { PagingState } from './pages';
+import type { PagingState } from '@/net/usePages';
 
 export interface PagedListProps<Item> {
   items: readonly Item[];

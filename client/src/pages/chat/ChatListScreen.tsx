@@ -3,11 +3,13 @@ import { Image } from 'expo-image';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PagedList } from '@/components/paged_list/PagedList';
-import { usePagedList } from '@/components/paged_list/usePagedList';
+import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { usePages } from '@/net/usePages';
 import { formatChatTime } from '@/common/chatTime';
 import { openLink } from '@/common/openLink';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import type { ChatMessage } from '@/pages/tablebar/chatList';
+import type { ChatMessage, HistoryRow } from '@/pages/tablebar/chatList';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
@@ -55,8 +57,12 @@ function PictureRecordsLink() {
 function ChatListScreen() {
   const [keywords, setKeywords] = useState('');
   const typed = useRef('');
-  const fields = useCallback(() => searchFields(typed.current), []);
-  const list = usePagedList({ path: HISTORY_PATH, fields, itemsOf: pageMessages });
+  const fetchPage = useCallback(
+    (pageUrl?: string) =>
+      apiRequest<Page<HistoryRow>>(pageUrl ?? HISTORY_PATH, searchFields(typed.current)),
+    [],
+  );
+  const list = usePages({ fetchPage, itemsOf: pageMessages });
   const { loadFirstPage, loadNextPage, clear } = list;
   const delayed = useDelayedSearch(SEARCH_DELAY_MS, () => void loadFirstPage());
 

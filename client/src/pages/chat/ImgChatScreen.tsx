@@ -1,16 +1,18 @@
 import { Image } from 'expo-image';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { PagedList } from '@/components/paged_list/PagedList';
-import { usePagedList } from '@/components/paged_list/usePagedList';
-import type { ChatMessage } from '@/pages/tablebar/chatList';
+import { PagedListScreen } from '@/components/paged_list/PagedListScreen';
+import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { usePages } from '@/net/usePages';
+import type { ChatMessage, HistoryRow } from '@/pages/tablebar/chatList';
 import { previewImage } from '@/platform/imagePreview';
 import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import { useRpx } from '../tablebar/useRpx';
 import { HISTORY_PATH, PICTURE_FIELDS, picturePageRows } from './chatRecords';
 
-const FIELDS = () => PICTURE_FIELDS;
+const fetchPictures = (pageUrl?: string) =>
+  apiRequest<Page<HistoryRow>>(pageUrl ?? HISTORY_PATH, PICTURE_FIELDS);
 
 function PictureRow({ row }: { row: ChatMessage[] }) {
   const toRpx = useRpx();
@@ -37,21 +39,13 @@ function PictureRow({ row }: { row: ChatMessage[] }) {
 /** `pages/index/img_chat`: the pictures posted in the hall, two to a row, page by page. */
 function ImgChatScreen() {
   const toRpx = useRpx();
-  const list = usePagedList({ path: HISTORY_PATH, fields: FIELDS, itemsOf: picturePageRows });
-  const { loadFirstPage, loadNextPage } = list;
-
-  useEffect(() => {
-    void loadFirstPage();
-  }, [loadFirstPage]);
-
+  const pages = usePages({ fetchPage: fetchPictures, itemsOf: picturePageRows });
   return (
-    <PagedList
+    <PagedListScreen
       testID="chat-pictures"
-      items={list.items}
+      pages={pages}
       renderItem={({ item }) => <PictureRow row={item} />}
       keyExtractor={(row, index) => `${index}-${row.map((message) => message.src).join('|')}`}
-      paging={list.paging}
-      onEndReached={() => void loadNextPage()}
       contentContainerStyle={{ paddingTop: toRpx(20), paddingHorizontal: toRpx(15) }}
     />
   );

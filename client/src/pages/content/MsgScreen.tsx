@@ -1,13 +1,14 @@
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PagedList } from '@/components/paged_list/PagedList';
-import { usePagedList } from '@/components/paged_list/usePagedList';
+import { PagedListScreen } from '@/components/paged_list/PagedListScreen';
+import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { usePages } from '@/net/usePages';
 import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { HEADLINES_PATH, headlinePage, type HeadlineRow } from './headlines';
 
-const NO_FIELDS = () => ({});
-const SAME_ROWS = (rows: HeadlineRow[]) => rows;
+const fetchHeadlines = (pageUrl?: string) =>
+  apiRequest<Page<HeadlineRow>>(pageUrl ?? HEADLINES_PATH);
 
 function HeadlineCard({ row }: { row: HeadlineRow }) {
   return (
@@ -31,22 +32,14 @@ function HeadlineCard({ row }: { row: HeadlineRow }) {
 
 /** `pages/index/msg`: the headlines, newest first, page by page. */
 function MsgScreen() {
-  const list = usePagedList({ path: HEADLINES_PATH, fields: NO_FIELDS, itemsOf: SAME_ROWS });
-  const { loadFirstPage, loadNextPage } = list;
-
-  useEffect(() => {
-    void loadFirstPage();
-  }, [loadFirstPage]);
-
+  const pages = usePages({ fetchPage: fetchHeadlines });
   return (
-    <PagedList
+    <PagedListScreen
       testID="headline-list"
-      items={list.items}
+      pages={pages}
+      pullToRefresh
       renderItem={({ item }) => <HeadlineCard row={item} />}
       keyExtractor={(row, index) => `${index}-${row.id}`}
-      paging={list.paging}
-      onRefresh={() => void loadFirstPage({ pulled: true })}
-      onEndReached={() => void loadNextPage()}
       contentContainerStyle={styles.list}
     />
   );

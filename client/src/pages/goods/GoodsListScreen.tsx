@@ -3,8 +3,13 @@ import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { SearchField, type SearchFieldProps } from '@/components/SearchField';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import { pairRows, patchCard } from '@/components/goods_list/rows';
+import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { usePages } from '@/net/usePages';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { usePageQuery } from '@/platform/pageQuery';
 import { useAppEvent } from '@/shell/events';
@@ -17,38 +22,22 @@ import {
   type ResourceQuery,
 } from './resourceList';
 
-interface SearchFieldProps {
-  value: string;
-  hint: string;
-  onChange: (text: string) => void;
-  onSearch: () => void;
-}
+type FilterFieldProps = Pick<SearchFieldProps, 'value' | 'hint' | 'onChange' | 'onSearch'>;
 
-/** A search field with a clear mark while it holds text; the mark empties it and loads nothing. */
-function SearchField({ value, hint, onChange, onSearch }: SearchFieldProps) {
+function FilterField(props: FilterFieldProps) {
   return (
-    <View style={styles.field}>
-      <Ionicons name="search" size={14} color="#999" />
-      <TextInput
-        style={styles.input}
-        value={value}
-        placeholder={hint}
-        placeholderTextColor="#aaa"
-        onChangeText={onChange}
-        returnKeyType="search"
-        onSubmitEditing={onSearch}
-        accessibilityLabel={hint}
-      />
-      {value !== '' && (
-        <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityLabel={`清空${hint}`}>
-          <Ionicons name="close-circle" size={16} color="#bbb" />
-        </Pressable>
-      )}
-    </View>
+    <SearchField
+      {...props}
+      style={styles.field}
+      inputStyle={styles.input}
+      placeholderColor="#aaa"
+      clearMarkSize={16}
+      before={<Ionicons name="search" size={14} color="#999" />}
+    />
   );
 }
 
-function PriceInput({ value, hint, onChange }: Omit<SearchFieldProps, 'onSearch'>) {
+function PriceInput({ value, hint, onChange }: Omit<FilterFieldProps, 'onSearch'>) {
   return (
     <TextInput
       style={[styles.field, styles.input, styles.price]}
@@ -69,8 +58,14 @@ function GoodsListScreen() {
   const { height: screenHeight } = useWindowDimensions();
   const [start] = useState(() => resourceStart(query));
   const [filters, setFilters] = useState<ResourceFilters>(start.filters);
-  const pages = useGoodsPages({ path: GOODS_INDEX_PATH, fields: () => filters });
-  const { loadFirstPage, loadNextPage, patch } = pages;
+  const pages = usePages({
+    fetchPage: (pageUrl?: string) =>
+      apiRequest<Page<GoodsItem>>(pageUrl ?? GOODS_INDEX_PATH, filters),
+    itemsOf: pairRows,
+  });
+  const { loadFirstPage, loadNextPage, update } = pages;
+  const patch = (row: number, column: number, change: Partial<GoodsItem>) =>
+    update((rows) => patchCard(rows, row, column, change));
 
   const setFilter = (name: keyof ResourceFilters) => (text: string) =>
     setFilters((current) => ({ ...current, [name]: text }));
@@ -79,6 +74,11 @@ function GoodsListScreen() {
     dismissKeyboard();
     void loadFirstPage();
   }, [loadFirstPage]);
+
+  const refresh = () => {
+    dismissKeyboard();
+    void loadFirstPage({ pulled: true });
+  };
 
   const nextPage = () => {
     dismissKeyboard();
@@ -102,13 +102,13 @@ function GoodsListScreen() {
     <View style={styles.screen}>
       <View style={styles.filters}>
         <View style={styles.filterLine}>
-          <SearchField
+          <FilterField
             value={filters.brand_name}
             hint="输入品牌进行搜索"
             onChange={setFilter('brand_name')}
             onSearch={search}
           />
-          <SearchField
+          <FilterField
             value={filters.state_name}
             hint="按状态搜索"
             onChange={setFilter('state_name')}
@@ -131,7 +131,7 @@ function GoodsListScreen() {
               />
             </View>
           ) : (
-            <SearchField
+            <FilterField
               value={filters.specs}
               hint="按规格搜索"
               onChange={setFilter('specs')}
@@ -144,11 +144,11 @@ function GoodsListScreen() {
         </View>
       </View>
       <GoodsList
-        ref={pages.listRef}
-        list={pages.rows}
+        list={pages.items}
+        paging={pages.paging}
         screenHeight={screenHeight}
-        onRefresh={search}
-        onToLoadData={nextPage}
+        onRefresh={refresh}
+        onLoadMore={nextPage}
         onWuhuoUp={({ k, k1 }) => patch(k, k1, { stock: 0 })}
         onPriceUp={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
       />

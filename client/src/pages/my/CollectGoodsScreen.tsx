@@ -1,20 +1,21 @@
 import { useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import { pairRows } from '@/components/goods_list/rows';
+import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { usePages } from '@/net/usePages';
 import { indexSectionPage } from '../indexSection';
 import { FOLLOWED_GOODS_PATH, followedGoods, type FollowedRow } from './collectGoods';
 
-const NO_FIELDS = () => ({});
+const fetchFollowed = (pageUrl?: string) =>
+  apiRequest<Page<FollowedRow>>(pageUrl ?? FOLLOWED_GOODS_PATH);
+const goodsRows = (rows: FollowedRow[]) => pairRows(followedGoods(rows));
 
 /** `pages/index/collect_goods`: the goods the dealer follows, in the dealer view. */
 function CollectGoodsScreen() {
   const { height: screenHeight } = useWindowDimensions();
-  const pages = useGoodsPages<FollowedRow>({
-    path: FOLLOWED_GOODS_PATH,
-    fields: NO_FIELDS,
-    goodsOf: followedGoods,
-  });
+  const pages = usePages({ fetchPage: fetchFollowed, itemsOf: goodsRows });
   const { loadFirstPage, loadNextPage } = pages;
 
   useEffect(() => {
@@ -24,11 +25,11 @@ function CollectGoodsScreen() {
   return (
     <View style={styles.screen}>
       <GoodsList
-        ref={pages.listRef}
-        list={pages.rows}
+        list={pages.items}
+        paging={pages.paging}
         screenHeight={screenHeight}
-        onRefresh={() => void loadFirstPage()}
-        onToLoadData={() => void loadNextPage()}
+        onRefresh={() => void loadFirstPage({ pulled: true })}
+        onLoadMore={() => void loadNextPage()}
       />
     </View>
   );

@@ -3,22 +3,24 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { queryText } from '@/common/pageUrl';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { usePages } from '@/net/usePages';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/pageQuery';
 import { storeDetailUrl, type StoreInfo } from './store';
 import { STORE_SEARCH_PATH, storeSearchFields } from './storeLists';
 import { StoreCard, StoreRows } from './StoreRows';
-import { usePagedRows } from './usePagedRows';
 
 /** `pages/store/search_store`: stores found by name, page by page. */
 export default function SearchStoreScreen() {
   const query = usePageQuery<'keywords'>();
   // A field never filled sends no name; the query's name counts as filled.
   const [keywords, setKeywords] = useState<string | undefined>(() => queryText(query.keywords));
-  const stores = usePagedRows<StoreInfo>({
-    path: STORE_SEARCH_PATH,
-    fields: () => storeSearchFields(keywords),
+  const stores = usePages({
+    fetchPage: (pageUrl?: string) =>
+      apiRequest<Page<StoreInfo>>(pageUrl ?? STORE_SEARCH_PATH, storeSearchFields(keywords)),
   });
   const { loadFirstPage, loadNextPage } = stores;
 
@@ -61,9 +63,8 @@ export default function SearchStoreScreen() {
         </Pressable>
       </View>
       <StoreRows
-        rows={stores.rows}
-        hasMore={stores.nextPageUrl !== null}
-        refreshing={stores.refreshing}
+        rows={stores.items}
+        paging={stores.paging}
         keyOf={(store, index) => `${store.id}-${index}`}
         renderRow={(store) => (
           <StoreCard
@@ -72,7 +73,7 @@ export default function SearchStoreScreen() {
             onOpen={() => openPage(storeDetailUrl(store.id))}
           />
         )}
-        onRefresh={stores.refresh}
+        onRefresh={() => void loadFirstPage({ pulled: true })}
         onEndReached={() => void loadNextPage()}
       />
     </View>

@@ -1,4 +1,3 @@
-import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -7,17 +6,20 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { ContactSheet, OverlayCover } from '@/components/goods_list/GoodsOverlays';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import { pairRows, patchCard } from '@/components/goods_list/rows';
 import { loadCategories, type GoodsCategory } from '@/common/goodsCatalog';
 import { queryId } from '@/common/pageUrl';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { SearchField, type SearchFieldProps } from '@/components/SearchField';
 import { apiRequest } from '@/net/apiRequest';
+import type { Page } from '@/net/page';
+import { usePages } from '@/net/usePages';
 import { copyText } from '@/platform/clipboard';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { loading } from '@/platform/loading';
@@ -86,36 +88,23 @@ function useStoreRecord(storeId: number | null) {
   return { store, following, toggleFollow };
 }
 
-interface FilterFieldProps {
-  value: string;
-  hint: string;
-  onChange: (text: string) => void;
-  onSearch: () => void;
-}
+type FilterFieldProps = Pick<SearchFieldProps, 'value' | 'hint' | 'onChange' | 'onSearch'>;
 
-/** A header search field; its clear icon empties it without reloading. */
-function FilterField({ value, hint, onChange, onSearch }: FilterFieldProps) {
+/** A header search field with the word "搜索" after it. */
+function FilterField(props: FilterFieldProps) {
   return (
-    <View style={styles.filter}>
-      <TextInput
-        style={styles.filterInput}
-        value={value}
-        placeholder={hint}
-        placeholderTextColor="#bbb"
-        onChangeText={onChange}
-        returnKeyType="search"
-        onSubmitEditing={onSearch}
-        accessibilityLabel={hint}
-      />
-      {value !== '' && (
-        <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityLabel={`清空${hint}`}>
-          <Ionicons name="close-circle" size={15} color="#bbb" />
+    <SearchField
+      {...props}
+      style={styles.filter}
+      inputStyle={styles.filterInput}
+      placeholderColor="#bbb"
+      clearMarkSize={15}
+      after={
+        <Pressable onPress={props.onSearch} hitSlop={6} accessibilityRole="button">
+          <Text style={styles.filterSearch}>搜索</Text>
         </Pressable>
-      )}
-      <Pressable onPress={onSearch} hitSlop={6} accessibilityRole="button">
-        <Text style={styles.filterSearch}>搜索</Text>
-      </Pressable>
-    </View>
+      }
+    />
   );
 }
 
@@ -132,11 +121,17 @@ export default function StoreDetailScreen() {
   const [contactOpen, setContactOpen] = useState(false);
   // Read at the moment of each call: a tab tap loads before the new tab has been drawn.
   const filters = useRef<StoreGoodsFilters>({ categoryId: 0, brand: undefined, state: '' });
-  const pages = useGoodsPages({
-    path: STORE_GOODS_PATH,
-    fields: () => storeGoodsFields(storeId ?? 0, filters.current),
+  const pages = usePages({
+    fetchPage: (pageUrl?: string) =>
+      apiRequest<Page<GoodsItem>>(
+        pageUrl ?? STORE_GOODS_PATH,
+        storeGoodsFields(storeId ?? 0, filters.current),
+      ),
+    itemsOf: pairRows,
   });
-  const { loadFirstPage, loadNextPage, patch } = pages;
+  const { loadFirstPage, loadNextPage, update } = pages;
+  const patch = (row: number, column: number, change: Partial<GoodsItem>) =>
+    update((rows) => patchCard(rows, row, column, change));
 
   const search = useCallback(() => {
     dismissKeyboard();
@@ -253,11 +248,14 @@ export default function StoreDetailScreen() {
         </ScrollView>
       </View>
       <GoodsList
-        ref={pages.listRef}
-        list={pages.rows}
+        list={pages.items}
+        paging={pages.paging}
         screenHeight={screenHeight}
-        onRefresh={search}
-        onToLoadData={() => void loadNextPage()}
+        onRefresh={() => {
+          dismissKeyboard();
+          void loadFirstPage({ pulled: true });
+        }}
+        onLoadMore={() => void loadNextPage()}
         onWuhuoUp={({ k, k1 }) => patch(k, k1, { stock: 0 })}
         onPriceUp={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
       />

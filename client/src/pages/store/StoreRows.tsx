@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PagingState } from '@/net/usePages';
 import { globalData } from '@/shell/globalData';
 import { storePicture, type StoreInfo } from './store';
 
@@ -39,8 +40,7 @@ export function StoreCard({ store, nameLines, onOpen, children }: StoreCardProps
 
 interface StoreRowsProps<Row> {
   rows: Row[];
-  hasMore: boolean;
-  refreshing: boolean;
+  paging: PagingState;
   keyOf: (row: Row, index: number) => string;
   renderRow: (row: Row) => ReactElement;
   onRefresh: () => void;
@@ -50,8 +50,7 @@ interface StoreRowsProps<Row> {
 /** A store list with pull-down refresh and load-more; its footer says whether more pages exist. */
 export function StoreRows<Row>({
   rows,
-  hasMore,
-  refreshing,
+  paging,
   keyOf,
   renderRow,
   onRefresh,
@@ -63,7 +62,7 @@ export function StoreRows<Row>({
       data={rows}
       keyExtractor={keyOf}
       renderItem={({ item }) => renderRow(item)}
-      refreshing={refreshing}
+      refreshing={paging.refreshing}
       onRefresh={onRefresh}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.2}
@@ -71,7 +70,7 @@ export function StoreRows<Row>({
       contentContainerStyle={styles.list}
       ListFooterComponent={
         rows.length > 0 ? (
-          <Text style={styles.footer}>{hasMore ? '上拉加载更多' : '没有更多了'}</Text>
+          <Text style={styles.footer}>{paging.hasMore ? '上拉加载更多' : '没有更多了'}</Text>
         ) : null
       }
     />

@@ -1,23 +1,16 @@
+import type { ApiResult } from './apiRequest';
+
 /** A paged reply: the page's rows and the next page's full address, absent on the last page. */
-export interface ListPage<Row> {
+export interface Page<Row> {
   data?: Row[] | null;
   next_page_url?: string | null;
 }
 
-/** What the list control shows about paging. */
-export interface PagingState {
-  /** A pull-down reload is under way. */
-  refreshing: boolean;
-  /** A further page is on its way. */
-  loadingMore: boolean;
-  /** The service named a next page. */
-  hasMore: boolean;
-}
-
-export const IDLE_PAGING: PagingState = { refreshing: false, loadingMore: false, hasMore: false };
+/** Asks for the first page, or for the page at a remembered `next_page_url`. */
+export type PageFetcher<Row> = (pageUrl?: string) => Promise<ApiResult<Page<Row>>>;
 
 /** The next page's address; an empty or missing one ends the list. */
-export function nextPageAddress(page: ListPage<unknown> | null | undefined): string | null {
+export function nextPageAddress(page: Page<unknown> | null | undefined): string | null {
   return page?.next_page_url || null;
 }
 

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
+import { io } from 'socket.io-client';
 import type { StaffRole } from '../src/domain/deskRoles.js';
-import { signedInDesk } from './deskFixtures.js';
+import type { ChatNotice } from '../src/plugins/chatSocket.js';
+import { signedInDesk, STAFF_PASSWORD } from './deskFixtures.js';
 import { DEALER, LOW_POINTS, MUTED, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
 import { registerDealer } from './registrationFixtures.js';
@@ -76,8 +78,8 @@ interface DeskChange {
   role: StaffRole;
   /** The audit row the change writes. */
   action: string;
-  /** Readies the change; answers the call and a reading of what it changes. */
-  ready(): Promise<{ path: string; body: unknown; state(): Promise<unknown> }>;
+  /** Readies the change by the staff member `staffId`; answers the call and a reading of what it changes. */
+  ready(staffId: number): Promise<{ path: string; body: unknown; state(): Promise<unknown> }>;
 }
 
 const changes: DeskChange[] = [
@@ -172,12 +174,46 @@ const changes: DeskChange[] = [
       };
     },
   },
+  {
+    name: 'adding a staff account',
+    action: 'staff.add',
+    role: 'admin',
+    async ready() {
+      const login = 'audit-new-editor';
+      return {
+        path: '/staff/add',
+        body: { login, role: 'editor' },
+        state: () => h.db.selectFrom('staff').select('role').where('login', '=', login).execute(),
+      };
+    },
+  },
+  {
+    name: 'changing one’s own password',
+    action: 'staff.password',
+    role: 'editor',
+    async ready(staffId) {
+      return {
+        path: '/password',
+        body: {
+          password_old: STAFF_PASSWORD,
+          password: 'audit-pass-2027',
+          password_confirm: 'audit-pass-2027',
+        },
+        state: () =>
+          h.db
+            .selectFrom('staff')
+            .select('password_hash')
+            .where('id', '=', staffId)
+            .executeTakeFirstOrThrow(),
+      };
+    },
+  },
 ];
 
 for (const change of changes) {
   test(`${change.name}: without its audit row nothing is stored, and the desk is told`, async () => {
-    const { desk } = await signedInDesk(h, change.role);
-    const call = await change.ready();
+    const { desk, staffId } = await signedInDesk(h, change.role);
+    const call = await change.ready(staffId);
     const before = await call.state();
     const logged = await auditLog();
 
@@ -196,3 +232,34 @@ for (const change of changes) {
     assert.deepEqual(older, logged, change.name);
   });
 }
+
+test('a lock that is not stored leaves the dealer’s logins and hall connection open', async () => {
+  const token = await h.login(DEALER.mobile);
+  const socket = io(h.base, {
+    transports: ['websocket'],
+    query: { token },
+    forceNew: true,
+    reconnection: false,
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('connect_error', reject);
+    });
+    const joined = (await socket.emitWithAck('join-room', 'room1')) as ChatNotice;
+    const { desk } = await signedInDesk(h, 'moderator');
+    const id = await userIdOf(DEALER.mobile);
+
+    await refuseAuditRows();
+    const refused = await desk.post('/dealers/lock', { id, on: true }).finally(acceptAuditRows);
+    assert.equal(refused.body.code, 'ServerError');
+
+    // Ended connections are closed before the reply is sent, so this answer shows it stayed open.
+    const again = (await socket.timeout(10_000).emitWithAck('join-room', 'room1')) as ChatNotice;
+    assert.equal(again.code, joined.code);
+    assert.ok(socket.connected);
+    assert.equal((await h.post('/v1/api/users', { token })).body.code, 'Success');
+  } finally {
+    socket.disconnect();
+  }
+});

@@ -112,22 +112,45 @@ export function deskChange<S extends z.ZodType>(
   options: DeskRouteOptions<S>,
   handler: (body: z.output<S>, call: DeskChangeCall) => Promise<unknown>,
 ): void {
-  deskPost(desk, deps, url, options, (body, member, request) =>
-    changeWork(deps.db, (work) =>
-      handler(body, {
-        member,
-        work,
-        audit: (action, target, changes) =>
-          auditRepository(work.db).write({
-            staffId: member.staffId,
-            staffLogin: member.login,
-            action,
-            target,
-            changes,
-            address: request.ip,
-            at: deps.now(),
-          }),
-      }),
-    ),
+  deskPreparedChange(desk, deps, url, { ...options, prepare: async () => null }, (body, call) =>
+    handler(body, call),
   );
+}
+
+/**
+ * A change whose slow part (hashing a password) is done by `prepare` before its transaction
+ * opens: on SQLite the transaction holds the service's one connection until it commits.
+ */
+export function deskPreparedChange<S extends z.ZodType, P>(
+  desk: FastifyInstance,
+  deps: DeskRouteDeps,
+  url: string,
+  options: DeskRouteOptions<S> & {
+    prepare: (body: z.output<S>, call: DeskCall) => Promise<P>;
+  },
+  handler: (body: z.output<S>, call: DeskChangeCall, prepared: P) => Promise<unknown>,
+): void {
+  deskPost(desk, deps, url, options, async (body, member, request) => {
+    const prepared = await options.prepare(body, { member, work: readWork(deps.db) });
+    return changeWork(deps.db, (work) =>
+      handler(
+        body,
+        {
+          member,
+          work,
+          audit: (action, target, changes) =>
+            auditRepository(work.db).write({
+              staffId: member.staffId,
+              staffLogin: member.login,
+              action,
+              target,
+              changes,
+              address: request.ip,
+              at: deps.now(),
+            }),
+        },
+        prepared,
+      ),
+    );
+  });
 }

@@ -4,7 +4,7 @@ import type { AuditRepository } from '../../db/staffAudit.js';
 import { STAFF_ROLES } from '../../domain/deskRoles.js';
 import type { StaffAccounts } from '../../domain/staffAccounts.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
+import { deskChange, deskPreparedChange, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
 import type { OnWork } from '../deskWork.js';
 import { Id, PageFields, pageWindow } from './fields.js';
@@ -27,14 +27,24 @@ export function deskStaffRoutes(
     ok(await deps.accounts(call.work).list()),
   );
 
-  deskChange(desk, deps, '/staff/add', { area: 'staff', body: AddBody }, async (body, call) => {
-    const added = await deps.accounts(call.work).add(body.login, body.role);
-    await call.audit('staff.add', `staff:${added.staff.id}`, {
-      login: added.staff.login,
-      role: added.staff.role,
-    });
-    return ok({ staff: added.staff, password: added.password });
-  });
+  deskPreparedChange(
+    desk,
+    deps,
+    '/staff/add',
+    {
+      area: 'staff',
+      body: AddBody,
+      prepare: (body, call) => deps.accounts(call.work).newAccount(body.login, body.role),
+    },
+    async (_body, call, account) => {
+      const added = await deps.accounts(call.work).add(account);
+      await call.audit('staff.add', `staff:${added.staff.id}`, {
+        login: added.staff.login,
+        role: added.staff.role,
+      });
+      return ok({ staff: added.staff, password: added.password });
+    },
+  );
 
   deskChange(desk, deps, '/staff/lock', { area: 'staff', body: LockBody }, async (body, call) => {
     const { before, after } = await deps.accounts(call.work).setLocked(body.id, body.locked);

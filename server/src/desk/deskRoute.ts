@@ -112,9 +112,7 @@ export function deskChange<S extends z.ZodType>(
   options: DeskRouteOptions<S>,
   handler: (body: z.output<S>, call: DeskChangeCall) => Promise<unknown>,
 ): void {
-  deskPreparedChange(desk, deps, url, { ...options, prepare: async () => null }, (body, call) =>
-    handler(body, call),
-  );
+  deskPreparedChange(desk, deps, url, { ...options, prepare: async () => null }, handler);
 }
 
 /**

@@ -24,7 +24,7 @@ export function staffCommands(db: Db, now: () => number) {
         throw new DeskError(`a staff account with the login ${login} already exists`);
       }
       try {
-        const added = await accounts.add(login, role);
+        const added = await accounts.add(await accounts.newAccount(login, role));
         return [
           `staff ${added.staff.id} ${login} added as ${role} (${ROLE_NAMES[role]})`,
           `one-time password: ${added.password}`,

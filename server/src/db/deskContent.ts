@@ -1,4 +1,5 @@
 import type { Db } from './schema.js';
+import { inTransaction } from './transactions.js';
 
 /** Content lists and configuration values as the desk's content screens read and write them. */
 export function deskContentRepository(db: Db) {
@@ -70,7 +71,7 @@ export function deskLayoutRepository(db: Db) {
         .executeTakeFirst()) !== undefined,
 
     replaceSlides(remark: string, slides: { img: string; link: string; position: number }[]) {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         await trx.deleteFrom('adverts').where('remark', '=', remark).execute();
         if (slides.length > 0) {
           await trx
@@ -90,7 +91,7 @@ export function deskLayoutRepository(db: Db) {
         .execute(),
 
     replaceShortcuts(items: { name: string; icons: string; url: string; position: number }[]) {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         await trx.deleteFrom('nav_items').execute();
         if (items.length > 0) {
           await trx

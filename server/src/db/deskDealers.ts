@@ -5,6 +5,7 @@ import { foldCase } from './goodsTerms.js';
 import { containsPattern } from './messages.js';
 import { RECHARGE, USAGE } from '../domain/ledgerKinds.js';
 import type { Db } from './schema.js';
+import { inTransaction } from './transactions.js';
 
 const RECENT = 20;
 
@@ -104,7 +105,7 @@ export function deskDealersRepository(db: Db) {
      * answers the new balance, or null when the balance holds less than is taken.
      */
     adjustPoints(userId: number, delta: number, info: string, now: number): Promise<number | null> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         let update = trx
           .updateTable('users')
           .set((eb) => ({ integral: eb('integral', '+', delta) }))

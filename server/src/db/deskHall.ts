@@ -1,4 +1,5 @@
 import type { Db } from './schema.js';
+import { inTransaction } from './transactions.js';
 
 /** The hall's history as the desk reads and prunes it. */
 export function deskHallRepository(db: Db) {
@@ -38,7 +39,7 @@ export function deskHallRepository(db: Db) {
 
     /** Removes a message and its search terms, so that no later page or search carries it. */
     async remove(id: number) {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await trx.deleteFrom('message_terms').where('message_id', '=', id).execute();
         await trx.deleteFrom('messages').where('id', '=', id).execute();
       });

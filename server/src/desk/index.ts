@@ -27,9 +27,11 @@ import { deskComplaints } from '../domain/deskComplaints.js';
 import { deskDashboard } from '../domain/deskDashboard.js';
 import { deskContent } from '../domain/deskContent.js';
 import { deskDealers } from '../domain/deskDealers.js';
+import type { DeskDealers } from '../domain/deskDealers.js';
 import { deskFeedback } from '../domain/deskFeedback.js';
 import { deskFinance } from '../domain/deskFinance.js';
 import { deskGoods } from '../domain/deskGoods.js';
+import type { DeskGoods } from '../domain/deskGoods.js';
 import { deskLayout } from '../domain/deskLayout.js';
 import { headlineService } from '../domain/headlines.js';
 import { magazineService } from '../domain/magazine.js';
@@ -39,6 +41,7 @@ import { deskHall } from '../domain/deskHall.js';
 import { deskSessionService } from '../domain/deskSessions.js';
 import type { SessionEnds } from '../domain/sessionEnds.js';
 import { staffAccounts } from '../domain/staffAccounts.js';
+import type { StaffAccounts } from '../domain/staffAccounts.js';
 import { AppError } from '../errors.js';
 import { serverRoot } from '../paths.js';
 import type { Settings } from '../settings.js';
@@ -54,6 +57,7 @@ import { deskHallRoutes } from './routes/hall.js';
 import { deskLayoutRoutes } from './routes/layout.js';
 import { deskSessionRoutes } from './routes/session.js';
 import { deskStaffRoutes } from './routes/staff.js';
+import type { OnWork } from './deskWork.js';
 
 export interface DeskOptions {
   db: Db;
@@ -80,8 +84,6 @@ export function installDesk(
   const secure = settings.publicUrl?.startsWith('https:') ?? false;
   const staff = staffRepository(db);
   const sessions = staffSessionsRepository(db);
-  const accounts = staffAccounts({ staff, sessions, now });
-  const audit = auditRepository(db);
   const deps = {
     sessions: deskSessionService({
       staff,
@@ -89,9 +91,18 @@ export function installDesk(
       attempts: loginAttemptsRepository(db),
       now,
     }),
-    audit,
+    db,
     now,
   };
+
+  // Each call's services are built on its work, so that a change's repositories all write in
+  // the change's transaction: SQLite's one connection is held by it until it commits.
+  const accountsOn: OnWork<StaffAccounts> = ({ db: on }) =>
+    staffAccounts({ staff: staffRepository(on), sessions: staffSessionsRepository(on), now });
+  const dealersOn: OnWork<DeskDealers> = ({ db: on, afterCommit }) =>
+    deskDealers({ dealers: deskDealersRepository(on), ends, afterCommit, now });
+  const goodsOn: OnWork<DeskGoods> = ({ db: on, afterCommit }) =>
+    deskGoods({ goods: deskGoodsRepository(on), forgetGoodsPages, afterCommit });
 
   // Cookies are read only inside this scope: dealer calls never see a desk session.
   app.register(
@@ -109,60 +120,69 @@ export function installDesk(
         // Passed on to the service's envelope once the CSRF refusals are in the desk's words.
         throw error.code?.startsWith('FST_CSRF_') ? csrfRefused() : error;
       });
-      deskSessionRoutes(desk, { ...deps, accounts }, { secure });
-      deskStaffRoutes(desk, { ...deps, accounts, auditLog: audit });
+      deskSessionRoutes(desk, { ...deps, accounts: accountsOn }, { secure });
+      deskStaffRoutes(desk, { ...deps, accounts: accountsOn, auditLog: auditRepository(db) });
       deskDashboardRoutes(desk, {
         ...deps,
         dashboard: deskDashboard(deskDashboardRepository(db), now),
       });
       deskApplicationRoutes(desk, {
         ...deps,
-        applications: deskApplications(deskRepository(db)),
+        applications: ({ db: on }) => deskApplications(deskRepository(on)),
         uploadDir: settings.uploadDir,
         documentDir: settings.documentDir,
       });
-      const dealers = deskDealers({ dealers: deskDealersRepository(db), ends, now });
-      deskDealerRoutes(desk, { ...deps, dealers });
+      deskDealerRoutes(desk, { ...deps, dealers: dealersOn });
       deskFeedbackRoutes(desk, {
         ...deps,
-        feedback: deskFeedback(deskFeedbackRepository(db), now),
+        feedback: ({ db: on }) => deskFeedback(deskFeedbackRepository(on), now),
       });
-      const goods = deskGoods({ goods: deskGoodsRepository(db), forgetGoodsPages });
-      deskGoodsRoutes(desk, { ...deps, goods });
-      deskFinanceRoutes(desk, { ...deps, finance: deskFinance(deskFinanceRepository(db), now) });
+      deskGoodsRoutes(desk, { ...deps, goods: goodsOn });
+      deskFinanceRoutes(desk, {
+        ...deps,
+        finance: ({ db: on }) => deskFinance(deskFinanceRepository(on), now),
+      });
       deskContentRoutes(desk, {
         ...deps,
         uploads,
-        content: deskContent({
-          content: deskContentRepository(db),
-          headlines: headlineService({ headlines: headlinesRepository(db), now }),
-          pages: singlePageService({ pages: singlePagesRepository(db), now }),
-        }),
+        content: ({ db: on }) =>
+          deskContent({
+            content: deskContentRepository(on),
+            headlines: headlineService({ headlines: headlinesRepository(on), now }),
+            pages: singlePageService({ pages: singlePagesRepository(on), now }),
+          }),
       });
       deskLayoutRoutes(desk, {
         ...deps,
-        layout: deskLayout({
-          layout: deskLayoutRepository(db),
-          uploads: uploadsRepository(db),
-          magazine: magazineService({
-            magazine: magazineRepository(db),
-            uploads: uploadsRepository(db),
-            now,
+        layout: ({ db: on }) =>
+          deskLayout({
+            layout: deskLayoutRepository(on),
+            uploads: uploadsRepository(on),
+            magazine: magazineService({
+              magazine: magazineRepository(on),
+              uploads: uploadsRepository(on),
+              now,
+            }),
           }),
-        }),
       });
       deskHallRoutes(desk, {
         ...deps,
-        hall: deskHall({ hall: deskHallRepository(db), search: chatSearch(db), dealers }),
+        hall: (work) =>
+          deskHall({
+            hall: deskHallRepository(work.db),
+            search: chatSearch(work.db),
+            dealers: dealersOn(work),
+          }),
       });
       deskComplaintRoutes(desk, {
         ...deps,
-        complaints: deskComplaints({
-          complaints: deskComplaintsRepository(db),
-          dealers,
-          goods,
-          now,
-        }),
+        complaints: (work) =>
+          deskComplaints({
+            complaints: deskComplaintsRepository(work.db),
+            dealers: dealersOn(work),
+            goods: goodsOn(work),
+            now,
+          }),
       });
     },
     { prefix: '/v1/desk' },

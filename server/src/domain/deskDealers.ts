@@ -10,6 +10,8 @@ export interface DeskDealersDeps {
   dealers: DeskDealersRepository;
   /** Told of the logins a lock ends, so the hall drops their connections on every process. */
   ends: SessionEnds;
+  /** Runs an effect once the change is stored: hall connections close only on a kept lock. */
+  afterCommit(effect: () => void): void;
   now: () => number;
 }
 
@@ -50,7 +52,7 @@ export function deskDealers(deps: DeskDealersDeps) {
       const value = locked ? 1 : 0;
       if (dealer.locked !== value) await deps.dealers.setFlags(id, { locked: value });
       const endedLogins = locked ? await deps.dealers.endSessions(id) : 0;
-      if (locked) deps.ends.publish({ kind: 'user', userId: id });
+      if (locked) deps.afterCommit(() => deps.ends.publish({ kind: 'user', userId: id }));
       return { before: dealer.locked === 1, after: locked, endedLogins };
     },
 

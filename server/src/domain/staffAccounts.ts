@@ -39,6 +39,20 @@ export const summaryOf = (row: StaffRow): StaffSummary => ({
   createdAt: Number(row.created_at),
 });
 
+/** A new account, checked and its one-time password hashed, ready to be stored. */
+export interface NewAccount {
+  login: string;
+  role: StaffRole;
+  password: string;
+  passwordHash: string;
+}
+
+/** A checked new password, hashed, ready to be stored. */
+export interface NewPassword {
+  staffId: number;
+  passwordHash: string;
+}
+
 export interface StaffAccountsDeps {
   staff: StaffRepository;
   sessions: StaffSessionsRepository;
@@ -53,26 +67,39 @@ export function staffAccounts(deps: StaffAccountsDeps) {
     return row;
   }
 
+  async function refuseTakenLogin(login: string): Promise<void> {
+    if (await deps.staff.findByLogin(login)) {
+      throw new AppError('StaffExists', '登录名已被使用', 409);
+    }
+  }
+
   return {
     list: async () => (await deps.staff.list()).map(summaryOf),
 
     findByLogin: (login: string) => deps.staff.findByLogin(login),
 
-    /** A new account with a one-time password, which must be replaced at the first login. */
-    async add(login: string, role: string): Promise<{ staff: StaffSummary; password: string }> {
+    /**
+     * A new account's checked login and role, its one-time password and the password's hash:
+     * the slow part of adding it, done before the account is stored.
+     */
+    async newAccount(login: string, role: string): Promise<NewAccount> {
       if (!LOGIN_PATTERN.test(login)) throw invalid(LOGIN_RULE);
       if (!isStaffRole(role)) throw invalid('角色不存在');
-      if (await deps.staff.findByLogin(login)) {
-        throw new AppError('StaffExists', '登录名已被使用', 409);
-      }
+      await refuseTakenLogin(login);
       const password = oneTimePassword();
+      return { login, role, password, passwordHash: await hashPassword(password) };
+    },
+
+    /** Stores a new account; its one-time password must be replaced at the first login. */
+    async add(account: NewAccount): Promise<{ staff: StaffSummary; password: string }> {
+      await refuseTakenLogin(account.login);
       const id = await deps.staff.create({
-        login,
-        passwordHash: await hashPassword(password),
-        role: role satisfies StaffRole,
+        login: account.login,
+        passwordHash: account.passwordHash,
+        role: account.role,
         now: deps.now(),
       });
-      return { staff: summaryOf(await staffOrRefuse(id)), password };
+      return { staff: summaryOf(await staffOrRefuse(id)), password: account.password };
     },
 
     /** Locking ends every session of the account at once. */
@@ -83,23 +110,31 @@ export function staffAccounts(deps: StaffAccountsDeps) {
       return { before, after: await staffOrRefuse(id) };
     },
 
-    /** Replaces the password; the other sessions of the account end, this one stays. */
-    async changePassword(input: {
+    /**
+     * Checks the old password and the new one, and hashes the new one: the slow part of a
+     * password change, done before it is stored.
+     */
+    async newPassword(input: {
       staffId: number;
-      sessionDigest: string;
       oldPassword: string;
       /** As typed, checked by the password rules. */
       password: unknown;
       passwordConfirm: unknown;
-    }): Promise<void> {
+    }): Promise<NewPassword> {
       const row = await staffOrRefuse(input.staffId);
       if (!(await verifyPassword(input.oldPassword, row.password_hash))) {
         throw invalid('原密码错误');
       }
       const password = readNewPassword(input.password, input.passwordConfirm);
       if (password === input.oldPassword) throw invalid('新密码不能与原密码相同');
-      await deps.staff.setPassword(row.id, await hashPassword(password));
-      await deps.sessions.removeForStaff(row.id, input.sessionDigest);
+      return { staffId: row.id, passwordHash: await hashPassword(password) };
+    },
+
+    /** Stores a new password; the other sessions of the account end, the one named stays. */
+    async replacePassword(change: NewPassword, keptSessionDigest: string): Promise<void> {
+      await staffOrRefuse(change.staffId);
+      await deps.staff.setPassword(change.staffId, change.passwordHash);
+      await deps.sessions.removeForStaff(change.staffId, keptSessionDigest);
     },
   };
 }

@@ -6,8 +6,10 @@ import { isDocumentKind } from '../../domain/deskApplications.js';
 import { notFound } from '../../errors.js';
 import { ok } from '../../plugins/envelope.js';
 import { sendDocument } from '../../routes/documents.js';
-import { deskMember, deskRoute } from '../deskRoute.js';
+import { deskChange, deskMember, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
+import { readWork } from '../deskWork.js';
 import { Id, PageFields, pageWindow } from './fields.js';
 
 const ListBody = z.object({
@@ -35,24 +37,24 @@ const DocumentParams = z.object({
 export function deskApplicationRoutes(
   desk: FastifyInstance,
   deps: DeskRouteDeps & {
-    applications: DeskApplications;
+    applications: OnWork<DeskApplications>;
     uploadDir: string;
     documentDir: string;
   },
 ): void {
   const area = 'applications' as const;
 
-  deskRoute(desk, deps, '/applications/list', { area, body: ListBody }, async (body) => {
+  deskRoute(desk, deps, '/applications/list', { area, body: ListBody }, async (body, call) => {
     const { offset, limit } = pageWindow(body);
-    return ok(await deps.applications.list(body.status, offset, limit));
+    return ok(await deps.applications(call.work).list(body.status, offset, limit));
   });
 
-  deskRoute(desk, deps, '/applications/detail', { area, body: IdBody }, async (body) =>
-    ok(await deps.applications.detail(body.id)),
+  deskRoute(desk, deps, '/applications/detail', { area, body: IdBody }, async (body, call) =>
+    ok(await deps.applications(call.work).detail(body.id)),
   );
 
-  deskRoute(desk, deps, '/applications/approve', { area, body: IdBody }, async (body, call) => {
-    const change = await deps.applications.decide(body.id, { approve: true });
+  deskChange(desk, deps, '/applications/approve', { area, body: IdBody }, async (body, call) => {
+    const change = await deps.applications(call.work).decide(body.id, { approve: true });
     if (change.changed) {
       await call.audit('application.approve', `store:${body.id}`, {
         status: [change.from.status, change.to.status],
@@ -62,8 +64,8 @@ export function deskApplicationRoutes(
     return ok({ changed: change.changed });
   });
 
-  deskRoute(desk, deps, '/applications/reject', { area, body: RejectBody }, async (body, call) => {
-    const change = await deps.applications.decide(body.id, {
+  deskChange(desk, deps, '/applications/reject', { area, body: RejectBody }, async (body, call) => {
+    const change = await deps.applications(call.work).decide(body.id, {
       approve: false,
       reason: body.reason,
     });
@@ -81,7 +83,9 @@ export function deskApplicationRoutes(
     await deskMember(deps, request, area);
     const params = DocumentParams.safeParse(request.params);
     if (!params.success || !isDocumentKind(params.data.kind)) throw notFound('文件不存在');
-    const path = await deps.applications.documentPath(params.data.id, params.data.kind);
+    const path = await deps
+      .applications(readWork(deps.db))
+      .documentPath(params.data.id, params.data.kind);
     if (path === null) throw notFound('文件不存在');
     return sendDocument(reply, deps, path);
   });

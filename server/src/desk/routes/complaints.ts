@@ -3,8 +3,9 @@ import { z } from 'zod';
 import type { DeskComplaints } from '../../domain/deskComplaints.js';
 import { COMPLAINT_ACTIONS } from '../../domain/deskComplaints.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskRoute } from '../deskRoute.js';
+import { deskChange, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
 import { Id, PageFields, pageWindow } from './fields.js';
 
 const ListBody = z.object({
@@ -27,26 +28,28 @@ const ActBody = z.object({
 /** One queue of store and goods complaints; each is settled with one action and a note. */
 export function deskComplaintRoutes(
   desk: FastifyInstance,
-  deps: DeskRouteDeps & { complaints: DeskComplaints },
+  deps: DeskRouteDeps & { complaints: OnWork<DeskComplaints> },
 ): void {
   deskRoute(
     desk,
     deps,
     '/complaints/list',
     { area: 'moderation', body: ListBody },
-    async (body) => {
+    async (body, call) => {
       const { offset, limit } = pageWindow(body);
-      return ok(await deps.complaints.page(body.status, offset, limit));
+      return ok(await deps.complaints(call.work).page(body.status, offset, limit));
     },
   );
 
-  deskRoute(
+  deskChange(
     desk,
     deps,
     '/complaints/act',
     { area: 'moderation', body: ActBody },
     async (body, call) => {
-      const outcome = await deps.complaints.act({ ...body, staffId: call.member.staffId });
+      const outcome = await deps
+        .complaints(call.work)
+        .act({ ...body, staffId: call.member.staffId });
       await call.audit(`complaint.${body.action}`, `${body.kind}_complaint:${body.id}`, {
         status: ['open', outcome.status],
         note: body.note,

@@ -7,8 +7,9 @@ import type { UploadService } from '../../domain/uploads.js';
 import { invalid } from '../../errors.js';
 import { ok } from '../../plugins/envelope.js';
 import { MULTIPART_LIMITS, readForm } from '../../routes/upload.js';
-import { deskMember, deskRoute } from '../deskRoute.js';
+import { deskChange, deskMember, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
 import { PageFields, pageWindow } from './fields.js';
 
 const HeadlineBody = z.object({
@@ -29,7 +30,7 @@ const ConfigBody = z.object({
 /** Headlines, single pages, configuration values, and the pictures they show. */
 export function deskContentRoutes(
   desk: FastifyInstance,
-  deps: DeskRouteDeps & { content: DeskContent; uploads: UploadService },
+  deps: DeskRouteDeps & { content: OnWork<DeskContent>; uploads: UploadService },
 ): void {
   const area = 'content' as const;
 
@@ -38,40 +39,44 @@ export function deskContentRoutes(
     deps,
     '/content/headlines/list',
     { area, body: z.object(PageFields) },
-    async (body) => {
+    async (body, call) => {
       const { offset, limit } = pageWindow(body);
-      return ok(await deps.content.headlines(offset, limit));
+      return ok(await deps.content(call.work).headlines(offset, limit));
     },
   );
 
-  deskRoute(
+  deskChange(
     desk,
     deps,
     '/content/headlines/publish',
     { area, body: HeadlineBody },
     async (body, call) => {
-      const id = await deps.content.publishHeadline(body);
+      const id = await deps.content(call.work).publishHeadline(body);
       await call.audit('content.headline', `headline:${id}`, { name: body.name.trim() });
       return ok({ id });
     },
   );
 
-  deskRoute(desk, deps, '/content/pages/list', { area, body: z.object({}) }, async () =>
-    ok(await deps.content.singlePages()),
+  deskRoute(desk, deps, '/content/pages/list', { area, body: z.object({}) }, async (_body, call) =>
+    ok(await deps.content(call.work).singlePages()),
   );
 
-  deskRoute(desk, deps, '/content/pages/publish', { area, body: PageBody }, async (body, call) => {
-    await deps.content.publishPage(body);
+  deskChange(desk, deps, '/content/pages/publish', { area, body: PageBody }, async (body, call) => {
+    await deps.content(call.work).publishPage(body);
     await call.audit('content.page', `page:${body.remark}`, { name: body.name.trim() });
     return ok(null);
   });
 
-  deskRoute(desk, deps, '/content/configs/list', { area, body: z.object({}) }, async () =>
-    ok(await deps.content.configs()),
+  deskRoute(
+    desk,
+    deps,
+    '/content/configs/list',
+    { area, body: z.object({}) },
+    async (_body, call) => ok(await deps.content(call.work).configs()),
   );
 
-  deskRoute(desk, deps, '/content/configs/set', { area, body: ConfigBody }, async (body, call) => {
-    const change = await deps.content.setConfig(body.key, body.value);
+  deskChange(desk, deps, '/content/configs/set', { area, body: ConfigBody }, async (body, call) => {
+    const change = await deps.content(call.work).setConfig(body.key, body.value);
     await call.audit('content.config', `config:${body.key}`, {
       value: [change.before, change.after],
     });

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { DeskDealers } from '../../domain/deskDealers.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskRoute } from '../deskRoute.js';
+import { deskChange, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
 import { Id, PageFields, pageWindow } from './fields.js';
 
 const SearchBody = z.object({
@@ -30,24 +31,30 @@ const PointsBody = z.object({
 /** Dealers: the search and profile, mute and lock, and points adjustments. */
 export function deskDealerRoutes(
   desk: FastifyInstance,
-  deps: DeskRouteDeps & { dealers: DeskDealers },
+  deps: DeskRouteDeps & { dealers: OnWork<DeskDealers> },
 ): void {
-  deskRoute(desk, deps, '/dealers/list', { area: 'dealers', body: SearchBody }, async (body) => {
-    const { offset, limit } = pageWindow(body);
-    return ok(await deps.dealers.search(body.keyword, offset, limit));
-  });
-
-  deskRoute(desk, deps, '/dealers/detail', { area: 'dealers', body: IdBody }, async (body) =>
-    ok(await deps.dealers.profile(body.id)),
+  deskRoute(
+    desk,
+    deps,
+    '/dealers/list',
+    { area: 'dealers', body: SearchBody },
+    async (body, call) => {
+      const { offset, limit } = pageWindow(body);
+      return ok(await deps.dealers(call.work).search(body.keyword, offset, limit));
+    },
   );
 
-  deskRoute(
+  deskRoute(desk, deps, '/dealers/detail', { area: 'dealers', body: IdBody }, async (body, call) =>
+    ok(await deps.dealers(call.work).profile(body.id)),
+  );
+
+  deskChange(
     desk,
     deps,
     '/dealers/mute',
     { area: 'moderation', body: FlagBody },
     async (body, call) => {
-      const change = await deps.dealers.setMuted(body.id, body.on);
+      const change = await deps.dealers(call.work).setMuted(body.id, body.on);
       if (change.before !== change.after) {
         await call.audit(body.on ? 'dealer.mute' : 'dealer.unmute', `user:${body.id}`, {
           muted: [change.before, change.after],
@@ -57,13 +64,13 @@ export function deskDealerRoutes(
     },
   );
 
-  deskRoute(
+  deskChange(
     desk,
     deps,
     '/dealers/lock',
     { area: 'moderation', body: FlagBody },
     async (body, call) => {
-      const change = await deps.dealers.setLocked(body.id, body.on);
+      const change = await deps.dealers(call.work).setLocked(body.id, body.on);
       if (change.before !== change.after || change.endedLogins > 0) {
         await call.audit(body.on ? 'dealer.lock' : 'dealer.unlock', `user:${body.id}`, {
           locked: [change.before, change.after],
@@ -74,13 +81,13 @@ export function deskDealerRoutes(
     },
   );
 
-  deskRoute(
+  deskChange(
     desk,
     deps,
     '/dealers/points',
     { area: 'points', body: PointsBody },
     async (body, call) => {
-      const change = await deps.dealers.adjustPoints(body.id, body.amount, body.reason);
+      const change = await deps.dealers(call.work).adjustPoints(body.id, body.amount, body.reason);
       await call.audit('dealer.points', `user:${body.id}`, {
         points: [change.before, change.after],
         amount: body.amount,

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { DeskFinance } from '../../domain/deskFinance.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskRoute } from '../deskRoute.js';
+import { deskChange, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
 import { Id, PageFields, pageWindow } from './fields.js';
 
 const Day = z
@@ -25,31 +26,37 @@ const ReviewsBody = z.object({
 /** Recharge orders, and payment notices held for review until marked reviewed. */
 export function deskFinanceRoutes(
   desk: FastifyInstance,
-  deps: DeskRouteDeps & { finance: DeskFinance },
+  deps: DeskRouteDeps & { finance: OnWork<DeskFinance> },
 ): void {
-  deskRoute(desk, deps, '/orders/list', { area: 'points', body: OrdersBody }, async (body) => {
-    const { offset, limit } = pageWindow(body);
-    return ok(await deps.finance.orders(body, offset, limit));
-  });
-
   deskRoute(
     desk,
     deps,
-    '/payment-reviews/list',
-    { area: 'points', body: ReviewsBody },
-    async (body) => {
+    '/orders/list',
+    { area: 'points', body: OrdersBody },
+    async (body, call) => {
       const { offset, limit } = pageWindow(body);
-      return ok(await deps.finance.reviews(body.reviewed, offset, limit));
+      return ok(await deps.finance(call.work).orders(body, offset, limit));
     },
   );
 
   deskRoute(
     desk,
     deps,
+    '/payment-reviews/list',
+    { area: 'points', body: ReviewsBody },
+    async (body, call) => {
+      const { offset, limit } = pageWindow(body);
+      return ok(await deps.finance(call.work).reviews(body.reviewed, offset, limit));
+    },
+  );
+
+  deskChange(
+    desk,
+    deps,
     '/payment-reviews/mark',
     { area: 'points', body: z.object({ id: Id }) },
     async (body, call) => {
-      await deps.finance.markReviewed(body.id, call.member.staffId);
+      await deps.finance(call.work).markReviewed(body.id, call.member.staffId);
       await call.audit('payment.reviewed', `payment_review:${body.id}`, {
         reviewed: [false, true],
       });

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { DeskHall } from '../../domain/deskHall.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskRoute } from '../deskRoute.js';
+import { deskChange, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
 import { Id, PageFields, pageWindow } from './fields.js';
 
 const ListBody = z.object({
@@ -18,20 +19,26 @@ const RemoveBody = z.object({
 /** The hall's history: keyword search, removing a message, muting its speaker. */
 export function deskHallRoutes(
   desk: FastifyInstance,
-  deps: DeskRouteDeps & { hall: DeskHall },
+  deps: DeskRouteDeps & { hall: OnWork<DeskHall> },
 ): void {
-  deskRoute(desk, deps, '/hall/list', { area: 'moderation', body: ListBody }, async (body) => {
-    const { offset, limit } = pageWindow(body);
-    return ok(await deps.hall.page(body.keyword, offset, limit));
-  });
-
   deskRoute(
+    desk,
+    deps,
+    '/hall/list',
+    { area: 'moderation', body: ListBody },
+    async (body, call) => {
+      const { offset, limit } = pageWindow(body);
+      return ok(await deps.hall(call.work).page(body.keyword, offset, limit));
+    },
+  );
+
+  deskChange(
     desk,
     deps,
     '/hall/remove',
     { area: 'moderation', body: RemoveBody },
     async (body, call) => {
-      const { message, muted } = await deps.hall.remove(body.id, body.mute);
+      const { message, muted } = await deps.hall(call.work).remove(body.id, body.mute);
       await call.audit('hall.remove', `message:${body.id}`, {
         user_id: message.user_id,
         nickname: message.nickname,

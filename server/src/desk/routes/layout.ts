@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { DeskLayout } from '../../domain/deskLayout.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskRoute } from '../deskRoute.js';
+import { deskChange, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
 
 /** A picture's path under the upload folder, as uploads answer it. */
 const StoredPath = z
@@ -46,47 +47,61 @@ const IssueBody = z.object({
 /** Banners and adverts, the home shortcuts, and magazine issues. */
 export function deskLayoutRoutes(
   desk: FastifyInstance,
-  deps: DeskRouteDeps & { layout: DeskLayout },
+  deps: DeskRouteDeps & { layout: OnWork<DeskLayout> },
 ): void {
   const area = 'content' as const;
 
-  deskRoute(desk, deps, '/content/adverts/list', { area, body: z.object({}) }, async () =>
-    ok(await deps.layout.advertGroups()),
+  deskRoute(
+    desk,
+    deps,
+    '/content/adverts/list',
+    { area, body: z.object({}) },
+    async (_body, call) => ok(await deps.layout(call.work).advertGroups()),
   );
 
-  deskRoute(desk, deps, '/content/adverts/save', { area, body: SlidesBody }, async (body, call) => {
-    await deps.layout.replaceSlides(body.remark, body.slides);
-    await call.audit('content.adverts', `adverts:${body.remark}`, { slides: body.slides });
-    return ok(null);
-  });
-
-  deskRoute(desk, deps, '/content/shortcuts/list', { area, body: z.object({}) }, async () =>
-    ok(await deps.layout.shortcuts()),
+  deskChange(
+    desk,
+    deps,
+    '/content/adverts/save',
+    { area, body: SlidesBody },
+    async (body, call) => {
+      await deps.layout(call.work).replaceSlides(body.remark, body.slides);
+      await call.audit('content.adverts', `adverts:${body.remark}`, { slides: body.slides });
+      return ok(null);
+    },
   );
 
   deskRoute(
+    desk,
+    deps,
+    '/content/shortcuts/list',
+    { area, body: z.object({}) },
+    async (_body, call) => ok(await deps.layout(call.work).shortcuts()),
+  );
+
+  deskChange(
     desk,
     deps,
     '/content/shortcuts/save',
     { area, body: ShortcutsBody },
     async (body, call) => {
-      await deps.layout.replaceShortcuts(body.items);
+      await deps.layout(call.work).replaceShortcuts(body.items);
       await call.audit('content.shortcuts', 'shortcuts', { items: body.items });
       return ok(null);
     },
   );
 
-  deskRoute(desk, deps, '/content/issues/list', { area, body: z.object({}) }, async () =>
-    ok(await deps.layout.issues()),
+  deskRoute(desk, deps, '/content/issues/list', { area, body: z.object({}) }, async (_body, call) =>
+    ok(await deps.layout(call.work).issues()),
   );
 
-  deskRoute(
+  deskChange(
     desk,
     deps,
     '/content/issues/publish',
     { area, body: IssueBody },
     async (body, call) => {
-      const id = await deps.layout.publishIssue(body.name, body.pages);
+      const id = await deps.layout(call.work).publishIssue(body.name, body.pages);
       await call.audit('content.issue', `issue:${id}`, {
         name: body.name.trim(),
         pages: body.pages,

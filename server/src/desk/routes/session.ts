@@ -5,8 +5,9 @@ import type { StaffMember } from '../../domain/deskSessions.js';
 import type { StaffAccounts } from '../../domain/staffAccounts.js';
 import { ok } from '../../plugins/envelope.js';
 import { parseBody } from '../../validation.js';
-import { deskRoute, SESSION_COOKIE } from '../deskRoute.js';
+import { deskPreparedChange, deskRoute, SESSION_COOKIE } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
 
 const LoginBody = z.object({
   login: z
@@ -42,7 +43,7 @@ const profileOf = (member: Omit<StaffMember, 'sessionDigest'>) => ({
 /** Signing in and out of the desk, the CSRF token, and the first-login password change. */
 export function deskSessionRoutes(
   desk: FastifyInstance,
-  deps: DeskRouteDeps & { accounts: StaffAccounts },
+  deps: DeskRouteDeps & { accounts: OnWork<StaffAccounts> },
   cookie: SessionCookieOptions,
 ): void {
   const cookieOptions = {
@@ -87,19 +88,24 @@ export function deskSessionRoutes(
     async (_body, call) => ok(profileOf(call.member)),
   );
 
-  deskRoute(
+  deskPreparedChange(
     desk,
     deps,
     '/password',
-    { area: 'desk', body: PasswordBody, beforePasswordChange: true },
-    async (body, call) => {
-      await deps.accounts.changePassword({
-        staffId: call.member.staffId,
-        sessionDigest: call.member.sessionDigest,
-        oldPassword: body.password_old,
-        password: body.password,
-        passwordConfirm: body.password_confirm,
-      });
+    {
+      area: 'desk',
+      body: PasswordBody,
+      beforePasswordChange: true,
+      prepare: (body, call) =>
+        deps.accounts(call.work).newPassword({
+          staffId: call.member.staffId,
+          oldPassword: body.password_old,
+          password: body.password,
+          passwordConfirm: body.password_confirm,
+        }),
+    },
+    async (_body, call, password) => {
+      await deps.accounts(call.work).replacePassword(password, call.member.sessionDigest);
       await call.audit('staff.password', `staff:${call.member.staffId}`, {
         first_login: call.member.mustChangePassword,
       });

@@ -4,8 +4,9 @@ import type { AuditRepository } from '../../db/staffAudit.js';
 import { STAFF_ROLES } from '../../domain/deskRoles.js';
 import type { StaffAccounts } from '../../domain/staffAccounts.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskRoute } from '../deskRoute.js';
+import { deskChange, deskPreparedChange, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
 import { Id, PageFields, pageWindow } from './fields.js';
 
 const AddBody = z.object({
@@ -20,23 +21,33 @@ const AuditBody = z.object({ ...PageFields, target: z.string().max(100).optional
 /** Staff accounts and the audit log: the admin's screens. */
 export function deskStaffRoutes(
   desk: FastifyInstance,
-  deps: DeskRouteDeps & { accounts: StaffAccounts; auditLog: AuditRepository },
+  deps: DeskRouteDeps & { accounts: OnWork<StaffAccounts>; auditLog: AuditRepository },
 ): void {
-  deskRoute(desk, deps, '/staff/list', { area: 'staff', body: z.object({}) }, async () =>
-    ok(await deps.accounts.list()),
+  deskRoute(desk, deps, '/staff/list', { area: 'staff', body: z.object({}) }, async (_body, call) =>
+    ok(await deps.accounts(call.work).list()),
   );
 
-  deskRoute(desk, deps, '/staff/add', { area: 'staff', body: AddBody }, async (body, call) => {
-    const added = await deps.accounts.add(body.login, body.role);
-    await call.audit('staff.add', `staff:${added.staff.id}`, {
-      login: added.staff.login,
-      role: added.staff.role,
-    });
-    return ok({ staff: added.staff, password: added.password });
-  });
+  deskPreparedChange(
+    desk,
+    deps,
+    '/staff/add',
+    {
+      area: 'staff',
+      body: AddBody,
+      prepare: (body, call) => deps.accounts(call.work).newAccount(body.login, body.role),
+    },
+    async (_body, call, account) => {
+      const added = await deps.accounts(call.work).add(account);
+      await call.audit('staff.add', `staff:${added.staff.id}`, {
+        login: added.staff.login,
+        role: added.staff.role,
+      });
+      return ok({ staff: added.staff, password: added.password });
+    },
+  );
 
-  deskRoute(desk, deps, '/staff/lock', { area: 'staff', body: LockBody }, async (body, call) => {
-    const { before, after } = await deps.accounts.setLocked(body.id, body.locked);
+  deskChange(desk, deps, '/staff/lock', { area: 'staff', body: LockBody }, async (body, call) => {
+    const { before, after } = await deps.accounts(call.work).setLocked(body.id, body.locked);
     await call.audit(body.locked ? 'staff.lock' : 'staff.unlock', `staff:${body.id}`, {
       locked: [before.locked === 1, after.locked === 1],
     });

@@ -1,9 +1,25 @@
 import type { StoreInfoRow } from '../domain/stores.js';
 import { STORE_INFO_COLUMNS } from '../domain/stores.js';
+import { sql } from 'kysely';
+import { isPostgres } from './dialect.js';
 import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
 const USER_COLUMNS = ['id', 'name', 'nickname', 'mobile', 'integral', 'prohibition'] as const;
+
+/**
+ * The store's info as one JSON value: a column apiece cost more to read than the query itself
+ * (PostgreSQL's client builds a parser per column of every reply, SQLite's a property each).
+ */
+function storeInfoJson(db: Db) {
+  const pairs = sql.join(
+    STORE_INFO_COLUMNS.map((column) => sql`${sql.lit(column)}, ${sql.ref(`stores.${column}`)}`),
+  );
+  // PostgreSQL's client parses json by itself; SQLite hands over the text.
+  return isPostgres(db)
+    ? sql<StoreInfoRow | string>`json_build_object(${pairs})`
+    : sql<StoreInfoRow | string>`json_object(${pairs})`;
+}
 
 export function usersRepository(db: Db) {
   // The profile is read on every app start and screen return: the user and the store in one
@@ -14,7 +30,7 @@ export function usersRepository(db: Db) {
       .selectFrom('users')
       .leftJoin('stores', 'stores.id', 'users.store_id')
       .select(USER_COLUMNS.map((column) => `users.${column}` as const))
-      .select(STORE_INFO_COLUMNS.map((column) => `stores.${column} as store_${column}` as const))
+      .select(['stores.id as store_id', storeInfoJson(db).as('store')])
       .where('users.id', '=', 0),
   );
   const store = prepared(db, db.selectFrom('stores').selectAll().where('id', '=', 0));
@@ -35,10 +51,9 @@ export function usersRepository(db: Db) {
       const { id: userId, name, nickname, mobile, integral, prohibition } = row;
       const user = { id: userId, name, nickname, mobile, integral, prohibition };
       if (row.store_id === null) return { user, store: null };
-      const storeRow = Object.fromEntries(
-        STORE_INFO_COLUMNS.map((column) => [column, row[`store_${column}`]]),
-      ) as StoreInfoRow;
-      return { user, store: storeRow };
+      const store =
+        typeof row.store === 'string' ? (JSON.parse(row.store) as StoreInfoRow) : row.store;
+      return { user, store };
     },
 
     findStore: (id: number) => store(id),

@@ -69,16 +69,42 @@ export function pageHeaders(directives: Directives) {
   return { config: { securityHeaders } };
 }
 
+/** The headers one helmet set writes, read once from a response that only records them. */
+function headersOf(write: HeaderWriter): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    // The set only removes X-Powered-By, which Fastify never writes.
+    removeHeader() {},
+  };
+  const request = {};
+  write(
+    request as Parameters<HeaderWriter>[0],
+    recorder as unknown as Parameters<HeaderWriter>[1],
+    () => {},
+  );
+  return headers;
+}
+
 /**
  * Security headers on every answer: pages, calls, errors and uploaded files alike. Each set is
- * made once here; building helmet's middleware per request (as @fastify/helmet does) cost a
- * quarter of the simplest call's throughput.
+ * made once here and its headers read once, since none of them depends on the request: building
+ * helmet's middleware per request (as @fastify/helmet does) cost a quarter of the simplest call's
+ * throughput, and running the made middleware on each call still cost a tenth of a signed-in one.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  const appHeaders = helmet(OPTIONS);
+  const appHeaders = headersOf(helmet(OPTIONS));
+  const routeHeaders = new WeakMap<HeaderWriter, Record<string, string>>();
   app.addHook('onRequest', (request, reply, done) => {
-    const write = request.routeOptions.config.securityHeaders ?? appHeaders;
-    // Fixed directives are checked when the set is made, so writing it cannot fail.
-    write(request.raw, reply.raw, () => done());
+    const own = request.routeOptions.config.securityHeaders;
+    let headers = appHeaders;
+    if (own) {
+      headers = routeHeaders.get(own) ?? headersOf(own);
+      routeHeaders.set(own, headers);
+    }
+    void reply.headers(headers);
+    done();
   });
 }

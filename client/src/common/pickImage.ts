@@ -7,7 +7,7 @@ import {
   type PickSource,
 } from '@/platform/imagePicker';
 import { dismissKeyboard } from '@/platform/keyboard';
-import { uploadDocument, uploadImage, type UploadedDocument } from './uploadImage';
+import { uploadDocument, uploadImage, type UploadedDocument } from '@/net/upload';
 import { PermissionGuide, type Permission } from './uts';
 
 const SOURCES: { label: string; source: PickSource; permission: Permission }[] = [

@@ -2,11 +2,10 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { apiRequest, type Fields } from '@/net/apiRequest';
+import { type Fields } from '@/net/apiRequest';
 import { useBackKey } from '@/platform/backKey';
 import {
   LEVEL_SOURCES,
-  PROVINCES_PATH,
   chooseRegion,
   confirmedChoice,
   initialPicker,
@@ -16,9 +15,9 @@ import {
   type AddressChoice,
   type LevelLimit,
   type PickerState,
-  type Region,
   type RegionLevel,
 } from './regionPicker';
+import { PROVINCES_PATH, type Region, loadRegions } from '@/net/regions';
 
 export type { AddressChoice } from './regionPicker';
 
@@ -58,7 +57,7 @@ export function AddressSelector({
 
   const load = useCallback(async (level: RegionLevel, path: string, fields: Fields = {}) => {
     const request = nextRequest(requests.current, level);
-    const reply = await apiRequest<Region[]>(path, fields);
+    const reply = await loadRegions(path, fields);
     if (!reply.ok || request !== requests.current[level]) return;
     setPicker((current) => withList(current, level, Array.isArray(reply.data) ? reply.data : []));
   }, []);

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { cardLines, cardStamps } from './cardLabels';
-import type { GoodsItem } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import type { TouchPoint } from './menuPlacement';
 import { Stamps } from './Stamps';
 

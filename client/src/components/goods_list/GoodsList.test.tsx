@@ -14,7 +14,8 @@ import {
   type GoodsListHandle,
   type GoodsListProps,
 } from './GoodsList';
-import type { GoodsItem, GoodsRow } from './goodsItem';
+import type { GoodsRow } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
 
 const STOCK = '/v1/api/good/stock';
 const TARIFF = '/v1/api/good/tariff';

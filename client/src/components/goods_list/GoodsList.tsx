@@ -19,7 +19,8 @@ import { globalData } from '@/shell/globalData';
 import { markLines, type MarkLines } from './cardLabels';
 import { GoodsCard, type CardHandlers } from './GoodsCard';
 import { REPORTS, restock, sendReport, type ReportKind } from './goodsActions';
-import type { GoodsItem, GoodsRow } from './goodsItem';
+import type { GoodsRow } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import {
   ContactSheet,
   FunctionMenu,

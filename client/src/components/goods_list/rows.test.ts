@@ -1,4 +1,4 @@
-import type { GoodsItem } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import { pairRows, patchCard, withPage } from './rows';
 
 const goods = (from: number, count: number): GoodsItem[] =>

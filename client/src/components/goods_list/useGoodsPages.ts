@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiRequest, type Fields } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import type { GoodsListHandle } from './GoodsList';
-import type { GoodsItem, GoodsRow } from './goodsItem';
+import type { GoodsRow } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import { patchCard, withPage } from './rows';
 
 /** A paged goods reply: the page's rows and the next page's address, absent on the last page. */

@@ -11,13 +11,8 @@ import type { ChatMessage } from '@/pages/tablebar/chatList';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
-import {
-  HISTORY_PATH,
-  PICTURE_RECORDS_PAGE,
-  SEARCH_DELAY_MS,
-  pageMessages,
-  searchFields,
-} from './chatRecords';
+import { PICTURE_RECORDS_PAGE, SEARCH_DELAY_MS, pageMessages, searchFields } from './chatRecords';
+import { HISTORY_PATH } from '@/net/hall';
 import { useDelayedSearch } from './useDelayedSearch';
 
 const HINT = '请输入聊天内容进行搜索';

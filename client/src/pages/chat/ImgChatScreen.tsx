@@ -8,7 +8,8 @@ import { previewImage } from '@/platform/imagePreview';
 import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import { useRpx } from '../tablebar/useRpx';
-import { HISTORY_PATH, PICTURE_FIELDS, picturePageRows } from './chatRecords';
+import { PICTURE_FIELDS, picturePageRows } from './chatRecords';
+import { HISTORY_PATH } from '@/net/hall';
 
 const FIELDS = () => PICTURE_FIELDS;
 

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet } from 'react-native';
 import { RichText } from '@/components/RichText/LazyRichText';
 import { queryText } from '@/common/pageUrl';
-import { PAGES_PATH, type SinglePage } from './singlePages';
+import { PAGES_PATH, type SinglePage } from '@/net/content';
 import { usePageTitle } from './usePageTitle';
 import { useServiceRecord } from './useServiceRecord';
 

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { openLink } from '@/common/openLink';
 import { queryText } from '@/common/pageUrl';
 import { globalData } from '@/shell/globalData';
-import { ADVERT_PATH, type AdvertEntry, type AdvertPage } from './singlePages';
+import { ADVERT_PATH, type AdvertEntry, type AdvertPage } from '@/net/content';
 import { usePageTitle } from './usePageTitle';
 import { useServiceRecord } from './useServiceRecord';
 

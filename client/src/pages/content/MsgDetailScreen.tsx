@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RichText } from '@/components/RichText/LazyRichText';
 import { queryId } from '@/common/pageUrl';
 import { indexSectionPage } from '../indexSection';
-import { HEADLINE_DETAIL_PATH, detailFacts, type HeadlineDetail } from './headlines';
+import { detailFacts, type HeadlineDetail } from './headlines';
+import { HEADLINE_DETAIL_PATH } from '@/net/content';
 import { useServiceRecord } from './useServiceRecord';
 
 const SIDE = 15;

@@ -4,7 +4,8 @@ import { PagedList } from '@/components/paged_list/PagedList';
 import { usePagedList } from '@/components/paged_list/usePagedList';
 import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
-import { HEADLINES_PATH, headlinePage, type HeadlineRow } from './headlines';
+import { headlinePage, type HeadlineRow } from './headlines';
+import { HEADLINES_PATH } from '@/net/content';
 
 const NO_FIELDS = () => ({});
 const SAME_ROWS = (rows: HeadlineRow[]) => rows;

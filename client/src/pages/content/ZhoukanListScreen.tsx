@@ -4,7 +4,8 @@ import { PagedList } from '@/components/paged_list/PagedList';
 import { usePagedList } from '@/components/paged_list/usePagedList';
 import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
-import { EDITIONS_PATH, readerPage, type EditionRow } from './magazine';
+import { readerPage, type EditionRow } from './magazine';
+import { EDITIONS_PATH } from '@/net/content';
 
 const NO_FIELDS = () => ({});
 const SAME_ROWS = (rows: EditionRow[]) => rows;

@@ -8,7 +8,6 @@ import { useDeviceMetrics } from '@/shell/deviceMetrics';
 import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import {
-  EDITION_PATH,
   EXIT_TILT_DEG,
   exitDistance,
   pagePictures,
@@ -17,6 +16,7 @@ import {
   swipedPage,
   type EditionDetail,
 } from './magazine';
+import { EDITION_PATH } from '@/net/content';
 import { PageSlider } from './PageSlider';
 import { useServiceRecord } from './useServiceRecord';
 

@@ -1,8 +1,5 @@
 import { pageUrl } from '@/common/pageUrl';
 
-export const HEADLINES_PATH = '/v1/api/msg_system/index';
-export const HEADLINE_DETAIL_PATH = '/v1/api/msg_system/detail';
-
 /** One row of the headline list. */
 export interface HeadlineRow {
   id: number;

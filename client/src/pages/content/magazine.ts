@@ -1,8 +1,5 @@
 import { pageUrl } from '@/common/pageUrl';
 
-export const EDITIONS_PATH = '/v1/api/good_gen/index';
-export const EDITION_PATH = '/v1/api/good_gen/detail';
-
 /** One edition of the list. */
 export interface EditionRow {
   id: number;

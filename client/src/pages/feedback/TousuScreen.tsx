@@ -3,16 +3,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Upload } from '@/components/upload/Upload';
 import { queryId } from '@/common/pageUrl';
-import { apiRequest } from '@/net/apiRequest';
 import { indexSectionPage } from '../indexSection';
-import {
-  COMPLAINT_PATH,
-  COMPLAINT_SENT,
-  CONFIGS_PATH,
-  complaintCheck,
-  complaintFields,
-  complaintReasons,
-} from './complaint';
+import { COMPLAINT_SENT, complaintCheck, complaintFields, complaintReasons } from './complaint';
+import { loadConfig } from '@/net/content';
+import { complainAboutGoods } from '@/net/goods';
 import { FormSection, SubmitButton, formStyles } from './FormParts';
 import { useFormSender } from './useFormSender';
 
@@ -21,7 +15,7 @@ function useReasons() {
   const [reasons, setReasons] = useState<string[]>([]);
   useEffect(() => {
     let open = true;
-    void apiRequest<{ list?: string }>(CONFIGS_PATH).then((reply) => {
+    void loadConfig().then((reply) => {
       if (open && reply.ok) setReasons(complaintReasons(reply.data?.list));
     });
     return () => {
@@ -44,7 +38,7 @@ function TousuScreen() {
     const form = { goodsId: queryId(id), reason: reasons[chosen] ?? '', description, imgs };
     void send({
       check: complaintCheck(form),
-      path: COMPLAINT_PATH,
+      send: complainAboutGoods,
       fields: complaintFields(form),
       done: COMPLAINT_SENT,
     });

@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { GoodsCategory } from '@/common/goodsCatalog';
+import type { GoodsCategory } from '@/net/goods';
 
 const ROW_HEIGHT = 44;
 /** Rows above and below the chosen one, so the chosen row sits in the middle of the wheel. */

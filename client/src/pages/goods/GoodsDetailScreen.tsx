@@ -4,8 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { GoodsItem, GoodsStore } from '@/components/goods_list/goodsItem';
-import { apiRequest } from '@/net/apiRequest';
+import type { GoodsItem, GoodsStore } from '@/net/goods';
 import { copyText } from '@/platform/clipboard';
 import { confirm } from '@/platform/confirm';
 import { previewGallery } from '@/platform/imagePreview';
@@ -16,11 +15,8 @@ import { toast } from '@/platform/toast';
 import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import {
-  FOLLOW_PATH,
   MARKED_OUT_OF_STOCK,
   OUT_OF_STOCK_QUESTION,
-  SHOW_PATH,
-  STOCK_PATH,
   complaintPage,
   detailColumns,
   followFields,
@@ -31,6 +27,7 @@ import {
   storePage,
   storePlace,
 } from './goodsDetail';
+import { showGoods, setStock, followGoods } from '@/net/goods';
 import { goodsIdFromQuery } from './goodsQuery';
 
 const RED = '#EE4034';
@@ -44,7 +41,7 @@ function useGoodsRecord(goodsId: number | null) {
   const load = useCallback(async () => {
     if (goodsId === null) return;
     loading.show(LOADING_TEXT);
-    const reply = await apiRequest<GoodsItem>(SHOW_PATH, { id: goodsId });
+    const reply = await showGoods(goodsId);
     loading.hide();
     if (!reply.ok) return;
     setItem(reply.data);
@@ -197,7 +194,7 @@ function GoodsDetailScreen() {
   const reportOutOfStock = async () => {
     if (!item || goodsId === null) return;
     if (!(await confirm(OUT_OF_STOCK_QUESTION))) return;
-    const reply = await apiRequest(STOCK_PATH, outOfStockFields(goodsId));
+    const reply = await setStock(outOfStockFields(goodsId));
     if (!reply.ok) return;
     toast(MARKED_OUT_OF_STOCK);
     void load();
@@ -209,7 +206,7 @@ function GoodsDetailScreen() {
     const wasFollowing = followed;
     setFollowed(!wasFollowing);
     loading.show(LOADING_TEXT);
-    const reply = await apiRequest(FOLLOW_PATH, followFields(goodsId, wasFollowing));
+    const reply = await followGoods(followFields(goodsId, wasFollowing));
     loading.hide();
     if (!reply.ok) setFollowed(wasFollowing);
   };

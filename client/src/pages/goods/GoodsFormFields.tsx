@@ -10,7 +10,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import type { GoodsCategory, GoodsState } from '@/common/goodsCatalog';
+import type { GoodsCategory, GoodsState } from '@/net/goods';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { Upload } from '@/components/upload/Upload';
 import { dismissKeyboard } from '@/platform/keyboard';

@@ -11,11 +11,11 @@ import { useAppEvent } from '@/shell/events';
 import { indexSectionPage } from '../indexSection';
 import {
   CATEGORY_TITLE_DELAY_MS,
-  GOODS_INDEX_PATH,
   resourceStart,
   type ResourceFilters,
   type ResourceQuery,
 } from './resourceList';
+import { GOODS_INDEX_PATH } from '@/net/goods';
 
 interface SearchFieldProps {
   value: string;

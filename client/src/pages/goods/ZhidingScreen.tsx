@@ -3,22 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toastThen } from '@/common/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { emit } from '@/shell/events';
 import { indexSectionPage } from '../indexSection';
 import { goodsIdFromQuery } from './goodsQuery';
-import {
-  CONFIGS_PATH,
-  PINNED_EVENT,
-  PIN_PATH,
-  PIN_TOASTS,
-  USERS_PATH,
-  pinCheck,
-  pinCost,
-  pinFields,
-  pointsValue,
-} from './pinToTop';
+import { PINNED_EVENT, PIN_TOASTS, pinCheck, pinCost, pinFields, pointsValue } from './pinToTop';
+import { loadConfig } from '@/net/content';
+import { pinGoods } from '@/net/goods';
+import { loadProfile } from '@/net/account';
 
 const RED = '#EE4034';
 const LOADING_TEXT = '加载中...';
@@ -29,10 +21,10 @@ function usePinFigures() {
   const [balance, setBalance] = useState<number | null>(null);
   useEffect(() => {
     let open = true;
-    void apiRequest<{ integral_top?: number | string }>(CONFIGS_PATH).then((reply) => {
+    void loadConfig().then((reply) => {
       if (open && reply.ok) setPointsPerHour(pointsValue(reply.data.integral_top));
     });
-    void apiRequest<{ integral?: number | string }>(USERS_PATH).then((reply) => {
+    void loadProfile().then((reply) => {
       if (open && reply.ok) setBalance(pointsValue(reply.data.integral));
     });
     return () => {
@@ -62,7 +54,7 @@ function ZhidingScreen() {
     }
     busy.current = true;
     loading.show(LOADING_TEXT);
-    const reply = await apiRequest(PIN_PATH, pinFields(goodsId, hours));
+    const reply = await pinGoods(pinFields(goodsId, hours));
     loading.hide();
     // After success the screen is leaving and stays busy: a second tap must not pay twice.
     if (!reply.ok) {

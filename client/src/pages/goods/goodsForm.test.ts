@@ -1,4 +1,4 @@
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import {
   EDIT_CHECKS,
   EMPTY_FORM,

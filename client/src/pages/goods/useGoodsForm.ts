@@ -11,13 +11,12 @@ import {
   loadCategories,
   type GoodsBrand,
   type GoodsCategory,
-} from '@/common/goodsCatalog';
+  releaseGoods,
+} from '@/net/goods';
 import { toastThen } from '@/common/toastThen';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import {
   EMPTY_FORM,
-  RELEASE_PATH,
   firstFailedCheck,
   releaseFields,
   withPhoto,
@@ -94,7 +93,7 @@ export function useGoodsForm(): GoodsFormEditor {
       return false;
     }
     loading.show(SUBMIT_LOADING_TEXT);
-    const reply = await apiRequest(RELEASE_PATH, releaseFields(form, id));
+    const reply = await releaseGoods(releaseFields(form, id));
     loading.hide();
     return reply.ok;
   };

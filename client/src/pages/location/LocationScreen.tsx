@@ -1,18 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { goBack } from '@/platform/navigation';
 import { writeKey } from '@/platform/storage';
-import {
-  CITIES_PATH,
-  LETTER_BUBBLE_MS,
-  citySections,
-  storedCity,
-  type CitiesReply,
-  type City,
-  type CitySection,
-} from './cities';
+import { LETTER_BUBBLE_MS, citySections, storedCity, type CitySection } from './cities';
+import { type City, loadCityGroups } from '@/net/regions';
 import { useListJump } from './useListJump';
 
 const LOADING_TEXT = '加载中...';
@@ -23,7 +15,7 @@ function useCitySections(): CitySection[] {
   useEffect(() => {
     let open = true;
     loading.show(LOADING_TEXT);
-    void apiRequest<CitiesReply>(CITIES_PATH).then((reply) => {
+    void loadCityGroups().then((reply) => {
       loading.hide();
       if (open && reply.ok) setSections(citySections(reply.data));
     });

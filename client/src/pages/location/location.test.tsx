@@ -8,7 +8,8 @@ import { resetGlobalData } from '@/shell/globalData';
 import type { FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import { LETTER_JUMP_MS, citySections, jumpOffset, type CitiesReply } from './cities';
+import { LETTER_JUMP_MS, citySections, jumpOffset } from './cities';
+import type { CitiesReply } from '@/net/regions';
 import LocationScreen from './LocationScreen';
 
 const CITIES = '/v1/api/cities/lists';

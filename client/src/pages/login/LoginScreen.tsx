@@ -4,15 +4,15 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toastThen } from '@/common/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';
-import { writeKey } from '@/platform/storage';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
 import { emit } from '@/shell/events';
 import { HOME_PAGE } from '@/shell/pageTable';
 import logo from '../../../assets/logo.png';
 import { AGREEMENT_PAGES, REGISTER_PAGE, loginFields, loginFormProblem } from './login';
+import { logIn } from '@/net/account';
+import { keepToken } from '@/net/session';
 
 /** The smallest box a finger can hit reliably. */
 const TOUCH_SIZE = 44;
@@ -41,13 +41,13 @@ export default function LoginScreen() {
     }
     busy.current = true;
     loading.show('加载中...');
-    const reply = await apiRequest<{ token: string }>('/v1/api/login', loginFields(form));
+    const reply = await logIn(loginFields(form));
     if (!reply.ok) {
       busy.current = false;
       loading.hide();
       return;
     }
-    await writeKey('token', reply.data.token);
+    await keepToken(reply.data.token);
     emit('login');
     toastThen('登录成功!', 'table', HOME_PAGE);
   };

@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddressSelector } from '@/components/AddressSelector/AddressSelector';
 import { FieldRow, StoreFormFields, SubmitButton } from './StoreFormFields';
-import { REGISTER_PATH, registrationFields } from './storeForm';
+import { registrationFields } from './storeForm';
+import { register } from '@/net/account';
 import { useStoreForm } from './useStoreForm';
 
 /** The reveal mark of a password row; both rows share one state. */
@@ -31,7 +32,7 @@ export default function ApplyScreen() {
   const toggle = () => setRevealed((current) => !current);
 
   const submit = () =>
-    editor.submit(REGISTER_PATH, (form) =>
+    editor.submit(register, (form) =>
       registrationFields(form, { password, password_confirm: passwordConfirm }),
     );
 

@@ -8,7 +8,7 @@ import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
 import ChongzhiScreen from './ChongzhiScreen';
 import JifenScreen from './JifenScreen';
-import { ORDER_PATH, PACKAGES_PATH, PAY_PATH } from './recharge';
+import { ORDER_PATH, PACKAGES_PATH, PAY_PATH } from '@/net/recharge';
 
 const PACKAGES = [
   { id: 11, money: 10, amount: 100 },

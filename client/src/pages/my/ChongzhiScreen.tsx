@@ -2,13 +2,11 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { toastThen } from '@/common/toastThen';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { usePageQuery } from '@/platform/pageQuery';
 import { globalData } from '@/shell/globalData';
 import {
   MINE_TAB,
-  PACKAGES_PATH,
   PAID_TEXT,
   buyPackage,
   creditLabel,
@@ -17,6 +15,7 @@ import {
   remainingPoints,
   type RechargePackage,
 } from './recharge';
+import { loadPackages } from '@/net/recharge';
 
 const RED = '#EE4034';
 const LOADING_TEXT = '加载中...';
@@ -27,7 +26,7 @@ function usePackages(): RechargePackage[] {
   useEffect(() => {
     let open = true;
     loading.show(LOADING_TEXT);
-    void apiRequest(PACKAGES_PATH).then((reply) => {
+    void loadPackages().then((reply) => {
       if (!open) return;
       loading.hide();
       if (reply.ok) setPackages(packageList(reply.data));

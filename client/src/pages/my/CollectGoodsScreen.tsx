@@ -3,7 +3,8 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
 import { indexSectionPage } from '../indexSection';
-import { FOLLOWED_GOODS_PATH, followedGoods, type FollowedRow } from './collectGoods';
+import { followedGoods, type FollowedRow } from './collectGoods';
+import { FOLLOWED_GOODS_PATH } from '@/net/goods';
 
 const NO_FIELDS = () => ({});
 

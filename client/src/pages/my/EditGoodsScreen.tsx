@@ -3,10 +3,9 @@ import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toastThen } from '@/common/toastThen';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
-import { apiRequest } from '@/net/apiRequest';
 import { GoodsFormFields } from '@/pages/goods/GoodsFormFields';
-import { DETAIL_PATH, EDIT_CHECKS, formFromGoods } from '@/pages/goods/goodsForm';
+import { EDIT_CHECKS, formFromGoods } from '@/pages/goods/goodsForm';
+import { goodsForEdit } from '@/net/goods';
 import { useGoodsForm } from '@/pages/goods/useGoodsForm';
 import { loading } from '@/platform/loading';
 import { emit } from '@/shell/events';
@@ -29,7 +28,7 @@ export default function EditGoodsScreen() {
   useEffect(() => {
     let waiting = true;
     loading.show(DETAIL_LOADING_TEXT);
-    void apiRequest<GoodsItem | null>(DETAIL_PATH, { id: goodsId }).then((reply) => {
+    void goodsForEdit(goodsId).then((reply) => {
       if (!waiting) return;
       waiting = false;
       loading.hide();

@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { toastThen } from '@/common/toastThen';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import {
   EMPTY_PASSWORD_CHANGE,
   PASSWORD_CHANGED_TOAST,
-  PASSWORD_PATH,
   passwordChangeProblem,
   type PasswordChange,
 } from './editPhone';
+import { changePassword } from '@/net/account';
 import { FieldRow, SubmitButton } from './StoreFormFields';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
 
@@ -35,7 +34,7 @@ export default function EditPhoneScreen() {
     }
     busy.current = true;
     loading.show(SUBMIT_LOADING_TEXT);
-    const reply = await apiRequest(PASSWORD_PATH, { ...form });
+    const reply = await changePassword(form);
     loading.hide();
     if (!reply.ok) {
       busy.current = false;

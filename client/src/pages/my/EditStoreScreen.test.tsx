@@ -8,7 +8,7 @@ import { fakeFetch } from '../../../test/fakeFetch';
 import { stackNames } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import EditStoreScreen from './EditStoreScreen';
-import type { OwnStore } from './profile';
+import type { OwnStore } from '@/net/account';
 import {
   pickDocument,
   pickRegion,

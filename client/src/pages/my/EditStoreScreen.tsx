@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddressSelector } from '@/components/AddressSelector/AddressSelector';
-import { apiRequest } from '@/net/apiRequest';
-import { PROFILE_PATH, type UserProfile } from './profile';
+import { loadProfile } from '@/net/account';
 import { StoreFormFields, SubmitButton } from './StoreFormFields';
-import { STORE_EDIT_PATH, formFromStore, storeEditFields } from './storeForm';
+import { formFromStore, storeEditFields } from './storeForm';
+import { editStore } from '@/net/stores';
 import { useStoreForm } from './useStoreForm';
 
 /** `pages/my/edit_store`: the certified store's details, filled from the profile and saved. */
@@ -17,7 +17,7 @@ export default function EditStoreScreen() {
 
   useEffect(() => {
     let open = true;
-    void apiRequest<UserProfile>(PROFILE_PATH).then((reply) => {
+    void loadProfile().then((reply) => {
       if (!open || !reply.ok) return;
       const { id, form } = formFromStore(reply.data?.store);
       setStoreId(id);
@@ -28,7 +28,7 @@ export default function EditStoreScreen() {
     };
   }, [replace]);
 
-  const submit = () => editor.submit(STORE_EDIT_PATH, (form) => storeEditFields(form, storeId));
+  const submit = () => editor.submit(editStore, (form) => storeEditFields(form, storeId));
 
   return (
     <View style={styles.screen}>

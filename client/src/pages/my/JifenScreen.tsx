@@ -17,7 +17,6 @@ import { Calendar } from '@/components/calendar';
 import { CALENDAR_MONTH_FORMAT } from '@/components/calendar/chineseLocale';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '@/common/formatDate';
-import { apiRequest } from '@/net/apiRequest';
 import { useBackKey } from '@/platform/backKey';
 import { loading } from '@/platform/loading';
 import { openPage, switchTab } from '@/platform/navigation';
@@ -26,7 +25,6 @@ import {
   EMPTY_TAB,
   HOME_TAB,
   RECHARGE_PAGE,
-  RECORDS_PATH,
   RECORD_TABS,
   completedRange,
   needsFirstPage,
@@ -39,11 +37,11 @@ import {
   withPage,
   type DateRange,
   type PendingRange,
-  type PointsRecord,
   type RecordTab,
-  type RecordsPage,
   type TabRecords,
 } from './points';
+import { RECORDS_PATH, type PointsRecord, pointsRecords } from '@/net/points';
+import { loadProfile } from '@/net/account';
 
 const RED = '#EE4034';
 const LOADING_TEXT = '加载中...';
@@ -58,7 +56,7 @@ function useBalance(): number {
   useFocusEffect(
     useCallback(() => {
       let shown = true;
-      void apiRequest<{ integral: number | string }>('/v1/api/users').then((reply) => {
+      void loadProfile().then((reply) => {
         if (shown && reply.ok) setBalance(Number(reply.data.integral) || 0);
       });
       return () => {
@@ -80,7 +78,7 @@ function usePointsRecords() {
     if (!address || inFlight.current.has(tab)) return;
     inFlight.current.add(tab);
     loading.show(LOADING_TEXT);
-    const reply = await apiRequest<RecordsPage>(address, { status: tab, ...rangeFields(range) });
+    const reply = await pointsRecords(address, { status: tab, ...rangeFields(range) });
     inFlight.current.delete(tab);
     loading.hide();
     if (!reply.ok) return;

@@ -11,15 +11,12 @@ import {
 } from 'react-native';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { LOADING_TEXT, useGoodsPages } from '@/components/goods_list/useGoodsPages';
-import { apiRequest, type Fields } from '@/net/apiRequest';
+import type { ApiResult } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { toast } from '@/platform/toast';
 import { useAppEvent } from '@/shell/events';
 import {
   DELETED_TEXT,
-  GOODS_DEL_PATH,
-  GOODS_STATUS_PATH,
-  MY_GOODS_PATH,
   SHELF_CHANGES,
   SHELF_TABS,
   needsFirstPage,
@@ -27,6 +24,7 @@ import {
   type ShelfChange,
   type ShelfTab,
 } from './myPush';
+import { MY_GOODS_PATH, setShelf, deleteGoods } from '@/net/goods';
 
 function useShelf(tab: ShelfTab) {
   return useGoodsPages({ path: MY_GOODS_PATH, fields: () => shelfFields(tab) });
@@ -70,9 +68,9 @@ export default function MyPushScreen() {
   };
 
   /** A call on one goods under the overlay; on success its toast and a reload of the tab. */
-  const change = async (path: string, fields: Fields, done: string) => {
+  const change = async (send: () => Promise<ApiResult<unknown>>, done: string) => {
     loading.show(LOADING_TEXT);
-    const reply = await apiRequest(path, fields);
+    const reply = await send();
     loading.hide();
     if (!reply.ok) return;
     toast(done);
@@ -81,7 +79,7 @@ export default function MyPushScreen() {
 
   const changeShelf = (kind: ShelfChange) => (id: number) => {
     const { status, done } = SHELF_CHANGES[kind];
-    void change(GOODS_STATUS_PATH, { id, status }, done);
+    void change(() => setShelf({ id, status }), done);
   };
 
   return (
@@ -124,7 +122,7 @@ export default function MyPushScreen() {
               onToLoadData={() => void shelves[item].loadNextPage()}
               onOut={changeShelf('out')}
               onPut={changeShelf('put')}
-              onDel={(id) => void change(GOODS_DEL_PATH, { id }, DELETED_TEXT)}
+              onDel={(id) => void change(() => deleteGoods({ id }), DELETED_TEXT)}
             />
           </View>
         ))}

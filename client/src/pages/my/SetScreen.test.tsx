@@ -6,7 +6,7 @@ import { globalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import type { OwnStore } from './profile';
+import type { OwnStore } from '@/net/account';
 import SetScreen from './SetScreen';
 
 const STORE: OwnStore = {

@@ -3,13 +3,13 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { toastThen } from '@/common/toastThen';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';
 import { globalData } from '@/shell/globalData';
 import { confirmLogout } from './logout';
-import { EDIT_STORE_PAGE, PROFILE_PATH, regionSummary, type OwnStore } from './profile';
-import { CANCEL_ACCOUNT_PATH, CANCEL_SUBMITTED_TOAST } from './settings';
+import { EDIT_STORE_PAGE, regionSummary } from './profile';
+import { type OwnStore, loadProfile, requestAccountCancel } from '@/net/account';
+import { CANCEL_SUBMITTED_TOAST } from './settings';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
 
 function Row({
@@ -51,7 +51,7 @@ export default function SetScreen() {
   // Loaded each time the screen opens.
   useEffect(() => {
     let open = true;
-    void apiRequest<{ store?: OwnStore | null }>(PROFILE_PATH).then((reply) => {
+    void loadProfile().then((reply) => {
       if (open && reply.ok) setStore(reply.data?.store ?? null);
     });
     return () => {
@@ -66,7 +66,7 @@ export default function SetScreen() {
     if (busy.current) return;
     busy.current = true;
     loading.show(SUBMIT_LOADING_TEXT);
-    const reply = await apiRequest(CANCEL_ACCOUNT_PATH);
+    const reply = await requestAccountCancel();
     busy.current = false;
     loading.hide();
     if (reply.ok) toastThen(CANCEL_SUBMITTED_TOAST);

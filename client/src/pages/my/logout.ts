@@ -1,18 +1,11 @@
-import { endSession } from '@/net/endSession';
+import { leaveSession } from '@/net/endSession';
 import { confirm } from '@/platform/confirm';
 import { relaunch } from '@/platform/navigation';
-import { readKey, removeKey } from '@/platform/storage';
 import { LOGIN_PAGE } from '@/shell/pageTable';
 
-/**
- * Leaves the account: the service is told in the background, the stored token goes at once and
- * the app starts over at the login screen. The stored user id stays.
- */
+/** Leaves the account and starts the app over at the login screen. */
 export async function logout(): Promise<void> {
-  const [token, uid] = await Promise.all([readKey('token'), readKey('uid')]);
-  // Not awaited: a slow or unreachable service must not keep the dealer in the account.
-  if (token) void endSession(token, uid);
-  await removeKey('token');
+  await leaveSession();
   relaunch(LOGIN_PAGE);
 }
 

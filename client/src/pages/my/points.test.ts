@@ -11,8 +11,8 @@ import {
   showsBackHome,
   withPage,
   type PendingRange,
-  type PointsRecord,
 } from './points';
+import type { PointsRecord } from '@/net/points';
 
 const row = (id: number): PointsRecord => ({
   id,

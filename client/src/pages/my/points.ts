@@ -1,3 +1,4 @@
+import type { PointsRecord, RecordsPage } from '@/net/points';
 /** 0 = recharge records, 1 = usage records; also the `status` the service filters by. */
 export type RecordTab = 0 | 1;
 
@@ -8,22 +9,6 @@ export const RECORD_TABS: readonly { tab: RecordTab; title: string }[] = [
 
 export const RECHARGE_PAGE = '/pages/my/chongzhi';
 export const HOME_TAB = '/pages/tablebar/index';
-export const RECORDS_PATH = '/v1/api/integral/user';
-
-/** One row of `/v1/api/integral/user`. */
-export interface PointsRecord {
-  id: number | string;
-  info: string;
-  money: number | string;
-  created_at: string;
-}
-
-/** A page of records as the service answers it. */
-export interface RecordsPage {
-  data: PointsRecord[];
-  next_page_url?: string | null;
-}
-
 /** A chosen date range, both ends as YYYY-MM-DD; a range always has both. */
 export interface DateRange {
   start: string;

@@ -1,40 +1,6 @@
-export const PROFILE_PATH = '/v1/api/users';
+import type { OwnStore, UserProfile } from '@/net/account';
+
 export const EDIT_STORE_PAGE = '/pages/my/edit_store';
-
-/** The dealer's own store as the profile carries it; every field may be missing. */
-export interface OwnStore {
-  id?: number;
-  name?: string | null;
-  house_num?: string | null;
-  provinces_id?: number | string | null;
-  provinces?: string | null;
-  cities_id?: number | string | null;
-  cities?: string | null;
-  areas_id?: number | string | null;
-  areas?: string | null;
-  address?: string | null;
-  mobile?: string | null;
-  wechat_num?: string | null;
-  company_img?: string | null;
-  door_img?: string | null;
-  card_img?: string | null;
-  /** Signed addresses of the two private documents, under the API host; the owner's only. */
-  company_img_url?: string | null;
-  card_img_url?: string | null;
-  /** 0 under review, 1 approved, anything else rejected. */
-  status?: number | string | null;
-  is_release?: number | boolean | null;
-}
-
-/** The `data` of `/v1/api/users`: the signed-in dealer. */
-export interface UserProfile {
-  name?: string | null;
-  nickname?: string | null;
-  mobile?: string | null;
-  integral?: number | string | null;
-  prohibition?: number | null;
-  store?: OwnStore | null;
-}
 
 export const REVIEW_STATES = {
   pending: '审核中',

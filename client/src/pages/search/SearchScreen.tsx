@@ -2,21 +2,19 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toastThen } from '@/common/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { apiRequest } from '@/net/apiRequest';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import {
   EMPTY_SEARCH_TOAST,
-  SEARCHS_PATH,
   SUGGESTION_ROWS,
   goodsListUrl,
   goodsSearchUrl,
   storeSearchUrl,
   suggestionWords,
-  type SearchsReply,
   type SuggestionRemark,
 } from './search';
+import { loadSuggestions } from '@/net/content';
 
 const RED = '#EE4034';
 
@@ -31,7 +29,7 @@ function useSuggestions(): Record<SuggestionRemark, string[]> {
   useEffect(() => {
     let open = true;
     for (const { remark } of SUGGESTION_ROWS) {
-      void apiRequest<SearchsReply>(SEARCHS_PATH, { remark }).then((reply) => {
+      void loadSuggestions(remark).then((reply) => {
         if (open && reply.ok) {
           setWords((current) => ({ ...current, [remark]: suggestionWords(reply.data) }));
         }

@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openPage } from '@/platform/navigation';
 import { storeDetailUrl } from './store';
-import { FOLLOWED_STORES_PATH, type FollowedStoreRow } from './storeLists';
+import { type FollowedStoreRow } from './storeLists';
+import { FOLLOWED_STORES_PATH } from '@/net/stores';
 import { StoreCard, StoreRows } from './StoreRows';
 import { usePagedRows } from './usePagedRows';
 

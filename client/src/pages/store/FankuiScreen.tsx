@@ -4,19 +4,18 @@ import { Upload } from '@/components/upload/Upload';
 import { queryId, queryText } from '@/common/pageUrl';
 import { toastThen } from '@/common/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { usePageQuery } from '@/platform/pageQuery';
 import { toast } from '@/platform/toast';
 import {
   SCREENSHOT_LIMIT_TOAST,
-  STORE_COMPLAINT_PATH,
   THANKS_TOAST,
   complaintFields,
   complaintProblem,
   withScreenshot,
   withoutScreenshot,
 } from './complaint';
+import { complainAboutStore } from '@/net/stores';
 
 const SUBMITTING_TEXT = '提交中...';
 
@@ -55,8 +54,7 @@ export default function FankuiScreen() {
     if (sending.current) return;
     sending.current = true;
     loading.show(SUBMITTING_TEXT);
-    const reply = await apiRequest(
-      STORE_COMPLAINT_PATH,
+    const reply = await complainAboutStore(
       complaintFields({ ...origin, contents, imgs: held.current }),
     );
     loading.hide();

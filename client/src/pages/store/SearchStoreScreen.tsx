@@ -6,8 +6,10 @@ import { FIELD_BASE } from '@/components/fieldStyle';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/pageQuery';
-import { storeDetailUrl, type StoreInfo } from './store';
-import { STORE_SEARCH_PATH, storeSearchFields } from './storeLists';
+import { storeDetailUrl } from './store';
+import type { StoreInfo } from '@/net/stores';
+import { storeSearchFields } from './storeLists';
+import { STORE_SEARCH_PATH } from '@/net/stores';
 import { StoreCard, StoreRows } from './StoreRows';
 import { usePagedRows } from './usePagedRows';
 

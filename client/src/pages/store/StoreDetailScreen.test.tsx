@@ -1,13 +1,13 @@
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import { overlayState } from '@/platform/overlay';
 import { globalData, resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import StoreDetailScreen from './StoreDetailScreen';
-import type { StoreInfo } from './store';
+import type { StoreInfo } from '@/net/stores';
 
 const DETAIL = '/v1/api/store/detail';
 const CATE = '/v1/api/good/cate';

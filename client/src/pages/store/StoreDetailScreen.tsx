@@ -14,10 +14,9 @@ import {
 import { ContactSheet, OverlayCover } from '@/components/goods_list/GoodsOverlays';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
-import { loadCategories, type GoodsCategory } from '@/common/goodsCatalog';
+import { loadCategories, type GoodsCategory, GOODS_INDEX_PATH } from '@/net/goods';
 import { queryId } from '@/common/pageUrl';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { apiRequest } from '@/net/apiRequest';
 import { copyText } from '@/platform/clipboard';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { loading } from '@/platform/loading';
@@ -26,12 +25,10 @@ import { usePageQuery } from '@/platform/pageQuery';
 import { placeCall } from '@/platform/phoneCall';
 import { globalData } from '@/shell/globalData';
 import headerBackground from '../../../assets/home-header.jpg';
-import { storePicture, type StoreInfo } from './store';
+import { storePicture } from './store';
+import type { StoreInfo } from '@/net/stores';
 import {
   LOADING_TAB,
-  STORE_DETAIL_PATH,
-  STORE_FOLLOW_PATH,
-  STORE_GOODS_PATH,
   complaintReasonsUrl,
   contactLine,
   isFollowing,
@@ -39,6 +36,7 @@ import {
   storeGoodsFields,
   type StoreGoodsFilters,
 } from './storeDetail';
+import { storeDetail, followStore } from '@/net/stores';
 
 const RED = '#EE4034';
 const LOADING_TEXT = '加载中...';
@@ -61,7 +59,7 @@ function useStoreRecord(storeId: number | null) {
     if (storeId === null) return;
     let open = true;
     loading.show(LOADING_TEXT);
-    void apiRequest<StoreInfo>(STORE_DETAIL_PATH, { id: storeId }).then((reply) => {
+    void storeDetail(storeId).then((reply) => {
       loading.hide();
       if (!open || !reply.ok || !reply.data) return;
       setStore(reply.data);
@@ -79,7 +77,7 @@ function useStoreRecord(storeId: number | null) {
     const fields = storeFollowFields(storeId, followingNow.current);
     showFollowing(!followingNow.current);
     loading.show(LOADING_TEXT);
-    await apiRequest(STORE_FOLLOW_PATH, fields);
+    await followStore(fields);
     loading.hide();
   };
 
@@ -133,7 +131,7 @@ export default function StoreDetailScreen() {
   // Read at the moment of each call: a tab tap loads before the new tab has been drawn.
   const filters = useRef<StoreGoodsFilters>({ categoryId: 0, brand: undefined, state: '' });
   const pages = useGoodsPages({
-    path: STORE_GOODS_PATH,
+    path: GOODS_INDEX_PATH,
     fields: () => storeGoodsFields(storeId ?? 0, filters.current),
   });
   const { loadFirstPage, loadNextPage, patch } = pages;

@@ -2,7 +2,8 @@ import { Image } from 'expo-image';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { globalData } from '@/shell/globalData';
-import { storePicture, type StoreInfo } from './store';
+import { storePicture } from './store';
+import type { StoreInfo } from '@/net/stores';
 
 interface StoreCardProps {
   store: StoreInfo | null | undefined;

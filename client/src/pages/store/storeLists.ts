@@ -1,8 +1,5 @@
 import type { Fields } from '@/net/apiRequest';
-import type { StoreInfo } from './store';
-
-export const STORE_SEARCH_PATH = '/v1/api/store/index';
-export const FOLLOWED_STORES_PATH = '/v1/api/stores_favorites/index';
+import type { StoreInfo } from '@/net/stores';
 
 /** A paged list reply: this page's rows and the next page's address, absent on the last page. */
 export interface ListPage<Row> {

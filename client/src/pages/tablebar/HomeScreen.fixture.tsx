@@ -2,8 +2,9 @@ import { Text } from 'react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import type { ChatMessage, HistoryRow } from './chatList';
-import type { UserProfile } from './home';
+import type { ChatMessage } from './chatList';
+import type { HistoryRow } from '@/net/hall';
+import type { UserProfile } from '@/net/account';
 import HomeTab from './HomeTab';
 
 export const config = {

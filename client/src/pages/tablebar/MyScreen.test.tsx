@@ -9,7 +9,7 @@ import { globalData, resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import type { UserProfile } from '@/pages/my/profile';
+import type { UserProfile } from '@/net/account';
 import MyScreen from './MyScreen';
 
 const PROFILE: UserProfile = {

@@ -3,16 +3,9 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { apiRequest } from '@/net/apiRequest';
 import { confirmLogout } from '@/pages/my/logout';
-import {
-  EDIT_STORE_PAGE,
-  PROFILE_PATH,
-  boundAccountLine,
-  nameLine,
-  reviewStateText,
-  type UserProfile,
-} from '@/pages/my/profile';
+import { EDIT_STORE_PAGE, boundAccountLine, nameLine, reviewStateText } from '@/pages/my/profile';
+import { type UserProfile, loadProfile } from '@/net/account';
 import { useBackKey } from '@/platform/backKey';
 import { copyText } from '@/platform/clipboard';
 import { openPage } from '@/platform/navigation';
@@ -120,7 +113,7 @@ export default function MyScreen() {
 
   // The tab lives until a relaunch and loads the profile only this once.
   useEffect(() => {
-    void apiRequest<UserProfile>(PROFILE_PATH).then((reply) => {
+    void loadProfile().then((reply) => {
       if (reply.ok && reply.data) setProfile(reply.data);
     });
   }, []);

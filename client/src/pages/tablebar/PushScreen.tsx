@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { loadStates, type GoodsState } from '@/common/goodsCatalog';
+import { loadStates, type GoodsState } from '@/net/goods';
 import { toastThen } from '@/common/toastThen';
 import { GoodsFormFields } from '@/pages/goods/GoodsFormFields';
 import { NEW_GOODS_ID, PUBLISH_CHECKS, clearedForm } from '@/pages/goods/goodsForm';

@@ -1,12 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import {
-  loadBrands,
-  loadCategories,
-  type GoodsBrand,
-  type GoodsCategory,
-} from '@/common/goodsCatalog';
+import { loadBrands, loadCategories, type GoodsBrand, type GoodsCategory } from '@/net/goods';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';

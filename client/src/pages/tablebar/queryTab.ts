@@ -1,4 +1,4 @@
-import type { GoodsCategory } from '@/common/goodsCatalog';
+import type { GoodsCategory } from '@/net/goods';
 import { pageUrl } from '@/common/pageUrl';
 
 export const GOODS_LIST_PAGE = '/pages/index/goods_list';

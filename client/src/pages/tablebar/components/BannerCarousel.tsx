@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { openLink } from '@/common/openLink';
 import { useMotion } from '@/components/motion';
 import { globalData } from '@/shell/globalData';
-import type { AdvertItem } from '../home';
+import type { AdvertItem } from '@/net/content';
 
 export const BANNER_INTERVAL_MS = 3000;
 export const BANNER_SLIDE_MS = 1000;

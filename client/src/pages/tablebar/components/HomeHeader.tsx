@@ -5,7 +5,7 @@ import { openPage } from '@/platform/navigation';
 import headerBackground from '../../../../assets/home-header.jpg';
 import logo from '../../../../assets/logo-white.png';
 import hallTitle from '../../../../assets/hall-title.png';
-import type { AdvertItem, NavItem } from '../home';
+import type { AdvertItem, NavItem } from '@/net/content';
 import { useRpx } from '../useRpx';
 import { BannerCarousel } from './BannerCarousel';
 import { HeadlineTicker } from './HeadlineTicker';

@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openLink } from '@/common/openLink';
 import { globalData } from '@/shell/globalData';
-import { gridRows, type NavItem } from '../home';
+import { gridRows } from '../home';
+import type { NavItem } from '@/net/content';
 import { useRpx } from '../useRpx';
 
 /** The shortcut grid, five to a row, the last row filled with empty cells. */

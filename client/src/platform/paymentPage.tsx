@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes } from '@/theme';
 
 export interface PaymentPageProps {
   /** The service's payment page for the order. */
@@ -40,5 +41,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e5e5e5',
   },
-  cancel: { fontSize: 15, color: '#EE4034' },
+  cancel: { fontSize: fontSizes.label, color: colors.brand },
 });

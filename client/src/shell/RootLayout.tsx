@@ -8,6 +8,7 @@ import { publishedVersion } from '@/net/content';
 import { checkForUpdate } from '@/platform/appUpdate';
 import { attachNavigation } from '@/platform/navigation';
 import { LOGIN_PAGE, PAGES, isTabPage, routeName } from './pageTable';
+import { colors } from '@/theme';
 
 setLoginPage(LOGIN_PAGE);
 
@@ -32,7 +33,7 @@ export default function RootLayout() {
           headerTintColor: '#000',
           headerStyle: { backgroundColor: '#fff' },
           headerBackButtonDisplayMode: 'minimal',
-          contentStyle: { backgroundColor: '#f5f5f5' },
+          contentStyle: { backgroundColor: colors.page },
         }}
       >
         <Stack.Screen name="index" options={{ headerShown: false }} />

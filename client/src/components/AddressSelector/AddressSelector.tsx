@@ -18,6 +18,7 @@ import {
   type RegionLevel,
 } from './regionPicker';
 import { PROVINCES_PATH, type Region, loadRegions } from '@/net/regions';
+import { colors, fontSizes } from '@/theme';
 
 export type { AddressChoice } from './regionPicker';
 
@@ -30,7 +31,6 @@ export interface AddressSelectorProps {
   onCancel: () => void;
 }
 
-const RED = '#EE4034';
 const SHEET_HEIGHT = 500;
 
 /** Counts a new request of a level; a reply counts only while its number is the level's last. */
@@ -136,7 +136,7 @@ export function AddressSelector({
                 accessibilityState={{ selected: marked }}
               >
                 <Text style={[styles.rowText, marked && styles.rowTextMarked]}>{region.name}</Text>
-                {marked && <Ionicons name="checkmark" size={18} color={RED} />}
+                {marked && <Ionicons name="checkmark" size={18} color={colors.brand} />}
               </Pressable>
             );
           }}
@@ -157,8 +157,8 @@ const styles = StyleSheet.create({
     height: 48,
     paddingHorizontal: 16,
   },
-  cancel: { fontSize: 15, color: '#999' },
-  confirm: { fontSize: 15, color: RED, fontWeight: '600' },
+  cancel: { fontSize: fontSizes.label, color: colors.faint },
+  confirm: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
   tabs: {
     flexDirection: 'row',
     paddingHorizontal: 16,
@@ -166,10 +166,10 @@ const styles = StyleSheet.create({
     borderBottomColor: '#eee',
   },
   tab: { marginRight: 24, alignItems: 'center' },
-  tabText: { fontSize: 15, color: '#333', paddingVertical: 8 },
-  tabTextSelected: { color: RED },
+  tabText: { fontSize: fontSizes.label, color: colors.text, paddingVertical: 8 },
+  tabTextSelected: { color: colors.brand },
   tabLine: { height: 2, width: 24, backgroundColor: 'transparent' },
-  tabLineSelected: { backgroundColor: RED },
+  tabLineSelected: { backgroundColor: colors.brand },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -177,6 +177,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 13,
   },
-  rowText: { fontSize: 15, color: '#333' },
-  rowTextMarked: { color: RED },
+  rowText: { fontSize: fontSizes.label, color: colors.text },
+  rowTextMarked: { color: colors.brand },
 });

@@ -3,7 +3,6 @@ import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Dimensions, Image, StyleSheet, Text } from 'react-native';
 import { openPage } from '@/platform/navigation';
-import { globalData, resetGlobalData } from '@/shell/globalData';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import { RichText } from './RichText';
@@ -19,7 +18,7 @@ const NATURAL: Record<string, [number, number]> = {
 const SIDE_MARGIN = 12;
 
 beforeEach(() => {
-  globalData.img = HOST;
+  process.env.EXPO_PUBLIC_IMAGE_HOST = HOST;
   jest.spyOn(Image, 'getSize').mockImplementation(((
     uri: string,
     done: (width: number, height: number) => void,
@@ -29,7 +28,7 @@ beforeEach(() => {
   }) as unknown as typeof Image.getSize);
 });
 afterEach(() => {
-  resetGlobalData();
+  delete process.env.EXPO_PUBLIC_IMAGE_HOST;
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -7,9 +7,10 @@ import RenderHTML, {
 } from '@native-html/render';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { globalData } from '@/shell/globalData';
 import { numericSizes, pictureMaxWidth, sideInsets } from './imageSizing';
 import { followRichTextLink } from './richTextLinks';
+import { colors } from '@/theme';
+import { imageHost } from '@/net/config';
 
 /**
  * A picture sized by the renderer itself, from the picture's natural or stated size, capped at
@@ -43,10 +44,10 @@ export interface RichTextProps {
 }
 
 /** A body of HTML drawn with native controls; pictures never come out wider than the text. */
-export function RichText({ html, fontSize, color = '#333', sideMargin = 0 }: RichTextProps) {
+export function RichText({ html, fontSize, color = colors.text, sideMargin = 0 }: RichTextProps) {
   const { width } = useWindowDimensions();
   // Pictures given by their path on the image host resolve against it, as every picture does.
-  const source = useMemo(() => ({ html, baseUrl: globalData.img }), [html]);
+  const source = useMemo(() => ({ html, baseUrl: imageHost() }), [html]);
   const baseStyle = useMemo(() => ({ fontSize, color }), [fontSize, color]);
   return (
     <View style={{ marginHorizontal: sideMargin }} testID="rich-text">

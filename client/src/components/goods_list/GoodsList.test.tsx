@@ -16,6 +16,7 @@ import {
 } from './GoodsList';
 import type { GoodsRow } from './goodsItem';
 import type { GoodsItem } from '@/net/goods';
+import { imageHost } from '@/net/config';
 
 const STOCK = '/v1/api/good/stock';
 const TARIFF = '/v1/api/good/tariff';
@@ -142,7 +143,7 @@ describe('cards', () => {
     const doors = screen.UNSAFE_root.findAll(
       (node) => typeof node.type !== 'string' && node.props.source?.uri !== undefined,
     );
-    expect(doors[0]?.props.source.uri).toBe(`${globalData.img}stores/door-7.jpg`);
+    expect(doors[0]?.props.source.uri).toBe(`${imageHost()}stores/door-7.jpg`);
   });
 
   test.each([

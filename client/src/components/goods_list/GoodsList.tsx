@@ -30,6 +30,8 @@ import {
   type MenuEntry,
 } from './GoodsOverlays';
 import { menuBox, menuShift, type MenuBox, type TouchPoint } from './menuPlacement';
+import { colors, fontSizes } from '@/theme';
+import { imageHost } from '@/net/config';
 
 /** What the embedding page can call on the grid. */
 export interface GoodsListHandle {
@@ -110,7 +112,7 @@ function Footer({ paging, rows }: { paging: Paging; rows: number }) {
   if (paging.loadingMore) {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator size="small" color="#999" />
+        <ActivityIndicator size="small" color={colors.faint} />
         <Text style={styles.footerText}>加载中...</Text>
       </View>
     );
@@ -154,7 +156,7 @@ export function GoodsList({
   const window = useWindowDimensions();
   // Read once: a later change reaches only grids created afterwards.
   const [pinningOpen] = useState(() => globalData.zhiding);
-  const [imageHost] = useState(() => globalData.img);
+  const [pictureHost] = useState(() => imageHost());
   const [overlay, setOverlay] = useState<Overlay>(CLOSED);
   const [paging, setPaging] = useState<Paging>(IDLE);
   const pagingNow = useRef<Paging>(IDLE);
@@ -309,7 +311,7 @@ export function GoodsList({
                 item={item}
                 row={index}
                 column={column}
-                imageHost={imageHost}
+                imageHost={pictureHost}
                 ismy={ismy}
                 status={status}
                 handlers={handlers}
@@ -347,26 +349,26 @@ export function GoodsList({
 }
 
 const styles = StyleSheet.create({
-  grid: { backgroundColor: '#f5f5f5' },
+  grid: { backgroundColor: colors.page },
   fill: { flex: 1 },
   row: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 8 },
   gap: { flex: 1, marginHorizontal: 4 },
   empty: { alignItems: 'center', paddingTop: 80, paddingHorizontal: 24 },
-  emptyTitle: { marginTop: 16, fontSize: 17, color: '#333' },
-  emptyText: { marginTop: 8, fontSize: 13, color: '#999' },
+  emptyTitle: { marginTop: 16, fontSize: fontSizes.heading, color: colors.text },
+  emptyText: { marginTop: 8, fontSize: fontSizes.caption, color: colors.faint },
   emptyButton: {
     marginTop: 24,
     paddingHorizontal: 28,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  emptyButtonText: { color: '#fff', fontSize: 14 },
+  emptyButtonText: { color: '#fff', fontSize: fontSizes.body },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 14,
   },
-  footerText: { marginLeft: 6, fontSize: 12, color: '#999' },
+  footerText: { marginLeft: 6, fontSize: fontSizes.small, color: colors.faint },
 });

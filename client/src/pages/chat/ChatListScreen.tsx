@@ -9,18 +9,19 @@ import { openLink } from '@/common/openLink';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import type { ChatMessage } from '@/pages/tablebar/chatList';
 import { dismissKeyboard } from '@/platform/keyboard';
-import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import { PICTURE_RECORDS_PAGE, SEARCH_DELAY_MS, pageMessages, searchFields } from './chatRecords';
 import { HISTORY_PATH } from '@/net/hall';
 import { useDelayedSearch } from './useDelayedSearch';
+import { colors, fontSizes } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 const HINT = '请输入聊天内容进行搜索';
 
 function ResultRow({ message }: { message: ChatMessage }) {
   return (
     <View style={styles.row} testID="chat-record">
-      <Image source={{ uri: globalData.img + message.avatar }} style={styles.avatar} />
+      <Image source={{ uri: pictureUrl(message.avatar) }} style={styles.avatar} />
       <View style={styles.body}>
         <View style={styles.head}>
           <Text style={styles.small} numberOfLines={1}>
@@ -76,7 +77,7 @@ function ChatListScreen() {
     <View style={styles.screen}>
       <View style={styles.bar}>
         <View style={styles.field}>
-          <Ionicons name="search" size={14} color="#999" />
+          <Ionicons name="search" size={14} color={colors.faint} />
           <TextInput
             style={styles.input}
             value={keywords}
@@ -141,10 +142,10 @@ const styles = StyleSheet.create({
     flex: 1,
     marginHorizontal: 6,
     paddingVertical: 0,
-    fontSize: 13,
-    color: '#333',
+    fontSize: fontSizes.caption,
+    color: colors.text,
   },
-  searchText: { fontSize: 14, color: '#333' },
+  searchText: { fontSize: fontSizes.body, color: colors.text },
   row: {
     flexDirection: 'row',
     paddingHorizontal: 12,
@@ -155,8 +156,8 @@ const styles = StyleSheet.create({
   avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#eee' },
   body: { flex: 1, marginLeft: 10 },
   head: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  small: { fontSize: 12, color: '#999', flexShrink: 1 },
-  text: { marginTop: 4, fontSize: 14, lineHeight: 20, color: '#333' },
+  small: { fontSize: fontSizes.small, color: colors.faint, flexShrink: 1 },
+  text: { marginTop: 4, fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
   empty: { paddingVertical: 30, alignItems: 'center' },
-  emptyText: { fontSize: 14, color: '#EE4034' },
+  emptyText: { fontSize: fontSizes.body, color: colors.brand },
 });

@@ -5,11 +5,11 @@ import { PagedList } from '@/components/paged_list/PagedList';
 import { usePagedList } from '@/components/paged_list/usePagedList';
 import type { ChatMessage } from '@/pages/tablebar/chatList';
 import { previewImage } from '@/platform/imagePreview';
-import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import { useRpx } from '../tablebar/useRpx';
 import { PICTURE_FIELDS, picturePageRows } from './chatRecords';
 import { HISTORY_PATH } from '@/net/hall';
+import { pictureUrl } from '@/net/config';
 
 const FIELDS = () => PICTURE_FIELDS;
 
@@ -19,7 +19,7 @@ function PictureRow({ row }: { row: ChatMessage[] }) {
   return (
     <View style={[styles.row, { gap: toRpx(20), marginBottom: toRpx(20) }]} testID="picture-row">
       {row.map((message, index) => {
-        const url = globalData.img + message.src;
+        const url = pictureUrl(message.src);
         return (
           <Pressable
             key={`${index}-${message.src}`}

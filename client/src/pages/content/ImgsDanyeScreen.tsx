@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { openLink } from '@/common/openLink';
 import { queryText } from '@/common/pageUrl';
-import { globalData } from '@/shell/globalData';
 import { ADVERT_PATH, type AdvertEntry, type AdvertPage } from '@/net/content';
 import { usePageTitle } from './usePageTitle';
 import { useServiceRecord } from './useServiceRecord';
+import { pictureUrl } from '@/net/config';
 
 /** One advert as wide as the page, as tall as its picture's proportions; a tap follows its link. */
 function AdvertPicture({ advert }: { advert: AdvertEntry }) {
@@ -22,7 +22,7 @@ function AdvertPicture({ advert }: { advert: AdvertEntry }) {
       testID="advert-picture"
     >
       <Image
-        source={{ uri: globalData.img + advert.img }}
+        source={{ uri: pictureUrl(advert.img ?? '') }}
         style={[styles.picture, { aspectRatio: ratio }]}
         contentFit="cover"
         onLoad={onLoad}

@@ -6,6 +6,7 @@ import { indexSectionPage } from '../indexSection';
 import { detailFacts, type HeadlineDetail } from './headlines';
 import { HEADLINE_DETAIL_PATH } from '@/net/content';
 import { useServiceRecord } from './useServiceRecord';
+import { colors, fontSizes } from '@/theme';
 
 const SIDE = 15;
 
@@ -42,12 +43,12 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 16 },
   title: {
     marginHorizontal: SIDE,
-    fontSize: 17,
+    fontSize: fontSizes.heading,
     fontWeight: 'bold',
-    color: '#333',
+    color: colors.text,
     textAlign: 'center',
   },
   facts: { flexDirection: 'row', justifyContent: 'center', marginTop: 10, marginBottom: 14 },
-  fact: { fontSize: 12, color: '#999' },
+  fact: { fontSize: fontSizes.small, color: colors.faint },
   time: { marginLeft: 20 },
 });

@@ -6,6 +6,7 @@ import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { headlinePage, type HeadlineRow } from './headlines';
 import { HEADLINES_PATH } from '@/net/content';
+import { colors, fontSizes } from '@/theme';
 
 const NO_FIELDS = () => ({});
 const SAME_ROWS = (rows: HeadlineRow[]) => rows;
@@ -58,12 +59,12 @@ export default indexSectionPage(MsgScreen);
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 12, paddingTop: 10 },
   card: { marginBottom: 10, padding: 12, borderRadius: 8, backgroundColor: '#fff' },
-  name: { fontSize: 15, fontWeight: 'bold', color: '#333' },
-  intro: { marginTop: 6, fontSize: 13, lineHeight: 19, color: '#999' },
+  name: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
+  intro: { marginTop: 6, fontSize: fontSizes.caption, lineHeight: 19, color: colors.faint },
   divider: {
     marginVertical: 10,
     height: StyleSheet.hairlineWidth,
     backgroundColor: '#e5e5e5',
   },
-  time: { fontSize: 12, color: '#999' },
+  time: { fontSize: fontSizes.small, color: colors.faint },
 });

@@ -6,6 +6,7 @@ import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { readerPage, type EditionRow } from './magazine';
 import { EDITIONS_PATH } from '@/net/content';
+import { colors, fontSizes } from '@/theme';
 
 const NO_FIELDS = () => ({});
 const SAME_ROWS = (rows: EditionRow[]) => rows;
@@ -54,6 +55,6 @@ export default indexSectionPage(ZhoukanListScreen);
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 12, paddingTop: 10 },
   card: { marginBottom: 10, padding: 14, borderRadius: 8, backgroundColor: '#fff' },
-  name: { fontSize: 15, color: '#333' },
-  time: { marginTop: 8, fontSize: 12, color: '#999' },
+  name: { fontSize: fontSizes.label, color: colors.text },
+  time: { marginTop: 8, fontSize: fontSizes.small, color: colors.faint },
 });

@@ -5,7 +5,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { queryId } from '@/common/pageUrl';
 import { useMotion, type CarouselRef } from '@/components/motion';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
-import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import {
   EXIT_TILT_DEG,
@@ -19,6 +18,8 @@ import {
 import { EDITION_PATH } from '@/net/content';
 import { PageSlider } from './PageSlider';
 import { useServiceRecord } from './useServiceRecord';
+import { colors, fontSizes } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 /** Until a page picture has loaded, its card assumes a magazine page's proportions. */
 const PAGE_RATIO = 3 / 4;
@@ -60,7 +61,7 @@ function ZhoukanScreen() {
     editionId === null ? null : { id: editionId },
   );
   const pages = useMemo(
-    () => pagePictures(edition?.contents).map((path) => globalData.img + path),
+    () => pagePictures(edition?.contents).map((path) => pictureUrl(path)),
     [edition],
   );
   const count = pages.length;
@@ -142,7 +143,7 @@ function ZhoukanPage() {
 export default indexSectionPage(ZhoukanPage);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   area: { flex: 1 },
   card: { borderRadius: 10, overflow: 'hidden', backgroundColor: '#fff' },
   counter: {
@@ -154,7 +155,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  counterText: { color: '#fff', fontSize: 13 },
+  counterText: { color: '#fff', fontSize: fontSizes.caption },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -163,5 +164,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   step: { height: BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 4 },
-  stepText: { fontSize: 14, color: '#333' },
+  stepText: { fontSize: fontSizes.body, color: colors.text },
 });

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { apiRequest, type Fields } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
-
-export const LOADING_TEXT = '加载中...';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 /**
  * One record of the service, asked for once the screen opens, under the loading overlay. Null

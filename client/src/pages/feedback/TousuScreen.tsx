@@ -9,6 +9,7 @@ import { loadConfig } from '@/net/content';
 import { complainAboutGoods } from '@/net/goods';
 import { FormSection, SubmitButton, formStyles } from './FormParts';
 import { useFormSender } from './useFormSender';
+import { colors, fontSizes } from '@/theme';
 
 /** The reasons the service configures, as tags; exactly one is chosen, the first at the start. */
 function useReasons() {
@@ -99,7 +100,7 @@ const styles = StyleSheet.create({
     borderColor: '#ddd',
     backgroundColor: '#f7f7f7',
   },
-  tagChosen: { borderColor: '#EE4034', backgroundColor: '#fdecea' },
-  tagText: { fontSize: 13, color: '#666' },
-  tagTextChosen: { color: '#EE4034' },
+  tagChosen: { borderColor: colors.brand, backgroundColor: '#fdecea' },
+  tagText: { fontSize: fontSizes.caption, color: colors.muted },
+  tagTextChosen: { color: colors.brand },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { GoodsCategory } from '@/net/goods';
+import { colors, fontSizes } from '@/theme';
 
 const ROW_HEIGHT = 44;
 /** Rows above and below the chosen one, so the chosen row sits in the middle of the wheel. */
@@ -104,8 +105,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  cancel: { fontSize: 15, color: '#999' },
-  confirm: { fontSize: 15, color: '#EE4034', fontWeight: '600' },
+  cancel: { fontSize: fontSizes.label, color: colors.faint },
+  confirm: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
   wheelBox: { height: ROW_HEIGHT * (SIDE_ROWS * 2 + 1) },
   band: {
     position: 'absolute',
@@ -120,6 +121,6 @@ const styles = StyleSheet.create({
   },
   wheelContent: { paddingVertical: ROW_HEIGHT * SIDE_ROWS },
   row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  rowText: { fontSize: 16, color: '#999' },
-  rowTextChosen: { color: '#333', fontWeight: '600' },
+  rowText: { fontSize: fontSizes.large, color: colors.faint },
+  rowTextChosen: { color: colors.text, fontWeight: '600' },
 });

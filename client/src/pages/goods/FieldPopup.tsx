@@ -9,6 +9,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { colors, fontSizes } from '@/theme';
 
 export interface FieldPopupProps {
   title: string;
@@ -87,7 +88,12 @@ const styles = StyleSheet.create({
   cover: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   box: { width: '84%', maxWidth: 360, borderRadius: 10, backgroundColor: '#fff', paddingTop: 18 },
-  title: { fontSize: 17, fontWeight: '600', color: '#333', textAlign: 'center' },
+  title: {
+    fontSize: fontSizes.heading,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+  },
   input: {
     ...FIELD_BASE,
     marginHorizontal: 18,
@@ -95,9 +101,9 @@ const styles = StyleSheet.create({
     height: 42,
     paddingHorizontal: 12,
     borderRadius: 6,
-    backgroundColor: '#f5f5f5',
-    fontSize: 15,
-    color: '#333',
+    backgroundColor: colors.page,
+    fontSize: fontSizes.label,
+    color: colors.text,
   },
   chips: { maxHeight: 168, marginTop: 12, marginHorizontal: 18 },
   chipsContent: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
@@ -109,9 +115,9 @@ const styles = StyleSheet.create({
     borderColor: '#ddd',
     backgroundColor: '#fafafa',
   },
-  chipChosen: { borderColor: '#EE4034', backgroundColor: '#FDE3E1' },
-  chipText: { fontSize: 13, color: '#555' },
-  chipTextChosen: { color: '#EE4034' },
+  chipChosen: { borderColor: colors.brand, backgroundColor: '#FDE3E1' },
+  chipText: { fontSize: fontSizes.caption, color: '#555' },
+  chipTextChosen: { color: colors.brand },
   links: {
     flexDirection: 'row',
     marginTop: 18,
@@ -119,6 +125,6 @@ const styles = StyleSheet.create({
     borderTopColor: '#ddd',
   },
   link: { flex: 1, alignItems: 'center', paddingVertical: 14 },
-  closeText: { fontSize: 15, color: '#999' },
-  doneText: { fontSize: 15, color: '#EE4034', fontWeight: '600' },
+  closeText: { fontSize: fontSizes.label, color: colors.faint },
+  doneText: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
 });

@@ -12,7 +12,6 @@ import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';
 import { placeCall } from '@/platform/phoneCall';
 import { toast } from '@/platform/toast';
-import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import {
   MARKED_OUT_OF_STOCK,
@@ -29,9 +28,9 @@ import {
 } from './goodsDetail';
 import { showGoods, setStock, followGoods } from '@/net/goods';
 import { goodsIdFromQuery } from './goodsQuery';
-
-const RED = '#EE4034';
-const LOADING_TEXT = '加载中...';
+import { colors, fontSizes } from '@/theme';
+import { LOADING_TEXT } from '@/common/loadingText';
+import { imageHost } from '@/net/config';
 
 /** The record and the follow state; the follow state follows each loaded record. */
 function useGoodsRecord(goodsId: number | null) {
@@ -76,7 +75,7 @@ function GoodsPicture({ url, onPress }: { url: string; onPress: () => void }) {
 }
 
 function GoodsContent({ item, goodsId }: { item: GoodsItem; goodsId: number }) {
-  const pictures = pictureUrls(item, globalData.img);
+  const pictures = pictureUrls(item, imageHost());
   const storeId = item.store_id;
   return (
     <>
@@ -88,7 +87,7 @@ function GoodsContent({ item, goodsId }: { item: GoodsItem; goodsId: number }) {
           testID="store-line"
         >
           <Image
-            source={imageUrl(globalData.img, item.stores?.door_img)}
+            source={imageUrl(imageHost(), item.stores?.door_img)}
             style={styles.doorImage}
             testID="store-photo"
           />
@@ -107,7 +106,7 @@ function GoodsContent({ item, goodsId }: { item: GoodsItem; goodsId: number }) {
           accessibilityRole="button"
           accessibilityLabel="投诉"
         >
-          <Ionicons name="alert-circle-outline" size={26} color="#999" />
+          <Ionicons name="alert-circle-outline" size={26} color={colors.faint} />
         </Pressable>
       </View>
       <Text style={styles.price}>{`￥${item.money_now ?? ''}`}</Text>
@@ -167,7 +166,7 @@ interface BarButtonProps {
 }
 
 function BarButton({ label, icon, onPress, highlighted = false }: BarButtonProps) {
-  const color = highlighted ? RED : '#666';
+  const color = highlighted ? colors.brand : colors.muted;
   return (
     <Pressable
       style={styles.barButton}
@@ -246,10 +245,10 @@ const styles = StyleSheet.create({
   store: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   doorImage: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#f2f2f2' },
   storeText: { flex: 1, marginLeft: 10, marginRight: 10 },
-  storeName: { fontSize: 16, fontWeight: '700', color: '#333' },
-  storePlace: { fontSize: 12, color: '#999', marginTop: 4 },
-  price: { fontSize: 26, fontWeight: '700', color: RED, marginTop: 16 },
-  infos: { fontSize: 15, color: '#333', lineHeight: 22, marginTop: 10 },
+  storeName: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
+  storePlace: { fontSize: fontSizes.small, color: colors.faint, marginTop: 4 },
+  price: { fontSize: 26, fontWeight: '700', color: colors.brand, marginTop: 16 },
+  infos: { fontSize: fontSizes.label, color: colors.text, lineHeight: 22, marginTop: 10 },
   columns: {
     flexDirection: 'row',
     marginTop: 16,
@@ -260,8 +259,8 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: 6 },
   columnDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ccc' },
-  columnLabel: { fontSize: 12, color: '#999' },
-  columnValue: { fontSize: 14, color: '#333', marginTop: 6, textAlign: 'center' },
+  columnLabel: { fontSize: fontSizes.small, color: colors.faint },
+  columnValue: { fontSize: fontSizes.body, color: colors.text, marginTop: 6, textAlign: 'center' },
   picture: { width: '100%', marginTop: 8, backgroundColor: '#f2f2f2' },
   bar: {
     flexDirection: 'row',
@@ -270,11 +269,11 @@ const styles = StyleSheet.create({
     borderTopColor: '#e5e5e5',
   },
   barButton: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 54 },
-  barText: { fontSize: 12, marginTop: 2 },
+  barText: { fontSize: fontSizes.small, marginTop: 2 },
   sheetCover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   sheetLine: { height: 54, justifyContent: 'center', paddingHorizontal: 20 },
   sheetDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#eee' },
-  sheetText: { fontSize: 16, color: '#333' },
+  sheetText: { fontSize: fontSizes.large, color: colors.text },
 });

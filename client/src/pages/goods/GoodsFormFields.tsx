@@ -18,8 +18,7 @@ import { CategoryPicker } from './CategoryPicker';
 import { FieldPopup } from './FieldPopup';
 import { PACKING_UNITS } from './goodsForm';
 import type { GoodsFormEditor } from './useGoodsForm';
-
-const RED = '#EE4034';
+import { colors, fontSizes } from '@/theme';
 
 type Popup = 'category' | 'productName' | 'state' | 'price';
 
@@ -100,7 +99,7 @@ function PackingRow({ form, change }: Pick<GoodsFormEditor, 'form' | 'change'>) 
               <Ionicons
                 name={chosen ? 'radio-button-on' : 'radio-button-off'}
                 size={16}
-                color={chosen ? RED : '#bbb'}
+                color={chosen ? colors.brand : '#bbb'}
               />
               <Text style={[styles.unitText, chosen && styles.unitChosen]}>{unit}</Text>
             </Pressable>
@@ -222,8 +221,8 @@ const styles = StyleSheet.create({
   description: {
     ...FIELD_BASE,
     minHeight: 96,
-    fontSize: 15,
-    color: '#333',
+    fontSize: fontSizes.label,
+    color: colors.text,
     lineHeight: 22,
     padding: 0,
     marginBottom: 12,
@@ -237,10 +236,16 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  label: { width: 52, fontSize: 15, color: '#333' },
-  value: { flex: 1, fontSize: 15, color: '#333', textAlign: 'right', marginRight: 4 },
+  label: { width: 52, fontSize: fontSizes.label, color: colors.text },
+  value: {
+    flex: 1,
+    fontSize: fontSizes.label,
+    color: colors.text,
+    textAlign: 'right',
+    marginRight: 4,
+  },
   hint: { color: '#bbb' },
-  price: { color: RED, fontWeight: '600' },
+  price: { color: colors.brand, fontWeight: '600' },
   packingInput: {
     ...FIELD_BASE,
     width: 52,
@@ -248,14 +253,14 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     paddingHorizontal: 6,
     borderRadius: 4,
-    backgroundColor: '#f5f5f5',
-    fontSize: 14,
-    color: '#333',
+    backgroundColor: colors.page,
+    fontSize: fontSizes.body,
+    color: colors.text,
     textAlign: 'center',
   },
-  packingText: { marginHorizontal: 6, fontSize: 14, color: '#333' },
+  packingText: { marginHorizontal: 6, fontSize: fontSizes.body, color: colors.text },
   units: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   unit: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
-  unitText: { marginLeft: 2, fontSize: 14, color: '#666' },
-  unitChosen: { color: RED },
+  unitText: { marginLeft: 2, fontSize: fontSizes.body, color: colors.muted },
+  unitChosen: { color: colors.brand },
 });

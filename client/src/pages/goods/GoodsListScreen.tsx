@@ -16,6 +16,7 @@ import {
   type ResourceQuery,
 } from './resourceList';
 import { GOODS_INDEX_PATH } from '@/net/goods';
+import { colors, fontSizes } from '@/theme';
 
 interface SearchFieldProps {
   value: string;
@@ -28,7 +29,7 @@ interface SearchFieldProps {
 function SearchField({ value, hint, onChange, onSearch }: SearchFieldProps) {
   return (
     <View style={styles.field}>
-      <Ionicons name="search" size={14} color="#999" />
+      <Ionicons name="search" size={14} color={colors.faint} />
       <TextInput
         style={styles.input}
         value={value}
@@ -159,7 +160,7 @@ function GoodsListScreen() {
 export default indexSectionPage(GoodsListScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   filters: {
     paddingHorizontal: 10,
     paddingTop: 8,
@@ -182,18 +183,18 @@ const styles = StyleSheet.create({
     flex: 1,
     marginHorizontal: 6,
     paddingVertical: 0,
-    fontSize: 13,
-    color: '#333',
+    fontSize: fontSizes.caption,
+    color: colors.text,
   },
   band: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   price: { marginHorizontal: 0, textAlign: 'center' },
-  dash: { marginHorizontal: 6, color: '#999' },
+  dash: { marginHorizontal: 6, color: colors.faint },
   searchButton: {
     height: 34,
     paddingHorizontal: 16,
     borderRadius: 17,
     justifyContent: 'center',
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  searchText: { color: '#fff', fontSize: 13 },
+  searchText: { color: '#fff', fontSize: fontSizes.caption },
 });

@@ -11,9 +11,8 @@ import { PINNED_EVENT, PIN_TOASTS, pinCheck, pinCost, pinFields, pointsValue } f
 import { loadConfig } from '@/net/content';
 import { pinGoods } from '@/net/goods';
 import { loadProfile } from '@/net/account';
-
-const RED = '#EE4034';
-const LOADING_TEXT = '加载中...';
+import { colors, fontSizes } from '@/theme';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The pin rate and the balance, loaded side by side on opening; each stays unknown on failure. */
 function usePinFigures() {
@@ -113,11 +112,16 @@ function ZhidingScreen() {
 export default indexSectionPage(ZhidingScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5', padding: 12 },
+  screen: { flex: 1, backgroundColor: colors.page, padding: 12 },
   card: { backgroundColor: '#fff', borderRadius: 10, paddingHorizontal: 16, paddingVertical: 6 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-  label: { fontSize: 14, color: '#666' },
-  figure: { fontSize: 15, color: RED, fontWeight: '600', marginHorizontal: 3 },
+  label: { fontSize: fontSizes.body, color: colors.muted },
+  figure: {
+    fontSize: fontSizes.label,
+    color: colors.brand,
+    fontWeight: '600',
+    marginHorizontal: 3,
+  },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -126,7 +130,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: '#eee',
   },
-  inputLabel: { fontSize: 15, color: '#333' },
+  inputLabel: { fontSize: fontSizes.label, color: colors.text },
   input: {
     ...FIELD_BASE,
     flex: 1,
@@ -134,19 +138,19 @@ const styles = StyleSheet.create({
     height: 38,
     paddingVertical: 0,
     paddingHorizontal: 8,
-    fontSize: 16,
+    fontSize: fontSizes.large,
     fontWeight: '700',
     textAlign: 'right',
-    color: '#333',
+    color: colors.text,
   },
   cost: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   button: {
     marginTop: 30,
     height: 46,
     borderRadius: 23,
-    backgroundColor: RED,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: '#fff', fontSize: fontSizes.large, fontWeight: '600' },
 });

@@ -6,8 +6,8 @@ import { writeKey } from '@/platform/storage';
 import { LETTER_BUBBLE_MS, citySections, storedCity, type CitySection } from './cities';
 import { type City, loadCityGroups } from '@/net/regions';
 import { useListJump } from './useListJump';
-
-const LOADING_TEXT = '加载中...';
+import { colors, fontSizes } from '@/theme';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The letter groups, loaded once; a failed load leaves the list empty. */
 function useCitySections(): CitySection[] {
@@ -123,9 +123,9 @@ const styles = StyleSheet.create({
   header: {
     paddingHorizontal: 15,
     paddingVertical: 6,
-    fontSize: 13,
-    color: '#999',
-    backgroundColor: '#f5f5f5',
+    fontSize: fontSizes.caption,
+    color: colors.faint,
+    backgroundColor: colors.page,
   },
   city: {
     paddingHorizontal: 15,
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  cityName: { fontSize: 15, color: '#333' },
+  cityName: { fontSize: fontSizes.label, color: colors.text },
   index: {
     position: 'absolute',
     top: 8,
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
-  indexLetter: { fontSize: 11, color: '#fff' },
+  indexLetter: { fontSize: fontSizes.tiny, color: '#fff' },
   bubble: {
     position: 'absolute',
     top: '40%',

@@ -13,6 +13,8 @@ import logo from '../../../assets/logo.png';
 import { AGREEMENT_PAGES, REGISTER_PAGE, loginFields, loginFormProblem } from './login';
 import { logIn } from '@/net/account';
 import { keepToken } from '@/net/session';
+import { colors, fontSizes } from '@/theme';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The smallest box a finger can hit reliably. */
 const TOUCH_SIZE = 44;
@@ -40,7 +42,7 @@ export default function LoginScreen() {
       return;
     }
     busy.current = true;
-    loading.show('加载中...');
+    loading.show(LOADING_TEXT);
     const reply = await logIn(loginFields(form));
     if (!reply.ok) {
       busy.current = false;
@@ -62,7 +64,7 @@ export default function LoginScreen() {
           accessibilityLabel="Tappora"
         />
         <View style={styles.field}>
-          <Ionicons name="phone-portrait-outline" size={20} color="#999" />
+          <Ionicons name="phone-portrait-outline" size={20} color={colors.faint} />
           <TextInput
             style={styles.input}
             value={phone}
@@ -76,7 +78,7 @@ export default function LoginScreen() {
           />
         </View>
         <View style={styles.field}>
-          <Ionicons name="lock-closed-outline" size={20} color="#999" />
+          <Ionicons name="lock-closed-outline" size={20} color={colors.faint} />
           <TextInput
             style={styles.input}
             value={password}
@@ -96,7 +98,7 @@ export default function LoginScreen() {
             <Ionicons
               name={masked ? 'eye-outline' : 'eye-off-outline'}
               size={EYE_SIZE}
-              color="#999"
+              color={colors.faint}
             />
           </Pressable>
         </View>
@@ -118,7 +120,7 @@ export default function LoginScreen() {
           <Ionicons
             name={consent ? 'checkmark-circle' : 'ellipse-outline'}
             size={CONSENT_SIZE}
-            color={consent ? '#EE4034' : '#999'}
+            color={consent ? colors.brand : colors.faint}
           />
         </Pressable>
         <Text style={styles.consentText}>
@@ -153,22 +155,22 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     marginHorizontal: 10,
-    fontSize: 16,
-    color: '#333',
+    fontSize: fontSizes.large,
+    color: colors.text,
   },
   register: { alignSelf: 'flex-end', paddingVertical: 6 },
-  registerText: { color: '#666', fontSize: 14 },
+  registerText: { color: colors.muted, fontSize: fontSizes.body },
   submit: {
     marginTop: 36,
     height: 46,
     borderRadius: 23,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  submitText: { color: '#fff', fontSize: fontSizes.heading, fontWeight: '600' },
   consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingTop: 12 },
-  consentText: { marginLeft: 6, fontSize: 13, color: '#999' },
+  consentText: { marginLeft: 6, fontSize: fontSizes.caption, color: colors.faint },
   // A browser ignores hit slop, so the small marks get a finger-sized box of their own; negative
   // margins keep each mark where it was drawn.
   touchArea: {
@@ -182,5 +184,5 @@ const styles = StyleSheet.create({
     marginVertical: -(TOUCH_SIZE - CONSENT_SIZE) / 2,
     marginHorizontal: -(TOUCH_SIZE - CONSENT_SIZE) / 2,
   },
-  link: { color: '#EE4034' },
+  link: { color: colors.brand },
 });

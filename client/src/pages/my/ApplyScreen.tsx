@@ -7,6 +7,7 @@ import { FieldRow, StoreFormFields, SubmitButton } from './StoreFormFields';
 import { registrationFields } from './storeForm';
 import { register } from '@/net/account';
 import { useStoreForm } from './useStoreForm';
+import { colors } from '@/theme';
 
 /** The reveal mark of a password row; both rows share one state. */
 function RevealMark({ revealed, onPress }: { revealed: boolean; onPress: () => void }) {
@@ -17,7 +18,11 @@ function RevealMark({ revealed, onPress }: { revealed: boolean; onPress: () => v
       accessibilityRole="button"
       accessibilityLabel={revealed ? '隐藏密码' : '显示密码'}
     >
-      <Ionicons name={revealed ? 'eye-off-outline' : 'eye-outline'} size={20} color="#999" />
+      <Ionicons
+        name={revealed ? 'eye-off-outline' : 'eye-outline'}
+        size={20}
+        color={colors.faint}
+      />
     </Pressable>
   );
 }
@@ -84,5 +89,5 @@ export default function ApplyScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
 });

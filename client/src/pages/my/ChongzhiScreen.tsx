@@ -16,9 +16,8 @@ import {
   type RechargePackage,
 } from './recharge';
 import { loadPackages } from '@/net/recharge';
-
-const RED = '#EE4034';
-const LOADING_TEXT = '加载中...';
+import { colors, fontSizes } from '@/theme';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The packages on sale, loaded once under the loading overlay; none when the load fails. */
 function usePackages(): RechargePackage[] {
@@ -118,7 +117,7 @@ export default function ChongzhiScreen() {
         >
           <Ionicons name="logo-wechat" size={22} color="#09BB07" />
           <Text style={styles.method}>微信支付</Text>
-          <Ionicons name="checkmark-circle" size={20} color={RED} />
+          <Ionicons name="checkmark-circle" size={20} color={colors.brand} />
         </View>
       </View>
       <Pressable style={styles.button} onPress={() => void recharge()} accessibilityRole="button">
@@ -129,18 +128,18 @@ export default function ChongzhiScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   content: { padding: 12 },
   card: { backgroundColor: '#fff', borderRadius: 10, padding: 16, marginBottom: 12 },
-  cardTitle: { fontSize: 16, fontWeight: '600', color: '#333' },
+  cardTitle: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text },
   remainingLine: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: 12,
   },
-  label: { fontSize: 14, color: '#666' },
-  remaining: { fontSize: 16, fontWeight: '600', color: RED },
+  label: { fontSize: fontSizes.body, color: colors.muted },
+  remaining: { fontSize: fontSizes.large, fontWeight: '600', color: colors.brand },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
   tile: {
     width: '31%',
@@ -153,20 +152,26 @@ const styles = StyleSheet.create({
     borderColor: '#e5e5e5',
     backgroundColor: '#fff',
   },
-  tileSelected: { borderColor: RED, backgroundColor: '#FFF1F0' },
-  price: { fontSize: 20, fontWeight: '700', color: '#333' },
-  credit: { fontSize: 12, color: '#999', marginTop: 6 },
-  selectedText: { color: RED },
-  note: { fontSize: 13, color: '#999', lineHeight: 20, marginHorizontal: 4, marginBottom: 4 },
+  tileSelected: { borderColor: colors.brand, backgroundColor: '#FFF1F0' },
+  price: { fontSize: 20, fontWeight: '700', color: colors.text },
+  credit: { fontSize: fontSizes.small, color: colors.faint, marginTop: 6 },
+  selectedText: { color: colors.brand },
+  note: {
+    fontSize: fontSizes.caption,
+    color: colors.faint,
+    lineHeight: 20,
+    marginHorizontal: 4,
+    marginBottom: 4,
+  },
   methodRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  method: { flex: 1, fontSize: 15, color: '#333', marginLeft: 10 },
+  method: { flex: 1, fontSize: fontSizes.label, color: colors.text, marginLeft: 10 },
   button: {
     marginTop: 20,
     height: 46,
     borderRadius: 23,
-    backgroundColor: RED,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: '#fff', fontSize: fontSizes.large, fontWeight: '600' },
 });

@@ -11,6 +11,7 @@ import {
 import { changePassword } from '@/net/account';
 import { FieldRow, SubmitButton } from './StoreFormFields';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
+import { colors } from '@/theme';
 
 const ROWS: readonly { field: keyof PasswordChange; label: string; placeholder: string }[] = [
   { field: 'password_old', label: '旧密码', placeholder: '旧密码' },
@@ -65,6 +66,6 @@ export default function EditPhoneScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   card: { marginHorizontal: 12, marginTop: 12, borderRadius: 8, backgroundColor: '#fff' },
 });

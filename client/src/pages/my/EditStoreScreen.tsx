@@ -7,6 +7,7 @@ import { StoreFormFields, SubmitButton } from './StoreFormFields';
 import { formFromStore, storeEditFields } from './storeForm';
 import { editStore } from '@/net/stores';
 import { useStoreForm } from './useStoreForm';
+import { colors } from '@/theme';
 
 /** `pages/my/edit_store`: the certified store's details, filled from the profile and saved. */
 export default function EditStoreScreen() {
@@ -52,5 +53,5 @@ export default function EditStoreScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
 });

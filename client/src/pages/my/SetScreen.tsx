@@ -5,12 +5,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { toastThen } from '@/common/toastThen';
 import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';
-import { globalData } from '@/shell/globalData';
 import { confirmLogout } from './logout';
 import { EDIT_STORE_PAGE, regionSummary } from './profile';
 import { type OwnStore, loadProfile, requestAccountCancel } from '@/net/account';
 import { CANCEL_SUBMITTED_TOAST } from './settings';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
+import { colors, fontSizes } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 function Row({
   label,
@@ -78,7 +79,7 @@ export default function SetScreen() {
         <Row label="头像" onPress={editStore}>
           {store?.door_img ? (
             <Image
-              source={{ uri: globalData.img + store.door_img }}
+              source={{ uri: pictureUrl(store.door_img) }}
               style={styles.avatar}
               contentFit="cover"
               testID="set-avatar"
@@ -110,7 +111,7 @@ export default function SetScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   card: { marginHorizontal: 12, marginTop: 12, borderRadius: 8, backgroundColor: '#fff' },
   row: {
     flexDirection: 'row',
@@ -120,8 +121,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  label: { fontSize: 15, color: '#333' },
+  label: { fontSize: fontSizes.label, color: colors.text },
   value: { flex: 1, alignItems: 'flex-end', marginHorizontal: 8 },
-  valueText: { fontSize: 14, color: '#999' },
+  valueText: { fontSize: fontSizes.body, color: colors.faint },
   avatar: { width: 40, height: 40, borderRadius: 20 },
 });

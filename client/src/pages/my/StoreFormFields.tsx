@@ -11,8 +11,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { globalData } from '@/shell/globalData';
-import { apiHost } from '@/net/config';
+import { apiHost, imageHost } from '@/net/config';
 import {
   DOCUMENT_SLOTS,
   MOBILE_MAX_LENGTH,
@@ -106,7 +105,7 @@ export function StoreFormFields({ editor, passwordRows }: StoreFormFieldsProps) 
             <DocumentSlot
               key={field}
               label={slotLabel}
-              uri={slotPicture(form, field, { api: apiHost(), image: globalData.img })}
+              uri={slotPicture(form, field, { api: apiHost(), image: imageHost() })}
               onPress={() => void editor.pickDocument(field)}
             />
           ))}

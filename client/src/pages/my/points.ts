@@ -1,4 +1,5 @@
 import type { PointsRecord, RecordsPage } from '@/net/points';
+import { colors } from '@/theme';
 /** 0 = recharge records, 1 = usage records; also the `status` the service filters by. */
 export type RecordTab = 0 | 1;
 
@@ -94,7 +95,7 @@ export function daysBetween(start: string, end: string): string[] {
   return days;
 }
 
-const RANGE_END_COLOR = '#EE4034';
+const RANGE_END_COLOR = colors.brand;
 const RANGE_MIDDLE_COLOR = '#FDE3E1';
 
 export interface DayMarking {

@@ -15,8 +15,7 @@ import {
   type SuggestionRemark,
 } from './search';
 import { loadSuggestions } from '@/net/content';
-
-const RED = '#EE4034';
+import { colors, fontSizes } from '@/theme';
 
 function openAfterKeyboard(url: string): void {
   dismissKeyboard();
@@ -152,7 +151,7 @@ function SearchScreen() {
 export default indexSectionPage(SearchScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -169,21 +168,26 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
-    fontSize: 14,
-    color: '#333',
+    fontSize: fontSizes.body,
+    color: colors.text,
   },
-  searchWord: { fontSize: 15, color: RED },
+  searchWord: { fontSize: fontSizes.label, color: colors.brand },
   storeLink: { alignSelf: 'center', paddingVertical: 14 },
-  storeLinkText: { fontSize: 14, color: '#FF8C00' },
+  storeLinkText: { fontSize: fontSizes.body, color: '#FF8C00' },
   section: { paddingHorizontal: 12, paddingBottom: 12 },
-  heading: { marginBottom: 10, fontSize: 15, fontWeight: 'bold', color: '#333' },
+  heading: { marginBottom: 10, fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: '#fff' },
-  chipText: { fontSize: 13, color: '#333' },
+  chipText: { fontSize: fontSizes.caption, color: colors.text },
   dialogCover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   dialog: { width: '80%', borderRadius: 10, backgroundColor: '#fff', overflow: 'hidden' },
-  dialogTitle: { paddingTop: 18, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  dialogTitle: {
+    paddingTop: 18,
+    fontSize: fontSizes.large,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   dialogInput: {
     ...FIELD_BASE,
     margin: 16,
@@ -191,9 +195,9 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     borderRadius: 6,
     backgroundColor: '#f2f2f2',
-    fontSize: 14,
+    fontSize: fontSizes.body,
     textAlign: 'center',
-    color: '#333',
+    color: colors.text,
   },
   dialogButtons: {
     flexDirection: 'row',
@@ -202,6 +206,6 @@ const styles = StyleSheet.create({
   },
   dialogButton: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
   dialogDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
-  dialogClose: { fontSize: 15, color: '#666' },
-  dialogGo: { fontSize: 15, color: RED },
+  dialogClose: { fontSize: fontSizes.label, color: colors.muted },
+  dialogGo: { fontSize: fontSizes.label, color: colors.brand },
 });

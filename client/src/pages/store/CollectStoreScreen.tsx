@@ -6,6 +6,7 @@ import { type FollowedStoreRow } from './storeLists';
 import { FOLLOWED_STORES_PATH } from '@/net/stores';
 import { StoreCard, StoreRows } from './StoreRows';
 import { usePagedRows } from './usePagedRows';
+import { colors, fontSizes } from '@/theme';
 
 const NO_FIELDS = () => ({});
 
@@ -46,13 +47,13 @@ export default function CollectStoreScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   button: {
     marginLeft: 8,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 14,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  buttonText: { fontSize: 12, color: '#fff' },
+  buttonText: { fontSize: fontSizes.small, color: '#fff' },
 });

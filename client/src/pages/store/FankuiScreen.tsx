@@ -16,6 +16,7 @@ import {
   withoutScreenshot,
 } from './complaint';
 import { complainAboutStore } from '@/net/stores';
+import { colors, fontSizes } from '@/theme';
 
 const SUBMITTING_TEXT = '提交中...';
 
@@ -94,17 +95,17 @@ export default function FankuiScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   card: { marginTop: 10, padding: 15, backgroundColor: '#fff' },
   contents: {
     ...FIELD_BASE,
     minHeight: 140,
     padding: 0,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     lineHeight: 20,
-    color: '#333',
+    color: colors.text,
   },
-  caption: { marginBottom: 12, fontSize: 14, color: '#333' },
+  caption: { marginBottom: 12, fontSize: fontSizes.body, color: colors.text },
   submit: {
     marginHorizontal: 15,
     marginVertical: 30,
@@ -112,7 +113,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  submitText: { fontSize: 16, color: '#fff' },
+  submitText: { fontSize: fontSizes.large, color: '#fff' },
 });

@@ -23,7 +23,6 @@ import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/pageQuery';
 import { placeCall } from '@/platform/phoneCall';
-import { globalData } from '@/shell/globalData';
 import headerBackground from '../../../assets/home-header.jpg';
 import { storePicture } from './store';
 import type { StoreInfo } from '@/net/stores';
@@ -37,6 +36,7 @@ import {
   type StoreGoodsFilters,
 } from './storeDetail';
 import { storeDetail, followStore } from '@/net/stores';
+import { imageHost } from '@/net/config';
 
 const RED = '#EE4034';
 const LOADING_TEXT = '加载中...';
@@ -201,7 +201,7 @@ export default function StoreDetailScreen() {
         </View>
         <View style={styles.store}>
           <Image
-            source={storePicture(globalData.img, store?.door_img)}
+            source={storePicture(imageHost(), store?.door_img)}
             style={styles.doorImage}
             testID="store-door"
           />

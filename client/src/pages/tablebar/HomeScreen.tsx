@@ -24,6 +24,7 @@ import { useHall } from './useHall';
 import { useHomeContent } from './useHomeContent';
 import { useHomeSession } from './useHomeSession';
 import { useRpx } from './useRpx';
+import { colors } from '@/theme';
 
 const renderMessage: ListRenderItem<HallMessage> = ({ item }) => <HallMessageItem message={item} />;
 
@@ -134,6 +135,6 @@ export default function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   hall: { flex: 1 },
 });

@@ -13,8 +13,8 @@ import { placeCall } from '@/platform/phoneCall';
 import { globalData } from '@/shell/globalData';
 import headerBackground from '../../../assets/home-header.jpg';
 import { FOLLOW_ENTRIES, TOOL_ENTRIES, type MenuEntry } from './mine';
-
-const RED = '#EE4034';
+import { colors, fontSizes } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 function Avatar({ path }: { path: string }) {
   return (
@@ -26,7 +26,7 @@ function Avatar({ path }: { path: string }) {
     >
       {path ? (
         <Image
-          source={{ uri: globalData.img + path }}
+          source={{ uri: pictureUrl(path) }}
           style={styles.avatarImage}
           contentFit="cover"
           testID="avatar-image"
@@ -58,7 +58,7 @@ function MenuCard({
             onPress={() => onPress(entry)}
             accessibilityRole="button"
           >
-            <Ionicons name={entry.icon} size={26} color={RED} />
+            <Ionicons name={entry.icon} size={26} color={colors.brand} />
             <Text style={styles.cellText}>{entry.label}</Text>
           </Pressable>
         ))}
@@ -154,7 +154,7 @@ export default function MyScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   content: { paddingBottom: 16 },
   header: {
     flexDirection: 'row',
@@ -169,16 +169,16 @@ const styles = StyleSheet.create({
     borderRadius: 34,
     borderWidth: 2,
     borderColor: '#fff',
-    backgroundColor: '#f5f5f5',
+    backgroundColor: colors.page,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   avatarImage: { width: '100%', height: '100%' },
   headerText: { flex: 1, marginLeft: 14 },
-  name: { color: '#fff', fontSize: 18, fontWeight: '600' },
-  account: { color: 'rgba(255,255,255,0.9)', fontSize: 13, marginTop: 6 },
-  review: { color: '#fff', fontSize: 13, marginTop: 6 },
+  name: { color: '#fff', fontSize: fontSizes.title, fontWeight: '600' },
+  account: { color: 'rgba(255,255,255,0.9)', fontSize: fontSizes.caption, marginTop: 6 },
+  review: { color: '#fff', fontSize: fontSizes.caption, marginTop: 6 },
   card: {
     marginHorizontal: 12,
     marginTop: 12,
@@ -186,10 +186,15 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     paddingVertical: 12,
   },
-  cardTitle: { fontSize: 16, fontWeight: '600', color: '#333', paddingHorizontal: 14 },
+  cardTitle: {
+    fontSize: fontSizes.large,
+    fontWeight: '600',
+    color: colors.text,
+    paddingHorizontal: 14,
+  },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
   cell: { width: '33.33%', alignItems: 'center', paddingVertical: 14 },
-  cellText: { fontSize: 13, color: '#333', marginTop: 6 },
+  cellText: { fontSize: fontSizes.caption, color: colors.text, marginTop: 6 },
   cover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
@@ -201,6 +206,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  sheetLabel: { fontSize: 15, color: '#333' },
-  sheetValue: { fontSize: 15, color: '#666', marginLeft: 8 },
+  sheetLabel: { fontSize: fontSizes.label, color: colors.text },
+  sheetValue: { fontSize: fontSizes.label, color: colors.muted, marginLeft: 8 },
 });

@@ -14,6 +14,7 @@ import {
   PUSH_DESCRIPTION_HINT,
   publishButtonLabel,
 } from './push';
+import { colors, fontSizes } from '@/theme';
 
 const TOP_BAR_HEIGHT = 44;
 
@@ -79,7 +80,7 @@ export default function PushScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   header: { backgroundColor: '#fff' },
   topBar: {
     height: TOP_BAR_HEIGHT,
@@ -93,11 +94,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 6,
     borderRadius: 15,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
   buttonDisabled: { backgroundColor: '#ddd' },
-  buttonText: { fontSize: 14, color: '#fff', fontWeight: '600' },
-  buttonTextDisabled: { color: '#999' },
+  buttonText: { fontSize: fontSizes.body, color: '#fff', fontWeight: '600' },
+  buttonTextDisabled: { color: colors.faint },
   body: { flex: 1 },
-  note: { padding: 14, fontSize: 13, color: '#EE4034' },
+  note: { padding: 14, fontSize: fontSizes.caption, color: colors.brand },
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_CITY } from '../home';
+import { colors, fontSizes } from '@/theme';
 
 interface CityNoticeProps {
   counter: number;
@@ -44,14 +45,14 @@ const styles = StyleSheet.create({
   pin: { marginRight: 8 },
   body: { flex: 1 },
   heading: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
-  text: { color: '#fff', fontSize: 13, lineHeight: 19 },
+  text: { color: '#fff', fontSize: fontSizes.caption, lineHeight: 19 },
   city: { color: '#f5a623', fontWeight: 'bold' },
   button: {
     marginLeft: 10,
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 14,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  buttonText: { color: '#fff', fontSize: 13 },
+  buttonText: { color: '#fff', fontSize: fontSizes.caption },
 });

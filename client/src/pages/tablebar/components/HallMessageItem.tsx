@@ -4,6 +4,7 @@ import { isOwn, type HallMessage } from '../chatList';
 import { useRpx } from '../useRpx';
 import { MsgImageCell } from './MsgImageCell';
 import { MsgTextCell } from './MsgTextCell';
+import { colors, fontSizes } from '@/theme';
 
 /** One message of the hall: its time label when it has one, then its cell by type. */
 export const HallMessageItem = memo(function HallMessageItem({
@@ -42,5 +43,5 @@ export const HallMessageItem = memo(function HallMessageItem({
 });
 
 const styles = StyleSheet.create({
-  label: { alignSelf: 'center', marginBottom: 8, fontSize: 12, color: '#999' },
+  label: { alignSelf: 'center', marginBottom: 8, fontSize: fontSizes.small, color: colors.faint },
 });

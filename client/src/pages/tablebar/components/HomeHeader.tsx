@@ -10,6 +10,7 @@ import { useRpx } from '../useRpx';
 import { BannerCarousel } from './BannerCarousel';
 import { HeadlineTicker } from './HeadlineTicker';
 import { ShortcutGrid } from './ShortcutGrid';
+import { colors, fontSizes } from '@/theme';
 
 const TOP_BAR_HEIGHT = 44;
 export const LOCATION_PAGE = '/pages/location/location';
@@ -62,7 +63,7 @@ export const HomeHeader = memo(function HomeHeader({
           onPress={() => openPage(SEARCH_PAGE)}
           accessibilityRole="search"
         >
-          <Ionicons name="search" size={16} color="#999" />
+          <Ionicons name="search" size={16} color={colors.faint} />
           <Text style={styles.searchText}>请输入品牌名称进行搜索</Text>
         </Pressable>
       </View>
@@ -84,7 +85,7 @@ export const HomeHeader = memo(function HomeHeader({
           accessibilityRole="link"
           hitSlop={8}
         >
-          <Ionicons name="search" size={14} color="#666" />
+          <Ionicons name="search" size={14} color={colors.muted} />
           <Text style={styles.recordsText}>聊天记录</Text>
         </Pressable>
       </View>
@@ -93,7 +94,7 @@ export const HomeHeader = memo(function HomeHeader({
 });
 
 const styles = StyleSheet.create({
-  header: { paddingBottom: 14, backgroundColor: '#EE4034', overflow: 'hidden' },
+  header: { paddingBottom: 14, backgroundColor: colors.brand, overflow: 'hidden' },
   headerBackground: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   topBar: {
     height: TOP_BAR_HEIGHT,
@@ -103,7 +104,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   city: { width: 80, flexDirection: 'row', alignItems: 'center' },
-  cityName: { color: '#fff', fontSize: 15, marginRight: 2, flexShrink: 1 },
+  cityName: { color: '#fff', fontSize: fontSizes.label, marginRight: 2, flexShrink: 1 },
   logo: { width: 108, height: 36 },
   search: {
     marginHorizontal: 12,
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 14,
   },
-  searchText: { marginLeft: 6, color: '#999', fontSize: 14 },
+  searchText: { marginLeft: 6, color: colors.faint, fontSize: fontSizes.body },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -124,5 +125,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   records: { flexDirection: 'row', alignItems: 'center' },
-  recordsText: { marginLeft: 4, fontSize: 13, color: '#666' },
+  recordsText: { marginLeft: 4, fontSize: fontSizes.caption, color: colors.muted },
 });

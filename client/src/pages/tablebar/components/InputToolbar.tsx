@@ -27,6 +27,7 @@ import {
   measuredText,
   sendableText,
 } from './inputField';
+import { colors, fontSizes } from '@/theme';
 
 export interface InputToolbarHandle {
   clear: () => void;
@@ -106,7 +107,7 @@ export function InputToolbar({ onConfirm, onImage, onKeyboard, ref }: InputToolb
         hitSlop={8}
         style={[styles.camera, { height: minHeight }]}
       >
-        <Ionicons name="camera-outline" size={28} color="#666" />
+        <Ionicons name="camera-outline" size={28} color={colors.muted} />
       </Pressable>
       <View style={styles.fieldBox}>
         {MEASURES_COPY && (
@@ -176,7 +177,7 @@ const styles = StyleSheet.create({
     ...FIELD_BASE,
     backgroundColor: '#f2f2f2',
     borderRadius: 6,
-    color: '#333',
+    color: colors.text,
     textAlignVertical: 'top',
   },
   measuredCopy: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
@@ -184,8 +185,8 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     paddingHorizontal: 14,
     borderRadius: 6,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
     justifyContent: 'center',
   },
-  sendText: { color: '#fff', fontSize: 14 },
+  sendText: { color: '#fff', fontSize: fontSizes.body },
 });

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import { loading } from '@/platform/loading';
+import { pickLocalImage } from '@/platform/pickImage';
 import { toast } from '@/platform/toast';
 import { FALLBACK_FAILURE_TEXT, REQUEST_TIMEOUT_MS, type ServiceResponse } from './apiRequest';
 import { apiHost } from './config';
@@ -101,4 +102,16 @@ export async function uploadImage(localUri: string): Promise<string | null> {
 export async function uploadDocument(localUri: string): Promise<UploadedDocument | null> {
   const data = await upload(localUri, true);
   return data?.paths ? { path: data.paths, url: data.url ?? '' } : null;
+}
+
+/** Picks one picture and uploads it; yields its path on the image host, or null. */
+export async function pickAndUpload(): Promise<string | null> {
+  const localUri = await pickLocalImage();
+  return localUri === null ? null : uploadImage(localUri);
+}
+
+/** Picks one picture and uploads it as a private certification document; yields it, or null. */
+export async function pickAndUploadDocument(): Promise<UploadedDocument | null> {
+  const localUri = await pickLocalImage();
+  return localUri === null ? null : uploadDocument(localUri);
 }

@@ -6,7 +6,7 @@ import { openPage } from '@/platform/navigation';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import { RichText } from './RichText';
-import { richTextLink } from './richTextLinks';
+import { richTextLink, followRichTextLink } from '@/pages/shared/richTextLinks';
 
 const HOST = 'https://img.example.com/';
 /** Natural sizes of the pictures, as the image host would report them. */
@@ -37,7 +37,14 @@ afterEach(() => {
 const screenWidth = () => Dimensions.get('window').width;
 
 async function drawnPictures(html: string) {
-  render(<RichText html={html} fontSize={13} sideMargin={SIDE_MARGIN} />);
+  render(
+    <RichText
+      html={html}
+      fontSize={13}
+      sideMargin={SIDE_MARGIN}
+      onLinkPress={followRichTextLink}
+    />,
+  );
   await act(flushPromises);
   return screen.queryAllByTestId('image-success').map((picture) => {
     const { width, height } = StyleSheet.flatten(picture.props.style) as {
@@ -129,6 +136,7 @@ test('tapping links follows the app rules and never runs a script address', asyn
             '<p><a href="javascript:alert(1)">脚本</a> <a href="https://example.com/p?a=1&amp;b=2">官网</a></p>'
           }
           fontSize={14}
+          onLinkPress={followRichTextLink}
         />
       ),
       'pages/single/webview': WebPageStandIn,

@@ -1,10 +1,10 @@
 import * as Clipboard from 'expo-clipboard';
-import { createRef } from 'react';
+import { createRef, useState } from 'react';
 import { Linking, PermissionsAndroid, Platform, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { goBack, openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
-import { globalData, resetGlobalData } from '@/shell/globalData';
+import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
@@ -64,13 +64,17 @@ function renderGrid(props: Partial<GoodsListProps> = {}, service: Record<string,
     onPriceUp: jest.fn(),
   };
   const grid = createRef<GoodsListHandle>();
+  let changeProps: (next: Partial<GoodsListProps>) => void = () => undefined;
+  function Grid() {
+    const [shown, setShown] = useState(props);
+    changeProps = setShown;
+    return <GoodsList ref={grid} list={ROWS} screenHeight={800} {...events} {...shown} />;
+  }
   const app = renderRouter(
     {
       ...rootStack,
       ...tabRoutes,
-      'pages/my/my_push': () => (
-        <GoodsList ref={grid} list={ROWS} screenHeight={800} {...events} {...props} />
-      ),
+      'pages/my/my_push': Grid,
       'pages/[section]/goods_detail': () => <Text>详情页</Text>,
       'pages/[section]/zhiding': () => <Text>置顶页</Text>,
       'pages/[section]/tousu': () => <Text>投诉页</Text>,
@@ -79,7 +83,9 @@ function renderGrid(props: Partial<GoodsListProps> = {}, service: Record<string,
     { initialUrl: '/pages/tablebar/my' },
   );
   act(() => openPage(GRID_PAGE));
-  return { app, network, events, grid };
+  /** Draws the grid again with other props, as a page does when its state changes. */
+  const rerender = (next: Partial<GoodsListProps>) => act(() => changeProps(next));
+  return { app, network, events, grid, rerender };
 }
 
 async function settle() {
@@ -323,8 +329,7 @@ describe('dealer view', () => {
     ['pinning open', true, '为他置顶', { path: '/pages/index/zhiding', id: '2' }, null],
     ['complaint', false, '投诉商家', { path: '/pages/index/tousu', id: '2' }, null],
   ])('function menu, %s', async (_, pinning, entry, opened, toastText) => {
-    globalData.zhiding = pinning;
-    const { app } = renderGrid();
+    const { app } = renderGrid({ pinningOpen: pinning });
     await touchDown('功能', 1);
     expect(screen.getByText('投诉商家')).toBeOnTheScreen();
     expect(screen.queryByText('编辑商品')).toBeNull();
@@ -372,8 +377,8 @@ describe('dealer view', () => {
   });
 
   test('pinning is read when the grid is created; a later change does not reach it', async () => {
-    const { app } = renderGrid();
-    globalData.zhiding = true;
+    const { app, rerender } = renderGrid();
+    rerender({ pinningOpen: true });
     await touchDown('功能', 0);
     await press('为他置顶');
     expect(app.getPathname()).toBe(GRID_PAGE);
@@ -425,8 +430,7 @@ describe('owner view', () => {
   });
 
   test('the owner menu pins and edits the goods whose menu was opened', async () => {
-    globalData.zhiding = true;
-    const { app } = renderGrid({ ismy: true });
+    const { app } = renderGrid({ ismy: true, pinningOpen: true });
     await touchDown('编辑', 2);
     expect(screen.getByText('一键上货/实价')).toBeOnTheScreen();
     await press('编辑商品');

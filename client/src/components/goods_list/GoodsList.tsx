@@ -15,7 +15,6 @@ import { confirm } from '@/platform/confirm';
 import { goBack, openPage } from '@/platform/navigation';
 import { placeCall } from '@/platform/phoneCall';
 import { toast } from '@/platform/toast';
-import { globalData } from '@/shell/globalData';
 import { markLines, type MarkLines } from './cardLabels';
 import { GoodsCard, type CardHandlers } from './GoodsCard';
 import { REPORTS, restock, sendReport, type ReportKind } from './goodsActions';
@@ -63,6 +62,8 @@ export interface GoodsListProps {
   onDel?: (id: number) => void;
   onWuhuoUp?: (position: CardPosition) => void;
   onPriceUp?: (position: CardPosition) => void;
+  /** Whether pinning to the top is open; read once, when the grid is created. */
+  pinningOpen?: boolean;
   ref?: Ref<GoodsListHandle>;
 }
 
@@ -151,11 +152,12 @@ export function GoodsList({
   onDel,
   onWuhuoUp,
   onPriceUp,
+  pinningOpen = false,
   ref,
 }: GoodsListProps) {
   const window = useWindowDimensions();
   // Read once: a later change reaches only grids created afterwards.
-  const [pinningOpen] = useState(() => globalData.zhiding);
+  const [pinning] = useState(() => pinningOpen);
   const [pictureHost] = useState(() => imageHost());
   const [overlay, setOverlay] = useState<Overlay>(CLOSED);
   const [paging, setPaging] = useState<Paging>(IDLE);
@@ -211,7 +213,7 @@ export function GoodsList({
 
   const pin = () => {
     closeAll();
-    if (pinningOpen) openPage(`/pages/index/zhiding?id=${chosen.current.id}`);
+    if (pinning) openPage(`/pages/index/zhiding?id=${chosen.current.id}`);
     else toast('置顶功能暂未开放!');
   };
 

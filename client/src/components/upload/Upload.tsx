@@ -1,7 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { pickAndUpload } from '@/common/pickImage';
+import { pickAndUpload } from '@/net/upload';
 import { confirm } from '@/platform/confirm';
 import { colors, fontSizes } from '@/theme';
 import { pictureUrl } from '@/net/config';

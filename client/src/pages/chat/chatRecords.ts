@@ -1,4 +1,4 @@
-import { decodeLive, type ChatMessage } from '@/pages/tablebar/chatList';
+import { decodeLive, type ChatMessage } from '@/pages/shared/chatList';
 import type { HistoryRow } from '@/net/hall';
 
 export const PICTURE_RECORDS_PAGE = '/pages/index/img_chat';

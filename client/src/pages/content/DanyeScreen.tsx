@@ -5,6 +5,7 @@ import { queryText } from '@/common/pageUrl';
 import { PAGES_PATH, type SinglePage } from '@/net/content';
 import { usePageTitle } from './usePageTitle';
 import { useServiceRecord } from './useServiceRecord';
+import { followRichTextLink } from '@/pages/shared/richTextLinks';
 
 /** `pages/single/danye`: a page the service keeps under the key `remark`, as rich text. */
 export default function DanyeScreen() {
@@ -15,7 +16,9 @@ export default function DanyeScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      {body ? <RichText html={body} fontSize={14} sideMargin={10} /> : null}
+      {body ? (
+        <RichText html={body} fontSize={14} sideMargin={10} onLinkPress={followRichTextLink} />
+      ) : null}
     </ScrollView>
   );
 }

@@ -2,7 +2,7 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
-import { openLink } from '@/common/openLink';
+import { openLink } from '@/platform/openLink';
 import { queryText } from '@/common/pageUrl';
 import { ADVERT_PATH, type AdvertEntry, type AdvertPage } from '@/net/content';
 import { usePageTitle } from './usePageTitle';

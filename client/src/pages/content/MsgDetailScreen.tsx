@@ -7,6 +7,7 @@ import { detailFacts, type HeadlineDetail } from './headlines';
 import { HEADLINE_DETAIL_PATH } from '@/net/content';
 import { useServiceRecord } from './useServiceRecord';
 import { colors, fontSizes } from '@/theme';
+import { followRichTextLink } from '@/pages/shared/richTextLinks';
 
 const SIDE = 15;
 
@@ -30,7 +31,12 @@ function MsgDetailScreen() {
         <Text style={[styles.fact, styles.time]}>{facts.time}</Text>
       </View>
       {detail?.contents ? (
-        <RichText html={detail.contents} fontSize={13} sideMargin={SIDE} />
+        <RichText
+          html={detail.contents}
+          fontSize={13}
+          sideMargin={SIDE}
+          onLinkPress={followRichTextLink}
+        />
       ) : null}
     </ScrollView>
   );

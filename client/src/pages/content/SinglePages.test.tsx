@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type * as ReactNative from 'react-native';
 import { StyleSheet, Text, type ViewProps } from 'react-native';
-import { openLink } from '@/common/openLink';
+import { openLink } from '@/platform/openLink';
 import { openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
 import { resetGlobalData } from '@/shell/globalData';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import type { ApiResult, Fields } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } fro
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import { globalData } from '@/shell/globalData';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { usePageQuery } from '@/platform/pageQuery';
 import { useAppEvent } from '@/shell/events';
@@ -145,6 +146,7 @@ function GoodsListScreen() {
         </View>
       </View>
       <GoodsList
+        pinningOpen={globalData.zhiding}
         ref={pages.listRef}
         list={pages.rows}
         screenHeight={screenHeight}

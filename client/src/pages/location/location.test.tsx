@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import HomeTab from '@/pages/tablebar/HomeTab';
-import { homeService, success } from '@/pages/tablebar/HomeScreen.fixture';
+import { homeService, success } from '../../../test/fixtures/HomeScreen.fixture';
 import { goBack } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
 import { resetGlobalData } from '@/shell/globalData';

@@ -2,7 +2,7 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';

@@ -2,7 +2,7 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { appVersionName } from '@/platform/appInfo';
 import { openPage } from '@/platform/navigation';
 import icon from '../../../assets/icon.png';

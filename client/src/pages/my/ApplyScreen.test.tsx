@@ -16,7 +16,7 @@ import {
   settle,
   signedAddress,
   uploadRoute,
-} from './storeScreens.fixture';
+} from '../../../test/fixtures/storeScreens.fixture';
 
 const REG = '/v1/api/users/reg';
 

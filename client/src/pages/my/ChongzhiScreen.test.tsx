@@ -1,6 +1,6 @@
 import { requestPayment } from 'expo-native-wechat';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { TOAST_THEN_DELAY_MS } from '@/common/toastThen';
+import { TOAST_THEN_DELAY_MS } from '@/platform/toastThen';
 import { overlayState } from '@/platform/overlay';
 import { globalData, resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';

@@ -1,7 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { loading } from '@/platform/loading';
 import { usePageQuery } from '@/platform/pageQuery';
 import { globalData } from '@/shell/globalData';

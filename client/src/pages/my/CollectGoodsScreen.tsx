@@ -5,6 +5,7 @@ import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
 import { indexSectionPage } from '../indexSection';
 import { followedGoods, type FollowedRow } from './collectGoods';
 import { FOLLOWED_GOODS_PATH } from '@/net/goods';
+import { globalData } from '@/shell/globalData';
 
 const NO_FIELDS = () => ({});
 
@@ -25,6 +26,7 @@ function CollectGoodsScreen() {
   return (
     <View style={styles.screen}>
       <GoodsList
+        pinningOpen={globalData.zhiding}
         ref={pages.listRef}
         list={pages.rows}
         screenHeight={screenHeight}

@@ -16,7 +16,7 @@ import {
   settle,
   success,
   typeInPopup,
-} from '../goods/goodsForm.fixture';
+} from '../../../test/fixtures/goodsForm.fixture';
 import EditGoodsScreen from './EditGoodsScreen';
 
 const RELEASE = '/v1/api/good/release';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { loading } from '@/platform/loading';
 import {
   EMPTY_PASSWORD_CHANGE,

@@ -17,7 +17,7 @@ import {
   signedAddress,
   success,
   uploadRoute,
-} from './storeScreens.fixture';
+} from '../../../test/fixtures/storeScreens.fixture';
 
 const EDIT = '/v1/api/store/edit';
 

@@ -12,6 +12,7 @@ import {
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { LOADING_TEXT, useGoodsPages } from '@/components/goods_list/useGoodsPages';
 import type { ApiResult } from '@/net/apiRequest';
+import { globalData } from '@/shell/globalData';
 import { loading } from '@/platform/loading';
 import { toast } from '@/platform/toast';
 import { useAppEvent } from '@/shell/events';
@@ -113,6 +114,7 @@ export default function MyPushScreen() {
         {SHELF_TABS.map(({ tab: item }) => (
           <View key={item} style={{ width: pageWidth }} testID={`shelf-${item}`}>
             <GoodsList
+              pinningOpen={globalData.zhiding}
               ref={shelves[item].listRef}
               list={shelves[item].rows}
               screenHeight={screenHeight}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddressChoice } from '@/components/AddressSelector/AddressSelector';
-import { pickAndUpload, pickAndUploadDocument } from '@/common/pickImage';
-import { toastThen } from '@/common/toastThen';
+import { pickAndUpload, pickAndUploadDocument } from '@/net/upload';
+import { toastThen } from '@/platform/toastThen';
 import type { ApiResult, Fields } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Upload } from '@/components/upload/Upload';
 import { queryId, queryText } from '@/common/pageUrl';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { loading } from '@/platform/loading';
 import { usePageQuery } from '@/platform/pageQuery';

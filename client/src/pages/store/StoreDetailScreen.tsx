@@ -17,6 +17,7 @@ import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
 import { loadCategories, type GoodsCategory, GOODS_INDEX_PATH } from '@/net/goods';
 import { queryId } from '@/common/pageUrl';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { globalData } from '@/shell/globalData';
 import { copyText } from '@/platform/clipboard';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { loading } from '@/platform/loading';
@@ -251,6 +252,7 @@ export default function StoreDetailScreen() {
         </ScrollView>
       </View>
       <GoodsList
+        pinningOpen={globalData.zhiding}
         ref={pages.listRef}
         list={pages.rows}
         screenHeight={screenHeight}

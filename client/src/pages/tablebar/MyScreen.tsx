@@ -3,8 +3,13 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { confirmLogout } from '@/pages/my/logout';
-import { EDIT_STORE_PAGE, boundAccountLine, nameLine, reviewStateText } from '@/pages/my/profile';
+import { confirmLogout } from '@/pages/shared/logout';
+import {
+  EDIT_STORE_PAGE,
+  boundAccountLine,
+  nameLine,
+  reviewStateText,
+} from '@/pages/shared/profile';
 import { type UserProfile, loadProfile } from '@/net/account';
 import { useBackKey } from '@/platform/backKey';
 import { copyText } from '@/platform/clipboard';

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { loadStates, type GoodsState } from '@/net/goods';
-import { toastThen } from '@/common/toastThen';
-import { GoodsFormFields } from '@/pages/goods/GoodsFormFields';
-import { NEW_GOODS_ID, PUBLISH_CHECKS, clearedForm } from '@/pages/goods/goodsForm';
-import { useGoodsForm } from '@/pages/goods/useGoodsForm';
+import { toastThen } from '@/platform/toastThen';
+import { GoodsFormFields } from '@/pages/shared/GoodsFormFields';
+import { NEW_GOODS_ID, PUBLISH_CHECKS, clearedForm } from '@/pages/shared/goodsForm';
+import { useGoodsForm } from '@/pages/shared/useGoodsForm';
 import { globalData } from '@/shell/globalData';
 import pushTitle from '../../../assets/push-title.png';
 import {

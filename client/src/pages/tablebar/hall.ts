@@ -1,5 +1,5 @@
 import type { ApiResult, Fields } from '@/net/apiRequest';
-import type { ChatMessage, SendState } from './chatList';
+import type { ChatMessage, SendState } from '@/pages/shared/chatList';
 import type { Speaker } from './home';
 
 export const MUTED_TOAST = '您已经被禁言了!';

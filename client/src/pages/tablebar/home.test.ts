@@ -3,11 +3,11 @@ import {
   isAtEnd,
   keyboardStrip,
   nextNoticeCounter,
-  rpx,
   showsUnread,
   speakerFrom,
   unreadLabel,
 } from './home';
+import { rpx } from '@/pages/shared/useRpx';
 
 describe('at end', () => {
   test.each([

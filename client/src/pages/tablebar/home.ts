@@ -70,11 +70,6 @@ export const SCROLL_TO_END_DELAY_MS = 100;
 /** How long an animated scroll to the end may take to arrive before the dealer counts as elsewhere. */
 export const SCROLL_ARRIVAL_MS = 1000;
 
-/** Lengths in rpx: 750 of them span the screen's width. */
-export function rpx(value: number, windowWidth: number): number {
-  return (value * windowWidth) / 750;
-}
-
 /** The grid's rows, the last one filled up with empty cells. */
 export function gridRows<T>(items: readonly T[], columns = GRID_COLUMNS): (T | null)[][] {
   const rows: (T | null)[][] = [];

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { uploadImage } from '@/net/upload';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { ChatChannel } from '@/net/chatChannel';
 import {
   asHallMessage,
@@ -12,7 +12,7 @@ import {
   withLiveLabel,
   type ChatMessage,
   type HallMessage,
-} from './chatList';
+} from '@/pages/shared/chatList';
 import {
   checkSend,
   pictureMessage,

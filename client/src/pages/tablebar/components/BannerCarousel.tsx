@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Suspense, memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { openLink } from '@/common/openLink';
+import { openLink } from '@/platform/openLink';
 import { useMotion } from '@/components/motion';
 import type { AdvertItem } from '@/net/content';
 import { pictureUrl } from '@/net/config';

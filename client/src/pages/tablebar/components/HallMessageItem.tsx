@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { isOwn, type HallMessage } from '../chatList';
-import { useRpx } from '../useRpx';
+import { isOwn, type HallMessage } from '@/pages/shared/chatList';
+import { useRpx } from '@/pages/shared/useRpx';
 import { MsgImageCell } from './MsgImageCell';
 import { MsgTextCell } from './MsgTextCell';
 import { colors, fontSizes } from '@/theme';

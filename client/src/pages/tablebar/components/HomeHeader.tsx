@@ -6,7 +6,7 @@ import headerBackground from '../../../../assets/home-header.jpg';
 import logo from '../../../../assets/logo-white.png';
 import hallTitle from '../../../../assets/hall-title.png';
 import type { AdvertItem, NavItem } from '@/net/content';
-import { useRpx } from '../useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
 import { BannerCarousel } from './BannerCarousel';
 import { HeadlineTicker } from './HeadlineTicker';
 import { ShortcutGrid } from './ShortcutGrid';

@@ -11,10 +11,10 @@ import {
   type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { pickLocalImage } from '@/common/pickImage';
+import { pickLocalImage } from '@/platform/pickImage';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { onKeyboardChange, type KeyboardInfo } from '@/platform/keyboard';
-import { useRpx } from '../useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
 import {
   FIELD_FONT_SIZE,
   FIELD_LINE_HEIGHT,

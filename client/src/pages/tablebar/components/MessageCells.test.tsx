@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { overlayState } from '@/platform/overlay';
-import type { HallMessage } from '../chatList';
+import type { HallMessage } from '@/pages/shared/chatList';
 import { HallMessageItem } from './HallMessageItem';
 import { MsgImageCell } from './MsgImageCell';
 import { MsgTextCell } from './MsgTextCell';

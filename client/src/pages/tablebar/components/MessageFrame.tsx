@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openPage } from '@/platform/navigation';
-import { useRpx } from '../useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
 import { colors, fontSizes } from '@/theme';
 import { pictureUrl } from '@/net/config';
 

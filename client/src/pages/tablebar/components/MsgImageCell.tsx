@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable } from 'react-native';
 import { previewImage } from '@/platform/imagePreview';
-import { useRpx } from '../useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
 import { MessageFrame } from './MessageFrame';
 import { pictureUrl } from '@/net/config';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { copyText } from '@/platform/clipboard';
-import { useRpx } from '../useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
 import { MessageFrame } from './MessageFrame';
 import { colors, fontSizes } from '@/theme';
 

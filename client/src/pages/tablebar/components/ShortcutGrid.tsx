@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { openLink } from '@/common/openLink';
+import { openLink } from '@/platform/openLink';
 import { gridRows } from '../home';
 import type { NavItem } from '@/net/content';
-import { useRpx } from '../useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
 import { colors, fontSizes } from '@/theme';
 import { pictureUrl } from '@/net/config';
 

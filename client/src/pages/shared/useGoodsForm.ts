@@ -13,7 +13,7 @@ import {
   type GoodsCategory,
   releaseGoods,
 } from '@/net/goods';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { loading } from '@/platform/loading';
 import {
   EMPTY_FORM,
@@ -23,7 +23,7 @@ import {
   withoutPhoto,
   type CheckTexts,
   type GoodsForm,
-} from './goodsForm';
+} from '@/pages/shared/goodsForm';
 
 export const SUBMIT_LOADING_TEXT = '提交中...';
 

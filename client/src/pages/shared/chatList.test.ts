@@ -10,7 +10,7 @@ import {
   type ChatMessage,
   type HallMessage,
   type SendState,
-} from './chatList';
+} from '@/pages/shared/chatList';
 import type { HistoryRow } from '@/net/hall';
 
 // Local wall-clock fixtures: "now" is Wednesday 13 May 2026, 10:00, so same-day labels read "hh:mm".

@@ -14,10 +14,10 @@ import type { GoodsCategory, GoodsState } from '@/net/goods';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { Upload } from '@/components/upload/Upload';
 import { dismissKeyboard } from '@/platform/keyboard';
-import { CategoryPicker } from './CategoryPicker';
-import { FieldPopup } from './FieldPopup';
-import { PACKING_UNITS } from './goodsForm';
-import type { GoodsFormEditor } from './useGoodsForm';
+import { CategoryPicker } from '@/pages/shared/CategoryPicker';
+import { FieldPopup } from '@/pages/shared/FieldPopup';
+import { PACKING_UNITS } from '@/pages/shared/goodsForm';
+import type { GoodsFormEditor } from '@/pages/shared/useGoodsForm';
 import { colors, fontSizes } from '@/theme';
 
 type Popup = 'category' | 'productName' | 'state' | 'price';

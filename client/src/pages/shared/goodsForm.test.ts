@@ -11,7 +11,7 @@ import {
   withPhoto,
   withoutPhoto,
   type GoodsForm,
-} from './goodsForm';
+} from '@/pages/shared/goodsForm';
 
 const FULL: GoodsForm = {
   categoryId: 3,

@@ -64,6 +64,19 @@ export interface AdvertPage {
   advert?: AdvertEntry[] | null;
 }
 
+/** One headline in full; `contents` is its body as HTML. */
+export interface HeadlineDetail {
+  name?: string;
+  nums_browse?: number | string;
+  created_at?: string;
+  contents?: string;
+}
+
+/** One edition in full: its page pictures in reading order, relative to the image host. */
+export interface EditionDetail {
+  contents?: unknown;
+}
+
 export const loadConfig = () => apiRequest<ServiceConfig>(CONFIGS_PATH);
 
 /** The adverts kept under one group, such as "banner" or "star". */
@@ -74,6 +87,20 @@ export const loadNav = () => apiRequest<NavItem[]>(NAV_PATH);
 
 /** The first page of the headline list. */
 export const loadHeadlines = <Row>() => apiRequest<{ data?: Row[] }>(HEADLINES_PATH);
+
+/** A page the service keeps under a key, such as the user agreement. */
+export const loadSinglePage = (fields: { remark: string }) =>
+  apiRequest<SinglePage>(PAGES_PATH, fields);
+
+/** An advert group as a picture page shows it. */
+export const loadAdvertPage = (fields: { remark: string }) =>
+  apiRequest<AdvertPage>(ADVERT_PATH, fields);
+
+export const loadHeadlineDetail = (fields: { id: number }) =>
+  apiRequest<HeadlineDetail>(HEADLINE_DETAIL_PATH, fields);
+
+export const loadEdition = (fields: { id: number }) =>
+  apiRequest<EditionDetail>(EDITION_PATH, fields);
 
 export const loadSuggestions = (remark: string) =>
   apiRequest<SearchsReply>(SEARCHS_PATH, { remark });

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet } from 'react-native';
 import { RichText } from '@/components/RichText/LazyRichText';
 import { queryText } from '@/common/pageUrl';
-import { PAGES_PATH, type SinglePage } from '@/net/content';
+import { loadSinglePage } from '@/net/content';
 import { usePageTitle } from './usePageTitle';
 import { useServiceRecord } from './useServiceRecord';
 import { followRichTextLink } from '@/pages/shared/richTextLinks';
@@ -10,7 +10,7 @@ import { followRichTextLink } from '@/pages/shared/richTextLinks';
 /** `pages/single/danye`: a page the service keeps under the key `remark`, as rich text. */
 export default function DanyeScreen() {
   const { remark } = useLocalSearchParams<{ remark?: string }>();
-  const page = useServiceRecord<SinglePage>(PAGES_PATH, { remark: queryText(remark) ?? '' });
+  const page = useServiceRecord(loadSinglePage, { remark: queryText(remark) ?? '' });
   usePageTitle(page?.name);
   const body = page?.pages?.contents;
 

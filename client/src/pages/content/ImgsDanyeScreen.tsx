@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { openLink } from '@/platform/openLink';
 import { queryText } from '@/common/pageUrl';
-import { ADVERT_PATH, type AdvertEntry, type AdvertPage } from '@/net/content';
+import { type AdvertEntry, loadAdvertPage } from '@/net/content';
 import { usePageTitle } from './usePageTitle';
 import { useServiceRecord } from './useServiceRecord';
 import { pictureUrl } from '@/net/config';
@@ -34,7 +34,7 @@ function AdvertPicture({ advert }: { advert: AdvertEntry }) {
 /** `pages/single/imgs-danye`: the advert group `remark` as a column of pictures. */
 export default function ImgsDanyeScreen() {
   const { remark, color } = useLocalSearchParams<{ remark?: string; color?: string }>();
-  const group = useServiceRecord<AdvertPage>(ADVERT_PATH, { remark: queryText(remark) ?? '' });
+  const group = useServiceRecord(loadAdvertPage, { remark: queryText(remark) ?? '' });
   usePageTitle(group?.name);
   const background = queryText(color);
 

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RichText } from '@/components/RichText/LazyRichText';
 import { queryId } from '@/common/pageUrl';
 import { indexSectionPage } from '../indexSection';
-import { detailFacts, type HeadlineDetail } from './headlines';
-import { HEADLINE_DETAIL_PATH } from '@/net/content';
+import { detailFacts } from './headlines';
+import { loadHeadlineDetail } from '@/net/content';
 import { useServiceRecord } from './useServiceRecord';
 import { colors, fontSizes } from '@/theme';
 import { followRichTextLink } from '@/pages/shared/richTextLinks';
@@ -15,8 +15,8 @@ const SIDE = 15;
 function MsgDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const headlineId = queryId(id);
-  const detail = useServiceRecord<HeadlineDetail>(
-    HEADLINE_DETAIL_PATH,
+  const detail = useServiceRecord(
+    loadHeadlineDetail,
     headlineId === null ? null : { id: headlineId },
   );
   const facts = detailFacts(detail);

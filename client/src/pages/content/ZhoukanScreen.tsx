@@ -13,9 +13,8 @@ import {
   sliderPage,
   steppedPage,
   swipedPage,
-  type EditionDetail,
 } from './magazine';
-import { EDITION_PATH } from '@/net/content';
+import { loadEdition } from '@/net/content';
 import { PageSlider } from './PageSlider';
 import { useServiceRecord } from './useServiceRecord';
 import { colors, fontSizes } from '@/theme';
@@ -56,10 +55,7 @@ function ZhoukanScreen() {
   const metrics = useDeviceMetrics('pages/index/zhoukan');
   const { id } = useLocalSearchParams<{ id?: string }>();
   const editionId = queryId(id);
-  const edition = useServiceRecord<EditionDetail>(
-    EDITION_PATH,
-    editionId === null ? null : { id: editionId },
-  );
+  const edition = useServiceRecord(loadEdition, editionId === null ? null : { id: editionId });
   const pages = useMemo(
     () => pagePictures(edition?.contents).map((path) => pictureUrl(path)),
     [edition],

@@ -8,11 +8,6 @@ export interface EditionRow {
   created_at?: string;
 }
 
-/** One edition in full: its page pictures in reading order, relative to the image host. */
-export interface EditionDetail {
-  contents?: unknown;
-}
-
 /** The reader opens the edition it is given by id. */
 export function readerPage(edition: EditionRow): string {
   return pageUrl('/pages/index/zhoukan', { id: edition.id });

@@ -18,3 +18,16 @@ export const fontSizes = {
   heading: 17,
   title: 18,
 } as const;
+
+/** The paddings and margins in use, smallest first. */
+export const spacing = {
+  hairline: 4,
+  tight: 6,
+  small: 8,
+  compact: 10,
+  base: 12,
+  roomy: 14,
+  wide: 16,
+  loose: 20,
+  spacious: 24,
+} as const;

@@ -14,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useBackKey } from '@/platform/backKey';
 import { closePreview, offerPictureActions } from '@/platform/imagePreview';
 import { useOverlayState, type PreviewState, type SheetState } from '@/platform/overlay';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** The Android back key closes the action sheet first, then the picture preview. */
 function useBackKeyCloses(sheet: SheetState | null, preview: PreviewState | null): void {
@@ -219,16 +219,16 @@ const styles = StyleSheet.create({
   sheetText: { fontSize: fontSizes.heading, color: colors.text },
   loadingBox: {
     minWidth: 120,
-    paddingVertical: 20,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.loose,
+    paddingHorizontal: spacing.wide,
     borderRadius: 8,
     backgroundColor: 'rgba(17,17,17,0.7)',
     alignItems: 'center',
   },
-  loadingText: { color: '#fff', marginTop: 10, fontSize: fontSizes.body },
+  loadingText: { color: '#fff', marginTop: spacing.compact, fontSize: fontSizes.body },
   toastBox: {
     maxWidth: '80%',
-    paddingVertical: 10,
+    paddingVertical: spacing.compact,
     paddingHorizontal: 18,
     borderRadius: 6,
     backgroundColor: 'rgba(17,17,17,0.75)',
@@ -245,14 +245,14 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.heading,
     fontWeight: '600',
     textAlign: 'center',
-    paddingTop: 20,
+    paddingTop: spacing.loose,
   },
   dialogContent: {
     fontSize: fontSizes.label,
     color: '#555',
     textAlign: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 16,
+    paddingHorizontal: spacing.loose,
+    paddingVertical: spacing.wide,
     lineHeight: 22,
   },
   dialogButtons: {
@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#ddd',
   },
-  dialogButton: { flex: 1, alignItems: 'center', paddingVertical: 14 },
+  dialogButton: { flex: 1, alignItems: 'center', paddingVertical: spacing.roomy },
   cancelText: { fontSize: fontSizes.large, color: colors.text },
   confirmText: { fontSize: fontSizes.large, color: colors.brand, fontWeight: '600' },
 });

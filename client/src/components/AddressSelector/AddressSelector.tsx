@@ -18,7 +18,7 @@ import {
   type RegionLevel,
 } from './regionPicker';
 import { PROVINCES_PATH, type Region, loadRegions } from '@/net/regions';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 export type { AddressChoice } from './regionPicker';
 
@@ -155,18 +155,18 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     height: 48,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.wide,
   },
   cancel: { fontSize: fontSizes.label, color: colors.faint },
   confirm: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
   tabs: {
     flexDirection: 'row',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.wide,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  tab: { marginRight: 24, alignItems: 'center' },
-  tabText: { fontSize: fontSizes.label, color: colors.text, paddingVertical: 8 },
+  tab: { marginRight: spacing.spacious, alignItems: 'center' },
+  tabText: { fontSize: fontSizes.label, color: colors.text, paddingVertical: spacing.small },
   tabTextSelected: { color: colors.brand },
   tabLine: { height: 2, width: 24, backgroundColor: 'transparent' },
   tabLineSelected: { backgroundColor: colors.brand },
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.wide,
     paddingVertical: 13,
   },
   rowText: { fontSize: fontSizes.label, color: colors.text },

@@ -29,7 +29,7 @@ import {
   type MenuEntry,
 } from './GoodsOverlays';
 import { menuBox, menuShift, type MenuBox, type TouchPoint } from './menuPlacement';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { imageHost } from '@/net/config';
 
 /** What the embedding page can call on the grid. */
@@ -353,15 +353,15 @@ export function GoodsList({
 const styles = StyleSheet.create({
   grid: { backgroundColor: colors.page },
   fill: { flex: 1 },
-  row: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 8 },
-  gap: { flex: 1, marginHorizontal: 4 },
-  empty: { alignItems: 'center', paddingTop: 80, paddingHorizontal: 24 },
-  emptyTitle: { marginTop: 16, fontSize: fontSizes.heading, color: colors.text },
-  emptyText: { marginTop: 8, fontSize: fontSizes.caption, color: colors.faint },
+  row: { flexDirection: 'row', paddingHorizontal: spacing.tight, paddingTop: spacing.small },
+  gap: { flex: 1, marginHorizontal: spacing.hairline },
+  empty: { alignItems: 'center', paddingTop: 80, paddingHorizontal: spacing.spacious },
+  emptyTitle: { marginTop: spacing.wide, fontSize: fontSizes.heading, color: colors.text },
+  emptyText: { marginTop: spacing.small, fontSize: fontSizes.caption, color: colors.faint },
   emptyButton: {
-    marginTop: 24,
+    marginTop: spacing.spacious,
     paddingHorizontal: 28,
-    paddingVertical: 10,
+    paddingVertical: spacing.compact,
     borderRadius: 20,
     backgroundColor: colors.brand,
   },
@@ -370,7 +370,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 14,
+    paddingVertical: spacing.roomy,
   },
-  footerText: { marginLeft: 6, fontSize: fontSizes.small, color: colors.faint },
+  footerText: { marginLeft: spacing.tight, fontSize: fontSizes.small, color: colors.faint },
 });

@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { REPORTS, type ReportKind } from './goodsActions';
 import type { MarkLines } from './cardLabels';
 import type { MenuBox } from './menuPlacement';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 export interface MenuEntry {
   label: string;
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: fontSizes.caption,
     color: colors.brand,
-    paddingVertical: 14,
+    paddingVertical: spacing.roomy,
   },
   sheet: {
     position: 'absolute',
@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   sheetLine: {
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.loose,
     paddingVertical: 15,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',

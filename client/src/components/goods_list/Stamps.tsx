@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { CardStamps } from './cardLabels';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** The pin badge at the card's top right, and the two report stamps laid over the card. */
 export function Stamps({ stamps }: { stamps: CardStamps }) {
@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.small,
     paddingVertical: 3,
     borderTopRightRadius: 8,
     borderBottomLeftRadius: 8,

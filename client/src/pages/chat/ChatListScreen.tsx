@@ -13,7 +13,7 @@ import { indexSectionPage } from '../indexSection';
 import { PICTURE_RECORDS_PAGE, SEARCH_DELAY_MS, pageMessages, searchFields } from './chatRecords';
 import { HISTORY_PATH } from '@/net/hall';
 import { useDelayedSearch } from './useDelayedSearch';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 const HINT = '请输入聊天内容进行搜索';
@@ -122,8 +122,8 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.small,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e5e5e5',
   },
@@ -132,15 +132,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 34,
-    paddingHorizontal: 10,
-    marginRight: 12,
+    paddingHorizontal: spacing.compact,
+    marginRight: spacing.base,
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
   input: {
     ...FIELD_BASE,
     flex: 1,
-    marginHorizontal: 6,
+    marginHorizontal: spacing.tight,
     paddingVertical: 0,
     fontSize: fontSizes.caption,
     color: colors.text,
@@ -148,16 +148,21 @@ const styles = StyleSheet.create({
   searchText: { fontSize: fontSizes.body, color: colors.text },
   row: {
     flexDirection: 'row',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.compact,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#f0f0f0',
   },
   avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#eee' },
-  body: { flex: 1, marginLeft: 10 },
+  body: { flex: 1, marginLeft: spacing.compact },
   head: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   small: { fontSize: fontSizes.small, color: colors.faint, flexShrink: 1 },
-  text: { marginTop: 4, fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
+  text: {
+    marginTop: spacing.hairline,
+    fontSize: fontSizes.body,
+    lineHeight: 20,
+    color: colors.text,
+  },
   empty: { paddingVertical: 30, alignItems: 'center' },
   emptyText: { fontSize: fontSizes.body, color: colors.brand },
 });

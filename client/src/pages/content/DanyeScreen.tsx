@@ -6,6 +6,7 @@ import { loadSinglePage } from '@/net/content';
 import { usePageTitle } from './usePageTitle';
 import { useServiceRecord } from './useServiceRecord';
 import { followRichTextLink } from '@/pages/shared/richTextLinks';
+import { spacing } from '@/theme';
 
 /** `pages/single/danye`: a page the service keeps under the key `remark`, as rich text. */
 export default function DanyeScreen() {
@@ -25,5 +26,5 @@ export default function DanyeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { paddingVertical: 10 },
+  content: { paddingVertical: spacing.compact },
 });

@@ -6,7 +6,7 @@ import { indexSectionPage } from '../indexSection';
 import { detailFacts } from './headlines';
 import { loadHeadlineDetail } from '@/net/content';
 import { useServiceRecord } from './useServiceRecord';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { followRichTextLink } from '@/pages/shared/richTextLinks';
 
 const SIDE = 15;
@@ -46,7 +46,7 @@ export default indexSectionPage(MsgDetailScreen);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { paddingVertical: 16 },
+  content: { paddingVertical: spacing.wide },
   title: {
     marginHorizontal: SIDE,
     fontSize: fontSizes.heading,
@@ -54,7 +54,12 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
   },
-  facts: { flexDirection: 'row', justifyContent: 'center', marginTop: 10, marginBottom: 14 },
+  facts: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    marginTop: spacing.compact,
+    marginBottom: spacing.roomy,
+  },
   fact: { fontSize: fontSizes.small, color: colors.faint },
-  time: { marginLeft: 20 },
+  time: { marginLeft: spacing.loose },
 });

@@ -6,7 +6,7 @@ import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { headlinePage, type HeadlineRow } from './headlines';
 import { HEADLINES_PATH } from '@/net/content';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const NO_FIELDS = () => ({});
 const SAME_ROWS = (rows: HeadlineRow[]) => rows;
@@ -57,12 +57,22 @@ function MsgScreen() {
 export default indexSectionPage(MsgScreen);
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 12, paddingTop: 10 },
-  card: { marginBottom: 10, padding: 12, borderRadius: 8, backgroundColor: '#fff' },
+  list: { paddingHorizontal: spacing.base, paddingTop: spacing.compact },
+  card: {
+    marginBottom: spacing.compact,
+    padding: spacing.base,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
   name: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
-  intro: { marginTop: 6, fontSize: fontSizes.caption, lineHeight: 19, color: colors.faint },
+  intro: {
+    marginTop: spacing.tight,
+    fontSize: fontSizes.caption,
+    lineHeight: 19,
+    color: colors.faint,
+  },
   divider: {
-    marginVertical: 10,
+    marginVertical: spacing.compact,
     height: StyleSheet.hairlineWidth,
     backgroundColor: '#e5e5e5',
   },

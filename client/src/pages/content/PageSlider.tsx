@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { useMotion } from '@/components/motion';
 import { pageAtPoint, sliderShare } from './magazine';
-import { colors } from '@/theme';
+import { colors, spacing } from '@/theme';
 
 export interface PageSliderProps {
   /** The page the thumb stands on. */
@@ -58,7 +58,7 @@ export function PageSlider({ value, count, onChange }: PageSliderProps) {
 }
 
 const styles = StyleSheet.create({
-  slider: { flex: 1, height: 32, justifyContent: 'center', marginHorizontal: 16 },
+  slider: { flex: 1, height: 32, justifyContent: 'center', marginHorizontal: spacing.wide },
   track: {
     position: 'absolute',
     left: 0,

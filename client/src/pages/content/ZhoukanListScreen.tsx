@@ -6,7 +6,7 @@ import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { readerPage, type EditionRow } from './magazine';
 import { EDITIONS_PATH } from '@/net/content';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const NO_FIELDS = () => ({});
 const SAME_ROWS = (rows: EditionRow[]) => rows;
@@ -53,8 +53,13 @@ function ZhoukanListScreen() {
 export default indexSectionPage(ZhoukanListScreen);
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 12, paddingTop: 10 },
-  card: { marginBottom: 10, padding: 14, borderRadius: 8, backgroundColor: '#fff' },
+  list: { paddingHorizontal: spacing.base, paddingTop: spacing.compact },
+  card: {
+    marginBottom: spacing.compact,
+    padding: spacing.roomy,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
   name: { fontSize: fontSizes.label, color: colors.text },
-  time: { marginTop: 8, fontSize: fontSizes.small, color: colors.faint },
+  time: { marginTop: spacing.small, fontSize: fontSizes.small, color: colors.faint },
 });

@@ -17,7 +17,7 @@ import {
 import { loadEdition } from '@/net/content';
 import { PageSlider } from './PageSlider';
 import { useServiceRecord } from './useServiceRecord';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 /** Until a page picture has loaded, its card assumes a magazine page's proportions. */
@@ -146,8 +146,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: 14,
     alignSelf: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.roomy,
+    paddingVertical: spacing.hairline,
     borderRadius: 14,
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
@@ -156,9 +156,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: BAR_HEIGHT,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.base,
     backgroundColor: '#fff',
   },
-  step: { height: BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 4 },
+  step: { height: BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.hairline },
   stepText: { fontSize: fontSizes.body, color: colors.text },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** A titled block of a form; a required one carries a red mark. */
 export function FormSection({
@@ -36,13 +36,13 @@ export function SubmitButton({ onPress }: { onPress: () => void }) {
 
 export const formStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  section: { marginTop: 10, padding: 15, backgroundColor: '#fff' },
-  title: { marginBottom: 12, fontSize: fontSizes.label, color: colors.text },
+  section: { marginTop: spacing.compact, padding: 15, backgroundColor: '#fff' },
+  title: { marginBottom: spacing.base, fontSize: fontSizes.label, color: colors.text },
   required: { color: colors.brand },
   textBox: {
     ...FIELD_BASE,
     minHeight: 120,
-    padding: 10,
+    padding: spacing.compact,
     borderRadius: 6,
     backgroundColor: '#f7f7f7',
     fontSize: fontSizes.body,

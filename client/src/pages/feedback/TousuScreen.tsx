@@ -9,7 +9,7 @@ import { loadConfig } from '@/net/content';
 import { complainAboutGoods } from '@/net/goods';
 import { FormSection, SubmitButton, formStyles } from './FormParts';
 import { useFormSender } from './useFormSender';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** The reasons the service configures, as tags; exactly one is chosen, the first at the start. */
 function useReasons() {
@@ -93,8 +93,8 @@ export default indexSectionPage(TousuScreen);
 const styles = StyleSheet.create({
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tag: {
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.roomy,
+    paddingVertical: spacing.tight,
     borderRadius: 15,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#ddd',

@@ -28,7 +28,7 @@ import {
 } from './goodsDetail';
 import { showGoods, setStock, followGoods } from '@/net/goods';
 import { goodsIdFromQuery } from './goodsQuery';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 import { imageHost } from '@/net/config';
 
@@ -240,28 +240,38 @@ export default indexSectionPage(GoodsDetailScreen);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { padding: 15, paddingBottom: 24 },
+  content: { padding: 15, paddingBottom: spacing.spacious },
   storeLine: { flexDirection: 'row', alignItems: 'center' },
   store: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   doorImage: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#f2f2f2' },
-  storeText: { flex: 1, marginLeft: 10, marginRight: 10 },
+  storeText: { flex: 1, marginLeft: spacing.compact, marginRight: spacing.compact },
   storeName: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
-  storePlace: { fontSize: fontSizes.small, color: colors.faint, marginTop: 4 },
-  price: { fontSize: 26, fontWeight: '700', color: colors.brand, marginTop: 16 },
-  infos: { fontSize: fontSizes.label, color: colors.text, lineHeight: 22, marginTop: 10 },
+  storePlace: { fontSize: fontSizes.small, color: colors.faint, marginTop: spacing.hairline },
+  price: { fontSize: 26, fontWeight: '700', color: colors.brand, marginTop: spacing.wide },
+  infos: {
+    fontSize: fontSizes.label,
+    color: colors.text,
+    lineHeight: 22,
+    marginTop: spacing.compact,
+  },
   columns: {
     flexDirection: 'row',
-    marginTop: 16,
-    marginBottom: 12,
-    paddingVertical: 10,
+    marginTop: spacing.wide,
+    marginBottom: spacing.base,
+    paddingVertical: spacing.compact,
     borderRadius: 6,
     backgroundColor: '#f8f8f8',
   },
-  column: { flex: 1, alignItems: 'center', paddingHorizontal: 6 },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: spacing.tight },
   columnDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ccc' },
   columnLabel: { fontSize: fontSizes.small, color: colors.faint },
-  columnValue: { fontSize: fontSizes.body, color: colors.text, marginTop: 6, textAlign: 'center' },
-  picture: { width: '100%', marginTop: 8, backgroundColor: '#f2f2f2' },
+  columnValue: {
+    fontSize: fontSizes.body,
+    color: colors.text,
+    marginTop: spacing.tight,
+    textAlign: 'center',
+  },
+  picture: { width: '100%', marginTop: spacing.small, backgroundColor: '#f2f2f2' },
   bar: {
     flexDirection: 'row',
     backgroundColor: '#fff',
@@ -273,7 +283,7 @@ const styles = StyleSheet.create({
   sheetCover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  sheetLine: { height: 54, justifyContent: 'center', paddingHorizontal: 20 },
+  sheetLine: { height: 54, justifyContent: 'center', paddingHorizontal: spacing.loose },
   sheetDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#eee' },
   sheetText: { fontSize: fontSizes.large, color: colors.text },
 });

@@ -17,7 +17,7 @@ import {
   type ResourceQuery,
 } from './resourceList';
 import { GOODS_INDEX_PATH } from '@/net/goods';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 interface SearchFieldProps {
   value: string;
@@ -164,36 +164,36 @@ export default indexSectionPage(GoodsListScreen);
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
   filters: {
-    paddingHorizontal: 10,
-    paddingTop: 8,
+    paddingHorizontal: spacing.compact,
+    paddingTop: spacing.small,
     backgroundColor: '#fff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e5e5e5',
   },
-  filterLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 8 },
+  filterLine: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.small, gap: 8 },
   field: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     height: 34,
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.compact,
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
   input: {
     ...FIELD_BASE,
     flex: 1,
-    marginHorizontal: 6,
+    marginHorizontal: spacing.tight,
     paddingVertical: 0,
     fontSize: fontSizes.caption,
     color: colors.text,
   },
   band: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   price: { marginHorizontal: 0, textAlign: 'center' },
-  dash: { marginHorizontal: 6, color: colors.faint },
+  dash: { marginHorizontal: spacing.tight, color: colors.faint },
   searchButton: {
     height: 34,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.wide,
     borderRadius: 17,
     justifyContent: 'center',
     backgroundColor: colors.brand,

@@ -11,7 +11,7 @@ import { PINNED_EVENT, PIN_TOASTS, pinCheck, pinCost, pinFields, pointsValue } f
 import { loadConfig } from '@/net/content';
 import { pinGoods } from '@/net/goods';
 import { loadProfile } from '@/net/account';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The pin rate and the balance, loaded side by side on opening; each stays unknown on failure. */
@@ -112,9 +112,14 @@ function ZhidingScreen() {
 export default indexSectionPage(ZhidingScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page, padding: 12 },
-  card: { backgroundColor: '#fff', borderRadius: 10, paddingHorizontal: 16, paddingVertical: 6 },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  screen: { flex: 1, backgroundColor: colors.page, padding: spacing.base },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    paddingHorizontal: spacing.wide,
+    paddingVertical: spacing.tight,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.base },
   label: { fontSize: fontSizes.body, color: colors.muted },
   figure: {
     fontSize: fontSizes.label,
@@ -125,7 +130,7 @@ const styles = StyleSheet.create({
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 6,
+    paddingVertical: spacing.tight,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: '#eee',
@@ -134,10 +139,10 @@ const styles = StyleSheet.create({
   input: {
     ...FIELD_BASE,
     flex: 1,
-    marginLeft: 12,
+    marginLeft: spacing.base,
     height: 38,
     paddingVertical: 0,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.small,
     fontSize: fontSizes.large,
     fontWeight: '700',
     textAlign: 'right',

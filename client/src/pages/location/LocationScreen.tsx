@@ -6,7 +6,7 @@ import { writeKey } from '@/platform/storage';
 import { LETTER_BUBBLE_MS, citySections, storedCity, type CitySection } from './cities';
 import { type City, loadCityGroups } from '@/net/regions';
 import { useListJump } from './useListJump';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The letter groups, loaded once; a failed load leaves the list empty. */
@@ -122,14 +122,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   header: {
     paddingHorizontal: 15,
-    paddingVertical: 6,
+    paddingVertical: spacing.tight,
     fontSize: fontSizes.caption,
     color: colors.faint,
     backgroundColor: colors.page,
   },
   city: {
     paddingHorizontal: 15,
-    paddingVertical: 14,
+    paddingVertical: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
     bottom: 24,
     right: 4,
     width: 22,
-    paddingVertical: 6,
+    paddingVertical: spacing.tight,
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'space-around',

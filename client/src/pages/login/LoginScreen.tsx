@@ -13,7 +13,7 @@ import logo from '../../../assets/logo.png';
 import { AGREEMENT_PAGES, REGISTER_PAGE, loginFields, loginFormProblem } from './login';
 import { logIn } from '@/net/account';
 import { keepToken } from '@/net/session';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The smallest box a finger can hit reliably. */
@@ -109,7 +109,12 @@ export default function LoginScreen() {
           <Text style={styles.submitText}>立即登录</Text>
         </Pressable>
       </ScrollView>
-      <View style={[styles.consent, { paddingBottom: 16 + (metrics.xBarHeight || insets.bottom) }]}>
+      <View
+        style={[
+          styles.consent,
+          { paddingBottom: spacing.wide + (metrics.xBarHeight || insets.bottom) },
+        ]}
+      >
         <Pressable
           style={[styles.touchArea, styles.consentArea]}
           onPress={() => setConsent(!consent)}
@@ -148,17 +153,17 @@ const styles = StyleSheet.create({
     height: 52,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ddd',
-    marginBottom: 12,
+    marginBottom: spacing.base,
   },
   input: {
     ...FIELD_BASE,
     flex: 1,
     height: '100%',
-    marginHorizontal: 10,
+    marginHorizontal: spacing.compact,
     fontSize: fontSizes.large,
     color: colors.text,
   },
-  register: { alignSelf: 'flex-end', paddingVertical: 6 },
+  register: { alignSelf: 'flex-end', paddingVertical: spacing.tight },
   registerText: { color: colors.muted, fontSize: fontSizes.body },
   submit: {
     marginTop: 36,
@@ -169,8 +174,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   submitText: { color: '#fff', fontSize: fontSizes.heading, fontWeight: '600' },
-  consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingTop: 12 },
-  consentText: { marginLeft: 6, fontSize: fontSizes.caption, color: colors.faint },
+  consent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: spacing.base,
+  },
+  consentText: { marginLeft: spacing.tight, fontSize: fontSizes.caption, color: colors.faint },
   // A browser ignores hit slop, so the small marks get a finger-sized box of their own; negative
   // margins keep each mark where it was drawn.
   touchArea: {

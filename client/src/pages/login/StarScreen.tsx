@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
 import { useLaunch, type AdvertItem } from './useLaunch';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 export default function StarScreen() {
@@ -77,15 +77,15 @@ const styles = StyleSheet.create({
     width: 7,
     height: 7,
     borderRadius: 4,
-    marginHorizontal: 4,
+    marginHorizontal: spacing.hairline,
     backgroundColor: 'rgba(255,255,255,0.5)',
   },
   dotActive: { backgroundColor: '#fff', width: 16 },
   corner: { position: 'absolute', right: 16, alignItems: 'center' },
-  counter: { color: colors.faint, fontSize: fontSizes.body, marginBottom: 8 },
+  counter: { color: colors.faint, fontSize: fontSizes.body, marginBottom: spacing.small },
   skip: {
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.roomy,
+    paddingVertical: spacing.tight,
     borderRadius: 14,
     backgroundColor: 'rgba(0,0,0,0.45)',
   },

@@ -16,7 +16,7 @@ import {
   type RechargePackage,
 } from './recharge';
 import { loadPackages } from '@/net/recharge';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The packages on sale, loaded once under the loading overlay; none when the load fails. */
@@ -129,23 +129,28 @@ export default function ChongzhiScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  content: { padding: 12 },
-  card: { backgroundColor: '#fff', borderRadius: 10, padding: 16, marginBottom: 12 },
+  content: { padding: spacing.base },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    padding: spacing.wide,
+    marginBottom: spacing.base,
+  },
   cardTitle: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text },
   remainingLine: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginTop: 12,
+    marginTop: spacing.base,
   },
   label: { fontSize: fontSizes.body, color: colors.muted },
   remaining: { fontSize: fontSizes.large, fontWeight: '600', color: colors.brand },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.base },
   tile: {
     width: '31%',
     marginHorizontal: '1%',
     marginVertical: 5,
-    paddingVertical: 14,
+    paddingVertical: spacing.roomy,
     alignItems: 'center',
     borderRadius: 8,
     borderWidth: 1,
@@ -154,19 +159,19 @@ const styles = StyleSheet.create({
   },
   tileSelected: { borderColor: colors.brand, backgroundColor: '#FFF1F0' },
   price: { fontSize: 20, fontWeight: '700', color: colors.text },
-  credit: { fontSize: fontSizes.small, color: colors.faint, marginTop: 6 },
+  credit: { fontSize: fontSizes.small, color: colors.faint, marginTop: spacing.tight },
   selectedText: { color: colors.brand },
   note: {
     fontSize: fontSizes.caption,
     color: colors.faint,
     lineHeight: 20,
-    marginHorizontal: 4,
-    marginBottom: 4,
+    marginHorizontal: spacing.hairline,
+    marginBottom: spacing.hairline,
   },
-  methodRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  method: { flex: 1, fontSize: fontSizes.label, color: colors.text, marginLeft: 10 },
+  methodRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.base },
+  method: { flex: 1, fontSize: fontSizes.label, color: colors.text, marginLeft: spacing.compact },
   button: {
-    marginTop: 20,
+    marginTop: spacing.loose,
     height: 46,
     borderRadius: 23,
     backgroundColor: colors.brand,

@@ -11,7 +11,7 @@ import { useGoodsForm } from '@/pages/shared/useGoodsForm';
 import { loading } from '@/platform/loading';
 import { emit } from '@/shell/events';
 import { EDIT_CATEGORY_HINT, EDIT_DESCRIPTION_HINT, SAVED_TOAST, goodsIdFrom } from './editGoods';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** `pages/my/edit_goods`: the publish form filled from the store's goods, saved in place. */
 export default function EditGoodsScreen() {
@@ -66,7 +66,7 @@ export default function EditGoodsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
   submit: {
-    marginHorizontal: 24,
+    marginHorizontal: spacing.spacious,
     marginTop: 32,
     height: 46,
     borderRadius: 23,

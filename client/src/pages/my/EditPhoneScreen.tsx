@@ -11,7 +11,7 @@ import {
 import { changePassword } from '@/net/account';
 import { FieldRow, SubmitButton } from './StoreFormFields';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
-import { colors } from '@/theme';
+import { colors, spacing } from '@/theme';
 
 const ROWS: readonly { field: keyof PasswordChange; label: string; placeholder: string }[] = [
   { field: 'password_old', label: '旧密码', placeholder: '旧密码' },
@@ -67,5 +67,10 @@ export default function EditPhoneScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  card: { marginHorizontal: 12, marginTop: 12, borderRadius: 8, backgroundColor: '#fff' },
+  card: {
+    marginHorizontal: spacing.base,
+    marginTop: spacing.base,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
 });

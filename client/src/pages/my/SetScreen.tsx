@@ -10,7 +10,7 @@ import { EDIT_STORE_PAGE, regionSummary } from '@/pages/shared/profile';
 import { type OwnStore, loadProfile, requestAccountCancel } from '@/net/account';
 import { CANCEL_SUBMITTED_TOAST } from './settings';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 function Row({
@@ -112,17 +112,22 @@ export default function SetScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  card: { marginHorizontal: 12, marginTop: 12, borderRadius: 8, backgroundColor: '#fff' },
+  card: {
+    marginHorizontal: spacing.base,
+    marginTop: spacing.base,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 52,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
   label: { fontSize: fontSizes.label, color: colors.text },
-  value: { flex: 1, alignItems: 'flex-end', marginHorizontal: 8 },
+  value: { flex: 1, alignItems: 'flex-end', marginHorizontal: spacing.small },
   valueText: { fontSize: fontSizes.body, color: colors.faint },
   avatar: { width: 40, height: 40, borderRadius: 20 },
 });

@@ -15,7 +15,7 @@ import {
   type SuggestionRemark,
 } from './search';
 import { loadSuggestions } from '@/net/content';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 function openAfterKeyboard(url: string): void {
   dismissKeyboard();
@@ -156,15 +156,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.small,
     backgroundColor: '#fff',
   },
   field: {
     ...FIELD_BASE,
     flex: 1,
     height: 34,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.roomy,
     paddingVertical: 0,
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
@@ -172,12 +172,22 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   searchWord: { fontSize: fontSizes.label, color: colors.brand },
-  storeLink: { alignSelf: 'center', paddingVertical: 14 },
+  storeLink: { alignSelf: 'center', paddingVertical: spacing.roomy },
   storeLinkText: { fontSize: fontSizes.body, color: '#FF8C00' },
-  section: { paddingHorizontal: 12, paddingBottom: 12 },
-  heading: { marginBottom: 10, fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
+  section: { paddingHorizontal: spacing.base, paddingBottom: spacing.base },
+  heading: {
+    marginBottom: spacing.compact,
+    fontSize: fontSizes.label,
+    fontWeight: 'bold',
+    color: colors.text,
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: '#fff' },
+  chip: {
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.tight,
+    borderRadius: 14,
+    backgroundColor: '#fff',
+  },
   chipText: { fontSize: fontSizes.caption, color: colors.text },
   dialogCover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
@@ -190,7 +200,7 @@ const styles = StyleSheet.create({
   },
   dialogInput: {
     ...FIELD_BASE,
-    margin: 16,
+    margin: spacing.wide,
     height: 38,
     paddingVertical: 0,
     borderRadius: 6,

@@ -9,7 +9,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 export interface FieldPopupProps {
   title: string;
@@ -97,19 +97,19 @@ const styles = StyleSheet.create({
   input: {
     ...FIELD_BASE,
     marginHorizontal: 18,
-    marginTop: 14,
+    marginTop: spacing.roomy,
     height: 42,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.base,
     borderRadius: 6,
     backgroundColor: colors.page,
     fontSize: fontSizes.label,
     color: colors.text,
   },
-  chips: { maxHeight: 168, marginTop: 12, marginHorizontal: 18 },
+  chips: { maxHeight: 168, marginTop: spacing.base, marginHorizontal: 18 },
   chipsContent: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.tight,
     borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#ddd',
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#ddd',
   },
-  link: { flex: 1, alignItems: 'center', paddingVertical: 14 },
+  link: { flex: 1, alignItems: 'center', paddingVertical: spacing.roomy },
   closeText: { fontSize: fontSizes.label, color: colors.faint },
   doneText: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
 });

@@ -18,7 +18,7 @@ import { CategoryPicker } from '@/pages/shared/CategoryPicker';
 import { FieldPopup } from '@/pages/shared/FieldPopup';
 import { PACKING_UNITS } from '@/pages/shared/goodsForm';
 import type { GoodsFormEditor } from '@/pages/shared/useGoodsForm';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 type Popup = 'category' | 'productName' | 'state' | 'price';
 
@@ -217,7 +217,7 @@ export function GoodsFormFields({
 }
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: '#fff', padding: 14, marginBottom: 10 },
+  block: { backgroundColor: '#fff', padding: spacing.roomy, marginBottom: spacing.compact },
   description: {
     ...FIELD_BASE,
     minHeight: 96,
@@ -225,14 +225,14 @@ const styles = StyleSheet.create({
     color: colors.text,
     lineHeight: 22,
     padding: 0,
-    marginBottom: 12,
+    marginBottom: spacing.base,
   },
   cells: { backgroundColor: '#fff' },
   cell: {
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.label,
     color: colors.text,
     textAlign: 'right',
-    marginRight: 4,
+    marginRight: spacing.hairline,
   },
   hint: { color: '#bbb' },
   price: { color: colors.brand, fontWeight: '600' },
@@ -251,16 +251,16 @@ const styles = StyleSheet.create({
     width: 52,
     height: 32,
     paddingVertical: 0,
-    paddingHorizontal: 6,
+    paddingHorizontal: spacing.tight,
     borderRadius: 4,
     backgroundColor: colors.page,
     fontSize: fontSizes.body,
     color: colors.text,
     textAlign: 'center',
   },
-  packingText: { marginHorizontal: 6, fontSize: fontSizes.body, color: colors.text },
+  packingText: { marginHorizontal: spacing.tight, fontSize: fontSizes.body, color: colors.text },
   units: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
-  unit: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  unit: { flexDirection: 'row', alignItems: 'center', marginLeft: spacing.small },
   unitText: { marginLeft: 2, fontSize: fontSizes.body, color: colors.muted },
   unitChosen: { color: colors.brand },
 });

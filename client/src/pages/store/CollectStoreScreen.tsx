@@ -6,7 +6,7 @@ import { type FollowedStoreRow } from './storeLists';
 import { FOLLOWED_STORES_PATH } from '@/net/stores';
 import { StoreCard, StoreRows } from './StoreRows';
 import { usePagedRows } from './usePagedRows';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const NO_FIELDS = () => ({});
 
@@ -49,9 +49,9 @@ export default function CollectStoreScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
   button: {
-    marginLeft: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    marginLeft: spacing.small,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.tight,
     borderRadius: 14,
     backgroundColor: colors.brand,
   },

@@ -16,7 +16,7 @@ import {
   withoutScreenshot,
 } from './complaint';
 import { complainAboutStore } from '@/net/stores';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const SUBMITTING_TEXT = '提交中...';
 
@@ -96,7 +96,7 @@ export default function FankuiScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  card: { marginTop: 10, padding: 15, backgroundColor: '#fff' },
+  card: { marginTop: spacing.compact, padding: 15, backgroundColor: '#fff' },
   contents: {
     ...FIELD_BASE,
     minHeight: 140,
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     color: colors.text,
   },
-  caption: { marginBottom: 12, fontSize: fontSizes.body, color: colors.text },
+  caption: { marginBottom: spacing.base, fontSize: fontSizes.body, color: colors.text },
   submit: {
     marginHorizontal: 15,
     marginVertical: 30,

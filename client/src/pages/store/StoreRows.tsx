@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { storePicture } from './store';
 import type { StoreInfo } from '@/net/stores';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { imageHost } from '@/net/config';
 
 interface StoreCardProps {
@@ -81,22 +81,22 @@ export function StoreRows<Row>({
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 12, paddingTop: 10 },
+  list: { paddingHorizontal: spacing.base, paddingTop: spacing.compact },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginBottom: 10,
-    padding: 12,
+    marginBottom: spacing.compact,
+    padding: spacing.base,
     borderRadius: 8,
     backgroundColor: '#fff',
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   picture: { width: 60, height: 60, borderRadius: 8, backgroundColor: '#f2f2f2' },
-  text: { flex: 1, marginLeft: 12 },
+  text: { flex: 1, marginLeft: spacing.base },
   name: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
-  house: { marginTop: 6, fontSize: fontSizes.caption, color: colors.faint },
+  house: { marginTop: spacing.tight, fontSize: fontSizes.caption, color: colors.faint },
   footer: {
-    paddingVertical: 14,
+    paddingVertical: spacing.roomy,
     textAlign: 'center',
     fontSize: fontSizes.small,
     color: colors.faint,

@@ -5,7 +5,7 @@ import { queryId } from '@/common/pageUrl';
 import { openPage } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/pageQuery';
 import { COMPLAINT_REASONS, evidenceUrl } from './complaint';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** `pages/store/tousu`: the reason for complaining about a store's account. */
 export default function TousuScreen() {
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
   prompt: {
     paddingHorizontal: 15,
-    paddingVertical: 12,
+    paddingVertical: spacing.base,
     fontSize: fontSizes.caption,
     color: colors.faint,
   },
@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 15,
-    paddingVertical: 16,
+    paddingVertical: spacing.wide,
     backgroundColor: '#fff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',

@@ -18,7 +18,7 @@ import { placeCall } from '@/platform/phoneCall';
 import { globalData } from '@/shell/globalData';
 import headerBackground from '../../../assets/home-header.jpg';
 import { FOLLOW_ENTRIES, TOOL_ENTRIES, type MenuEntry } from './mine';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 function Avatar({ path }: { path: string }) {
@@ -160,11 +160,11 @@ export default function MyScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  content: { paddingBottom: 16 },
+  content: { paddingBottom: spacing.wide },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.loose,
     paddingTop: 28,
     paddingBottom: 28,
   },
@@ -180,26 +180,30 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImage: { width: '100%', height: '100%' },
-  headerText: { flex: 1, marginLeft: 14 },
+  headerText: { flex: 1, marginLeft: spacing.roomy },
   name: { color: '#fff', fontSize: fontSizes.title, fontWeight: '600' },
-  account: { color: 'rgba(255,255,255,0.9)', fontSize: fontSizes.caption, marginTop: 6 },
-  review: { color: '#fff', fontSize: fontSizes.caption, marginTop: 6 },
+  account: {
+    color: 'rgba(255,255,255,0.9)',
+    fontSize: fontSizes.caption,
+    marginTop: spacing.tight,
+  },
+  review: { color: '#fff', fontSize: fontSizes.caption, marginTop: spacing.tight },
   card: {
-    marginHorizontal: 12,
-    marginTop: 12,
+    marginHorizontal: spacing.base,
+    marginTop: spacing.base,
     borderRadius: 10,
     backgroundColor: '#fff',
-    paddingVertical: 12,
+    paddingVertical: spacing.base,
   },
   cardTitle: {
     fontSize: fontSizes.large,
     fontWeight: '600',
     color: colors.text,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.roomy,
   },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  cell: { width: '33.33%', alignItems: 'center', paddingVertical: 14 },
-  cellText: { fontSize: fontSizes.caption, color: colors.text, marginTop: 6 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.tight },
+  cell: { width: '33.33%', alignItems: 'center', paddingVertical: spacing.roomy },
+  cellText: { fontSize: fontSizes.caption, color: colors.text, marginTop: spacing.tight },
   cover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
@@ -207,10 +211,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.loose,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
   sheetLabel: { fontSize: fontSizes.label, color: colors.text },
-  sheetValue: { fontSize: fontSizes.label, color: colors.muted, marginLeft: 8 },
+  sheetValue: { fontSize: fontSizes.label, color: colors.muted, marginLeft: spacing.small },
 });

@@ -14,7 +14,7 @@ import {
   PUSH_DESCRIPTION_HINT,
   publishButtonLabel,
 } from './push';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const TOP_BAR_HEIGHT = 44;
 
@@ -87,12 +87,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.base,
   },
   title: { width: 112, height: 28 },
   button: {
-    paddingHorizontal: 16,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.wide,
+    paddingVertical: spacing.tight,
     borderRadius: 15,
     backgroundColor: colors.brand,
   },
@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: fontSizes.body, color: '#fff', fontWeight: '600' },
   buttonTextDisabled: { color: colors.faint },
   body: { flex: 1 },
-  note: { padding: 14, fontSize: fontSizes.caption, color: colors.brand },
+  note: { padding: spacing.roomy, fontSize: fontSizes.caption, color: colors.brand },
 });

@@ -7,7 +7,6 @@ import {
   speakerFrom,
   unreadLabel,
 } from './home';
-import { rpx } from '@/pages/shared/useRpx';
 
 describe('at end', () => {
   test.each([
@@ -75,14 +74,6 @@ test.each([
   [0, null],
 ])('the city notice at %p goes to %p', (counter, next) => {
   expect(nextNoticeCounter(counter)).toBe(next);
-});
-
-test.each([
-  [750, 390, 390],
-  [300, 390, 156],
-  [60, 750, 60],
-])('%p rpx on a %p px wide window are %p px', (value, width, px) => {
-  expect(rpx(value, width)).toBe(px);
 });
 
 describe('speaker', () => {

@@ -10,7 +10,7 @@ import { useRpx } from '@/pages/shared/useRpx';
 import { BannerCarousel } from './BannerCarousel';
 import { HeadlineTicker } from './HeadlineTicker';
 import { ShortcutGrid } from './ShortcutGrid';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const TOP_BAR_HEIGHT = 44;
 export const LOCATION_PAGE = '/pages/location/location';
@@ -94,36 +94,36 @@ export const HomeHeader = memo(function HomeHeader({
 });
 
 const styles = StyleSheet.create({
-  header: { paddingBottom: 14, backgroundColor: colors.brand, overflow: 'hidden' },
+  header: { paddingBottom: spacing.roomy, backgroundColor: colors.brand, overflow: 'hidden' },
   headerBackground: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   topBar: {
     height: TOP_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.base,
   },
   city: { width: 80, flexDirection: 'row', alignItems: 'center' },
   cityName: { color: '#fff', fontSize: fontSizes.label, marginRight: 2, flexShrink: 1 },
   logo: { width: 108, height: 36 },
   search: {
-    marginHorizontal: 12,
-    marginTop: 6,
+    marginHorizontal: spacing.base,
+    marginTop: spacing.tight,
     height: 36,
     borderRadius: 18,
     backgroundColor: '#fff',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.roomy,
   },
-  searchText: { marginLeft: 6, color: colors.faint, fontSize: fontSizes.body },
+  searchText: { marginLeft: spacing.tight, color: colors.faint, fontSize: fontSizes.body },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.base,
   },
   records: { flexDirection: 'row', alignItems: 'center' },
-  recordsText: { marginLeft: 4, fontSize: fontSizes.caption, color: colors.muted },
+  recordsText: { marginLeft: spacing.hairline, fontSize: fontSizes.caption, color: colors.muted },
 });

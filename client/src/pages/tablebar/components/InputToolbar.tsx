@@ -27,7 +27,7 @@ import {
   measuredText,
   sendableText,
 } from './inputField';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 export interface InputToolbarHandle {
   clear: () => void;
@@ -159,16 +159,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     backgroundColor: '#fff',
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.compact,
+    paddingVertical: spacing.small,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#e5e5e5',
   },
-  camera: { justifyContent: 'center', marginRight: 8 },
+  camera: { justifyContent: 'center', marginRight: spacing.small },
   // Clips the measured copy, which may be taller than the field it stands for.
   fieldBox: { flex: 1, minWidth: 0, overflow: 'hidden' },
   fieldText: {
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.compact,
     paddingVertical: FIELD_PADDING_VERTICAL,
     fontSize: FIELD_FONT_SIZE,
     lineHeight: FIELD_LINE_HEIGHT,
@@ -182,8 +182,8 @@ const styles = StyleSheet.create({
   },
   measuredCopy: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
   send: {
-    marginLeft: 8,
-    paddingHorizontal: 14,
+    marginLeft: spacing.small,
+    paddingHorizontal: spacing.roomy,
     borderRadius: 6,
     backgroundColor: colors.brand,
     justifyContent: 'center',

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openPage } from '@/platform/navigation';
 import { useRpx } from '@/pages/shared/useRpx';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 export interface MessageFrameProps {
@@ -74,7 +74,7 @@ export function MessageFrame({
 }
 
 const styles = StyleSheet.create({
-  name: { fontSize: fontSizes.small, color: colors.faint, marginBottom: 4 },
+  name: { fontSize: fontSizes.small, color: colors.faint, marginBottom: spacing.hairline },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   rowOwn: { flexDirection: 'row-reverse' },
   content: { flexShrink: 1, alignItems: 'flex-start' },

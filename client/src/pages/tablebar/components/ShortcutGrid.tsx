@@ -5,7 +5,7 @@ import { openLink } from '@/platform/openLink';
 import { gridRows } from '../home';
 import type { NavItem } from '@/net/content';
 import { useRpx } from '@/pages/shared/useRpx';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 /** The shortcut grid, five to a row, the last row filled with empty cells. */
@@ -50,8 +50,13 @@ export const ShortcutGrid = memo(function ShortcutGrid({ items }: { items: reado
 });
 
 const styles = StyleSheet.create({
-  grid: { marginHorizontal: 12, marginTop: 10, borderRadius: 6, backgroundColor: '#fff' },
+  grid: {
+    marginHorizontal: spacing.base,
+    marginTop: spacing.compact,
+    borderRadius: 6,
+    backgroundColor: '#fff',
+  },
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: 6, fontSize: fontSizes.small, color: colors.text },
+  name: { marginTop: spacing.tight, fontSize: fontSizes.small, color: colors.text },
 });

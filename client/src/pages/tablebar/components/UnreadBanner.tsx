@@ -1,7 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { unreadLabel } from '../home';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 interface UnreadBannerProps {
   count: number;
@@ -25,9 +25,9 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 8,
-    paddingLeft: 14,
-    paddingRight: 10,
+    paddingVertical: spacing.small,
+    paddingLeft: spacing.roomy,
+    paddingRight: spacing.compact,
     borderTopLeftRadius: 18,
     borderBottomLeftRadius: 18,
     backgroundColor: '#fff',
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  text: { color: colors.brand, fontSize: fontSizes.caption, marginRight: 4 },
+  text: { color: colors.brand, fontSize: fontSizes.caption, marginRight: spacing.hairline },
 });

@@ -20,6 +20,9 @@ npm test --silent -w server
 step "service tests on PostgreSQL"
 bash scripts/with-postgres.sh npm run test:postgres --silent -w server
 
+step "desk tests"
+npm test --silent -w desk
+
 step "app tests"
 npm test --silent -w client -- --ci
 

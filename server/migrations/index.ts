@@ -9,6 +9,9 @@ import * as contentFeedback from './0007_content_feedback.js';
 import * as speechLimits from './0008_speech_limits.js';
 import * as recharge from './0009_recharge.js';
 import * as privateDocuments from './0010_private_documents.js';
+import * as desk from './0011_desk.js';
+import * as deskComplaints from './0012_desk_complaints.js';
+import * as deskReviews from './0013_desk_reviews.js';
 
 export interface Migration {
   name: string;
@@ -27,4 +30,7 @@ export const migrations: readonly Migration[] = [
   { name: '0008_speech_limits', up: speechLimits.up },
   { name: '0009_recharge', up: recharge.up },
   { name: '0010_private_documents', up: privateDocuments.up },
+  { name: '0011_desk', up: desk.up },
+  { name: '0012_desk_complaints', up: deskComplaints.up },
+  { name: '0013_desk_reviews', up: deskReviews.up },
 ];

@@ -58,6 +58,7 @@ import { storeComplaintService } from './domain/storeComplaints.js';
 import { storeDirectory } from './domain/storeDirectory.js';
 import { uploadService } from './domain/uploads.js';
 import { userService } from './domain/users.js';
+import { installDesk } from './desk/index.js';
 import { installAccessLog, logsEveryRequest } from './plugins/accessLog.js';
 import { installAuth } from './plugins/auth.js';
 import { installChatSocket } from './plugins/chatSocket.js';
@@ -305,7 +306,7 @@ export function buildApp({
       transaction: accountsWork,
       now,
     }),
-    storeProfile: storeProfileService({ accounts, regions, sign: signDocument }),
+    storeProfile: storeProfileService({ accounts, regions, sign: signDocument, now }),
     lifecycle: accountLifecycle({
       accounts,
       attempts: loginAttemptsRepository(db),
@@ -338,5 +339,13 @@ export function buildApp({
       now,
     }),
   );
+  installDesk(app, {
+    db,
+    settings,
+    now,
+    ends,
+    uploads,
+    forgetGoodsPages: () => goodsLists.forget(),
+  });
   return app;
 }

@@ -2,7 +2,9 @@ import { migrate } from './db/migrate.js';
 import { movePrivateDocuments } from './documentFiles.js';
 import type { Db } from './db/schema.js';
 import { usersRepository } from './db/users.js';
+import { staffRepository } from './db/staff.js';
 import { demoLogins, seedDemo } from './seed/demo.js';
+import { demoStaffLogins, seedDemoStaff } from './seed/staff.js';
 import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 
@@ -39,6 +41,15 @@ export async function prepareDatabase(db: Db, settings: Settings): Promise<void>
     console.log(seeded ? 'Demo data created. Demo logins:' : 'Demo logins:');
     for (const login of logins) {
       console.log(`  ${login.mobile}  ${login.password}  (${login.name})`);
+    }
+  }
+  if (seeded) await seedDemoStaff(db, settings.demoPassword, Date.now());
+  const staff = demoStaffLogins(settings.demoPassword);
+  const [firstStaff] = staff;
+  if (firstStaff && (await staffRepository(db).findByLogin(firstStaff.login))) {
+    console.log('Demo desk logins (at /desk/):');
+    for (const login of staff) {
+      console.log(`  ${login.login}  ${login.password}  (${login.roleName})`);
     }
   }
 }

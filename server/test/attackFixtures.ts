@@ -344,3 +344,28 @@ export async function databaseWatch(h: Harness) {
     },
   };
 }
+
+/** A JSON request body for `rawPost`. */
+export const json = (body: unknown) => ({ type: 'application/json', body: JSON.stringify(body) });
+
+/** Bodies that are no JSON object at all, or not JSON. */
+export const BROKEN_BODIES: [what: string, init: { type?: string; body?: string }][] = [
+  ['cut-off JSON', { type: 'application/json', body: '{"id":' }],
+  ['a JSON array', { type: 'application/json', body: '[{"id":1}]' }],
+  ['a JSON text', { type: 'application/json', body: '"id"' }],
+  ['a JSON number', { type: 'application/json', body: '42' }],
+  ['JSON null', { type: 'application/json', body: 'null' }],
+  ['JSON true', { type: 'application/json', body: 'true' }],
+  ['deeply nested JSON', { type: 'application/json', body: '['.repeat(5000) + ']'.repeat(5000) }],
+  [
+    'a prototype key',
+    { type: 'application/json', body: '{"__proto__":{"admin":true},"constructor":{"x":1}}' },
+  ],
+  ['JSON with a BOM', { type: 'application/json', body: '\ufeff{}' }],
+  ['plain text', { type: 'text/plain', body: 'id=1' }],
+  ['a form', { type: 'application/x-www-form-urlencoded', body: 'id=1&page=2' }],
+  ['XML', { type: 'application/xml', body: '<id>1</id>' }],
+  ['multipart without a boundary', { type: 'multipart/form-data', body: 'id=1' }],
+  ['JSON past the body limit', json({ id: OVERSIZED_TEXT })],
+  ['no body', {}],
+];

@@ -153,7 +153,8 @@ test('documents stored before they had a directory of their own are moved there'
       ])
       .execute();
 
-    assert.deepEqual(await migrate(db), ['0010_private_documents']);
+    const through = migrations.filter((migration) => migration.name <= '0010_private_documents');
+    assert.deepEqual(await migrate(db, through), ['0010_private_documents']);
     assert.equal(await movePrivateDocuments(db, dirs), 2);
     assert.equal(await movePrivateDocuments(db, dirs), 0, 'nothing left to move');
 

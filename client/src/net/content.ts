@@ -1,5 +1,6 @@
 import type { PublishedVersion } from '@/platform/appUpdate';
 import { apiRequest } from './apiRequest';
+import { requestPage } from './page';
 import { apiHost } from './config';
 
 export const CONFIGS_PATH = '/v1/api/configs';
@@ -84,6 +85,12 @@ export const loadAdverts = <T = { advert?: AdvertItem[] }>(remark: string) =>
   apiRequest<T>(ADVERT_PATH, { remark });
 
 export const loadNav = () => apiRequest<NavItem[]>(NAV_PATH);
+
+/** A page of the headline list. */
+export const headlinesPage = <Row>(pageUrl?: string) => requestPage<Row>(HEADLINES_PATH, pageUrl);
+
+/** A page of the magazine's editions. */
+export const editionsPage = <Row>(pageUrl?: string) => requestPage<Row>(EDITIONS_PATH, pageUrl);
 
 /** The first page of the headline list. */
 export const loadHeadlines = <Row>() => apiRequest<{ data?: Row[] }>(HEADLINES_PATH);

@@ -1,4 +1,5 @@
 import { apiRequest, type ApiResult, type Fields } from './apiRequest';
+import { requestPage } from './page';
 
 /** A flag as the service sends it: set when it equals 1, as a number or as numeric text. */
 export type ServiceFlag = number | string | boolean | null | undefined;
@@ -134,3 +135,15 @@ export function loadBrands(categoryId: number = ALL_CATEGORIES): Promise<ApiResu
 export function loadStates(): Promise<ApiResult<GoodsState[]>> {
   return loadList<GoodsState>(STATES_PATH);
 }
+
+/** A page of the resource list, or of one store's goods, filtered by the fields. */
+export const goodsIndexPage = (fields: Fields, pageUrl?: string) =>
+  requestPage<GoodsItem>(GOODS_INDEX_PATH, pageUrl, fields);
+
+/** A page of the dealer's own goods on or off the shelf. */
+export const myGoodsPage = (fields: Fields, pageUrl?: string) =>
+  requestPage<GoodsItem>(MY_GOODS_PATH, pageUrl, fields);
+
+/** A page of the goods the dealer follows, as the follow rows carry them. */
+export const followedGoodsPage = <Row>(pageUrl?: string) =>
+  requestPage<Row>(FOLLOWED_GOODS_PATH, pageUrl);

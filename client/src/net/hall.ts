@@ -1,4 +1,5 @@
 import { apiRequest, type Fields } from './apiRequest';
+import { requestPage } from './page';
 
 /** The hall's history, newest page first; also the record search. Paged by `next_page_url`. */
 export const HISTORY_PATH = '/v1/api/chat/index';
@@ -20,3 +21,7 @@ export const loadNewestHistory = () => apiRequest<HistoryPage>(HISTORY_PATH);
 
 /** Stores one sent message in the history. */
 export const releaseMessage = (fields: Fields) => apiRequest(RELEASE_PATH, fields);
+
+/** A page of the history or of the record search, asked with the fields. */
+export const historyPage = (fields: Fields, pageUrl?: string) =>
+  requestPage<HistoryRow>(HISTORY_PATH, pageUrl, fields);

@@ -1,4 +1,4 @@
-import { apiRequest } from './apiRequest';
+import { requestPage } from './page';
 
 /** The dealer's points records of one kind. Paged by `next_page_url`. */
 export const RECORDS_PATH = '/v1/api/integral/user';
@@ -11,12 +11,6 @@ export interface PointsRecord {
   created_at: string;
 }
 
-/** A page of records as the service answers it. */
-export interface RecordsPage {
-  data: PointsRecord[];
-  next_page_url?: string | null;
-}
-
 /** 0 asks for recharges, 1 for usage; an empty range asks for every date. */
 export interface RecordFields {
   status: 0 | 1;
@@ -24,6 +18,6 @@ export interface RecordFields {
   end_at: string;
 }
 
-/** A page of records: `address` is RECORDS_PATH for the first page, else the `next_page_url`. */
-export const pointsRecords = (address: string, fields: RecordFields) =>
-  apiRequest<RecordsPage>(address, { ...fields });
+/** A page of one kind of records within the range the fields give. */
+export const pointsRecordsPage = (fields: RecordFields, pageUrl?: string) =>
+  requestPage<PointsRecord>(RECORDS_PATH, pageUrl, { ...fields });

@@ -1,4 +1,5 @@
 import { apiRequest, type Fields } from './apiRequest';
+import { requestPage } from './page';
 
 /** Stores by name. Paged by `next_page_url`. */
 export const STORE_SEARCH_PATH = '/v1/api/store/index';
@@ -41,3 +42,11 @@ export const complainAboutStore = (fields: Fields) => apiRequest(STORE_COMPLAINT
 
 /** Saves the dealer's own store; it goes back under review. */
 export const editStore = (fields: Fields) => apiRequest(STORE_EDIT_PATH, fields);
+
+/** A page of the stores found by name. */
+export const storeSearchPage = (fields: Fields, pageUrl?: string) =>
+  requestPage<StoreInfo>(STORE_SEARCH_PATH, pageUrl, fields);
+
+/** A page of the stores the dealer follows, as the follow rows carry them. */
+export const followedStoresPage = <Row>(pageUrl?: string) =>
+  requestPage<Row>(FOLLOWED_STORES_PATH, pageUrl);

@@ -1,4 +1,7 @@
-import { DeskError } from './desk.js';
+import { isStaffRole, STAFF_ROLES } from '../domain/deskRoles.js';
+import type { StaffRole } from '../domain/deskRoles.js';
+import { LOGIN_PATTERN } from '../domain/staffAccounts.js';
+import { DeskError } from './deskError.js';
 import type { ReviewDesk } from './desk.js';
 import { parsePublishCommand, PUBLISH_USAGE } from './publishContent.js';
 import type { PublishCommand } from './publishContent.js';
@@ -15,6 +18,12 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
   unlock <mobile>              unlock an account
   purge                        remove the accounts cancelled over 15 days ago without a login since
   orders                       list recharge orders and their states, and payment notices held for review
+ staff-add <login> --role <role>
+                               add a desk staff account (role: ${STAFF_ROLES.join(', ')});
+                               prints its one-time password, to be changed at the first login
+  staff-lock <login>           lock a staff account and end its desk sessions
+  staff-unlock <login>         unlock a staff account
+  staff-list                   list the desk's staff accounts
 ${PUBLISH_USAGE}
   help                         show this text`;
 
@@ -30,6 +39,9 @@ export type Command =
   | { name: 'reject'; storeId: number; reason: string }
   | { name: 'release'; storeId: number; mayPublish: boolean }
   | { name: 'mute' | 'unmute' | 'lock' | 'unlock'; mobile: string }
+  | { name: 'staff-list' }
+  | { name: 'staff-add'; login: string; role: StaffRole }
+  | { name: 'staff-lock' | 'staff-unlock'; login: string }
   | PublishCommand;
 
 export class UsageError extends Error {
@@ -45,6 +57,14 @@ function storeIdOf(text: string | undefined): number {
 function mobileOf(text: string | undefined): string {
   if (text === undefined) throw new UsageError('missing <mobile>');
   if (!/^1[3-9]\d{9}$/.test(text)) throw new UsageError(`not a mobile number: ${text}`);
+  return text;
+}
+
+function loginOf(text: string | undefined): string {
+  if (text === undefined) throw new UsageError('missing <login>');
+  if (!LOGIN_PATTERN.test(text)) {
+    throw new UsageError(`not a staff login (3-32 of a-z 0-9 . _ -, a letter first): ${text}`);
+  }
   return text;
 }
 
@@ -88,6 +108,23 @@ export function parseCommand(argv: readonly string[]): Command {
     case 'unlock':
       noMore(args, 1);
       return { name, mobile: mobileOf(args[0]) };
+    case 'staff-list':
+      noMore(args, 0);
+      return { name };
+    case 'staff-add': {
+      noMore(args, 3);
+      const login = loginOf(args[0]);
+      if (args[1] !== '--role') throw new UsageError('staff-add takes --role <role>');
+      const role = args[2];
+      if (role === undefined || !isStaffRole(role)) {
+        throw new UsageError(`--role takes one of: ${STAFF_ROLES.join(', ')}`);
+      }
+      return { name, login, role };
+    }
+    case 'staff-lock':
+    case 'staff-unlock':
+      noMore(args, 1);
+      return { name, login: loginOf(args[0]) };
     case 'publish-headline':
     case 'publish-issue':
     case 'publish-page':
@@ -120,6 +157,13 @@ export function execute(command: Command, desk: ReviewDesk): Promise<string[]> {
     case 'lock':
     case 'unlock':
       return desk.setLocked(command.mobile, command.name === 'lock');
+    case 'staff-list':
+      return desk.staff.list();
+    case 'staff-add':
+      return desk.staff.add(command.login, command.role);
+    case 'staff-lock':
+    case 'staff-unlock':
+      return desk.staff.setLocked(command.login, command.name === 'staff-lock');
     case 'publish-headline':
     case 'publish-issue':
     case 'publish-page':

@@ -5,18 +5,14 @@ import { CANCELLATION_GRACE_MS } from '../domain/accountLifecycle.js';
 import { STORE_STATUS } from '../domain/storeForm.js';
 import type { DocumentLinks } from '../documentLinks.js';
 import { formatShanghai } from '../shanghaiTime.js';
+import { DeskError } from './deskError.js';
 import { deskRepository } from './deskRepository.js';
 import { listOrders } from './orders.js';
 import { runPublishCommand } from './publishContent.js';
 import type { PublishCommand } from './publishContent.js';
+import { staffCommands } from './staff.js';
+import { decideReview, REJECT_REASON_LIMIT } from './storeReview.js';
 import type { AccountRow } from './deskRepository.js';
-
-/** A refusal of the desk: bad input or a record that is not there. Nothing was changed. */
-export class DeskError extends Error {
-  override name = 'DeskError';
-}
-
-export const REJECT_REASON_LIMIT = 200;
 
 export interface DeskDeps {
   db: Db;
@@ -71,10 +67,8 @@ export function reviewDesk(deps: DeskDeps) {
 
   async function review(storeId: number, status: number, reason: string): Promise<string[]> {
     const store = await storeOrRefuse(storeId);
-    if (store.status === status && store.reject_reason === reason) {
-      return [`${storeLabel(store)} is already ${statusName(status)}; nothing changed`];
-    }
-    await repo.setReview(store.id, status, reason);
+    const { changed } = await decideReview(repo, store, status, reason);
+    if (!changed) return [`${storeLabel(store)} is already ${statusName(status)}; nothing changed`];
     const why = reason === '' ? '' : `, reason: ${reason}`;
     return [`${storeLabel(store)}: ${statusName(store.status)} -> ${statusName(status)}${why}`];
   }
@@ -180,6 +174,9 @@ export function reviewDesk(deps: DeskDeps) {
 
     /** Recharge orders and their states, and payment notices held for review. */
     orders: () => listOrders(deps.db),
+
+    /** Staff accounts of the operations desk. */
+    staff: staffCommands(deps.db, deps.now),
   };
 }
 

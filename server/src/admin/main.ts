@@ -6,7 +6,8 @@ import type { Db } from '../db/schema.js';
 import { readSettings, SettingsError } from '../settings.js';
 import type { Settings } from '../settings.js';
 import { runAdmin } from './commands.js';
-import { DeskError, reviewDesk } from './desk.js';
+import { reviewDesk } from './desk.js';
+import { DeskError } from './deskError.js';
 
 /**
  * The directory the command was typed in: npm runs scripts in the package's own directory but

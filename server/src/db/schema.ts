@@ -41,6 +41,8 @@ export interface StoresTable {
   terms_name: string | null;
   /** Why the review last turned the application down, for the next review; empty once approved. */
   reject_reason: Generated<string>;
+  /** When an edit last sent the approved store back to review; null for a first application. */
+  review_requested_at: number | null;
 }
 
 export interface SessionsTable {
@@ -91,7 +93,7 @@ export interface MessagesTable {
 }
 
 /** Where an image file came from: a signed-in dealer, a newcomer without an account, the demo seed. */
-export type UploadSource = 'dealer' | 'guest' | 'seed';
+export type UploadSource = 'dealer' | 'guest' | 'seed' | 'staff';
 
 export interface UploadsTable {
   /** Relative to the upload directory, as the client sends it back. */
@@ -254,6 +256,11 @@ export interface StoreComplaintsTable {
   /** The calendar day in Asia/Shanghai, "YYYY-MM-DD". */
   day: string;
   created_at: number;
+  /** The desk's handling: open, resolved or dismissed, with the staff member's note. */
+  status: Generated<string>;
+  note: Generated<string>;
+  handled_by: number | null;
+  handled_at: number | null;
 }
 
 export interface SearchWordsTable {
@@ -327,6 +334,11 @@ export interface GoodComplaintsTable {
   /** The calendar day in Asia/Shanghai, "YYYY-MM-DD". */
   day: string;
   created_at: number;
+  /** The desk's handling: open, resolved or dismissed, with the staff member's note. */
+  status: Generated<string>;
+  note: Generated<string>;
+  handled_by: number | null;
+  handled_at: number | null;
 }
 
 export interface SuggestionsTable {
@@ -336,6 +348,9 @@ export interface SuggestionsTable {
   /** The screenshots' relative paths, a JSON array. */
   imgs_json: string;
   created_at: number;
+  /** When a staff member first read it at the desk; null while unread. */
+  read_at: number | null;
+  note: Generated<string>;
 }
 
 /** Slots taken per dealer in one fixed window of the hall's flood limit. */
@@ -390,6 +405,9 @@ export interface PaymentReviewsTable {
   /** The decrypted payment as the provider reported it, JSON text. */
   payment_json: string;
   created_at: number;
+  /** Who marked the notice reviewed at the desk, and when; null while waiting. */
+  reviewed_by: number | null;
+  reviewed_at: number | null;
 }
 
 /** The key pair and notice key the local payment stand-in made at its first start. */
@@ -398,6 +416,38 @@ export interface SandboxPayKeysTable {
   private_pem: string;
   public_pem: string;
   api_v3_key: string;
+  created_at: number;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  password_hash: string;
+  /** One of the desk's roles: reviewer, moderator, editor, finance, admin. */
+  role: string;
+  /** 1 until the one-time password handed out at creation has been replaced. */
+  must_change_password: Generated<number>;
+  locked: Generated<number>;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  /** A session ends after eight hours without a call. */
+  last_seen_at: number;
+  created_at: number;
+}
+
+export interface DeskAuditTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_login: string;
+  action: string;
+  target: string;
+  /** What changed, as JSON: each field's value before and after, or the values given. */
+  changes_json: string;
+  address: string;
   created_at: number;
 }
 
@@ -442,6 +492,9 @@ export interface Database {
   recharge_orders: RechargeOrdersTable;
   payment_reviews: PaymentReviewsTable;
   sandbox_pay_keys: SandboxPayKeysTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  desk_audit: DeskAuditTable;
 }
 
 export type Db = Kysely<Database>;

@@ -11,9 +11,11 @@ export interface Dealer {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
-const FAILURES_PER_MOBILE = 5;
-const FAILURES_PER_ADDRESS = 20;
+/** Failed logins allowed per account and per address within the window; the desk's too. */
+export const LOGIN_LIMITS = { windowMs: 15 * 60 * 1000, perAccount: 5, perAddress: 20 } as const;
+const ATTEMPT_WINDOW_MS = LOGIN_LIMITS.windowMs;
+const FAILURES_PER_MOBILE = LOGIN_LIMITS.perAccount;
+const FAILURES_PER_ADDRESS = LOGIN_LIMITS.perAddress;
 
 export interface SessionDeps {
   users: UsersRepository;

@@ -47,6 +47,7 @@ export function storeProfileService(deps: {
   accounts: AccountsRepository;
   regions: RegionService;
   sign: SignDocument;
+  now: () => number;
 }) {
   const { accounts } = deps;
 
@@ -84,9 +85,13 @@ export function storeProfileService(deps: {
         (key) => before[key] !== form.documents[key],
       );
       const status = statusAfterEdit(store, documentsChanged);
+      const backToReview =
+        store.status !== STORE_STATUS.underReview && status === STORE_STATUS.underReview;
       const changes = {
         ...storeColumns(form, region),
         status,
+        // The review queue waits from here, not from the first application.
+        ...(backToReview ? { review_requested_at: deps.now() } : {}),
       };
       await accounts.updateStore(store.id, changes);
       return ownStoreInfo({ ...store, ...changes }, deps.sign);

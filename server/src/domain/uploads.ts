@@ -42,7 +42,10 @@ const IMAGE_EXTENSIONS = new Map([
 ]);
 
 export type Uploader =
-  { kind: 'dealer'; userId: number } | { kind: 'guest'; clientAddress: string };
+  | { kind: 'dealer'; userId: number }
+  | { kind: 'guest'; clientAddress: string }
+  /** Pictures for content, from the operations desk. */
+  | { kind: 'staff' };
 
 /** The type of an accepted image, judged by its bytes, never by a name the client gave. */
 async function imageType(bytes: Buffer): Promise<{ mime: string; extension: string }> {

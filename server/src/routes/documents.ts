@@ -1,6 +1,6 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { DOCUMENT_ROUTE } from '../documentLinks.js';
 import type { DocumentLinks } from '../documentLinks.js';
 import { forbidden, notFound } from '../errors.js';
@@ -29,21 +29,30 @@ export function documentRoutes(
     const path = (request.params as { '*': string })['*'];
     const { expires, signature } = request.query as Record<string, unknown>;
     if (!links.verify(path, expires, signature)) throw forbidden(LINK_REFUSED);
-    const root = existsSync(join(dirs.documentDir, path)) ? dirs.documentDir : dirs.uploadDir;
-    const file = resolve(root, path);
-    const type = PICTURE_TYPES[extname(file).toLowerCase()];
-    // Signed names are the service's own; this only keeps a mistake from leaving the folder.
-    if (
-      relative(root, file).startsWith('..') ||
-      !type ||
-      !statSync(file, { throwIfNoEntry: false })?.isFile()
-    ) {
-      throw notFound('文件不存在');
-    }
-    // Kept by the phone that asked, never by a shared cache on the way.
-    return reply
-      .header('cache-control', 'private, no-store')
-      .type(type)
-      .send(createReadStream(file));
+    return sendDocument(reply, dirs, path);
   });
+}
+
+/**
+ * Sends a stored document, from the document directory or, for one that stayed public, from the
+ * upload directory; also used by the review desk's own route.
+ */
+export function sendDocument(
+  reply: FastifyReply,
+  dirs: { documentDir: string; uploadDir: string },
+  path: string,
+): FastifyReply {
+  const root = existsSync(join(dirs.documentDir, path)) ? dirs.documentDir : dirs.uploadDir;
+  const file = resolve(root, path);
+  const type = PICTURE_TYPES[extname(file).toLowerCase()];
+  // Stored names are the service's own; this only keeps a mistake from leaving the folder.
+  if (
+    relative(root, file).startsWith('..') ||
+    !type ||
+    !statSync(file, { throwIfNoEntry: false })?.isFile()
+  ) {
+    throw notFound('文件不存在');
+  }
+  // Kept by the browser that asked, never by a shared cache on the way.
+  return reply.header('cache-control', 'private, no-store').type(type).send(createReadStream(file));
 }

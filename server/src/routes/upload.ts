@@ -12,7 +12,7 @@ import { ok } from '../plugins/envelope.js';
  * One picture in the part `photo`, besides a `token` field, perhaps a `uid`, and `kind`
  * "document" for a certification document.
  */
-const MULTIPART_LIMITS = {
+export const MULTIPART_LIMITS = {
   fileSize: UPLOAD_LIMITS.dealerBytes,
   files: 1,
   fields: 4,
@@ -53,7 +53,7 @@ function asFormError(error: unknown): unknown {
   return typeof status === 'number' && status < 500 ? error : invalid('请求格式错误');
 }
 
-async function readForm(request: FastifyRequest): Promise<UploadForm> {
+export async function readForm(request: FastifyRequest): Promise<UploadForm> {
   if (!request.isMultipart()) throw invalid(UPLOAD_MESSAGES.missing);
   if (Number(request.headers['content-length']) > MAX_REQUEST_BYTES) {
     throw tooLarge(UPLOAD_MESSAGES.tooLarge);

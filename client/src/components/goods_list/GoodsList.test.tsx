@@ -1,19 +1,15 @@
 import * as Clipboard from 'expo-clipboard';
-import { createRef, useState } from 'react';
+import { useState } from 'react';
 import { Linking, PermissionsAndroid, Platform, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { PagingState } from '@/net/usePages';
 import { goBack, openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
 import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import {
-  GoodsList,
-  MENU_TAP_GUARD_MS,
-  type GoodsListHandle,
-  type GoodsListProps,
-} from './GoodsList';
+import { GoodsList, MENU_TAP_GUARD_MS, type GoodsListProps } from './GoodsList';
 import type { GoodsRow } from './goodsItem';
 import type { GoodsItem } from '@/net/goods';
 import { imageHost } from '@/net/config';
@@ -51,24 +47,24 @@ const ok = { body: { code: 'Success', data: [] } };
 const refused = (message: string) => ({ body: { code: 'Forbidden', message } });
 
 const GRID_PAGE = '/pages/my/my_push';
+const MORE_PAGES: PagingState = { refreshing: false, loadingMore: false, hasMore: true };
 
 function renderGrid(props: Partial<GoodsListProps> = {}, service: Record<string, FakeRoute> = {}) {
   const network = fakeFetch({ [STOCK]: ok, [TARIFF]: ok, ...service });
   const events = {
     onRefresh: jest.fn(),
-    onToLoadData: jest.fn(),
+    onLoadMore: jest.fn(),
     onOut: jest.fn(),
     onPut: jest.fn(),
     onDel: jest.fn(),
     onWuhuoUp: jest.fn(),
     onPriceUp: jest.fn(),
   };
-  const grid = createRef<GoodsListHandle>();
   let changeProps: (next: Partial<GoodsListProps>) => void = () => undefined;
   function Grid() {
     const [shown, setShown] = useState(props);
     changeProps = setShown;
-    return <GoodsList ref={grid} list={ROWS} screenHeight={800} {...events} {...shown} />;
+    return <GoodsList list={ROWS} paging={MORE_PAGES} screenHeight={800} {...events} {...shown} />;
   }
   const app = renderRouter(
     {
@@ -85,7 +81,7 @@ function renderGrid(props: Partial<GoodsListProps> = {}, service: Record<string,
   act(() => openPage(GRID_PAGE));
   /** Draws the grid again with other props, as a page does when its state changes. */
   const rerender = (next: Partial<GoodsListProps>) => act(() => changeProps(next));
-  return { app, network, events, grid, rerender };
+  return { app, network, events, rerender };
 }
 
 async function settle() {
@@ -195,7 +191,7 @@ describe('cards', () => {
     expect(screen.getByText('等等吧~暂时还没有数据')).toBeOnTheScreen();
     expect(screen.getByLabelText('forbid')).toBeOnTheScreen();
     fireEvent(screen.getByTestId('goods-list'), 'endReached');
-    expect(events.onToLoadData).not.toHaveBeenCalled();
+    expect(events.onLoadMore).not.toHaveBeenCalled();
     await press('返回上一页');
     expect(stackNames(app)).toEqual(['pages/tablebar']);
   });
@@ -475,40 +471,30 @@ describe('owner view', () => {
 
 describe('paging', () => {
   const list = () => screen.getByTestId('goods-list');
+  const idle = { refreshing: false, loadingMore: false };
 
-  test('load-more waits for offRresh; offRresh(false) ends it with the no-more footer', () => {
-    const { events, grid } = renderGrid();
-    // A short list reaches its end at once; the grid asks for more by itself.
-    expect(events.onToLoadData).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('加载中...')).toBeOnTheScreen();
-    const raised = events.onToLoadData.mock.calls.length - 1;
-    fireEvent(list(), 'endReached');
-    expect(events.onToLoadData.mock.calls.length - raised).toBe(1);
+  const cases: [string, PagingState, string | null, boolean][] = [
+    ['more pages', { ...idle, hasMore: true }, '上拉加载更多', true],
+    ['the last page', { ...idle, hasMore: false }, '没有更多了', false],
+    ['a page on its way', { ...idle, loadingMore: true, hasMore: true }, '加载中...', false],
+    ['a pull-down reload', { ...idle, refreshing: true, hasMore: true }, '上拉加载更多', false],
+  ];
+  test.each(cases)(
+    'with %s the footer reads %p and reaching the bottom asks for more: %p',
+    (_, paging, footer, asks) => {
+      const { events } = renderGrid({ paging });
+      expect(screen.getByText(footer as string)).toBeOnTheScreen();
+      expect(list().props.refreshControl.props.refreshing).toBe(paging.refreshing);
+      events.onLoadMore.mockClear();
+      fireEvent(list(), 'endReached');
+      expect(events.onLoadMore).toHaveBeenCalledTimes(asks ? 1 : 0);
+    },
+  );
 
-    act(() => grid.current?.offRresh(true));
-    expect(screen.getByText('上拉加载更多')).toBeOnTheScreen();
-    fireEvent(list(), 'endReached');
-    expect(events.onToLoadData.mock.calls.length - raised).toBe(2);
-
-    act(() => grid.current?.offRresh(false));
-    expect(screen.getByText('没有更多了')).toBeOnTheScreen();
-    fireEvent(list(), 'endReached');
-    expect(events.onToLoadData.mock.calls.length - raised).toBe(2);
-  });
-
-  test('pull-down raises refresh, blocks load-more until offRresh, and paging restarts', () => {
-    const { events, grid } = renderGrid();
-    act(() => grid.current?.offRresh(false));
+  test('pull-down raises refresh and leaves the indicator to the paging it is given', () => {
+    const { events } = renderGrid({ paging: { ...idle, hasMore: false } });
     act(() => list().props.refreshControl.props.onRefresh());
     expect(events.onRefresh).toHaveBeenCalledTimes(1);
-    expect(list().props.refreshControl.props.refreshing).toBe(true);
-    const raised = events.onToLoadData.mock.calls.length;
-    fireEvent(list(), 'endReached');
-    expect(events.onToLoadData.mock.calls.length).toBe(raised);
-
-    act(() => grid.current?.offRresh(true));
     expect(list().props.refreshControl.props.refreshing).toBe(false);
-    fireEvent(list(), 'endReached');
-    expect(events.onToLoadData.mock.calls.length).toBe(raised + 1);
   });
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -10,6 +10,8 @@ import {
   useWindowDimensions,
   type DimensionValue,
 } from 'react-native';
+import { LOADING_TEXT } from '@/common/loadingText';
+import type { PagingState } from '@/net/usePages';
 import { copyText } from '@/platform/clipboard';
 import { confirm } from '@/platform/confirm';
 import { goBack, openPage } from '@/platform/navigation';
@@ -32,12 +34,6 @@ import { menuBox, menuShift, type MenuBox, type TouchPoint } from './menuPlaceme
 import { colors, fontSizes, spacing } from '@/theme';
 import { imageHost } from '@/net/config';
 
-/** What the embedding page can call on the grid. */
-export interface GoodsListHandle {
-  /** Ends the refresh or load-more state; false shows the no-more footer and stops load-more. */
-  offRresh: (hasMore: boolean) => void;
-}
-
 /** The card at row `k`, position `k1` within the row. */
 export interface CardPosition {
   k: number;
@@ -55,8 +51,12 @@ export interface GoodsListProps {
   ismy?: boolean;
   /** Owner view: 0 is the on-shelf list ("下架"), any other value the off-shelf list ("上架"). */
   status?: number;
+  /** The page's paging of the rows: the refresh and load-more indicators and the no-more footer. */
+  paging: PagingState;
+  /** Pull-down, or a finished one-tap restock: the page reloads its first page. */
   onRefresh?: () => void;
-  onToLoadData?: () => void;
+  /** The bottom was reached while no load runs and more pages exist. */
+  onLoadMore?: () => void;
   onOut?: (id: number) => void;
   onPut?: (id: number) => void;
   onDel?: (id: number) => void;
@@ -64,7 +64,6 @@ export interface GoodsListProps {
   onPriceUp?: (position: CardPosition) => void;
   /** Whether pinning to the top is open; read once, when the grid is created. */
   pinningOpen?: boolean;
-  ref?: Ref<GoodsListHandle>;
 }
 
 type Overlay =
@@ -83,14 +82,6 @@ const WINDOW_ORIGIN: TouchPoint = { x: 0, y: 0 };
 /** Menu entries take no press this soon after the menu opened (the lifted finger's own click). */
 export const MENU_TAP_GUARD_MS = 400;
 
-interface Paging {
-  refreshing: boolean;
-  loadingMore: boolean;
-  hasMore: boolean;
-}
-
-const IDLE: Paging = { refreshing: false, loadingMore: false, hasMore: true };
-
 function rowKey(row: GoodsRow, index: number): string {
   return `${index}:${row.map((item) => item.id).join('-')}`;
 }
@@ -108,13 +99,13 @@ function EmptyResult() {
   );
 }
 
-function Footer({ paging, rows }: { paging: Paging; rows: number }) {
+function Footer({ paging, rows }: { paging: PagingState; rows: number }) {
   if (rows === 0) return null;
   if (paging.loadingMore) {
     return (
       <View style={styles.footer}>
         <ActivityIndicator size="small" color={colors.faint} />
-        <Text style={styles.footerText}>加载中...</Text>
+        <Text style={styles.footerText}>{LOADING_TEXT}</Text>
       </View>
     );
   }
@@ -145,23 +136,21 @@ export function GoodsList({
   screenHeight = 0,
   ismy = false,
   status = 0,
+  paging,
   onRefresh,
-  onToLoadData,
+  onLoadMore,
   onOut,
   onPut,
   onDel,
   onWuhuoUp,
   onPriceUp,
   pinningOpen = false,
-  ref,
 }: GoodsListProps) {
   const window = useWindowDimensions();
   // Read once: a later change reaches only grids created afterwards.
   const [pinning] = useState(() => pinningOpen);
   const [pictureHost] = useState(() => imageHost());
   const [overlay, setOverlay] = useState<Overlay>(CLOSED);
-  const [paging, setPaging] = useState<Paging>(IDLE);
-  const pagingNow = useRef<Paging>(IDLE);
   const chosen = useRef<{ id: number; position: CardPosition }>({
     id: 0,
     position: { k: 0, k1: 0 },
@@ -169,22 +158,6 @@ export function GoodsList({
   const menuTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const menuOpenedAt = useRef(0);
   const restocking = useRef(false);
-
-  const updatePaging = (next: Paging) => {
-    pagingNow.current = next;
-    setPaging(next);
-  };
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      offRresh: (hasMore: boolean) => {
-        pagingNow.current = { refreshing: false, loadingMore: false, hasMore };
-        setPaging(pagingNow.current);
-      },
-    }),
-    [],
-  );
 
   useEffect(() => () => clearTimeout(menuTimer.current), []);
 
@@ -199,16 +172,11 @@ export function GoodsList({
     }
   };
 
-  const startRefresh = () => {
-    updatePaging({ ...pagingNow.current, refreshing: true });
-    onRefresh?.();
-  };
+  const startRefresh = () => onRefresh?.();
 
   const loadMore = () => {
-    const now = pagingNow.current;
-    if (list.length === 0 || now.refreshing || now.loadingMore || !now.hasMore) return;
-    updatePaging({ ...now, loadingMore: true });
-    onToLoadData?.();
+    if (list.length === 0 || paging.refreshing || paging.loadingMore || !paging.hasMore) return;
+    onLoadMore?.();
   };
 
   const pin = () => {

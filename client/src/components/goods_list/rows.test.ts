@@ -1,5 +1,6 @@
 import type { GoodsItem } from '@/net/goods';
-import { pairRows, patchCard, withPage } from './rows';
+import { withPage } from '@/net/page';
+import { pairRows, patchCard } from './rows';
 
 const goods = (from: number, count: number): GoodsItem[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i }));
@@ -16,15 +17,15 @@ test.each([
 });
 
 test('two pages of five make rows of 2, 2, 1, 2, 2, 1; the second page starts a new row', () => {
-  const first = withPage([], goods(1, 5), true);
-  const both = withPage(first, goods(6, 5), false);
+  const first = withPage([], pairRows(goods(1, 5)), true);
+  const both = withPage(first, pairRows(goods(6, 5)), false);
   expect(both.map((row) => row.length)).toEqual([2, 2, 1, 2, 2, 1]);
   expect(shape(both)).toEqual([[1, 2], [3, 4], [5], [6, 7], [8, 9], [10]]);
 });
 
 test('a first page replaces whatever rows were shown', () => {
-  const shown = withPage([], goods(1, 5), true);
-  expect(shape(withPage(shown, goods(20, 3), true))).toEqual([[20, 21], [22]]);
+  const shown = withPage([], pairRows(goods(1, 5)), true);
+  expect(shape(withPage(shown, pairRows(goods(20, 3)), true))).toEqual([[20, 21], [22]]);
 });
 
 describe('patchCard', () => {

@@ -8,16 +8,6 @@ export function pairRows(items: readonly GoodsItem[]): GoodsRow[] {
   return rows;
 }
 
-/** Folds a reply page into the rows: a first page replaces them, a further page adds its own pairs. */
-export function withPage(
-  rows: readonly GoodsRow[],
-  items: readonly GoodsItem[],
-  firstPage: boolean,
-): GoodsRow[] {
-  const pageRows = pairRows(items);
-  return firstPage ? pageRows : [...rows, ...pageRows];
-}
-
 /** The rows with one card changed; rows and cards elsewhere stay the same objects. */
 export function patchCard(
   rows: readonly GoodsRow[],

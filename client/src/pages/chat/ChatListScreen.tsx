@@ -3,7 +3,8 @@ import { Image } from 'expo-image';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PagedList } from '@/components/paged_list/PagedList';
-import { usePagedList } from '@/components/paged_list/usePagedList';
+import { historyPage } from '@/net/hall';
+import { usePages } from '@/net/usePages';
 import { formatChatTime } from '@/common/chatTime';
 import { openLink } from '@/platform/openLink';
 import { FIELD_BASE } from '@/components/fieldStyle';
@@ -11,7 +12,6 @@ import type { ChatMessage } from '@/pages/shared/chatList';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { indexSectionPage } from '../indexSection';
 import { PICTURE_RECORDS_PAGE, SEARCH_DELAY_MS, pageMessages, searchFields } from './chatRecords';
-import { HISTORY_PATH } from '@/net/hall';
 import { useDelayedSearch } from './useDelayedSearch';
 import { colors, fontSizes, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
@@ -51,8 +51,11 @@ function PictureRecordsLink() {
 function ChatListScreen() {
   const [keywords, setKeywords] = useState('');
   const typed = useRef('');
-  const fields = useCallback(() => searchFields(typed.current), []);
-  const list = usePagedList({ path: HISTORY_PATH, fields, itemsOf: pageMessages });
+  const fetchPage = useCallback(
+    (pageUrl?: string) => historyPage(searchFields(typed.current), pageUrl),
+    [],
+  );
+  const list = usePages({ fetchPage, itemsOf: pageMessages });
   const { loadFirstPage, loadNextPage, clear } = list;
   const delayed = useDelayedSearch(SEARCH_DELAY_MS, () => void loadFirstPage());
 

@@ -1,17 +1,16 @@
 import { Image } from 'expo-image';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { PagedList } from '@/components/paged_list/PagedList';
-import { usePagedList } from '@/components/paged_list/usePagedList';
+import { PagedListScreen } from '@/components/paged_list/PagedListScreen';
+import { historyPage } from '@/net/hall';
+import { usePages } from '@/net/usePages';
 import type { ChatMessage } from '@/pages/shared/chatList';
 import { previewImage } from '@/platform/imagePreview';
 import { indexSectionPage } from '../indexSection';
 import { useRpx } from '@/pages/shared/useRpx';
 import { PICTURE_FIELDS, picturePageRows } from './chatRecords';
-import { HISTORY_PATH } from '@/net/hall';
 import { pictureUrl } from '@/net/config';
 
-const FIELDS = () => PICTURE_FIELDS;
+const fetchPictures = (pageUrl?: string) => historyPage(PICTURE_FIELDS, pageUrl);
 
 function PictureRow({ row }: { row: ChatMessage[] }) {
   const toRpx = useRpx();
@@ -38,21 +37,13 @@ function PictureRow({ row }: { row: ChatMessage[] }) {
 /** `pages/index/img_chat`: the pictures posted in the hall, two to a row, page by page. */
 function ImgChatScreen() {
   const toRpx = useRpx();
-  const list = usePagedList({ path: HISTORY_PATH, fields: FIELDS, itemsOf: picturePageRows });
-  const { loadFirstPage, loadNextPage } = list;
-
-  useEffect(() => {
-    void loadFirstPage();
-  }, [loadFirstPage]);
-
+  const pages = usePages({ fetchPage: fetchPictures, itemsOf: picturePageRows });
   return (
-    <PagedList
+    <PagedListScreen
       testID="chat-pictures"
-      items={list.items}
+      pages={pages}
       renderItem={({ item }) => <PictureRow row={item} />}
       keyExtractor={(row, index) => `${index}-${row.map((message) => message.src).join('|')}`}
-      paging={list.paging}
-      onEndReached={() => void loadNextPage()}
       contentContainerStyle={{ paddingTop: toRpx(20), paddingHorizontal: toRpx(15) }}
     />
   );

@@ -1,15 +1,13 @@
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PagedList } from '@/components/paged_list/PagedList';
-import { usePagedList } from '@/components/paged_list/usePagedList';
+import { PagedListScreen } from '@/components/paged_list/PagedListScreen';
+import { usePages } from '@/net/usePages';
 import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { headlinePage, type HeadlineRow } from './headlines';
-import { HEADLINES_PATH } from '@/net/content';
+import { headlinesPage } from '@/net/content';
 import { colors, fontSizes, spacing } from '@/theme';
 
-const NO_FIELDS = () => ({});
-const SAME_ROWS = (rows: HeadlineRow[]) => rows;
+const fetchHeadlines = (pageUrl?: string) => headlinesPage<HeadlineRow>(pageUrl);
 
 function HeadlineCard({ row }: { row: HeadlineRow }) {
   return (
@@ -33,22 +31,14 @@ function HeadlineCard({ row }: { row: HeadlineRow }) {
 
 /** `pages/index/msg`: the headlines, newest first, page by page. */
 function MsgScreen() {
-  const list = usePagedList({ path: HEADLINES_PATH, fields: NO_FIELDS, itemsOf: SAME_ROWS });
-  const { loadFirstPage, loadNextPage } = list;
-
-  useEffect(() => {
-    void loadFirstPage();
-  }, [loadFirstPage]);
-
+  const pages = usePages({ fetchPage: fetchHeadlines });
   return (
-    <PagedList
+    <PagedListScreen
       testID="headline-list"
-      items={list.items}
+      pages={pages}
+      pullToRefresh
       renderItem={({ item }) => <HeadlineCard row={item} />}
       keyExtractor={(row, index) => `${index}-${row.id}`}
-      paging={list.paging}
-      onRefresh={() => void loadFirstPage({ pulled: true })}
-      onEndReached={() => void loadNextPage()}
       contentContainerStyle={styles.list}
     />
   );

@@ -1,15 +1,13 @@
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { PagedList } from '@/components/paged_list/PagedList';
-import { usePagedList } from '@/components/paged_list/usePagedList';
+import { PagedListScreen } from '@/components/paged_list/PagedListScreen';
+import { usePages } from '@/net/usePages';
 import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { readerPage, type EditionRow } from './magazine';
-import { EDITIONS_PATH } from '@/net/content';
+import { editionsPage } from '@/net/content';
 import { colors, fontSizes, spacing } from '@/theme';
 
-const NO_FIELDS = () => ({});
-const SAME_ROWS = (rows: EditionRow[]) => rows;
+const fetchEditions = (pageUrl?: string) => editionsPage<EditionRow>(pageUrl);
 
 function EditionCard({ edition }: { edition: EditionRow }) {
   return (
@@ -29,22 +27,14 @@ function EditionCard({ edition }: { edition: EditionRow }) {
 
 /** `pages/index/zhoukan_list`: the magazine's editions, page by page; a tap opens the edition. */
 function ZhoukanListScreen() {
-  const list = usePagedList({ path: EDITIONS_PATH, fields: NO_FIELDS, itemsOf: SAME_ROWS });
-  const { loadFirstPage, loadNextPage } = list;
-
-  useEffect(() => {
-    void loadFirstPage();
-  }, [loadFirstPage]);
-
+  const pages = usePages({ fetchPage: fetchEditions });
   return (
-    <PagedList
+    <PagedListScreen
       testID="edition-list"
-      items={list.items}
+      pages={pages}
+      pullToRefresh
       renderItem={({ item }) => <EditionCard edition={item} />}
       keyExtractor={(edition, index) => `${index}-${edition.id}`}
-      paging={list.paging}
-      onRefresh={() => void loadFirstPage({ pulled: true })}
-      onEndReached={() => void loadNextPage()}
       contentContainerStyle={styles.list}
     />
   );

@@ -3,12 +3,15 @@ import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { SearchField, type SearchFieldProps } from '@/components/SearchField';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
-import { globalData } from '@/shell/globalData';
+import { pairRows, patchCard } from '@/components/goods_list/rows';
+import { goodsIndexPage, type GoodsItem } from '@/net/goods';
+import { usePages } from '@/net/usePages';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { usePageQuery } from '@/platform/pageQuery';
 import { useAppEvent } from '@/shell/events';
+import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import {
   CATEGORY_TITLE_DELAY_MS,
@@ -16,41 +19,24 @@ import {
   type ResourceFilters,
   type ResourceQuery,
 } from './resourceList';
-import { GOODS_INDEX_PATH } from '@/net/goods';
 import { colors, fontSizes, spacing } from '@/theme';
 
-interface SearchFieldProps {
-  value: string;
-  hint: string;
-  onChange: (text: string) => void;
-  onSearch: () => void;
-}
+type FilterFieldProps = Pick<SearchFieldProps, 'value' | 'hint' | 'onChange' | 'onSearch'>;
 
-/** A search field with a clear mark while it holds text; the mark empties it and loads nothing. */
-function SearchField({ value, hint, onChange, onSearch }: SearchFieldProps) {
+function FilterField(props: FilterFieldProps) {
   return (
-    <View style={styles.field}>
-      <Ionicons name="search" size={14} color={colors.faint} />
-      <TextInput
-        style={styles.input}
-        value={value}
-        placeholder={hint}
-        placeholderTextColor="#aaa"
-        onChangeText={onChange}
-        returnKeyType="search"
-        onSubmitEditing={onSearch}
-        accessibilityLabel={hint}
-      />
-      {value !== '' && (
-        <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityLabel={`清空${hint}`}>
-          <Ionicons name="close-circle" size={16} color="#bbb" />
-        </Pressable>
-      )}
-    </View>
+    <SearchField
+      {...props}
+      style={styles.field}
+      inputStyle={styles.input}
+      placeholderColor="#aaa"
+      clearMarkSize={16}
+      before={<Ionicons name="search" size={14} color={colors.faint} />}
+    />
   );
 }
 
-function PriceInput({ value, hint, onChange }: Omit<SearchFieldProps, 'onSearch'>) {
+function PriceInput({ value, hint, onChange }: Omit<FilterFieldProps, 'onSearch'>) {
   return (
     <TextInput
       style={[styles.field, styles.input, styles.price]}
@@ -71,8 +57,13 @@ function GoodsListScreen() {
   const { height: screenHeight } = useWindowDimensions();
   const [start] = useState(() => resourceStart(query));
   const [filters, setFilters] = useState<ResourceFilters>(start.filters);
-  const pages = useGoodsPages({ path: GOODS_INDEX_PATH, fields: () => filters });
-  const { loadFirstPage, loadNextPage, patch } = pages;
+  const pages = usePages({
+    fetchPage: (pageUrl?: string) => goodsIndexPage(filters, pageUrl),
+    itemsOf: pairRows,
+  });
+  const { loadFirstPage, loadNextPage, update } = pages;
+  const patch = (row: number, column: number, change: Partial<GoodsItem>) =>
+    update((rows) => patchCard(rows, row, column, change));
 
   const setFilter = (name: keyof ResourceFilters) => (text: string) =>
     setFilters((current) => ({ ...current, [name]: text }));
@@ -81,6 +72,11 @@ function GoodsListScreen() {
     dismissKeyboard();
     void loadFirstPage();
   }, [loadFirstPage]);
+
+  const refresh = () => {
+    dismissKeyboard();
+    void loadFirstPage({ pulled: true });
+  };
 
   const nextPage = () => {
     dismissKeyboard();
@@ -104,13 +100,13 @@ function GoodsListScreen() {
     <View style={styles.screen}>
       <View style={styles.filters}>
         <View style={styles.filterLine}>
-          <SearchField
+          <FilterField
             value={filters.brand_name}
             hint="输入品牌进行搜索"
             onChange={setFilter('brand_name')}
             onSearch={search}
           />
-          <SearchField
+          <FilterField
             value={filters.state_name}
             hint="按状态搜索"
             onChange={setFilter('state_name')}
@@ -133,7 +129,7 @@ function GoodsListScreen() {
               />
             </View>
           ) : (
-            <SearchField
+            <FilterField
               value={filters.specs}
               hint="按规格搜索"
               onChange={setFilter('specs')}
@@ -147,11 +143,11 @@ function GoodsListScreen() {
       </View>
       <GoodsList
         pinningOpen={globalData.zhiding}
-        ref={pages.listRef}
-        list={pages.rows}
+        list={pages.items}
+        paging={pages.paging}
         screenHeight={screenHeight}
-        onRefresh={search}
-        onToLoadData={nextPage}
+        onRefresh={refresh}
+        onLoadMore={nextPage}
         onWuhuoUp={({ k, k1 }) => patch(k, k1, { stock: 0 })}
         onPriceUp={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
       />

@@ -1,9 +1,8 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AddressSelector } from '@/components/AddressSelector/AddressSelector';
-import { FieldRow, StoreFormFields, SubmitButton } from './StoreFormFields';
+import { Pressable } from 'react-native';
+import { FieldRow } from './StoreFormFields';
+import { StoreFormScreen } from './StoreFormScreen';
 import { registrationFields } from './storeForm';
 import { register } from '@/net/account';
 import { useStoreForm } from './useStoreForm';
@@ -27,9 +26,31 @@ function RevealMark({ revealed, onPress }: { revealed: boolean; onPress: () => v
   );
 }
 
+interface PasswordRowProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  revealed: boolean;
+  onReveal: () => void;
+}
+
+function PasswordRow({ value, onChange, revealed, onReveal, ...row }: PasswordRowProps) {
+  return (
+    <FieldRow
+      {...row}
+      value={value}
+      onChangeText={onChange}
+      secureTextEntry={!revealed}
+      autoCapitalize="none"
+      autoComplete="new-password"
+      accessory={<RevealMark revealed={revealed} onPress={onReveal} />}
+    />
+  );
+}
+
 /** `pages/my/apply`: a newcomer applies for store certification and so opens an account. */
 export default function ApplyScreen() {
-  const insets = useSafeAreaInsets();
   const editor = useStoreForm();
   const [password, setPassword] = useState('');
   const [passwordConfirm, setPasswordConfirm] = useState('');
@@ -42,52 +63,31 @@ export default function ApplyScreen() {
     );
 
   return (
-    <View style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-        testID="apply-form"
-      >
-        <StoreFormFields
-          editor={editor}
-          passwordRows={
-            <>
-              <FieldRow
-                label="密码"
-                placeholder="请输入密码"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry={!revealed}
-                autoCapitalize="none"
-                autoComplete="new-password"
-                accessory={<RevealMark revealed={revealed} onPress={toggle} />}
-              />
-              <FieldRow
-                label="确认密码"
-                placeholder="请再次输入密码"
-                value={passwordConfirm}
-                onChangeText={setPasswordConfirm}
-                secureTextEntry={!revealed}
-                autoCapitalize="none"
-                autoComplete="new-password"
-                accessory={<RevealMark revealed={revealed} onPress={toggle} />}
-              />
-            </>
-          }
-        />
-        <SubmitButton label="提交" onPress={() => void submit()} />
-      </ScrollView>
-      <AddressSelector
-        selectAreaLevelLimit={3}
-        show={editor.selectorShown}
-        onConfirm={editor.confirmRegion}
-        onCancel={editor.closeSelector}
-      />
-    </View>
+    <StoreFormScreen
+      editor={editor}
+      submitLabel="提交"
+      onSubmit={() => void submit()}
+      testID="apply-form"
+      passwordRows={
+        <>
+          <PasswordRow
+            label="密码"
+            placeholder="请输入密码"
+            value={password}
+            onChange={setPassword}
+            revealed={revealed}
+            onReveal={toggle}
+          />
+          <PasswordRow
+            label="确认密码"
+            placeholder="请再次输入密码"
+            value={passwordConfirm}
+            onChange={setPasswordConfirm}
+            revealed={revealed}
+            onReveal={toggle}
+          />
+        </>
+      }
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
-});

@@ -1,22 +1,20 @@
 import { useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import { pairRows } from '@/components/goods_list/rows';
+import { followedGoodsPage } from '@/net/goods';
+import { usePages } from '@/net/usePages';
 import { indexSectionPage } from '../indexSection';
 import { followedGoods, type FollowedRow } from './collectGoods';
-import { FOLLOWED_GOODS_PATH } from '@/net/goods';
 import { globalData } from '@/shell/globalData';
 
-const NO_FIELDS = () => ({});
+const fetchFollowed = (pageUrl?: string) => followedGoodsPage<FollowedRow>(pageUrl);
+const goodsRows = (rows: FollowedRow[]) => pairRows(followedGoods(rows));
 
 /** `pages/index/collect_goods`: the goods the dealer follows, in the dealer view. */
 function CollectGoodsScreen() {
   const { height: screenHeight } = useWindowDimensions();
-  const pages = useGoodsPages<FollowedRow>({
-    path: FOLLOWED_GOODS_PATH,
-    fields: NO_FIELDS,
-    goodsOf: followedGoods,
-  });
+  const pages = usePages({ fetchPage: fetchFollowed, itemsOf: goodsRows });
   const { loadFirstPage, loadNextPage } = pages;
 
   useEffect(() => {
@@ -27,11 +25,11 @@ function CollectGoodsScreen() {
     <View style={styles.screen}>
       <GoodsList
         pinningOpen={globalData.zhiding}
-        ref={pages.listRef}
-        list={pages.rows}
+        list={pages.items}
+        paging={pages.paging}
         screenHeight={screenHeight}
-        onRefresh={() => void loadFirstPage()}
-        onToLoadData={() => void loadNextPage()}
+        onRefresh={() => void loadFirstPage({ pulled: true })}
+        onLoadMore={() => void loadNextPage()}
       />
     </View>
   );

@@ -195,6 +195,26 @@ describe('date range', () => {
     expect(recordCalls(network)[2]?.body).toEqual({ token: '', status: 1, ...range });
   });
 
+  test('a range confirmed while the tab is still loading is asked for as well', async () => {
+    const { network } = renderPoints({ balance: 120, pages: { 0: recharge } });
+    network.hold();
+    await settle();
+
+    await openCalendar();
+    tapDay('2024-03-01');
+    tapDay('2024-03-31');
+    await press('确定');
+    expect(recordCalls(network).map((call) => call.body.start_at)).toEqual([
+      '',
+      '2024-03-01 00:00:00',
+    ]);
+
+    network.release();
+    await settle();
+    expect(screen.getAllByText('微信充值')).toHaveLength(2);
+    expect(overlayState().loading).toBeNull();
+  });
+
   test('confirming a single day changes nothing', async () => {
     const { network } = renderPoints({ balance: 120, pages: { 0: recharge } });
     await settle();

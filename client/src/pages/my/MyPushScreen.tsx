@@ -1,18 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import { LOADING_TEXT, useGoodsPages } from '@/components/goods_list/useGoodsPages';
+import { pairRows } from '@/components/goods_list/rows';
+import { LOADING_TEXT } from '@/common/loadingText';
 import type { ApiResult } from '@/net/apiRequest';
-import { globalData } from '@/shell/globalData';
+import { usePages } from '@/net/usePages';
+import { TabPager } from '@/components/tab_pager/TabPager';
 import { loading } from '@/platform/loading';
 import { toast } from '@/platform/toast';
 import { useAppEvent } from '@/shell/events';
@@ -25,20 +18,22 @@ import {
   type ShelfChange,
   type ShelfTab,
 } from './myPush';
-import { MY_GOODS_PATH, setShelf, deleteGoods } from '@/net/goods';
+import { myGoodsPage, setShelf, deleteGoods } from '@/net/goods';
+import { globalData } from '@/shell/globalData';
+import { colors } from '@/theme';
 
 function useShelf(tab: ShelfTab) {
-  return useGoodsPages({ path: MY_GOODS_PATH, fields: () => shelfFields(tab) });
+  return usePages({
+    fetchPage: (pageUrl?: string) => myGoodsPage(shelfFields(tab), pageUrl),
+    itemsOf: pairRows,
+  });
 }
 
 /** `pages/my/my_push`: the own store's goods on shelf and off shelf, in the owner view. */
 export default function MyPushScreen() {
-  const { width: windowWidth, height: screenHeight } = useWindowDimensions();
+  const { height: screenHeight } = useWindowDimensions();
   const shelves = [useShelf(0), useShelf(1)] as const;
-  const [tab, setTab] = useState<ShelfTab>(0);
   const currentTab = useRef<ShelfTab>(0);
-  const [pageWidth, setPageWidth] = useState(windowWidth);
-  const pager = useRef<ScrollView>(null);
   const { loadFirstPage: loadOnShelf } = shelves[0];
 
   useEffect(() => {
@@ -50,22 +45,8 @@ export default function MyPushScreen() {
   useAppEvent('upGoods', reloadCurrent);
 
   const selectTab = (next: ShelfTab) => {
-    if (next === currentTab.current) return;
     currentTab.current = next;
-    setTab(next);
-    if (needsFirstPage(shelves[next].rows)) void shelves[next].loadFirstPage();
-  };
-
-  const tapTab = (next: ShelfTab) => {
-    selectTab(next);
-    pager.current?.scrollTo({ x: next * pageWidth, animated: true });
-  };
-
-  /** A swipe chooses the page it comes to rest on. */
-  const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = event.nativeEvent.contentOffset.x;
-    const page = Math.round(x / pageWidth);
-    if ((page === 0 || page === 1) && Math.abs(x - page * pageWidth) < 1) selectTab(page);
+    if (needsFirstPage(shelves[next].items)) void shelves[next].loadFirstPage();
   };
 
   /** A call on one goods under the overlay; on success its toast and a reload of the tab. */
@@ -85,69 +66,33 @@ export default function MyPushScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.tabBar}>
-        {SHELF_TABS.map(({ tab: item, title }) => (
-          <Pressable
-            key={item}
-            style={styles.tab}
-            onPress={() => tapTab(item)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: item === tab }}
-          >
-            <Text style={[styles.tabText, item === tab && styles.tabTextSelected]}>{title}</Text>
-            <View style={[styles.tabLine, item === tab && styles.tabLineSelected]} />
-          </Pressable>
-        ))}
-      </View>
-      <ScrollView
-        ref={pager}
-        style={styles.pager}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onLayout={(event) => setPageWidth(event.nativeEvent.layout.width || windowWidth)}
-        onMomentumScrollEnd={onPagerScroll}
-        onScroll={onPagerScroll}
-        scrollEventThrottle={16}
+      <TabPager
+        tabs={SHELF_TABS}
+        onSelect={selectTab}
+        spread
         testID="shelf-pager"
-      >
-        {SHELF_TABS.map(({ tab: item }) => (
-          <View key={item} style={{ width: pageWidth }} testID={`shelf-${item}`}>
+        renderPage={(item, width) => (
+          <View style={{ width }} testID={`shelf-${item}`}>
             <GoodsList
               pinningOpen={globalData.zhiding}
-              ref={shelves[item].listRef}
-              list={shelves[item].rows}
+              list={shelves[item].items}
+              paging={shelves[item].paging}
               screenHeight={screenHeight}
               ismy
               status={item}
-              onRefresh={() => void shelves[item].loadFirstPage()}
-              onToLoadData={() => void shelves[item].loadNextPage()}
+              onRefresh={() => void shelves[item].loadFirstPage({ pulled: true })}
+              onLoadMore={() => void shelves[item].loadNextPage()}
               onOut={changeShelf('out')}
               onPut={changeShelf('put')}
               onDel={(id) => void change(() => deleteGoods({ id }), DELETED_TEXT)}
             />
           </View>
-        ))}
-      </ScrollView>
+        )}
+      />
     </View>
   );
 }
 
-const RED = '#EE4034';
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  tabBar: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
-  },
-  tab: { paddingTop: 12, alignItems: 'center', flex: 1 },
-  tabText: { fontSize: 15, color: '#666' },
-  tabTextSelected: { color: RED, fontWeight: '600' },
-  tabLine: { marginTop: 8, height: 2, width: 28, backgroundColor: 'transparent' },
-  tabLineSelected: { backgroundColor: RED },
-  pager: { flex: 1 },
+  screen: { flex: 1, backgroundColor: colors.page },
 });

@@ -20,8 +20,8 @@ import {
   slotPicture,
 } from './storeForm';
 import type { StoreFormEditor } from './useStoreForm';
+import { colors } from '@/theme';
 
-const RED = '#EE4034';
 /**
  * A browser lays out Chinese in a fallback font, which places a field's placeholder and value a few
  * pixels off its label; with a Chinese font first, label, placeholder and value share one baseline.
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
     marginTop: 32,
     height: 46,
     borderRadius: 23,
-    backgroundColor: RED,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },

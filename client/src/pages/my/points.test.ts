@@ -1,5 +1,4 @@
 import {
-  EMPTY_TAB,
   completedRange,
   daysBetween,
   needsFirstPage,
@@ -9,7 +8,6 @@ import {
   rangeMarking,
   recordAmount,
   showsBackHome,
-  withPage,
   type PendingRange,
 } from './points';
 import type { PointsRecord } from '@/net/points';
@@ -58,33 +56,9 @@ test.each([
 });
 
 describe('paging per tab', () => {
-  test.each([
-    ['a first page replaces the rows', [row(1), row(2)], true, [3], [3]],
-    ['a further page is appended', [row(1), row(2)], false, [3], [1, 2, 3]],
-    ['an empty further page keeps the rows', [row(1)], false, [], [1]],
-  ])('%s', (_, rows, firstPage, pageIds, expectedIds) => {
-    const next = withPage(
-      { rows, nextPageUrl: 'http://x/p2' },
-      { data: pageIds.map(row), next_page_url: null },
-      firstPage,
-    );
-    expect(next.rows.map((record) => record.id)).toEqual(expectedIds);
-  });
-
-  test.each([
-    ['an address', 'http://x/v1/api/integral/user?page=2', 'http://x/v1/api/integral/user?page=2'],
-    ['an empty text', '', null],
-    ['null', null, null],
-    ['no field', undefined, null],
-  ])('a reply with %s as next_page_url', (_, nextPageUrl, expected) => {
-    expect(
-      withPage(EMPTY_TAB, { data: [row(1)], next_page_url: nextPageUrl }, true).nextPageUrl,
-    ).toBe(expected);
-  });
-
   test('a tab loads its first page while it holds no records', () => {
-    expect(needsFirstPage(EMPTY_TAB)).toBe(true);
-    expect(needsFirstPage({ rows: [row(1)], nextPageUrl: null })).toBe(false);
+    expect(needsFirstPage([])).toBe(true);
+    expect(needsFirstPage([row(1)])).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { PointsRecord, RecordsPage } from '@/net/points';
+import type { PointsRecord } from '@/net/points';
 import { colors } from '@/theme';
 /** 0 = recharge records, 1 = usage records; also the `status` the service filters by. */
 export type RecordTab = 0 | 1;
@@ -21,14 +21,6 @@ export interface PendingRange {
   start?: string;
   end?: string;
 }
-
-export interface TabRecords {
-  rows: PointsRecord[];
-  /** Address of the next page; null once the last page has been loaded. */
-  nextPageUrl: string | null;
-}
-
-export const EMPTY_TAB: TabRecords = { rows: [], nextPageUrl: null };
 
 /** The amount as the list shows it: recharges add, usage takes away. */
 export function recordAmount(tab: RecordTab, money: number | string): string {
@@ -55,17 +47,8 @@ export function showsBackHome(balance: number, dailyBurn: number): boolean {
 }
 
 /** A tab is loaded when it is first shown, and again while it still holds no records. */
-export function needsFirstPage(records: TabRecords): boolean {
-  return records.rows.length === 0;
-}
-
-/** Folds a reply page into a tab: a first page replaces the rows, a further page adds to them. */
-export function withPage(records: TabRecords, page: RecordsPage, firstPage: boolean): TabRecords {
-  const rows = page.data ?? [];
-  return {
-    rows: firstPage ? rows : [...records.rows, ...rows],
-    nextPageUrl: page.next_page_url || null,
-  };
+export function needsFirstPage(records: readonly PointsRecord[]): boolean {
+  return records.length === 0;
 }
 
 /**

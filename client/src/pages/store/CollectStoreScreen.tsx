@@ -1,21 +1,18 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { followedStoresPage } from '@/net/stores';
+import { usePages } from '@/net/usePages';
 import { openPage } from '@/platform/navigation';
 import { storeDetailUrl } from './store';
 import { type FollowedStoreRow } from './storeLists';
-import { FOLLOWED_STORES_PATH } from '@/net/stores';
 import { StoreCard, StoreRows } from './StoreRows';
-import { usePagedRows } from './usePagedRows';
 import { colors, fontSizes, spacing } from '@/theme';
 
-const NO_FIELDS = () => ({});
+const fetchFollowed = (pageUrl?: string) => followedStoresPage<FollowedStoreRow>(pageUrl);
 
 /** `pages/store/collect_store`: the stores the dealer follows; it reloads only when pulled. */
 export default function CollectStoreScreen() {
-  const followed = usePagedRows<FollowedStoreRow>({
-    path: FOLLOWED_STORES_PATH,
-    fields: NO_FIELDS,
-  });
+  const followed = usePages({ fetchPage: fetchFollowed });
   const { loadFirstPage, loadNextPage } = followed;
 
   useEffect(() => {
@@ -25,9 +22,8 @@ export default function CollectStoreScreen() {
   return (
     <View style={styles.screen}>
       <StoreRows
-        rows={followed.rows}
-        hasMore={followed.nextPageUrl !== null}
-        refreshing={followed.refreshing}
+        rows={followed.items}
+        paging={followed.paging}
         keyOf={(row, index) => `${row.store_id}-${index}`}
         renderRow={(row) => {
           const open = () => openPage(storeDetailUrl(row.store_id));
@@ -39,7 +35,7 @@ export default function CollectStoreScreen() {
             </StoreCard>
           );
         }}
-        onRefresh={followed.refresh}
+        onRefresh={() => void loadFirstPage({ pulled: true })}
         onEndReached={() => void loadNextPage()}
       />
     </View>

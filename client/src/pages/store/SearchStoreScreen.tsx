@@ -3,24 +3,23 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { queryText } from '@/common/pageUrl';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { usePages } from '@/net/usePages';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/pageQuery';
 import { storeDetailUrl } from './store';
-import type { StoreInfo } from '@/net/stores';
 import { storeSearchFields } from './storeLists';
-import { STORE_SEARCH_PATH } from '@/net/stores';
+import { storeSearchPage } from '@/net/stores';
 import { StoreCard, StoreRows } from './StoreRows';
-import { usePagedRows } from './usePagedRows';
+import { colors } from '@/theme';
 
 /** `pages/store/search_store`: stores found by name, page by page. */
 export default function SearchStoreScreen() {
   const query = usePageQuery<'keywords'>();
   // A field never filled sends no name; the query's name counts as filled.
   const [keywords, setKeywords] = useState<string | undefined>(() => queryText(query.keywords));
-  const stores = usePagedRows<StoreInfo>({
-    path: STORE_SEARCH_PATH,
-    fields: () => storeSearchFields(keywords),
+  const stores = usePages({
+    fetchPage: (pageUrl?: string) => storeSearchPage(storeSearchFields(keywords), pageUrl),
   });
   const { loadFirstPage, loadNextPage } = stores;
 
@@ -63,9 +62,8 @@ export default function SearchStoreScreen() {
         </Pressable>
       </View>
       <StoreRows
-        rows={stores.rows}
-        hasMore={stores.nextPageUrl !== null}
-        refreshing={stores.refreshing}
+        rows={stores.items}
+        paging={stores.paging}
         keyOf={(store, index) => `${store.id}-${index}`}
         renderRow={(store) => (
           <StoreCard
@@ -74,7 +72,7 @@ export default function SearchStoreScreen() {
             onOpen={() => openPage(storeDetailUrl(store.id))}
           />
         )}
-        onRefresh={stores.refresh}
+        onRefresh={() => void loadFirstPage({ pulled: true })}
         onEndReached={() => void loadNextPage()}
       />
     </View>
@@ -107,5 +105,5 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: '#333',
   },
-  searchWord: { fontSize: 15, color: '#EE4034' },
+  searchWord: { fontSize: 15, color: colors.brand },
 });

@@ -1,4 +1,3 @@
-import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -7,16 +6,18 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { ContactSheet, OverlayCover } from '@/components/goods_list/GoodsOverlays';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import { useGoodsPages } from '@/components/goods_list/useGoodsPages';
-import { loadCategories, type GoodsCategory, GOODS_INDEX_PATH } from '@/net/goods';
+import { pairRows, patchCard } from '@/components/goods_list/rows';
+import { goodsIndexPage, loadCategories, type GoodsCategory, type GoodsItem } from '@/net/goods';
 import { queryId } from '@/common/pageUrl';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { SearchField, type SearchFieldProps } from '@/components/SearchField';
+import { usePages } from '@/net/usePages';
+import { LOADING_TEXT } from '@/common/loadingText';
 import { globalData } from '@/shell/globalData';
 import { copyText } from '@/platform/clipboard';
 import { dismissKeyboard } from '@/platform/keyboard';
@@ -38,9 +39,7 @@ import {
 } from './storeDetail';
 import { storeDetail, followStore } from '@/net/stores';
 import { imageHost } from '@/net/config';
-
-const RED = '#EE4034';
-const LOADING_TEXT = '加载中...';
+import { colors } from '@/theme';
 
 /**
  * The store record and the follow flag. A follow tap flips the flag at once and does not wait
@@ -85,36 +84,23 @@ function useStoreRecord(storeId: number | null) {
   return { store, following, toggleFollow };
 }
 
-interface FilterFieldProps {
-  value: string;
-  hint: string;
-  onChange: (text: string) => void;
-  onSearch: () => void;
-}
+type FilterFieldProps = Pick<SearchFieldProps, 'value' | 'hint' | 'onChange' | 'onSearch'>;
 
-/** A header search field; its clear icon empties it without reloading. */
-function FilterField({ value, hint, onChange, onSearch }: FilterFieldProps) {
+/** A header search field with the word "搜索" after it. */
+function FilterField(props: FilterFieldProps) {
   return (
-    <View style={styles.filter}>
-      <TextInput
-        style={styles.filterInput}
-        value={value}
-        placeholder={hint}
-        placeholderTextColor="#bbb"
-        onChangeText={onChange}
-        returnKeyType="search"
-        onSubmitEditing={onSearch}
-        accessibilityLabel={hint}
-      />
-      {value !== '' && (
-        <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityLabel={`清空${hint}`}>
-          <Ionicons name="close-circle" size={15} color="#bbb" />
+    <SearchField
+      {...props}
+      style={styles.filter}
+      inputStyle={styles.filterInput}
+      placeholderColor="#bbb"
+      clearMarkSize={15}
+      after={
+        <Pressable onPress={props.onSearch} hitSlop={6} accessibilityRole="button">
+          <Text style={styles.filterSearch}>搜索</Text>
         </Pressable>
-      )}
-      <Pressable onPress={onSearch} hitSlop={6} accessibilityRole="button">
-        <Text style={styles.filterSearch}>搜索</Text>
-      </Pressable>
-    </View>
+      }
+    />
   );
 }
 
@@ -131,11 +117,14 @@ export default function StoreDetailScreen() {
   const [contactOpen, setContactOpen] = useState(false);
   // Read at the moment of each call: a tab tap loads before the new tab has been drawn.
   const filters = useRef<StoreGoodsFilters>({ categoryId: 0, brand: undefined, state: '' });
-  const pages = useGoodsPages({
-    path: GOODS_INDEX_PATH,
-    fields: () => storeGoodsFields(storeId ?? 0, filters.current),
+  const pages = usePages({
+    fetchPage: (pageUrl?: string) =>
+      goodsIndexPage(storeGoodsFields(storeId ?? 0, filters.current), pageUrl),
+    itemsOf: pairRows,
   });
-  const { loadFirstPage, loadNextPage, patch } = pages;
+  const { loadFirstPage, loadNextPage, update } = pages;
+  const patch = (row: number, column: number, change: Partial<GoodsItem>) =>
+    update((rows) => patchCard(rows, row, column, change));
 
   const search = useCallback(() => {
     dismissKeyboard();
@@ -253,11 +242,14 @@ export default function StoreDetailScreen() {
       </View>
       <GoodsList
         pinningOpen={globalData.zhiding}
-        ref={pages.listRef}
-        list={pages.rows}
+        list={pages.items}
+        paging={pages.paging}
         screenHeight={screenHeight}
-        onRefresh={search}
-        onToLoadData={() => void loadNextPage()}
+        onRefresh={() => {
+          dismissKeyboard();
+          void loadFirstPage({ pulled: true });
+        }}
+        onLoadMore={() => void loadNextPage()}
         onWuhuoUp={({ k, k1 }) => patch(k, k1, { stock: 0 })}
         onPriceUp={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
       />
@@ -278,7 +270,7 @@ export default function StoreDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   header: { paddingHorizontal: 12, paddingBottom: 12, backgroundColor: '#EE4135' },
   // The web image otherwise takes the picture's own width and widens the page.
   headerPicture: { width: '100%', height: '100%' },
@@ -314,16 +306,16 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: 0,
     fontSize: 13,
-    color: '#333',
+    color: colors.text,
   },
-  filterSearch: { fontSize: 13, color: RED },
+  filterSearch: { fontSize: 13, color: colors.brand },
   tabsBar: {
     backgroundColor: '#fff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e5e5e5',
   },
   tab: { paddingHorizontal: 14, paddingTop: 12, alignItems: 'center' },
-  tabText: { fontSize: 14, color: '#333', paddingBottom: 8 },
-  tabTextChosen: { color: RED, fontWeight: 'bold' },
-  tabLine: { height: 2, alignSelf: 'stretch', backgroundColor: RED },
+  tabText: { fontSize: 14, color: colors.text, paddingBottom: 8 },
+  tabTextChosen: { color: colors.brand, fontWeight: 'bold' },
+  tabLine: { height: 2, alignSelf: 'stretch', backgroundColor: colors.brand },
 });

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PagingState } from '@/net/usePages';
 import { storePicture } from './store';
 import type { StoreInfo } from '@/net/stores';
 import { colors, fontSizes, spacing } from '@/theme';
@@ -41,8 +42,7 @@ export function StoreCard({ store, nameLines, onOpen, children }: StoreCardProps
 
 interface StoreRowsProps<Row> {
   rows: Row[];
-  hasMore: boolean;
-  refreshing: boolean;
+  paging: PagingState;
   keyOf: (row: Row, index: number) => string;
   renderRow: (row: Row) => ReactElement;
   onRefresh: () => void;
@@ -52,8 +52,7 @@ interface StoreRowsProps<Row> {
 /** A store list with pull-down refresh and load-more; its footer says whether more pages exist. */
 export function StoreRows<Row>({
   rows,
-  hasMore,
-  refreshing,
+  paging,
   keyOf,
   renderRow,
   onRefresh,
@@ -65,7 +64,7 @@ export function StoreRows<Row>({
       data={rows}
       keyExtractor={keyOf}
       renderItem={({ item }) => renderRow(item)}
-      refreshing={refreshing}
+      refreshing={paging.refreshing}
       onRefresh={onRefresh}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.2}
@@ -73,7 +72,7 @@ export function StoreRows<Row>({
       contentContainerStyle={styles.list}
       ListFooterComponent={
         rows.length > 0 ? (
-          <Text style={styles.footer}>{hasMore ? '上拉加载更多' : '没有更多了'}</Text>
+          <Text style={styles.footer}>{paging.hasMore ? '上拉加载更多' : '没有更多了'}</Text>
         ) : null
       }
     />

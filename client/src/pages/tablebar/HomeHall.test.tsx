@@ -371,7 +371,8 @@ test('a reconnect over a short history shows each message once and keeps a faile
   fireEvent.press(screen.getByText('发送'));
   await waitFor(() => screen.queryByLabelText('发送失败') !== null);
   // Said while this phone was away: only the history brings it.
-  stored.push(chatMessage({ txt: '断线时说的' }));
+  const away = chatMessage({ txt: '断线时说的' });
+  stored.push(away);
 
   const port = chat.port;
   await act(async () => {
@@ -380,8 +381,12 @@ test('a reconnect over a short history shows each message once and keeps a faile
   });
   await waitFor(() => service.callsTo('/v1/api/chat/index').length === 2 && joined()());
   await waitFor(() => screen.queryByText('断线时说的') !== null);
+  // Its live copy reaches this phone only after the reload has brought it.
+  broadcast(away);
+  broadcast(chatMessage({ txt: '之后' }));
+  await waitFor(() => screen.queryByText('之后') !== null);
   const list = screen.getByTestId('hall-list');
-  const texts = ['历史一', '历史二', '直播', '发出去了', '断线时说的', '没发出去'];
+  const texts = ['历史一', '历史二', '直播', '发出去了', '断线时说的', '没发出去', '之后'];
   expect(
     within(list)
       .getAllByText(new RegExp(`^(${texts.join('|')})$`))

@@ -8,6 +8,7 @@ import {
   decodeLive,
   keepNewest,
   mergePage,
+  messageKey,
   settleSend,
   withLiveLabel,
   type ChatMessage,
@@ -59,7 +60,15 @@ export class HallController {
   /** The live copies of sent messages go out one after another, in the order they were sent. */
   private says: Promise<void> = Promise.resolve();
 
+  /** The list as last drawn; the controller is its only writer, so it can read it at once. */
+  private messages: HallMessage[] = [];
+
   constructor(private readonly state: HallState) {}
+
+  private update(next: (list: HallMessage[]) => HallMessage[]): void {
+    this.messages = next(this.messages);
+    this.state.setMessages(this.messages);
+  }
 
   isCurrent(session: number): boolean {
     return !this.disposed && session === this.session;
@@ -70,7 +79,7 @@ export class HallController {
     this.session += 1;
     this.closeChannel();
     this.speaker = null;
-    this.state.setMessages([]);
+    this.update(() => []);
     this.state.setUnread(0);
     return this.session;
   }
@@ -90,7 +99,7 @@ export class HallController {
     if (!reply.ok || !this.isCurrent(session)) return;
     const rows = reply.data?.data;
     const page = decodeHistoryPage(Array.isArray(rows) ? rows : [], this.speaker?.storeId);
-    this.state.setMessages((list) => {
+    this.update((list) => {
       const merged = mergePage(list, page, since);
       return afterReconnect ? keepNewest(merged) : merged;
     });
@@ -109,9 +118,12 @@ export class HallController {
   }
 
   private receive(message: ChatMessage): void {
+    // A reload may have brought it already: it reached the history before its live copy came.
+    const key = messageKey(message);
+    if (this.messages.some((entry) => messageKey(entry) === key)) return;
     const myid = this.speaker?.storeId;
     const arrival = ++this.arrivals;
-    this.state.setMessages((list) => [...list, { ...withLiveLabel(list, message, myid), arrival }]);
+    this.update((list) => [...list, { ...withLiveLabel(list, message, myid), arrival }]);
     if (this.atEnd || this.headingToEnd) this.scrollToEnd();
     else this.state.setUnread((count) => count + 1);
   }
@@ -130,7 +142,7 @@ export class HallController {
     const speaker = this.speaker;
     const myid = check.sender.storeId;
     const arrival = ++this.arrivals;
-    this.state.setMessages((list) => [
+    this.update((list) => [
       ...list,
       { ...withLiveLabel(list, message, myid), state: 'sending', arrival },
     ]);
@@ -156,7 +168,7 @@ export class HallController {
     );
     void outcome.then((settled) => {
       if (this.isCurrent(session)) {
-        this.state.setMessages((list) => settleSend(list, arrival, sendStateOf(settled)));
+        this.update((list) => settleSend(list, arrival, sendStateOf(settled)));
       }
     });
     this.says = this.says.then(async () => {
@@ -174,7 +186,7 @@ export class HallController {
     if (path === null || !this.isCurrent(session)) return;
     const message = pictureMessage(check.sender, path, Date.now());
     const arrival = ++this.arrivals;
-    this.state.setMessages((list) => [
+    this.update((list) => [
       ...list,
       { ...asHallMessage(message, check.sender.storeId), state: 'sending', arrival },
     ]);

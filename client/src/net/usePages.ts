@@ -1,31 +1,55 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiRequest, type Fields } from '@/net/apiRequest';
+import { LOADING_TEXT } from '@/common/loadingText';
 import { loading } from '@/platform/loading';
-import { IDLE_PAGING, nextPageAddress, withPage, type ListPage, type PagingState } from './pages';
+import { nextPageAddress, withPage, type PageFetcher } from './page';
 
-export const LOADING_TEXT = '加载中...';
-
-export interface PagedListOptions<Row, Item> {
-  /** The service path of the first page. */
-  path: string;
-  /** The request fields as they stand at the moment of each call, for every page. */
-  fields: () => Fields;
-  /** The items of one reply page, in order. */
-  itemsOf: (rows: Row[]) => Item[];
+/** What a list control shows about paging. */
+export interface PagingState {
+  /** A pull-down reload is under way. */
+  refreshing: boolean;
+  /** A further page is on its way. */
+  loadingMore: boolean;
+  /** The service named a next page. */
+  hasMore: boolean;
 }
+
+export const IDLE_PAGING: PagingState = { refreshing: false, loadingMore: false, hasMore: false };
 
 export interface FirstPageOptions {
   /** Started by pulling the list down: the list shows its refresh indicator meanwhile. */
   pulled?: boolean;
 }
 
+export interface Pages<Item> {
+  items: Item[];
+  paging: PagingState;
+  loadFirstPage: (options?: FirstPageOptions) => Promise<void>;
+  loadNextPage: () => Promise<void>;
+  /** Empties the list at once; replies still on their way no longer count. */
+  clear: () => void;
+  /** Changes the items shown without a reload. */
+  update: (change: (items: Item[]) => Item[]) => void;
+}
+
+interface PagesOptions<Row, Item> {
+  /** Called at the moment of each load, so it sends the fields as they stand then. */
+  fetchPage: PageFetcher<Row>;
+  /** The items of one reply page, in order. */
+  itemsOf?: (rows: Row[]) => Item[];
+}
+
 /**
- * The paging of one list: the items, the remembered next-page address and the loading overlay
- * while any call runs. Every load, also a failed one, ends the list's refresh and load-more
- * indicators. A newer first page, and emptying the list, make the replies of earlier loads stale;
- * they are dropped.
+ * The paging of one list over the `next_page_url` rule: the items, the remembered next-page
+ * address and the loading overlay while any call runs. Every load, also a failed one, ends the
+ * list's refresh and load-more indicators and keeps what the list held. A newer first page, and
+ * emptying the list, make the replies of earlier loads stale; they are dropped.
  */
-export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>) {
+export function usePages<Item>(options: { fetchPage: PageFetcher<Item> }): Pages<Item>;
+export function usePages<Row, Item>(options: {
+  fetchPage: PageFetcher<Row>;
+  itemsOf: (rows: Row[]) => Item[];
+}): Pages<Item>;
+export function usePages<Row, Item>(options: PagesOptions<Row, Item>): Pages<Item> {
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
@@ -57,7 +81,8 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>) {
   }, []);
 
   const load = useCallback(
-    async (address: string, first: boolean) => {
+    async (pageUrl: string | undefined) => {
+      const first = pageUrl === undefined;
       if (first) {
         generation.current += 1;
         firstPagesInFlight.current += 1;
@@ -65,7 +90,7 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>) {
       const own = generation.current;
       inFlight.current += 1;
       loading.show(LOADING_TEXT);
-      const reply = await apiRequest<ListPage<Row>>(address, latest.current.fields());
+      const reply = await latest.current.fetchPage(pageUrl);
       inFlight.current -= 1;
       if (inFlight.current === 0) loading.hide();
       if (first) firstPagesInFlight.current -= 1;
@@ -75,7 +100,9 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>) {
         settle(current.current.items, current.current.nextPageUrl);
         return;
       }
-      const page = latest.current.itemsOf(reply.data?.data ?? []);
+      const rows = reply.data?.data ?? [];
+      const { itemsOf } = latest.current;
+      const page = itemsOf ? itemsOf(rows) : (rows as unknown as Item[]);
       settle(withPage(current.current.items, page, first), nextPageAddress(reply.data));
     },
     [settle],
@@ -84,7 +111,7 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>) {
   const loadFirstPage = useCallback(
     ({ pulled = false }: FirstPageOptions = {}) => {
       if (pulled) setPaging((now) => ({ ...now, refreshing: true }));
-      return load(latest.current.path, true);
+      return load(undefined);
     },
     [load],
   );
@@ -98,14 +125,19 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>) {
     if (address === null || loadingMore.current || firstPagesInFlight.current > 0) return;
     loadingMore.current = true;
     setPaging((now) => ({ ...now, loadingMore: true }));
-    await load(address, false);
+    await load(address);
   }, [load]);
 
-  /** Empties the list at once; replies still on their way no longer count. */
   const clear = useCallback(() => {
     generation.current += 1;
     settle([], null);
   }, [settle]);
 
-  return { items, paging, loadFirstPage, loadNextPage, clear };
+  const update = useCallback((change: (items: Item[]) => Item[]) => {
+    const next = change(current.current.items);
+    current.current = { ...current.current, items: next };
+    setItems(next);
+  }, []);
+
+  return { items, paging, loadFirstPage, loadNextPage, clear, update };
 }

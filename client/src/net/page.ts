@@ -1,0 +1,25 @@
+import { apiRequest, type ApiResult, type Fields } from './apiRequest';
+
+/** A paged reply: the page's rows and the next page's full address, absent on the last page. */
+export interface Page<Row> {
+  data?: Row[] | null;
+  next_page_url?: string | null;
+}
+
+/** Asks for the first page, or for the page at a remembered `next_page_url`. */
+export type PageFetcher<Row> = (pageUrl?: string) => Promise<ApiResult<Page<Row>>>;
+
+/** The next page's address; an empty or missing one ends the list. */
+export function nextPageAddress(page: Page<unknown> | null | undefined): string | null {
+  return page?.next_page_url || null;
+}
+
+/** A first page replaces what the list held; a further page goes after it. */
+export function withPage<Item>(items: readonly Item[], page: readonly Item[], first: boolean) {
+  return first ? [...page] : [...items, ...page];
+}
+
+/** The first page at `path`, or the page at a remembered `next_page_url`, with the same fields. */
+export function requestPage<Row>(path: string, pageUrl: string | undefined, fields?: Fields) {
+  return apiRequest<Page<Row>>(pageUrl ?? path, fields);
+}

@@ -1,0 +1,31 @@
+import type { Page } from './applications';
+import { deskCall } from './client';
+
+export interface GoodsRow {
+  id: number;
+  brand_name: string;
+  state_name: string;
+  specs: string;
+  price_fen: number;
+  /** 1 on the shelf, 2 taken down. */
+  status: number;
+  stock: number;
+  is_tariff: number;
+  created_at: number;
+  store_id: number;
+  store_name: string | null;
+}
+
+export interface GoodsQuery {
+  keyword: string;
+  status?: 1 | 2;
+  reported: boolean;
+}
+
+export const searchGoods = (query: GoodsQuery, page: number, pageSize: number) =>
+  deskCall<Page<GoodsRow>>('/goods/list', { ...query, page, page_size: pageSize });
+
+export const setGoodsShelf = (id: number, onShelf: boolean) =>
+  deskCall<null>('/goods/shelf', { id, on_shelf: onShelf });
+
+export const clearPriceReport = (id: number) => deskCall<null>('/goods/clear-report', { id });

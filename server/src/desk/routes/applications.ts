@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { REJECT_REASON_LIMIT } from '../../admin/storeReview.js';
+import type { DeskApplications } from '../../domain/deskApplications.js';
+import { isDocumentKind } from '../../domain/deskApplications.js';
+import { notFound } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
+import { sendDocument } from '../../routes/documents.js';
+import { deskChange, deskMember, deskRoute } from '../deskRoute.js';
+import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
+import { readWork } from '../deskWork.js';
+import { Id, PageFields, pageWindow } from './fields.js';
+
+const ListBody = z.object({
+  ...PageFields,
+  status: z.enum(['pending', 'rejected'], { error: '参数格式错误: status' }).default('pending'),
+});
+const IdBody = z.object({ id: Id });
+const RejectBody = z.object({
+  id: Id,
+  reason: z
+    .string({ error: '请填写驳回原因' })
+    .trim()
+    .min(1, '请填写驳回原因')
+    .refine((text) => Array.from(text).length <= REJECT_REASON_LIMIT, {
+      message: `驳回原因不能超过${REJECT_REASON_LIMIT}字`,
+    }),
+});
+
+const DocumentParams = z.object({
+  id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER),
+  kind: z.string(),
+});
+
+/** The store applications queue, and the documents of one application for the reviewer's eyes. */
+export function deskApplicationRoutes(
+  desk: FastifyInstance,
+  deps: DeskRouteDeps & {
+    applications: OnWork<DeskApplications>;
+    uploadDir: string;
+    documentDir: string;
+  },
+): void {
+  const area = 'applications' as const;
+
+  deskRoute(desk, deps, '/applications/list', { area, body: ListBody }, async (body, call) => {
+    const { offset, limit } = pageWindow(body);
+    return ok(await deps.applications(call.work).list(body.status, offset, limit));
+  });
+
+  deskRoute(desk, deps, '/applications/detail', { area, body: IdBody }, async (body, call) =>
+    ok(await deps.applications(call.work).detail(body.id)),
+  );
+
+  deskChange(desk, deps, '/applications/approve', { area, body: IdBody }, async (body, call) => {
+    const change = await deps.applications(call.work).decide(body.id, { approve: true });
+    if (change.changed) {
+      await call.audit('application.approve', `store:${body.id}`, {
+        status: [change.from.status, change.to.status],
+        reject_reason: [change.from.reason, change.to.reason],
+      });
+    }
+    return ok({ changed: change.changed });
+  });
+
+  deskChange(desk, deps, '/applications/reject', { area, body: RejectBody }, async (body, call) => {
+    const change = await deps.applications(call.work).decide(body.id, {
+      approve: false,
+      reason: body.reason,
+    });
+    if (change.changed) {
+      await call.audit('application.reject', `store:${body.id}`, {
+        status: [change.from.status, change.to.status],
+        reject_reason: [change.from.reason, change.to.reason],
+      });
+    }
+    return ok({ changed: change.changed });
+  });
+
+  // A picture read by an <img>, so a GET on the session cookie; it changes nothing, so no CSRF.
+  desk.get('/documents/:id/:kind', async (request, reply) => {
+    await deskMember(deps, request, area);
+    const params = DocumentParams.safeParse(request.params);
+    if (!params.success || !isDocumentKind(params.data.kind)) throw notFound('文件不存在');
+    const path = await deps
+      .applications(readWork(deps.db))
+      .documentPath(params.data.id, params.data.kind);
+    if (path === null) throw notFound('文件不存在');
+    return sendDocument(reply, deps, path);
+  });
+}

@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { areasOf, ROLE_NAMES } from '../../domain/deskRoles.js';
+import type { StaffMember } from '../../domain/deskSessions.js';
+import type { StaffAccounts } from '../../domain/staffAccounts.js';
+import { ok } from '../../plugins/envelope.js';
+import { parseBody } from '../../validation.js';
+import { deskPreparedChange, deskRoute, SESSION_COOKIE } from '../deskRoute.js';
+import type { DeskRouteDeps } from '../deskRoute.js';
+import type { OnWork } from '../deskWork.js';
+
+const LoginBody = z.object({
+  login: z
+    .string({ error: (issue) => (issue.input === undefined ? '请输入登录名' : '登录名格式不正确') })
+    .min(1, '请输入登录名')
+    .max(64, '登录名格式不正确'),
+  password: z
+    .string({ error: (issue) => (issue.input === undefined ? '请输入密码' : '密码格式不正确') })
+    .min(1, '请输入密码')
+    .max(256, '密码过长'),
+});
+
+const PasswordBody = z.object({
+  password_old: z.string({ error: '请输入原密码' }).min(1, '请输入原密码').max(256, '密码过长'),
+  password: z.unknown(),
+  password_confirm: z.unknown(),
+});
+
+const NoFields = z.object({});
+
+export interface SessionCookieOptions {
+  secure: boolean;
+}
+
+const profileOf = (member: Omit<StaffMember, 'sessionDigest'>) => ({
+  login: member.login,
+  role: member.role,
+  role_name: ROLE_NAMES[member.role],
+  must_change_password: member.mustChangePassword,
+  areas: areasOf(member.role),
+});
+
+/** Signing in and out of the desk, the CSRF token, and the first-login password change. */
+export function deskSessionRoutes(
+  desk: FastifyInstance,
+  deps: DeskRouteDeps & { accounts: OnWork<StaffAccounts> },
+  cookie: SessionCookieOptions,
+): void {
+  const cookieOptions = {
+    path: '/v1/desk',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: cookie.secure,
+  };
+
+  // The token goes in a header the browser never adds by itself; the secret stays in a cookie.
+  desk.get('/csrf', async (_request, reply) => ok({ token: reply.generateCsrf() }));
+
+  desk.post(
+    '/login',
+    { config: { body: LoginBody }, onRequest: desk.csrfProtection },
+    async (request, reply) => {
+      const body = parseBody(LoginBody, request.body);
+      const token = await deps.sessions.login({ ...body, clientAddress: request.ip });
+      const member = await deps.sessions.authenticate(token);
+      void reply.setCookie(SESSION_COOKIE, token, cookieOptions);
+      return ok(profileOf(member));
+    },
+  );
+
+  deskRoute(
+    desk,
+    deps,
+    '/logout',
+    { area: 'desk', body: NoFields, beforePasswordChange: true },
+    async (_body, call, _request, reply) => {
+      await deps.sessions.logout(call.member);
+      void reply.clearCookie(SESSION_COOKIE, cookieOptions);
+      return ok(null);
+    },
+  );
+
+  deskRoute(
+    desk,
+    deps,
+    '/me',
+    { area: 'desk', body: NoFields, beforePasswordChange: true },
+    async (_body, call) => ok(profileOf(call.member)),
+  );
+
+  deskPreparedChange(
+    desk,
+    deps,
+    '/password',
+    {
+      area: 'desk',
+      body: PasswordBody,
+      beforePasswordChange: true,
+      prepare: (body, call) =>
+        deps.accounts(call.work).newPassword({
+          staffId: call.member.staffId,
+          oldPassword: body.password_old,
+          password: body.password,
+          passwordConfirm: body.password_confirm,
+        }),
+    },
+    async (_body, call, password) => {
+      await deps.accounts(call.work).replacePassword(password, call.member.sessionDigest);
+      await call.audit('staff.password', `staff:${call.member.staffId}`, {
+        first_login: call.member.mustChangePassword,
+      });
+      return ok(profileOf({ ...call.member, mustChangePassword: false }));
+    },
+  );
+}

@@ -3,6 +3,46 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/**
+ * The app's layers: pages → components / net / common / platform (and shell's read-only state);
+ * components → net / common / platform; net → platform / common; platform → common; common
+ * imports nothing of the app. The theme's constants may be read by every layer that draws.
+ * One page area never reaches into another: shared page logic lives in pages/shared.
+ */
+const layer = (message, ...groups) => ({ group: groups, message });
+const NO_TEST_HELPERS = layer('Code under src/ does not use the test helpers.', '**/test/*');
+const appLayers = (folder, patterns) => ({
+  files: [`client/src/${folder}/**/*.{ts,tsx}`],
+  ignores: ['client/src/**/*.test.{ts,tsx}'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, NO_TEST_HELPERS] }] },
+});
+const PAGE_AREAS = [
+  'chat',
+  'content',
+  'feedback',
+  'goods',
+  'location',
+  'login',
+  'my',
+  'search',
+  'store',
+  'tablebar',
+];
+const pageArea = (area) =>
+  appLayers(`pages/${area}`, [
+    layer(
+      `A page area imports only its own modules and pages/shared; move shared page logic there.`,
+      '@/pages/*',
+      `!@/pages/${area}`,
+      '!@/pages/shared',
+      '!@/pages/indexSection',
+    ),
+    {
+      regex: '^\\.\\./(?!\\.\\./|indexSection$)[^/]+/',
+      message: 'A page area does not reach into another area by a relative path.',
+    },
+  ]);
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,6 +76,43 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  appLayers('common', [
+    layer('common/ holds pure helpers: it imports nothing of the app.', '@/*', '!@/common', '../*'),
+  ]),
+  appLayers('platform', [
+    layer(
+      'platform/ wraps platform services and imports only common/ and the theme.',
+      '@/*',
+      '!@/common',
+      '!@/platform',
+      '!@/theme',
+    ),
+  ]),
+  appLayers('net', [
+    layer(
+      'net/ imports only platform/ and common/; the login page address is set from outside.',
+      '@/*',
+      '!@/common',
+      '!@/platform',
+      '!@/net',
+    ),
+  ]),
+  appLayers('components', [
+    layer(
+      'Components take what the page knows as props and import no page or shell module.',
+      '@/pages',
+      '@/shell',
+    ),
+  ]),
+  appLayers('pages/shared', [
+    layer(
+      'Shared page logic imports no page area.',
+      '@/pages/*',
+      '!@/pages/shared',
+      '!@/pages/indexSection',
+    ),
+  ]),
+  ...PAGE_AREAS.map(pageArea),
   {
     files: ['desk/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

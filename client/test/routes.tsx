@@ -1,8 +1,12 @@
 import { Stack, useNavigationContainerRef } from 'expo-router';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
+import { setLoginPage } from '@/net/apiRequest';
 import { attachNavigation } from '@/platform/navigation';
+import { LOGIN_PAGE } from '@/shell/pageTable';
 import TabsLayout from '@/shell/TabsLayout';
+
+setLoginPage(LOGIN_PAGE);
 
 /** A root stack wired like the app's, so pages below the top one stay mounted. */
 function TestRootLayout() {

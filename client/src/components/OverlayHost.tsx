@@ -14,6 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useBackKey } from '@/platform/backKey';
 import { closePreview, offerPictureActions } from '@/platform/imagePreview';
 import { useOverlayState, type PreviewState, type SheetState } from '@/platform/overlay';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** The Android back key closes the action sheet first, then the picture preview. */
 function useBackKeyCloses(sheet: SheetState | null, preview: PreviewState | null): void {
@@ -203,7 +204,7 @@ const styles = StyleSheet.create({
   preview: { backgroundColor: '#000' },
   fullCover: { alignItems: 'stretch', justifyContent: 'flex-start', backgroundColor: '#fff' },
   previewImage: { width: '100%', height: '100%' },
-  previewCount: { position: 'absolute', bottom: 40, color: '#fff', fontSize: 15 },
+  previewCount: { position: 'absolute', bottom: 40, color: '#fff', fontSize: fontSizes.label },
   sheetCover: { justifyContent: 'flex-end', alignItems: 'stretch' },
   sheetBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: {
@@ -215,24 +216,24 @@ const styles = StyleSheet.create({
   sheetItem: { height: 54, alignItems: 'center', justifyContent: 'center' },
   sheetDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e5e5' },
   sheetGap: { height: 8, backgroundColor: '#f2f2f2' },
-  sheetText: { fontSize: 17, color: '#333' },
+  sheetText: { fontSize: fontSizes.heading, color: colors.text },
   loadingBox: {
     minWidth: 120,
-    paddingVertical: 20,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.loose,
+    paddingHorizontal: spacing.wide,
     borderRadius: 8,
     backgroundColor: 'rgba(17,17,17,0.7)',
     alignItems: 'center',
   },
-  loadingText: { color: '#fff', marginTop: 10, fontSize: 14 },
+  loadingText: { color: '#fff', marginTop: spacing.compact, fontSize: fontSizes.body },
   toastBox: {
     maxWidth: '80%',
-    paddingVertical: 10,
+    paddingVertical: spacing.compact,
     paddingHorizontal: 18,
     borderRadius: 6,
     backgroundColor: 'rgba(17,17,17,0.75)',
   },
-  toastText: { color: '#fff', fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  toastText: { color: '#fff', fontSize: fontSizes.label, textAlign: 'center', lineHeight: 22 },
   dialogBackdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.45)',
@@ -240,13 +241,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dialog: { width: '80%', maxWidth: 320, borderRadius: 10, backgroundColor: '#fff' },
-  dialogTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingTop: 20 },
+  dialogTitle: {
+    fontSize: fontSizes.heading,
+    fontWeight: '600',
+    textAlign: 'center',
+    paddingTop: spacing.loose,
+  },
   dialogContent: {
-    fontSize: 15,
+    fontSize: fontSizes.label,
     color: '#555',
     textAlign: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 16,
+    paddingHorizontal: spacing.loose,
+    paddingVertical: spacing.wide,
     lineHeight: 22,
   },
   dialogButtons: {
@@ -254,7 +260,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#ddd',
   },
-  dialogButton: { flex: 1, alignItems: 'center', paddingVertical: 14 },
-  cancelText: { fontSize: 16, color: '#333' },
-  confirmText: { fontSize: 16, color: '#EE4034', fontWeight: '600' },
+  dialogButton: { flex: 1, alignItems: 'center', paddingVertical: spacing.roomy },
+  cancelText: { fontSize: fontSizes.large, color: colors.text },
+  confirmText: { fontSize: fontSizes.large, color: colors.brand, fontWeight: '600' },
 });

@@ -1,8 +1,7 @@
 import { openPage } from '@/platform/navigation';
 import { hideLoading, showToast } from '@/platform/overlay';
-import { readKey, removeKey } from '@/platform/storage';
-import { LOGIN_PAGE } from '@/shell/pageTable';
 import { apiHost } from './config';
+import { forgetToken, loginFields } from './session';
 
 export interface ServiceResponse<T = unknown> {
   code?: string;
@@ -52,13 +51,11 @@ export function isRedirectingToLogin(): boolean {
   return redirecting;
 }
 
-async function loginFields(): Promise<Fields> {
-  const fields: Fields = { token: '' };
-  const token = await readKey('token');
-  if (token) fields.token = token;
-  const uid = await readKey('uid');
-  if (uid) fields.uid = uid;
-  return fields;
+/** Where a login that no longer holds sends the dealer; the app shell sets it at start. */
+let loginPage = '';
+
+export function setLoginPage(path: string): void {
+  loginPage = path;
 }
 
 export function requestAddress(path: string): string {
@@ -94,7 +91,7 @@ function startLoginRedirect(): void {
   showToast('检测登录失效,前往登录!');
   setTimeout(() => {
     redirecting = false;
-    openPage(LOGIN_PAGE);
+    if (loginPage) openPage(loginPage);
   }, LOGIN_REDIRECT_DELAY_MS);
 }
 
@@ -124,7 +121,7 @@ export async function apiRequest<T = unknown>(
   const body = await readBody(reply);
   const code = body?.code;
   if (code !== undefined && LOGIN_INVALID_CODES.has(code)) {
-    await removeKey('token');
+    await forgetToken();
     hideLoading();
     if (!redirecting) startLoginRedirect();
     return { ok: false, failure: 'login', status: reply.status, body };

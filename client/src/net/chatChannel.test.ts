@@ -1,4 +1,4 @@
-import { decodeLive, type ChatMessage } from '@/pages/tablebar/chatList';
+import { decodeLive, type ChatMessage } from '@/pages/shared/chatList';
 import { removeKey, writeKey } from '@/platform/storage';
 import { startChatService, until, type ChatService } from '../../test/chatService';
 import { ChatChannel } from './chatChannel';

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
-import { readKey } from '@/platform/storage';
 import { chatHost } from './config';
+import { signedChannelAddress } from './session';
 import { loadSocketIo } from './socketIo';
 
 export const CHAT_ROOM = 'room1';
@@ -15,11 +15,6 @@ export interface ChatChannelListener<M> {
   onMessage: (message: M) => void;
   /** The connection came back after a loss; what was said meanwhile is only in the history. */
   onReconnect: () => void;
-}
-
-/** The chat host with the login token as its query; the token is encoded so any character survives. */
-export function channelAddress(host: string, token: string): string {
-  return `${host}?token=${encodeURIComponent(token)}`;
 }
 
 /** The "say" payload: the message is JSON text inside the JSON text of the record. */
@@ -39,11 +34,11 @@ export class ChatChannel<M extends object> {
 
   constructor(private readonly listener: ChatChannelListener<M>) {}
 
-  /** Reads the stored token now and connects; a channel closed meanwhile stays closed. */
+  /** Reads the stored login now and connects; a channel closed meanwhile stays closed. */
   async open(): Promise<void> {
-    const [token, io] = await Promise.all([readKey('token'), loadSocketIo()]);
+    const [address, io] = await Promise.all([signedChannelAddress(chatHost()), loadSocketIo()]);
     if (this.closed || this.socket) return;
-    const socket = io(channelAddress(chatHost(), token), {
+    const socket = io(address, {
       transports: ['websocket'],
       timeout: CONNECT_TIMEOUT_MS,
       // Each channel owns its connection, so closing an old one never touches its successor.

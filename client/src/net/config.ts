@@ -27,3 +27,8 @@ export function imageHost(): string {
 export function chatHost(): string {
   return withoutTrailingSlash(process.env.EXPO_PUBLIC_CHAT_HOST || apiHost());
 }
+
+/** The address of a picture the service keeps, from its path on the image host. */
+export function pictureUrl(path: string): string {
+  return imageHost() + path;
+}

@@ -1,5 +1,6 @@
 import { REQUEST_TIMEOUT_MS } from './apiRequest';
 import { apiHost } from './config';
+import { forgetToken, loginFields } from './session';
 
 export const LOGOUT_PATH = '/v1/api/logout';
 
@@ -24,4 +25,15 @@ export async function endSession(token: string, uid: string): Promise<void> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * Leaves the account: the stored token goes at once and the service is told in the background.
+ * The stored user id stays.
+ */
+export async function leaveSession(): Promise<void> {
+  const { token, uid } = await loginFields();
+  // Not awaited: a slow or unreachable service must not keep the dealer in the account.
+  if (token) void endSession(token, uid ?? '');
+  await forgetToken();
 }

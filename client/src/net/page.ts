@@ -1,4 +1,4 @@
-import type { ApiResult } from './apiRequest';
+import { apiRequest, type ApiResult, type Fields } from './apiRequest';
 
 /** A paged reply: the page's rows and the next page's full address, absent on the last page. */
 export interface Page<Row> {
@@ -17,4 +17,9 @@ export function nextPageAddress(page: Page<unknown> | null | undefined): string 
 /** A first page replaces what the list held; a further page goes after it. */
 export function withPage<Item>(items: readonly Item[], page: readonly Item[], first: boolean) {
   return first ? [...page] : [...items, ...page];
+}
+
+/** The first page at `path`, or the page at a remembered `next_page_url`, with the same fields. */
+export function requestPage<Row>(path: string, pageUrl: string | undefined, fields?: Fields) {
+  return apiRequest<Page<Row>>(pageUrl ?? path, fields);
 }

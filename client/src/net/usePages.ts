@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { LOADING_TEXT } from '@/common/loadingText';
 import { loading } from '@/platform/loading';
 import { nextPageAddress, withPage, type PageFetcher } from './page';
-
-export const LOADING_TEXT = '加载中...';
 
 /** What a list control shows about paging. */
 export interface PagingState {

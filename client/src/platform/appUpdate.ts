@@ -1,6 +1,5 @@
 import * as Application from 'expo-application';
 import { Platform } from 'react-native';
-import { apiHost } from '@/net/config';
 import { confirm } from './confirm';
 import { openExternal } from './links';
 
@@ -14,21 +13,13 @@ export function isNewer(published: PublishedVersion | undefined, installedCode: 
   return !!published && !!published.url && published.code > installedCode;
 }
 
-async function publishedVersion(): Promise<PublishedVersion | undefined> {
-  const reply = await fetch(`${apiHost()}/v1/api/configs`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  const body = (await reply.json()) as { data?: { app_version?: PublishedVersion } };
-  return body.data?.app_version;
-}
-
 /**
- * Asks the service whether a newer build is published and offers it. Quiet on any failure:
+ * Asks (through `publishedVersion`) whether a newer build is published and offers it. Quiet on any failure:
  * the launch must not depend on it. A browser always runs the served version, so the web skips it.
  */
-export async function checkForUpdate(): Promise<void> {
+export async function checkForUpdate(
+  publishedVersion: () => Promise<PublishedVersion | undefined>,
+): Promise<void> {
   if (Platform.OS === 'web') return;
   try {
     const installedCode = Number(Application.nativeBuildVersion ?? 0);

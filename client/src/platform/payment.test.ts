@@ -11,11 +11,18 @@ const prepared = {
   sign: 'C380BEC2BFD727A4B6845133519F3AD6',
 };
 
+/** A phone's payment ends with WeChat's answer; the order's state is never asked. */
+const NEVER_ASKED = jest.fn(async () => null);
+
 beforeEach(() => jest.clearAllMocks());
 
 test('hands the prepared order to WeChat under the SDK names, registering once beforehand', async () => {
-  expect(await pay({ orderId: 7, info: prepared })).toBe('paid');
-  expect(await pay({ orderId: 8, info: prepared })).toBe('paid');
+  expect(await pay({ orderId: 7, info: prepared, orderState: NEVER_ASKED, serviceHost: '' })).toBe(
+    'paid',
+  );
+  expect(await pay({ orderId: 8, info: prepared, orderState: NEVER_ASKED, serviceHost: '' })).toBe(
+    'paid',
+  );
 
   // No app id is configured in this build, so the one WeChat issued with the order registers.
   expect(registerApp).toHaveBeenCalledTimes(1);
@@ -36,17 +43,28 @@ test.each([
   ['the SDK fails without a code', 'failed', 'Please register SDK before invoking requestPayment'],
 ] as const)('%s: the payment ends as %p', async (_case, outcome, message) => {
   jest.mocked(requestPayment).mockRejectedValueOnce(new Error(message));
-  expect(await pay({ orderId: 7, info: prepared })).toBe(outcome);
+  expect(await pay({ orderId: 7, info: prepared, orderState: NEVER_ASKED, serviceHost: '' })).toBe(
+    outcome,
+  );
 });
 
 test('without WeChat on the phone the payment fails at once and nothing is sent to WeChat', async () => {
   // The SDK resolves with the native reply record, not the bare yes or no of its typings.
   jest.mocked(isWechatInstalled).mockResolvedValueOnce({ success: false } as unknown as boolean);
-  expect(await pay({ orderId: 7, info: prepared })).toBe('failed');
+  expect(await pay({ orderId: 7, info: prepared, orderState: NEVER_ASKED, serviceHost: '' })).toBe(
+    'failed',
+  );
   expect(requestPayment).not.toHaveBeenCalled();
 });
 
 test('an order without any app id cannot be paid', async () => {
-  expect(await pay({ orderId: 7, info: { ...prepared, appid: '' } })).toBe('failed');
+  expect(
+    await pay({
+      orderId: 7,
+      info: { ...prepared, appid: '' },
+      orderState: NEVER_ASKED,
+      serviceHost: '',
+    }),
+  ).toBe('failed');
   expect(requestPayment).not.toHaveBeenCalled();
 });

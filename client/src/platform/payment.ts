@@ -4,10 +4,17 @@ import { isWechatInstalled, registerApp, requestPayment } from 'expo-native-wech
 /** The prepared payment of one order, exactly as the service returned it. */
 export type PaymentInfo = Record<string, unknown>;
 
+/** How an order stands while its payment runs. */
+export type OrderStatus = 'pending' | 'paid' | 'closed';
+
 export interface PaymentOrder {
   /** The order being paid, as the service numbered it. */
   orderId: number | string;
   info: PaymentInfo;
+  /** Asks the service how the order stands; null when the check failed. */
+  orderState: () => Promise<OrderStatus | null>;
+  /** The service's address: the payment page it serves may post back from there only. */
+  serviceHost: string;
 }
 
 export type PaymentOutcome = 'paid' | 'cancelled' | 'failed';

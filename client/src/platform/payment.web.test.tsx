@@ -4,7 +4,8 @@ import { apiHost } from '@/net/config';
 import { fakeFetch } from '../../test/fakeFetch';
 import { flushPromises } from '../../test/router';
 import type { PaymentInfo, PaymentOutcome } from './payment';
-import { ORDER_STATE_PATH, POLL_INTERVAL_MS, pay } from './payment.web';
+import { POLL_INTERVAL_MS, pay } from './payment.web';
+import { ORDER_STATE_PATH, orderState } from '@/net/recharge';
 
 const PAGE = `${apiHost()}/pay/page?order=31`;
 
@@ -35,9 +36,11 @@ function startPayment(info: PaymentInfo = { web_url: PAGE }) {
   render(<OverlayHost />);
   const outcome: { value?: PaymentOutcome } = {};
   act(() => {
-    void pay({ orderId: 31, info }).then((value) => {
-      outcome.value = value;
-    });
+    void pay({ orderId: 31, info, orderState: () => orderState(31), serviceHost: apiHost() }).then(
+      (value) => {
+        outcome.value = value;
+      },
+    );
   });
   return outcome;
 }

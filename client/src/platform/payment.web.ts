@@ -1,17 +1,12 @@
 import { createElement } from 'react';
-import { apiRequest } from '@/net/apiRequest';
-import { apiHost } from '@/net/config';
 import { hideCover, showCover } from './overlay';
 import type { PaymentInfo, PaymentOrder, PaymentOutcome } from './payment';
 import { PaymentPage } from './paymentPage';
 
-export const ORDER_STATE_PATH = '/v1/api/integral/order_state';
 /** How often the service is asked whether the order has been paid. */
 export const POLL_INTERVAL_MS = 1000;
 /** What the payment page posts to the app when the dealer backs out there. */
 const CANCEL_MESSAGE = { source: 'tappora-pay', result: 'cancel' } as const;
-
-type OrderStatus = 'pending' | 'paid' | 'closed';
 
 /** The payment page's address; only a web page is framed. */
 function paymentPageUrl(info: PaymentInfo): string | null {
@@ -38,7 +33,7 @@ function isCancelMessage(data: unknown): boolean {
 export function pay(order: PaymentOrder): Promise<PaymentOutcome> {
   const url = paymentPageUrl(order.info);
   if (!url) return Promise.resolve('failed');
-  const serviceOrigin = new URL(apiHost()).origin;
+  const serviceOrigin = new URL(order.serviceHost).origin;
 
   return new Promise((resolve) => {
     let finished = false;
@@ -59,13 +54,11 @@ export function pay(order: PaymentOrder): Promise<PaymentOutcome> {
     };
 
     const check = async () => {
-      const reply = await apiRequest<{ status?: OrderStatus }>(ORDER_STATE_PATH, {
-        order_id: order.orderId,
-      });
+      const status = await order.orderState();
       if (finished) return;
-      if (!reply.ok) finish('failed');
-      else if (reply.data.status === 'paid') finish('paid');
-      else if (reply.data.status === 'closed') finish('failed');
+      if (status === null) finish('failed');
+      else if (status === 'paid') finish('paid');
+      else if (status === 'closed') finish('failed');
       else timer = setTimeout(() => void check(), POLL_INTERVAL_MS);
     };
 

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes, spacing } from '@/theme';
 
 export interface PaymentPageProps {
   /** The service's payment page for the order. */
@@ -35,10 +36,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   bar: {
     alignItems: 'flex-end',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.compact,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e5e5e5',
   },
-  cancel: { fontSize: 15, color: '#EE4034' },
+  cancel: { fontSize: fontSizes.label, color: colors.brand },
 });

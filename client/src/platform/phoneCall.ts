@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { PermissionGuide } from '@/common/uts';
+import { PermissionGuide } from '@/platform/uts';
 
 /** Hands a number to the phone's dialler; a blank number or a phone that cannot dial does nothing. */
 export async function dialNumber(number: string): Promise<void> {

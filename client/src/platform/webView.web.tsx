@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openExternal } from './links';
 import type { WebPageProps } from './webView';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /**
  * An outside page in a frame of the app's own tab. Many sites refuse to be framed, and a browser
@@ -33,10 +34,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   bar: {
     alignItems: 'flex-end',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.tight,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e5e5e5',
   },
-  link: { fontSize: 13, color: '#EE4034' },
+  link: { fontSize: fontSizes.caption, color: colors.brand },
 });

@@ -3,9 +3,14 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { OverlayHost } from '@/components/OverlayHost';
+import { setLoginPage } from '@/net/apiRequest';
+import { publishedVersion } from '@/net/content';
 import { checkForUpdate } from '@/platform/appUpdate';
 import { attachNavigation } from '@/platform/navigation';
-import { PAGES, isTabPage, routeName } from './pageTable';
+import { LOGIN_PAGE, PAGES, isTabPage, routeName } from './pageTable';
+import { colors } from '@/theme';
+
+setLoginPage(LOGIN_PAGE);
 
 const stackPages = PAGES.filter((page) => !isTabPage(page.path));
 
@@ -16,7 +21,7 @@ export default function RootLayout() {
     return () => attachNavigation(null);
   }, [navigation]);
   useEffect(() => {
-    void checkForUpdate();
+    void checkForUpdate(publishedVersion);
   }, []);
 
   return (
@@ -28,7 +33,7 @@ export default function RootLayout() {
           headerTintColor: '#000',
           headerStyle: { backgroundColor: '#fff' },
           headerBackButtonDisplayMode: 'minimal',
-          contentStyle: { backgroundColor: '#f5f5f5' },
+          contentStyle: { backgroundColor: colors.page },
         }}
       >
         <Stack.Screen name="index" options={{ headerShown: false }} />

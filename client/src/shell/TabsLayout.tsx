@@ -3,6 +3,7 @@ import Tabs from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pageInfo } from './pageTable';
+import { colors, fontSizes } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -38,7 +39,7 @@ export default function TabsLayout() {
   return (
     <Tabs
       screenOptions={{
-        tabBarActiveTintColor: '#EE4034',
+        tabBarActiveTintColor: colors.brand,
         tabBarInactiveTintColor: '#999696',
         tabBarStyle: {
           height: TAB_BAR_HEIGHT + insets.bottom,
@@ -47,7 +48,7 @@ export default function TabsLayout() {
         },
         // The icon box and label must fit the 50 px bar with the item's own 5 px padding.
         tabBarIconStyle: { height: 24 },
-        tabBarLabelStyle: { fontSize: 11, lineHeight: 13 },
+        tabBarLabelStyle: { fontSize: fontSizes.tiny, lineHeight: 13 },
         headerTitleAlign: 'center',
         headerStyle: { backgroundColor: '#fff' },
         headerTintColor: '#000',

@@ -1,8 +1,7 @@
-import { apiHost, imageHost } from '@/net/config';
+import { apiHost } from '@/net/config';
 
 export interface GlobalData {
   url: string;
-  img: string;
   mobile: string;
   wechat: string;
   usejf: number | string;
@@ -21,7 +20,6 @@ export interface GlobalData {
 function startValues(): GlobalData {
   return {
     url: apiHost(),
-    img: imageHost(),
     mobile: '',
     wechat: '',
     usejf: 0,

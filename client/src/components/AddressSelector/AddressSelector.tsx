@@ -2,11 +2,10 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { apiRequest, type Fields } from '@/net/apiRequest';
+import { type Fields } from '@/net/apiRequest';
 import { useBackKey } from '@/platform/backKey';
 import {
   LEVEL_SOURCES,
-  PROVINCES_PATH,
   chooseRegion,
   confirmedChoice,
   initialPicker,
@@ -16,9 +15,10 @@ import {
   type AddressChoice,
   type LevelLimit,
   type PickerState,
-  type Region,
   type RegionLevel,
 } from './regionPicker';
+import { PROVINCES_PATH, type Region, loadRegions } from '@/net/regions';
+import { colors, fontSizes, spacing } from '@/theme';
 
 export type { AddressChoice } from './regionPicker';
 
@@ -31,7 +31,6 @@ export interface AddressSelectorProps {
   onCancel: () => void;
 }
 
-const RED = '#EE4034';
 const SHEET_HEIGHT = 500;
 
 /** Counts a new request of a level; a reply counts only while its number is the level's last. */
@@ -58,7 +57,7 @@ export function AddressSelector({
 
   const load = useCallback(async (level: RegionLevel, path: string, fields: Fields = {}) => {
     const request = nextRequest(requests.current, level);
-    const reply = await apiRequest<Region[]>(path, fields);
+    const reply = await loadRegions(path, fields);
     if (!reply.ok || request !== requests.current[level]) return;
     setPicker((current) => withList(current, level, Array.isArray(reply.data) ? reply.data : []));
   }, []);
@@ -137,7 +136,7 @@ export function AddressSelector({
                 accessibilityState={{ selected: marked }}
               >
                 <Text style={[styles.rowText, marked && styles.rowTextMarked]}>{region.name}</Text>
-                {marked && <Ionicons name="checkmark" size={18} color={RED} />}
+                {marked && <Ionicons name="checkmark" size={18} color={colors.brand} />}
               </Pressable>
             );
           }}
@@ -156,28 +155,28 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     height: 48,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.wide,
   },
-  cancel: { fontSize: 15, color: '#999' },
-  confirm: { fontSize: 15, color: RED, fontWeight: '600' },
+  cancel: { fontSize: fontSizes.label, color: colors.faint },
+  confirm: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
   tabs: {
     flexDirection: 'row',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.wide,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  tab: { marginRight: 24, alignItems: 'center' },
-  tabText: { fontSize: 15, color: '#333', paddingVertical: 8 },
-  tabTextSelected: { color: RED },
+  tab: { marginRight: spacing.spacious, alignItems: 'center' },
+  tabText: { fontSize: fontSizes.label, color: colors.text, paddingVertical: spacing.small },
+  tabTextSelected: { color: colors.brand },
   tabLine: { height: 2, width: 24, backgroundColor: 'transparent' },
-  tabLineSelected: { backgroundColor: RED },
+  tabLineSelected: { backgroundColor: colors.brand },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.wide,
     paddingVertical: 13,
   },
-  rowText: { fontSize: 15, color: '#333' },
-  rowTextMarked: { color: RED },
+  rowText: { fontSize: fontSizes.label, color: colors.text },
+  rowTextMarked: { color: colors.brand },
 });

@@ -1,8 +1,4 @@
-/** One entry of a region list as the service answers it. */
-export interface Region {
-  id: number | string;
-  name: string;
-}
+import { AREAS_PATH, CITIES_PATH, STREETS_PATH, type Region } from '@/net/regions';
 
 /** Province, city, area and street, from the top. */
 export type RegionLevel = 0 | 1 | 2 | 3;
@@ -12,11 +8,10 @@ export type LevelLimit = 3 | 4;
 
 /** The list of the level below each level, and the field that names the parent. */
 export const LEVEL_SOURCES: Record<1 | 2 | 3, { path: string; parentField: string }> = {
-  1: { path: '/v1/api/cities', parentField: 'province_id' },
-  2: { path: '/v1/api/areas', parentField: 'city_id' },
-  3: { path: '/v1/api/streets', parentField: 'area_id' },
+  1: { path: CITIES_PATH, parentField: 'province_id' },
+  2: { path: AREAS_PATH, parentField: 'city_id' },
+  3: { path: STREETS_PATH, parentField: 'area_id' },
 };
-export const PROVINCES_PATH = '/v1/api/provinces';
 
 export const UNCHOSEN_LABEL = '请选择';
 

@@ -3,11 +3,10 @@ import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Dimensions, Image, StyleSheet, Text } from 'react-native';
 import { openPage } from '@/platform/navigation';
-import { globalData, resetGlobalData } from '@/shell/globalData';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import { RichText } from './RichText';
-import { richTextLink } from './richTextLinks';
+import { richTextLink, followRichTextLink } from '@/pages/shared/richTextLinks';
 
 const HOST = 'https://img.example.com/';
 /** Natural sizes of the pictures, as the image host would report them. */
@@ -19,7 +18,7 @@ const NATURAL: Record<string, [number, number]> = {
 const SIDE_MARGIN = 12;
 
 beforeEach(() => {
-  globalData.img = HOST;
+  process.env.EXPO_PUBLIC_IMAGE_HOST = HOST;
   jest.spyOn(Image, 'getSize').mockImplementation(((
     uri: string,
     done: (width: number, height: number) => void,
@@ -29,7 +28,7 @@ beforeEach(() => {
   }) as unknown as typeof Image.getSize);
 });
 afterEach(() => {
-  resetGlobalData();
+  delete process.env.EXPO_PUBLIC_IMAGE_HOST;
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -38,7 +37,14 @@ afterEach(() => {
 const screenWidth = () => Dimensions.get('window').width;
 
 async function drawnPictures(html: string) {
-  render(<RichText html={html} fontSize={13} sideMargin={SIDE_MARGIN} />);
+  render(
+    <RichText
+      html={html}
+      fontSize={13}
+      sideMargin={SIDE_MARGIN}
+      onLinkPress={followRichTextLink}
+    />,
+  );
   await act(flushPromises);
   return screen.queryAllByTestId('image-success').map((picture) => {
     const { width, height } = StyleSheet.flatten(picture.props.style) as {
@@ -130,6 +136,7 @@ test('tapping links follows the app rules and never runs a script address', asyn
             '<p><a href="javascript:alert(1)">脚本</a> <a href="https://example.com/p?a=1&amp;b=2">官网</a></p>'
           }
           fontSize={14}
+          onLinkPress={followRichTextLink}
         />
       ),
       'pages/single/webview': WebPageStandIn,

@@ -7,9 +7,9 @@ import RenderHTML, {
 } from '@native-html/render';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { globalData } from '@/shell/globalData';
 import { numericSizes, pictureMaxWidth, sideInsets } from './imageSizing';
-import { followRichTextLink } from './richTextLinks';
+import { colors } from '@/theme';
+import { imageHost } from '@/net/config';
 
 /**
  * A picture sized by the renderer itself, from the picture's natural or stated size, capped at
@@ -29,10 +29,6 @@ const FittedPicture: CustomBlockRenderer = (props) => {
 
 const RENDERERS: CustomTagRendererRecord = { img: FittedPicture };
 
-const RENDERERS_PROPS: Partial<RenderersProps> = {
-  a: { onPress: (_event, href, attributes) => followRichTextLink(attributes.href ?? href) },
-};
-
 export interface RichTextProps {
   /** The body as HTML, as the service sends it. */
   html: string;
@@ -40,14 +36,26 @@ export interface RichTextProps {
   color?: string;
   /** Room on each side; the text spans the screen's width less this on both sides. */
   sideMargin?: number;
+  /** Follows a tapped link, given its address as written in the body. */
+  onLinkPress: (href: string | undefined) => void;
 }
 
 /** A body of HTML drawn with native controls; pictures never come out wider than the text. */
-export function RichText({ html, fontSize, color = '#333', sideMargin = 0 }: RichTextProps) {
+export function RichText({
+  html,
+  fontSize,
+  color = colors.text,
+  sideMargin = 0,
+  onLinkPress,
+}: RichTextProps) {
   const { width } = useWindowDimensions();
   // Pictures given by their path on the image host resolve against it, as every picture does.
-  const source = useMemo(() => ({ html, baseUrl: globalData.img }), [html]);
+  const source = useMemo(() => ({ html, baseUrl: imageHost() }), [html]);
   const baseStyle = useMemo(() => ({ fontSize, color }), [fontSize, color]);
+  const renderersProps = useMemo<Partial<RenderersProps>>(
+    () => ({ a: { onPress: (_event, href, attributes) => onLinkPress(attributes.href ?? href) } }),
+    [onLinkPress],
+  );
   return (
     <View style={{ marginHorizontal: sideMargin }} testID="rich-text">
       <RenderHTML
@@ -55,7 +63,7 @@ export function RichText({ html, fontSize, color = '#333', sideMargin = 0 }: Ric
         contentWidth={Math.max(0, width - 2 * sideMargin)}
         baseStyle={baseStyle}
         renderers={RENDERERS}
-        renderersProps={RENDERERS_PROPS}
+        renderersProps={renderersProps}
       />
     </View>
   );

@@ -3,9 +3,10 @@ import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { cardLines, cardStamps } from './cardLabels';
-import type { GoodsItem } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import type { TouchPoint } from './menuPlacement';
 import { Stamps } from './Stamps';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** What a card can ask of its list; each receives the card's goods. */
 export interface CardHandlers {
@@ -49,7 +50,7 @@ function Action({ label, icon, onPress, onPressIn }: ActionProps) {
       accessibilityRole="button"
       hitSlop={4}
     >
-      <Ionicons name={icon} size={14} color="#666" />
+      <Ionicons name={icon} size={14} color={colors.muted} />
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );
@@ -143,23 +144,47 @@ export function GoodsCard(props: GoodsCardProps) {
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    marginHorizontal: 4,
-    paddingTop: 10,
-    paddingHorizontal: 10,
+    marginHorizontal: spacing.hairline,
+    paddingTop: spacing.compact,
+    paddingHorizontal: spacing.compact,
     borderRadius: 8,
     backgroundColor: '#fff',
     overflow: 'hidden',
   },
-  store: { flexDirection: 'row', alignItems: 'center', marginBottom: 6, paddingRight: 28 },
-  door: { width: 26, height: 26, borderRadius: 13, backgroundColor: '#eee', marginRight: 6 },
-  storeName: { flex: 1, fontSize: 14, fontWeight: '700', color: '#222' },
+  store: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: spacing.tight,
+    paddingRight: 28,
+  },
+  door: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: '#eee',
+    marginRight: spacing.tight,
+  },
+  storeName: { flex: 1, fontSize: fontSizes.body, fontWeight: '700', color: '#222' },
   line: { flexDirection: 'row', alignItems: 'center', height: 22 },
-  label: { fontSize: 13, color: '#999', marginRight: 2 },
-  value: { flex: 1, fontSize: 13, color: '#333' },
-  price: { color: '#EE4034', fontWeight: '600' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e5e5e5', marginTop: 6 },
-  mark: { fontSize: 12, color: '#EE4034', paddingTop: 6, textAlign: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8 },
+  label: { fontSize: fontSizes.caption, color: colors.faint, marginRight: 2 },
+  value: { flex: 1, fontSize: fontSizes.caption, color: colors.text },
+  price: { color: colors.brand, fontWeight: '600' },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: '#e5e5e5',
+    marginTop: spacing.tight,
+  },
+  mark: {
+    fontSize: fontSizes.small,
+    color: colors.brand,
+    paddingTop: spacing.tight,
+    textAlign: 'center',
+  },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.small,
+  },
   action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
-  actionText: { fontSize: 12, color: '#666', marginLeft: 2 },
+  actionText: { fontSize: fontSizes.small, color: colors.muted, marginLeft: 2 },
 });

@@ -1,15 +1,18 @@
 import * as Clipboard from 'expo-clipboard';
+import { useState } from 'react';
 import { Linking, PermissionsAndroid, Platform, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { PagingState } from '@/net/usePages';
 import { goBack, openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
-import { globalData, resetGlobalData } from '@/shell/globalData';
+import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
 import { GoodsList, MENU_TAP_GUARD_MS, type GoodsListProps } from './GoodsList';
-import type { GoodsItem, GoodsRow } from './goodsItem';
+import type { GoodsRow } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
+import { imageHost } from '@/net/config';
 
 const STOCK = '/v1/api/good/stock';
 const TARIFF = '/v1/api/good/tariff';
@@ -57,13 +60,17 @@ function renderGrid(props: Partial<GoodsListProps> = {}, service: Record<string,
     onWuhuoUp: jest.fn(),
     onPriceUp: jest.fn(),
   };
+  let changeProps: (next: Partial<GoodsListProps>) => void = () => undefined;
+  function Grid() {
+    const [shown, setShown] = useState(props);
+    changeProps = setShown;
+    return <GoodsList list={ROWS} paging={MORE_PAGES} screenHeight={800} {...events} {...shown} />;
+  }
   const app = renderRouter(
     {
       ...rootStack,
       ...tabRoutes,
-      'pages/my/my_push': () => (
-        <GoodsList list={ROWS} paging={MORE_PAGES} screenHeight={800} {...events} {...props} />
-      ),
+      'pages/my/my_push': Grid,
       'pages/[section]/goods_detail': () => <Text>详情页</Text>,
       'pages/[section]/zhiding': () => <Text>置顶页</Text>,
       'pages/[section]/tousu': () => <Text>投诉页</Text>,
@@ -72,7 +79,9 @@ function renderGrid(props: Partial<GoodsListProps> = {}, service: Record<string,
     { initialUrl: '/pages/tablebar/my' },
   );
   act(() => openPage(GRID_PAGE));
-  return { app, network, events };
+  /** Draws the grid again with other props, as a page does when its state changes. */
+  const rerender = (next: Partial<GoodsListProps>) => act(() => changeProps(next));
+  return { app, network, events, rerender };
 }
 
 async function settle() {
@@ -136,7 +145,7 @@ describe('cards', () => {
     const doors = screen.UNSAFE_root.findAll(
       (node) => typeof node.type !== 'string' && node.props.source?.uri !== undefined,
     );
-    expect(doors[0]?.props.source.uri).toBe(`${globalData.img}stores/door-7.jpg`);
+    expect(doors[0]?.props.source.uri).toBe(`${imageHost()}stores/door-7.jpg`);
   });
 
   test.each([
@@ -316,8 +325,7 @@ describe('dealer view', () => {
     ['pinning open', true, '为他置顶', { path: '/pages/index/zhiding', id: '2' }, null],
     ['complaint', false, '投诉商家', { path: '/pages/index/tousu', id: '2' }, null],
   ])('function menu, %s', async (_, pinning, entry, opened, toastText) => {
-    globalData.zhiding = pinning;
-    const { app } = renderGrid();
+    const { app } = renderGrid({ pinningOpen: pinning });
     await touchDown('功能', 1);
     expect(screen.getByText('投诉商家')).toBeOnTheScreen();
     expect(screen.queryByText('编辑商品')).toBeNull();
@@ -365,8 +373,8 @@ describe('dealer view', () => {
   });
 
   test('pinning is read when the grid is created; a later change does not reach it', async () => {
-    const { app } = renderGrid();
-    globalData.zhiding = true;
+    const { app, rerender } = renderGrid();
+    rerender({ pinningOpen: true });
     await touchDown('功能', 0);
     await press('为他置顶');
     expect(app.getPathname()).toBe(GRID_PAGE);
@@ -418,8 +426,7 @@ describe('owner view', () => {
   });
 
   test('the owner menu pins and edits the goods whose menu was opened', async () => {
-    globalData.zhiding = true;
-    const { app } = renderGrid({ ismy: true });
+    const { app } = renderGrid({ ismy: true, pinningOpen: true });
     await touchDown('编辑', 2);
     expect(screen.getByText('一键上货/实价')).toBeOnTheScreen();
     await press('编辑商品');

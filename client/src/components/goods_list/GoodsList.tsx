@@ -10,17 +10,18 @@ import {
   useWindowDimensions,
   type DimensionValue,
 } from 'react-native';
+import { LOADING_TEXT } from '@/common/loadingText';
 import type { PagingState } from '@/net/usePages';
 import { copyText } from '@/platform/clipboard';
 import { confirm } from '@/platform/confirm';
 import { goBack, openPage } from '@/platform/navigation';
 import { placeCall } from '@/platform/phoneCall';
 import { toast } from '@/platform/toast';
-import { globalData } from '@/shell/globalData';
 import { markLines, type MarkLines } from './cardLabels';
 import { GoodsCard, type CardHandlers } from './GoodsCard';
 import { REPORTS, restock, sendReport, type ReportKind } from './goodsActions';
-import type { GoodsItem, GoodsRow } from './goodsItem';
+import type { GoodsRow } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import {
   ContactSheet,
   FunctionMenu,
@@ -30,6 +31,8 @@ import {
   type MenuEntry,
 } from './GoodsOverlays';
 import { menuBox, menuShift, type MenuBox, type TouchPoint } from './menuPlacement';
+import { colors, fontSizes, spacing } from '@/theme';
+import { imageHost } from '@/net/config';
 
 /** The card at row `k`, position `k1` within the row. */
 export interface CardPosition {
@@ -59,6 +62,8 @@ export interface GoodsListProps {
   onDel?: (id: number) => void;
   onWuhuoUp?: (position: CardPosition) => void;
   onPriceUp?: (position: CardPosition) => void;
+  /** Whether pinning to the top is open; read once, when the grid is created. */
+  pinningOpen?: boolean;
 }
 
 type Overlay =
@@ -99,8 +104,8 @@ function Footer({ paging, rows }: { paging: PagingState; rows: number }) {
   if (paging.loadingMore) {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator size="small" color="#999" />
-        <Text style={styles.footerText}>加载中...</Text>
+        <ActivityIndicator size="small" color={colors.faint} />
+        <Text style={styles.footerText}>{LOADING_TEXT}</Text>
       </View>
     );
   }
@@ -139,11 +144,12 @@ export function GoodsList({
   onDel,
   onWuhuoUp,
   onPriceUp,
+  pinningOpen = false,
 }: GoodsListProps) {
   const window = useWindowDimensions();
   // Read once: a later change reaches only grids created afterwards.
-  const [pinningOpen] = useState(() => globalData.zhiding);
-  const [imageHost] = useState(() => globalData.img);
+  const [pinning] = useState(() => pinningOpen);
+  const [pictureHost] = useState(() => imageHost());
   const [overlay, setOverlay] = useState<Overlay>(CLOSED);
   const chosen = useRef<{ id: number; position: CardPosition }>({
     id: 0,
@@ -175,7 +181,7 @@ export function GoodsList({
 
   const pin = () => {
     closeAll();
-    if (pinningOpen) openPage(`/pages/index/zhiding?id=${chosen.current.id}`);
+    if (pinning) openPage(`/pages/index/zhiding?id=${chosen.current.id}`);
     else toast('置顶功能暂未开放!');
   };
 
@@ -275,7 +281,7 @@ export function GoodsList({
                 item={item}
                 row={index}
                 column={column}
-                imageHost={imageHost}
+                imageHost={pictureHost}
                 ismy={ismy}
                 status={status}
                 handlers={handlers}
@@ -313,26 +319,26 @@ export function GoodsList({
 }
 
 const styles = StyleSheet.create({
-  grid: { backgroundColor: '#f5f5f5' },
+  grid: { backgroundColor: colors.page },
   fill: { flex: 1 },
-  row: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 8 },
-  gap: { flex: 1, marginHorizontal: 4 },
-  empty: { alignItems: 'center', paddingTop: 80, paddingHorizontal: 24 },
-  emptyTitle: { marginTop: 16, fontSize: 17, color: '#333' },
-  emptyText: { marginTop: 8, fontSize: 13, color: '#999' },
+  row: { flexDirection: 'row', paddingHorizontal: spacing.tight, paddingTop: spacing.small },
+  gap: { flex: 1, marginHorizontal: spacing.hairline },
+  empty: { alignItems: 'center', paddingTop: 80, paddingHorizontal: spacing.spacious },
+  emptyTitle: { marginTop: spacing.wide, fontSize: fontSizes.heading, color: colors.text },
+  emptyText: { marginTop: spacing.small, fontSize: fontSizes.caption, color: colors.faint },
   emptyButton: {
-    marginTop: 24,
+    marginTop: spacing.spacious,
     paddingHorizontal: 28,
-    paddingVertical: 10,
+    paddingVertical: spacing.compact,
     borderRadius: 20,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  emptyButtonText: { color: '#fff', fontSize: 14 },
+  emptyButtonText: { color: '#fff', fontSize: fontSizes.body },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 14,
+    paddingVertical: spacing.roomy,
   },
-  footerText: { marginLeft: 6, fontSize: 12, color: '#999' },
+  footerText: { marginLeft: spacing.tight, fontSize: fontSizes.small, color: colors.faint },
 });

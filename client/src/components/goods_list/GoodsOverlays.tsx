@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { REPORTS, type ReportKind } from './goodsActions';
 import type { MarkLines } from './cardLabels';
 import type { MenuBox } from './menuPlacement';
+import { colors, fontSizes, spacing } from '@/theme';
 
 export interface MenuEntry {
   label: string;
@@ -140,12 +141,17 @@ const styles = StyleSheet.create({
   },
   menuItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   menuDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e5e5' },
-  menuText: { fontSize: 15, color: '#333' },
+  menuText: { fontSize: fontSizes.label, color: colors.text },
   report: { width: '70%', borderRadius: 10, backgroundColor: '#fff', overflow: 'hidden' },
   reportItem: { height: 50, alignItems: 'center', justifyContent: 'center' },
   reportDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
-  reportText: { fontSize: 16, color: '#333' },
-  warning: { textAlign: 'center', fontSize: 13, color: '#EE4034', paddingVertical: 14 },
+  reportText: { fontSize: fontSizes.large, color: colors.text },
+  warning: {
+    textAlign: 'center',
+    fontSize: fontSizes.caption,
+    color: colors.brand,
+    paddingVertical: spacing.roomy,
+  },
   sheet: {
     position: 'absolute',
     left: 0,
@@ -156,10 +162,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   sheetLine: {
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.loose,
     paddingVertical: 15,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  sheetText: { fontSize: 15, color: '#333' },
+  sheetText: { fontSize: fontSizes.label, color: colors.text },
 });

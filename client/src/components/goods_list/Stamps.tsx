@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { CardStamps } from './cardLabels';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** The pin badge at the card's top right, and the two report stamps laid over the card. */
 export function Stamps({ stamps }: { stamps: CardStamps }) {
@@ -35,13 +36,13 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.small,
     paddingVertical: 3,
     borderTopRightRadius: 8,
     borderBottomLeftRadius: 8,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: '#fff', fontSize: fontSizes.tiny, fontWeight: '700' },
   // Both stamps sit on the same spot; their tilts differ so that two at once stay readable.
   stamp: {
     position: 'absolute',
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
   },
   soldOut: { borderColor: '#8c8c8c', transform: [{ rotate: '-20deg' }] },
   wrongPrice: { borderColor: '#d9480f', transform: [{ rotate: '16deg' }] },
-  stampText: { fontSize: 12, fontWeight: '700' },
+  stampText: { fontSize: fontSizes.small, fontWeight: '700' },
   soldOutText: { color: '#8c8c8c' },
   wrongPriceText: { color: '#d9480f' },
 });

@@ -1,5 +1,5 @@
 import { cardLines, cardStamps, markLines, shortTime } from './cardLabels';
-import type { GoodsItem } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
 
 test('the five lines carry their labels, the price sign and the cut time', () => {
   const item: GoodsItem = {

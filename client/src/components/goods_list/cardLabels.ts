@@ -1,4 +1,5 @@
-import { isFlagSet, type GoodsItem, type GoodsMark } from './goodsItem';
+import { isFlagSet } from './goodsItem';
+import type { GoodsItem, GoodsMark } from '@/net/goods';
 
 export interface CardLine {
   label: string;

@@ -1,15 +1,12 @@
-import { apiRequest } from '@/net/apiRequest';
+import { setStock, setTariff } from '@/net/goods';
 import { IN_STOCK } from './goodsItem';
-
-export const STOCK_PATH = '/v1/api/good/stock';
-export const TARIFF_PATH = '/v1/api/good/tariff';
 
 export type ReportKind = 'soldOut' | 'wrongPrice';
 
 interface Report {
   menuText: string;
   question: string;
-  path: string;
+  send: (fields: { id: number; genre: number; stock?: number }) => Promise<{ ok: boolean }>;
   fields: { genre: number; stock?: number };
   done: string;
 }
@@ -19,22 +16,22 @@ export const REPORTS: Record<ReportKind, Report> = {
   soldOut: {
     menuText: '投诉无货下架',
     question: '您确定该条信息无货吗?',
-    path: STOCK_PATH,
+    send: setStock,
     fields: { genre: 0, stock: 0 },
     done: '已标记为无货!',
   },
   wrongPrice: {
     menuText: '价格不实下架',
     question: '您确定该条信息价格不实吗?',
-    path: TARIFF_PATH,
+    send: setTariff,
     fields: { genre: 1 },
     done: '已标记为价格不实!',
   },
 };
 
 export async function sendReport(kind: ReportKind, id: number): Promise<boolean> {
-  const { path, fields } = REPORTS[kind];
-  return (await apiRequest(path, { id, ...fields })).ok;
+  const { send, fields } = REPORTS[kind];
+  return (await send({ id, ...fields })).ok;
 }
 
 /**
@@ -42,7 +39,7 @@ export async function sendReport(kind: ReportKind, id: number): Promise<boolean>
  * follows a successful first one; true when both went through.
  */
 export async function restock(id: number): Promise<boolean> {
-  const stocked = await apiRequest(STOCK_PATH, { id, genre: 1, stock: IN_STOCK });
+  const stocked = await setStock({ id, genre: 1, stock: IN_STOCK });
   if (!stocked.ok) return false;
-  return (await apiRequest(TARIFF_PATH, { id, genre: 0 })).ok;
+  return (await setTariff({ id, genre: 0 })).ok;
 }

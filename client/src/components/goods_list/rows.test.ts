@@ -1,4 +1,4 @@
-import type { GoodsItem } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import { withPage } from '@/net/page';
 import { pairRows, patchCard } from './rows';
 

@@ -1,4 +1,5 @@
-import type { GoodsItem, GoodsRow } from './goodsItem';
+import type { GoodsRow } from './goodsItem';
+import type { GoodsItem } from '@/net/goods';
 
 /** Cuts one reply page into consecutive pairs; an odd count ends in a row of one. */
 export function pairRows(items: readonly GoodsItem[]): GoodsRow[] {

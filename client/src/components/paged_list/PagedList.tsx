@@ -9,6 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { LOADING_TEXT } from '@/common/loadingText';
 import type { PagingState } from '@/net/usePages';
 
 export interface PagedListProps<Item> {
@@ -31,7 +32,7 @@ function Footer({ paging }: { paging: PagingState }) {
     <View style={styles.footer}>
       {paging.loadingMore && <ActivityIndicator size="small" color="#999" />}
       <Text style={styles.footerText}>
-        {paging.loadingMore ? '加载中...' : paging.hasMore ? '上拉加载更多' : '没有更多了'}
+        {paging.loadingMore ? LOADING_TEXT : paging.hasMore ? '上拉加载更多' : '没有更多了'}
       </Text>
     </View>
   );

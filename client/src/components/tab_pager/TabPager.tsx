@@ -9,6 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { colors, fontSizes } from '@/theme';
 
 export type PagerTab = 0 | 1;
 
@@ -97,8 +98,6 @@ export function TabPager<Tab extends PagerTab>({
   );
 }
 
-const RED = '#EE4034';
-
 const styles = StyleSheet.create({
   tabBar: {
     flexDirection: 'row',
@@ -111,9 +110,9 @@ const styles = StyleSheet.create({
   tab: { paddingTop: 12, alignItems: 'center' },
   tabSpread: { flex: 1 },
   tabLeft: { marginRight: 24 },
-  tabText: { fontSize: 15, color: '#666' },
-  tabTextSelected: { color: RED, fontWeight: '600' },
+  tabText: { fontSize: fontSizes.label, color: colors.muted },
+  tabTextSelected: { color: colors.brand, fontWeight: '600' },
   tabLine: { marginTop: 8, height: 2, width: 28, backgroundColor: 'transparent' },
-  tabLineSelected: { backgroundColor: RED },
+  tabLineSelected: { backgroundColor: colors.brand },
   pager: { flex: 1 },
 });

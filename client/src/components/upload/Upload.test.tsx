@@ -3,10 +3,10 @@ import * as ImagePicker from 'expo-image-picker';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OverlayHost } from '@/components/OverlayHost';
 import { overlayState } from '@/platform/overlay';
-import { globalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { Upload, type UploadProps } from './Upload';
+import { imageHost } from '@/net/config';
 
 const paths = (count: number) => Array.from({ length: count }, (_, i) => `goods/${i + 1}.jpg`);
 
@@ -43,7 +43,7 @@ describe('thumbnails', () => {
     renderUpload({ imgs: paths(3) });
     const images = screen.getAllByLabelText(/^图片\d$/);
     expect(images.map((image) => image.props.source)).toEqual(
-      paths(3).map((path) => [expect.objectContaining({ uri: globalData.img + path })]),
+      paths(3).map((path) => [expect.objectContaining({ uri: imageHost() + path })]),
     );
     expect(screen.getAllByLabelText('删除图片')).toHaveLength(3);
     expect(screen.getByText('添加优质')).toBeOnTheScreen();

@@ -1,9 +1,10 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { pickAndUpload } from '@/common/pickImage';
+import { pickAndUpload } from '@/net/upload';
 import { confirm } from '@/platform/confirm';
-import { globalData } from '@/shell/globalData';
+import { colors, fontSizes } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 export interface UploadProps {
   /** Relative image paths the form holds, in order; the form owns the list. */
@@ -53,7 +54,7 @@ export function Upload({
       {imgs.map((path, index) => (
         <View key={`${index}-${path}`} style={[styles.thumb, tile]} testID="upload-thumb">
           <Image
-            source={{ uri: globalData.img + path }}
+            source={{ uri: pictureUrl(path) }}
             style={styles.image}
             contentFit="contain"
             accessibilityLabel={`图片${index + 1}`}
@@ -75,7 +76,7 @@ export function Upload({
         accessibilityRole="button"
         accessibilityLabel={`${t1}${t2}`}
       >
-        <Ionicons name="camera-outline" size={26} color="#999" />
+        <Ionicons name="camera-outline" size={26} color={colors.faint} />
         <Text style={styles.addText}>{t1}</Text>
         <Text style={styles.addText}>{t2}</Text>
       </Pressable>
@@ -104,5 +105,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addText: { fontSize: 11, color: '#999', lineHeight: 16 },
+  addText: { fontSize: fontSizes.tiny, color: colors.faint, lineHeight: 16 },
 });

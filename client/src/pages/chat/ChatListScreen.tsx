@@ -3,31 +3,25 @@ import { Image } from 'expo-image';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PagedList } from '@/components/paged_list/PagedList';
-import { apiRequest } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
+import { historyPage } from '@/net/hall';
 import { usePages } from '@/net/usePages';
 import { formatChatTime } from '@/common/chatTime';
-import { openLink } from '@/common/openLink';
+import { openLink } from '@/platform/openLink';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import type { ChatMessage, HistoryRow } from '@/pages/tablebar/chatList';
+import type { ChatMessage } from '@/pages/shared/chatList';
 import { dismissKeyboard } from '@/platform/keyboard';
-import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
-import {
-  HISTORY_PATH,
-  PICTURE_RECORDS_PAGE,
-  SEARCH_DELAY_MS,
-  pageMessages,
-  searchFields,
-} from './chatRecords';
+import { PICTURE_RECORDS_PAGE, SEARCH_DELAY_MS, pageMessages, searchFields } from './chatRecords';
 import { useDelayedSearch } from './useDelayedSearch';
+import { colors, fontSizes, spacing } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 const HINT = '请输入聊天内容进行搜索';
 
 function ResultRow({ message }: { message: ChatMessage }) {
   return (
     <View style={styles.row} testID="chat-record">
-      <Image source={{ uri: globalData.img + message.avatar }} style={styles.avatar} />
+      <Image source={{ uri: pictureUrl(message.avatar) }} style={styles.avatar} />
       <View style={styles.body}>
         <View style={styles.head}>
           <Text style={styles.small} numberOfLines={1}>
@@ -58,8 +52,7 @@ function ChatListScreen() {
   const [keywords, setKeywords] = useState('');
   const typed = useRef('');
   const fetchPage = useCallback(
-    (pageUrl?: string) =>
-      apiRequest<Page<HistoryRow>>(pageUrl ?? HISTORY_PATH, searchFields(typed.current)),
+    (pageUrl?: string) => historyPage(searchFields(typed.current), pageUrl),
     [],
   );
   const list = usePages({ fetchPage, itemsOf: pageMessages });
@@ -87,7 +80,7 @@ function ChatListScreen() {
     <View style={styles.screen}>
       <View style={styles.bar}>
         <View style={styles.field}>
-          <Ionicons name="search" size={14} color="#999" />
+          <Ionicons name="search" size={14} color={colors.faint} />
           <TextInput
             style={styles.input}
             value={keywords}
@@ -132,8 +125,8 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.small,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e5e5e5',
   },
@@ -142,32 +135,37 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 34,
-    paddingHorizontal: 10,
-    marginRight: 12,
+    paddingHorizontal: spacing.compact,
+    marginRight: spacing.base,
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
   input: {
     ...FIELD_BASE,
     flex: 1,
-    marginHorizontal: 6,
+    marginHorizontal: spacing.tight,
     paddingVertical: 0,
-    fontSize: 13,
-    color: '#333',
+    fontSize: fontSizes.caption,
+    color: colors.text,
   },
-  searchText: { fontSize: 14, color: '#333' },
+  searchText: { fontSize: fontSizes.body, color: colors.text },
   row: {
     flexDirection: 'row',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.compact,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#f0f0f0',
   },
   avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#eee' },
-  body: { flex: 1, marginLeft: 10 },
+  body: { flex: 1, marginLeft: spacing.compact },
   head: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  small: { fontSize: 12, color: '#999', flexShrink: 1 },
-  text: { marginTop: 4, fontSize: 14, lineHeight: 20, color: '#333' },
+  small: { fontSize: fontSizes.small, color: colors.faint, flexShrink: 1 },
+  text: {
+    marginTop: spacing.hairline,
+    fontSize: fontSizes.body,
+    lineHeight: 20,
+    color: colors.text,
+  },
   empty: { paddingVertical: 30, alignItems: 'center' },
-  emptyText: { fontSize: 14, color: '#EE4034' },
+  emptyText: { fontSize: fontSizes.body, color: colors.brand },
 });

@@ -3,11 +3,11 @@ import { saveToLibraryAsync } from 'expo-media-library/legacy';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { OverlayHost } from '@/components/OverlayHost';
-import { apiHost } from '@/net/config';
+import { apiHost, imageHost } from '@/net/config';
 import { openPage } from '@/platform/navigation';
 import { closePreview } from '@/platform/imagePreview';
 import { overlayState } from '@/platform/overlay';
-import { globalData, resetGlobalData } from '@/shell/globalData';
+import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
@@ -113,7 +113,7 @@ describe('chat record search', () => {
     expect(found).toHaveTextContent(/酒行1/);
     expect(found).toHaveTextContent(/2023-03-05 14:07/);
     expect(found).toHaveTextContent(/飞天1/);
-    const avatar = `${globalData.img}door/1.jpg`;
+    const avatar = `${imageHost()}door/1.jpg`;
     expect(found.findAll((node) => node.props.source?.uri === avatar)).not.toHaveLength(0);
     expect(screen.getByText('没有更多了')).toBeOnTheScreen();
   });
@@ -232,7 +232,7 @@ describe('picture records', () => {
     expect(counts()).toEqual([2, 2, 2, 2, 2, 2, 2, 1]);
     const first = screen.getAllByLabelText('聊天图片')[0]!;
     expect(first.findByProps({ contentFit: 'fill' }).props.source).toEqual({
-      uri: `${globalData.img}chat/1.jpg`,
+      uri: `${imageHost()}chat/1.jpg`,
     });
 
     fireEvent(list('chat-pictures'), 'endReached');
@@ -250,7 +250,7 @@ describe('picture records', () => {
     renderChat('/pages/index/img_chat', twoPages);
     await settle();
     fireEvent.press(screen.getAllByLabelText('聊天图片')[2]!);
-    const address = `${globalData.img}chat/3.jpg`;
+    const address = `${imageHost()}chat/3.jpg`;
     expect(overlayState().preview).toEqual(
       expect.objectContaining({ url: address, gallery: [address] }),
     );

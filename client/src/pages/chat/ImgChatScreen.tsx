@@ -1,18 +1,16 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { PagedListScreen } from '@/components/paged_list/PagedListScreen';
-import { apiRequest } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
+import { historyPage } from '@/net/hall';
 import { usePages } from '@/net/usePages';
-import type { ChatMessage, HistoryRow } from '@/pages/tablebar/chatList';
+import type { ChatMessage } from '@/pages/shared/chatList';
 import { previewImage } from '@/platform/imagePreview';
-import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
-import { useRpx } from '../tablebar/useRpx';
-import { HISTORY_PATH, PICTURE_FIELDS, picturePageRows } from './chatRecords';
+import { useRpx } from '@/pages/shared/useRpx';
+import { PICTURE_FIELDS, picturePageRows } from './chatRecords';
+import { pictureUrl } from '@/net/config';
 
-const fetchPictures = (pageUrl?: string) =>
-  apiRequest<Page<HistoryRow>>(pageUrl ?? HISTORY_PATH, PICTURE_FIELDS);
+const fetchPictures = (pageUrl?: string) => historyPage(PICTURE_FIELDS, pageUrl);
 
 function PictureRow({ row }: { row: ChatMessage[] }) {
   const toRpx = useRpx();
@@ -20,7 +18,7 @@ function PictureRow({ row }: { row: ChatMessage[] }) {
   return (
     <View style={[styles.row, { gap: toRpx(20), marginBottom: toRpx(20) }]} testID="picture-row">
       {row.map((message, index) => {
-        const url = globalData.img + message.src;
+        const url = pictureUrl(message.src);
         return (
           <Pressable
             key={`${index}-${message.src}`}

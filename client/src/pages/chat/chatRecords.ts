@@ -1,6 +1,6 @@
-import { decodeLive, type ChatMessage, type HistoryRow } from '@/pages/tablebar/chatList';
+import { decodeLive, type ChatMessage } from '@/pages/shared/chatList';
+import type { HistoryRow } from '@/net/hall';
 
-export const HISTORY_PATH = '/v1/api/chat/index';
 export const PICTURE_RECORDS_PAGE = '/pages/index/img_chat';
 /** A change of the search text runs its search after this quiet time. */
 export const SEARCH_DELAY_MS = 1200;

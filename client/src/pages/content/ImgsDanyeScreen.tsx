@@ -2,12 +2,12 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
-import { openLink } from '@/common/openLink';
+import { openLink } from '@/platform/openLink';
 import { queryText } from '@/common/pageUrl';
-import { globalData } from '@/shell/globalData';
-import { ADVERT_PATH, type AdvertEntry, type AdvertPage } from './singlePages';
+import { type AdvertEntry, loadAdvertPage } from '@/net/content';
 import { usePageTitle } from './usePageTitle';
 import { useServiceRecord } from './useServiceRecord';
+import { pictureUrl } from '@/net/config';
 
 /** One advert as wide as the page, as tall as its picture's proportions; a tap follows its link. */
 function AdvertPicture({ advert }: { advert: AdvertEntry }) {
@@ -22,7 +22,7 @@ function AdvertPicture({ advert }: { advert: AdvertEntry }) {
       testID="advert-picture"
     >
       <Image
-        source={{ uri: globalData.img + advert.img }}
+        source={{ uri: pictureUrl(advert.img ?? '') }}
         style={[styles.picture, { aspectRatio: ratio }]}
         contentFit="cover"
         onLoad={onLoad}
@@ -34,7 +34,7 @@ function AdvertPicture({ advert }: { advert: AdvertEntry }) {
 /** `pages/single/imgs-danye`: the advert group `remark` as a column of pictures. */
 export default function ImgsDanyeScreen() {
   const { remark, color } = useLocalSearchParams<{ remark?: string; color?: string }>();
-  const group = useServiceRecord<AdvertPage>(ADVERT_PATH, { remark: queryText(remark) ?? '' });
+  const group = useServiceRecord(loadAdvertPage, { remark: queryText(remark) ?? '' });
   usePageTitle(group?.name);
   const background = queryText(color);
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
-import { globalData, resetGlobalData } from '@/shell/globalData';
+import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
@@ -17,6 +17,7 @@ import {
   sliderPage,
   steppedPage,
 } from './magazine';
+import { imageHost } from '@/net/config';
 
 const LIST = '/v1/api/good_gen/index';
 const DETAIL = '/v1/api/good_gen/detail';
@@ -94,7 +95,7 @@ test('the tapped edition opens: the reader asks for its id and shows its pages',
 
   expect(network.callsTo(DETAIL).map((call) => call.body)).toEqual([{ token: '', id: 7 }]);
   expect(screen.UNSAFE_getByType(Carousel).props.data).toEqual(
-    PAGES[7]!.map((path) => globalData.img + path),
+    PAGES[7]!.map((path) => imageHost() + path),
   );
   expect(counter()).toBe('1 / 3');
   expect(overlayState().loading).toBeNull();

@@ -3,8 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RichText } from '@/components/RichText/LazyRichText';
 import { queryId } from '@/common/pageUrl';
 import { indexSectionPage } from '../indexSection';
-import { HEADLINE_DETAIL_PATH, detailFacts, type HeadlineDetail } from './headlines';
+import { detailFacts } from './headlines';
+import { loadHeadlineDetail } from '@/net/content';
 import { useServiceRecord } from './useServiceRecord';
+import { colors, fontSizes, spacing } from '@/theme';
+import { followRichTextLink } from '@/pages/shared/richTextLinks';
 
 const SIDE = 15;
 
@@ -12,8 +15,8 @@ const SIDE = 15;
 function MsgDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const headlineId = queryId(id);
-  const detail = useServiceRecord<HeadlineDetail>(
-    HEADLINE_DETAIL_PATH,
+  const detail = useServiceRecord(
+    loadHeadlineDetail,
     headlineId === null ? null : { id: headlineId },
   );
   const facts = detailFacts(detail);
@@ -28,7 +31,12 @@ function MsgDetailScreen() {
         <Text style={[styles.fact, styles.time]}>{facts.time}</Text>
       </View>
       {detail?.contents ? (
-        <RichText html={detail.contents} fontSize={13} sideMargin={SIDE} />
+        <RichText
+          html={detail.contents}
+          fontSize={13}
+          sideMargin={SIDE}
+          onLinkPress={followRichTextLink}
+        />
       ) : null}
     </ScrollView>
   );
@@ -38,15 +46,20 @@ export default indexSectionPage(MsgDetailScreen);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { paddingVertical: 16 },
+  content: { paddingVertical: spacing.wide },
   title: {
     marginHorizontal: SIDE,
-    fontSize: 17,
+    fontSize: fontSizes.heading,
     fontWeight: 'bold',
-    color: '#333',
+    color: colors.text,
     textAlign: 'center',
   },
-  facts: { flexDirection: 'row', justifyContent: 'center', marginTop: 10, marginBottom: 14 },
-  fact: { fontSize: 12, color: '#999' },
-  time: { marginLeft: 20 },
+  facts: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    marginTop: spacing.compact,
+    marginBottom: spacing.roomy,
+  },
+  fact: { fontSize: fontSizes.small, color: colors.faint },
+  time: { marginLeft: spacing.loose },
 });

@@ -1,14 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PagedListScreen } from '@/components/paged_list/PagedListScreen';
-import { apiRequest } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
 import { usePages } from '@/net/usePages';
 import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
-import { HEADLINES_PATH, headlinePage, type HeadlineRow } from './headlines';
+import { headlinePage, type HeadlineRow } from './headlines';
+import { headlinesPage } from '@/net/content';
+import { colors, fontSizes, spacing } from '@/theme';
 
-const fetchHeadlines = (pageUrl?: string) =>
-  apiRequest<Page<HeadlineRow>>(pageUrl ?? HEADLINES_PATH);
+const fetchHeadlines = (pageUrl?: string) => headlinesPage<HeadlineRow>(pageUrl);
 
 function HeadlineCard({ row }: { row: HeadlineRow }) {
   return (
@@ -48,14 +47,24 @@ function MsgScreen() {
 export default indexSectionPage(MsgScreen);
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 12, paddingTop: 10 },
-  card: { marginBottom: 10, padding: 12, borderRadius: 8, backgroundColor: '#fff' },
-  name: { fontSize: 15, fontWeight: 'bold', color: '#333' },
-  intro: { marginTop: 6, fontSize: 13, lineHeight: 19, color: '#999' },
+  list: { paddingHorizontal: spacing.base, paddingTop: spacing.compact },
+  card: {
+    marginBottom: spacing.compact,
+    padding: spacing.base,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
+  name: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
+  intro: {
+    marginTop: spacing.tight,
+    fontSize: fontSizes.caption,
+    lineHeight: 19,
+    color: colors.faint,
+  },
   divider: {
-    marginVertical: 10,
+    marginVertical: spacing.compact,
     height: StyleSheet.hairlineWidth,
     backgroundColor: '#e5e5e5',
   },
-  time: { fontSize: 12, color: '#999' },
+  time: { fontSize: fontSizes.small, color: colors.faint },
 });

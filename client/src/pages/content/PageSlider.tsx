@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { useMotion } from '@/components/motion';
 import { pageAtPoint, sliderShare } from './magazine';
+import { colors, spacing } from '@/theme';
 
 export interface PageSliderProps {
   /** The page the thumb stands on. */
@@ -57,7 +58,7 @@ export function PageSlider({ value, count, onChange }: PageSliderProps) {
 }
 
 const styles = StyleSheet.create({
-  slider: { flex: 1, height: 32, justifyContent: 'center', marginHorizontal: 16 },
+  slider: { flex: 1, height: 32, justifyContent: 'center', marginHorizontal: spacing.wide },
   track: {
     position: 'absolute',
     left: 0,
@@ -66,7 +67,7 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     backgroundColor: '#e5e5e5',
   },
-  done: { right: undefined, backgroundColor: '#EE4034' },
+  done: { right: undefined, backgroundColor: colors.brand },
   thumb: {
     position: 'absolute',
     width: THUMB,

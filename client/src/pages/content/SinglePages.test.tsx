@@ -1,10 +1,10 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type * as ReactNative from 'react-native';
 import { StyleSheet, Text, type ViewProps } from 'react-native';
-import { openLink } from '@/common/openLink';
+import { openLink } from '@/platform/openLink';
 import { openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
-import { globalData, resetGlobalData } from '@/shell/globalData';
+import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
@@ -12,6 +12,7 @@ import DanyeScreen from './DanyeScreen';
 import ImgsDanyeScreen from './ImgsDanyeScreen';
 import WebviewScreen from './WebviewScreen';
 import { webAddress } from './singlePages';
+import { imageHost } from '@/net/config';
 
 // The web view is native only; a plain view keeps the props it was given.
 jest.mock('react-native-webview', () => {
@@ -114,7 +115,7 @@ describe('advert page', () => {
     expect(titled('五一特惠')).toBe(true);
     expect(
       pictures().map((picture) => picture.findByProps({ contentFit: 'cover' }).props.source),
-    ).toEqual(['ad/1.jpg', 'ad/3.jpg', 'ad/4.jpg'].map((path) => ({ uri: globalData.img + path })));
+    ).toEqual(['ad/1.jpg', 'ad/3.jpg', 'ad/4.jpg'].map((path) => ({ uri: imageHost() + path })));
     const content = screen.getByTestId('advert-page').props.contentContainerStyle;
     expect(StyleSheet.flatten(content).backgroundColor).toBe('#fde8e8');
   });

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { WebPage } from '@/platform/webView';
 import { UNSUPPORTED_ADDRESS, webAddress } from './singlePages';
+import { colors, fontSizes } from '@/theme';
 
 /** `pages/single/webview`: the outside address `url` filling the page; only web addresses show. */
 export default function WebviewScreen() {
@@ -19,5 +20,5 @@ export default function WebviewScreen() {
 
 const styles = StyleSheet.create({
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  refusedText: { fontSize: 15, color: '#999' },
+  refusedText: { fontSize: fontSizes.label, color: colors.faint },
 });

@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { PagedListScreen } from '@/components/paged_list/PagedListScreen';
-import { apiRequest } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
 import { usePages } from '@/net/usePages';
 import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
-import { EDITIONS_PATH, readerPage, type EditionRow } from './magazine';
+import { readerPage, type EditionRow } from './magazine';
+import { editionsPage } from '@/net/content';
+import { colors, fontSizes, spacing } from '@/theme';
 
-const fetchEditions = (pageUrl?: string) => apiRequest<Page<EditionRow>>(pageUrl ?? EDITIONS_PATH);
+const fetchEditions = (pageUrl?: string) => editionsPage<EditionRow>(pageUrl);
 
 function EditionCard({ edition }: { edition: EditionRow }) {
   return (
@@ -43,8 +43,13 @@ function ZhoukanListScreen() {
 export default indexSectionPage(ZhoukanListScreen);
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 12, paddingTop: 10 },
-  card: { marginBottom: 10, padding: 14, borderRadius: 8, backgroundColor: '#fff' },
-  name: { fontSize: 15, color: '#333' },
-  time: { marginTop: 8, fontSize: 12, color: '#999' },
+  list: { paddingHorizontal: spacing.base, paddingTop: spacing.compact },
+  card: {
+    marginBottom: spacing.compact,
+    padding: spacing.roomy,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
+  name: { fontSize: fontSizes.label, color: colors.text },
+  time: { marginTop: spacing.small, fontSize: fontSizes.small, color: colors.faint },
 });

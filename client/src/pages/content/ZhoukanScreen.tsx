@@ -5,20 +5,20 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { queryId } from '@/common/pageUrl';
 import { useMotion, type CarouselRef } from '@/components/motion';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
-import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import {
-  EDITION_PATH,
   EXIT_TILT_DEG,
   exitDistance,
   pagePictures,
   sliderPage,
   steppedPage,
   swipedPage,
-  type EditionDetail,
 } from './magazine';
+import { loadEdition } from '@/net/content';
 import { PageSlider } from './PageSlider';
 import { useServiceRecord } from './useServiceRecord';
+import { colors, fontSizes, spacing } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 /** Until a page picture has loaded, its card assumes a magazine page's proportions. */
 const PAGE_RATIO = 3 / 4;
@@ -55,12 +55,9 @@ function ZhoukanScreen() {
   const metrics = useDeviceMetrics('pages/index/zhoukan');
   const { id } = useLocalSearchParams<{ id?: string }>();
   const editionId = queryId(id);
-  const edition = useServiceRecord<EditionDetail>(
-    EDITION_PATH,
-    editionId === null ? null : { id: editionId },
-  );
+  const edition = useServiceRecord(loadEdition, editionId === null ? null : { id: editionId });
   const pages = useMemo(
-    () => pagePictures(edition?.contents).map((path) => globalData.img + path),
+    () => pagePictures(edition?.contents).map((path) => pictureUrl(path)),
     [edition],
   );
   const count = pages.length;
@@ -142,26 +139,26 @@ function ZhoukanPage() {
 export default indexSectionPage(ZhoukanPage);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   area: { flex: 1 },
   card: { borderRadius: 10, overflow: 'hidden', backgroundColor: '#fff' },
   counter: {
     position: 'absolute',
     bottom: 14,
     alignSelf: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.roomy,
+    paddingVertical: spacing.hairline,
     borderRadius: 14,
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  counterText: { color: '#fff', fontSize: 13 },
+  counterText: { color: '#fff', fontSize: fontSizes.caption },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: BAR_HEIGHT,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.base,
     backgroundColor: '#fff',
   },
-  step: { height: BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 4 },
-  stepText: { fontSize: 14, color: '#333' },
+  step: { height: BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.hairline },
+  stepText: { fontSize: fontSizes.body, color: colors.text },
 });

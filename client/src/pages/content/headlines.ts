@@ -1,7 +1,5 @@
 import { pageUrl } from '@/common/pageUrl';
-
-export const HEADLINES_PATH = '/v1/api/msg_system/index';
-export const HEADLINE_DETAIL_PATH = '/v1/api/msg_system/detail';
+import type { HeadlineDetail } from '@/net/content';
 
 /** One row of the headline list. */
 export interface HeadlineRow {
@@ -10,14 +8,6 @@ export interface HeadlineRow {
   intro?: string;
   /** The publishing time as the service formats it. */
   created_at?: string;
-}
-
-/** One headline in full; `contents` is its body as HTML. */
-export interface HeadlineDetail {
-  name?: string;
-  nums_browse?: number | string;
-  created_at?: string;
-  contents?: string;
 }
 
 export function headlinePage(id: number): string {

@@ -1,19 +1,11 @@
 import { pageUrl } from '@/common/pageUrl';
 
-export const EDITIONS_PATH = '/v1/api/good_gen/index';
-export const EDITION_PATH = '/v1/api/good_gen/detail';
-
 /** One edition of the list. */
 export interface EditionRow {
   id: number;
   name?: string;
   /** The publishing time as the service formats it. */
   created_at?: string;
-}
-
-/** One edition in full: its page pictures in reading order, relative to the image host. */
-export interface EditionDetail {
-  contents?: unknown;
 }
 
 /** The reader opens the edition it is given by id. */

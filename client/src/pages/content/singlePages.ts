@@ -1,26 +1,5 @@
 import { queryText, type ReceivedQueryValue } from '@/common/pageUrl';
 
-export const PAGES_PATH = '/v1/api/pages';
-export const ADVERT_PATH = '/v1/api/advert';
-
-/** A page kept by the service under a key, such as the user agreement. */
-export interface SinglePage {
-  name?: string;
-  pages?: { contents?: string | null } | null;
-}
-
-/** One advert of a group, followed by `link` and its `position` code. */
-export interface AdvertEntry {
-  img?: string;
-  link?: string;
-  position?: number | string;
-}
-
-export interface AdvertPage {
-  name?: string;
-  advert?: AdvertEntry[] | null;
-}
-
 export const UNSUPPORTED_ADDRESS = '不支持打开该地址';
 
 /**

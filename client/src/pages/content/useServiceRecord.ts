@@ -1,14 +1,16 @@
 import { useEffect, useState } from 'react';
-import { apiRequest, type Fields } from '@/net/apiRequest';
+import type { ApiResult, Fields } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
-
-export const LOADING_TEXT = '加载中...';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 /**
  * One record of the service, asked for once the screen opens, under the loading overlay. Null
  * fields ask for nothing; a failed call leaves the record empty.
  */
-export function useServiceRecord<T>(path: string, fields: Fields | null): T | null {
+export function useServiceRecord<F extends Fields, T>(
+  load: (fields: F) => Promise<ApiResult<T>>,
+  fields: F | null,
+): T | null {
   const [record, setRecord] = useState<T | null>(null);
   // Compared by content, so a caller may build the fields afresh on every render.
   const request = fields === null ? null : JSON.stringify(fields);
@@ -18,7 +20,7 @@ export function useServiceRecord<T>(path: string, fields: Fields | null): T | nu
     let open = true;
     let running = true;
     loading.show(LOADING_TEXT);
-    void apiRequest<T>(path, JSON.parse(request) as Fields).then((reply) => {
+    void load(JSON.parse(request) as F).then((reply) => {
       running = false;
       loading.hide();
       if (open && reply.ok) setRecord(reply.data ?? null);
@@ -27,7 +29,7 @@ export function useServiceRecord<T>(path: string, fields: Fields | null): T | nu
       open = false;
       if (running) loading.hide();
     };
-  }, [path, request]);
+  }, [load, request]);
 
   return record;
 }

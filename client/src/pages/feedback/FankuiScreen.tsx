@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { ScrollView, Text, TextInput } from 'react-native';
 import { Upload } from '@/components/upload/Upload';
 import { FormSection, SubmitButton, formStyles } from './FormParts';
-import { FEEDBACK_PATH, FEEDBACK_SENT, feedbackCheck, feedbackFields } from './feedback';
+import { FEEDBACK_SENT, feedbackCheck, feedbackFields } from './feedback';
+import { sendFeedback } from '@/net/account';
 import { useFormSender } from './useFormSender';
 
 /** `pages/my/fankui`: the dealer's opinion of the app, with optional screenshots. */
@@ -15,7 +16,7 @@ export default function FankuiScreen() {
     const form = { contents, imgs };
     void send({
       check: feedbackCheck(form),
-      path: FEEDBACK_PATH,
+      send: sendFeedback,
       fields: feedbackFields(form),
       done: FEEDBACK_SENT,
     });

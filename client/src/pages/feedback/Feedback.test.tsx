@@ -6,7 +6,7 @@ import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import { addPhoto, success, uploadRoute } from '../goods/goodsForm.fixture';
+import { addPhoto, success, uploadRoute } from '../../../test/fixtures/goodsForm.fixture';
 import FankuiScreen from './FankuiScreen';
 import TousuScreen from './TousuScreen';
 import { complaintReasons } from './complaint';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** A titled block of a form; a required one carries a red mark. */
 export function FormSection({
@@ -34,18 +35,18 @@ export function SubmitButton({ onPress }: { onPress: () => void }) {
 }
 
 export const formStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  section: { marginTop: 10, padding: 15, backgroundColor: '#fff' },
-  title: { marginBottom: 12, fontSize: 15, color: '#333' },
-  required: { color: '#EE4034' },
+  screen: { flex: 1, backgroundColor: colors.page },
+  section: { marginTop: spacing.compact, padding: 15, backgroundColor: '#fff' },
+  title: { marginBottom: spacing.base, fontSize: fontSizes.label, color: colors.text },
+  required: { color: colors.brand },
   textBox: {
     ...FIELD_BASE,
     minHeight: 120,
-    padding: 10,
+    padding: spacing.compact,
     borderRadius: 6,
     backgroundColor: '#f7f7f7',
-    fontSize: 14,
-    color: '#333',
+    fontSize: fontSizes.body,
+    color: colors.text,
   },
   submit: {
     marginHorizontal: 15,
@@ -54,7 +55,7 @@ export const formStyles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  submitText: { fontSize: 16, color: '#fff' },
+  submitText: { fontSize: fontSizes.large, color: '#fff' },
 });

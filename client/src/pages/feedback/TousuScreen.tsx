@@ -3,25 +3,20 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Upload } from '@/components/upload/Upload';
 import { queryId } from '@/common/pageUrl';
-import { apiRequest } from '@/net/apiRequest';
 import { indexSectionPage } from '../indexSection';
-import {
-  COMPLAINT_PATH,
-  COMPLAINT_SENT,
-  CONFIGS_PATH,
-  complaintCheck,
-  complaintFields,
-  complaintReasons,
-} from './complaint';
+import { COMPLAINT_SENT, complaintCheck, complaintFields, complaintReasons } from './complaint';
+import { loadConfig } from '@/net/content';
+import { complainAboutGoods } from '@/net/goods';
 import { FormSection, SubmitButton, formStyles } from './FormParts';
 import { useFormSender } from './useFormSender';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** The reasons the service configures, as tags; exactly one is chosen, the first at the start. */
 function useReasons() {
   const [reasons, setReasons] = useState<string[]>([]);
   useEffect(() => {
     let open = true;
-    void apiRequest<{ list?: string }>(CONFIGS_PATH).then((reply) => {
+    void loadConfig().then((reply) => {
       if (open && reply.ok) setReasons(complaintReasons(reply.data?.list));
     });
     return () => {
@@ -44,7 +39,7 @@ function TousuScreen() {
     const form = { goodsId: queryId(id), reason: reasons[chosen] ?? '', description, imgs };
     void send({
       check: complaintCheck(form),
-      path: COMPLAINT_PATH,
+      send: complainAboutGoods,
       fields: complaintFields(form),
       done: COMPLAINT_SENT,
     });
@@ -98,14 +93,14 @@ export default indexSectionPage(TousuScreen);
 const styles = StyleSheet.create({
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tag: {
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.roomy,
+    paddingVertical: spacing.tight,
     borderRadius: 15,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#ddd',
     backgroundColor: '#f7f7f7',
   },
-  tagChosen: { borderColor: '#EE4034', backgroundColor: '#fdecea' },
-  tagText: { fontSize: 13, color: '#666' },
-  tagTextChosen: { color: '#EE4034' },
+  tagChosen: { borderColor: colors.brand, backgroundColor: '#fdecea' },
+  tagText: { fontSize: fontSizes.caption, color: colors.muted },
+  tagTextChosen: { color: colors.brand },
 });

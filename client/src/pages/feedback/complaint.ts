@@ -1,8 +1,5 @@
 import type { Fields } from '@/net/apiRequest';
 
-export const CONFIGS_PATH = '/v1/api/configs';
-export const COMPLAINT_PATH = '/v1/api/good/complaint';
-
 export const DESCRIPTION_MISSING = '请填写描述!';
 export const COMPLAINT_SENT = '您的投诉已提交至平台!';
 

@@ -1,7 +1,5 @@
 import type { Fields } from '@/net/apiRequest';
 
-export const FEEDBACK_PATH = '/v1/api/users/suggest';
-
 export const FEEDBACK_MISSING = '请输入反馈内容!';
 export const FEEDBACK_SENT = '感谢您的宝贵意见!';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { toastThen } from '@/common/toastThen';
-import { apiRequest, type Fields } from '@/net/apiRequest';
+import { toastThen } from '@/platform/toastThen';
+import type { ApiResult, Fields } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 
 export const SENDING_TEXT = '提交中...';
@@ -8,7 +8,8 @@ export const SENDING_TEXT = '提交中...';
 export interface FormSending {
   /** The toast of the first failing check, or null. */
   check: string | null;
-  path: string;
+  /** The resource call that takes the form. */
+  send: (fields: Fields) => Promise<ApiResult<unknown>>;
   fields: Fields;
   /** Shown once the service took the form; the screen goes back 1500 ms later. */
   done: string;
@@ -29,7 +30,7 @@ export function useFormSender() {
     };
   }, []);
 
-  return useCallback(async ({ check, path, fields, done }: FormSending) => {
+  return useCallback(async ({ check, send, fields, done }: FormSending) => {
     if (check !== null) {
       toastThen(check);
       return;
@@ -37,7 +38,7 @@ export function useFormSender() {
     if (sending.current) return;
     sending.current = true;
     loading.show(SENDING_TEXT);
-    const reply = await apiRequest(path, fields);
+    const reply = await send(fields);
     sending.current = false;
     if (mounted.current) loading.hide();
     if (reply.ok) toastThen(done, 'back', 1);

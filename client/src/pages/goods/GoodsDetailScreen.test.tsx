@@ -1,13 +1,14 @@
 import * as Clipboard from 'expo-clipboard';
 import { Linking, PermissionsAndroid, Platform, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import { overlayState } from '@/platform/overlay';
-import { globalData, resetGlobalData } from '@/shell/globalData';
+import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import GoodsDetailScreen from './GoodsDetailScreen';
+import { imageHost } from '@/net/config';
 
 const SHOW = '/v1/api/good/show';
 const FOLLOW = '/v1/api/good_favorites/operate';
@@ -95,7 +96,7 @@ describe('content', () => {
     expect(bodies(network, SHOW)).toEqual([{ token: '', id: 7 }]);
     expect(overlayState().loading).toBeNull();
     expect(screen.getByTestId('store-photo').props.source).toEqual([
-      expect.objectContaining({ uri: `${globalData.img}stores/door-5.jpg` }),
+      expect.objectContaining({ uri: `${imageHost()}stores/door-5.jpg` }),
     ]);
     expect(screen.getByText('老王名酒行')).toBeOnTheScreen();
     expect(screen.getByText('郑州市 金水区')).toBeOnTheScreen();
@@ -112,7 +113,7 @@ describe('content', () => {
     expect(
       screen.getAllByTestId('goods-picture-image').map((picture) => picture.props.source),
     ).toEqual(
-      goods.imgs_detail!.map((path) => [expect.objectContaining({ uri: globalData.img + path })]),
+      goods.imgs_detail!.map((path) => [expect.objectContaining({ uri: imageHost() + path })]),
     );
     expect(star()).not.toBeSelected();
   });
@@ -131,8 +132,8 @@ describe('content', () => {
     await press(screen.getAllByTestId('goods-picture')[1]!);
     expect(overlayState().preview).toEqual(
       expect.objectContaining({
-        url: `${globalData.img}goods/7-2.jpg`,
-        gallery: goods.imgs_detail!.map((path) => globalData.img + path),
+        url: `${imageHost()}goods/7-2.jpg`,
+        gallery: goods.imgs_detail!.map((path) => imageHost() + path),
         index: 1,
       }),
     );

@@ -4,8 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { GoodsItem, GoodsStore } from '@/components/goods_list/goodsItem';
-import { apiRequest } from '@/net/apiRequest';
+import type { GoodsItem, GoodsStore } from '@/net/goods';
 import { copyText } from '@/platform/clipboard';
 import { confirm } from '@/platform/confirm';
 import { previewGallery } from '@/platform/imagePreview';
@@ -13,14 +12,10 @@ import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';
 import { placeCall } from '@/platform/phoneCall';
 import { toast } from '@/platform/toast';
-import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import {
-  FOLLOW_PATH,
   MARKED_OUT_OF_STOCK,
   OUT_OF_STOCK_QUESTION,
-  SHOW_PATH,
-  STOCK_PATH,
   complaintPage,
   detailColumns,
   followFields,
@@ -31,10 +26,11 @@ import {
   storePage,
   storePlace,
 } from './goodsDetail';
+import { showGoods, setStock, followGoods } from '@/net/goods';
 import { goodsIdFromQuery } from './goodsQuery';
-
-const RED = '#EE4034';
-const LOADING_TEXT = '加载中...';
+import { colors, fontSizes, spacing } from '@/theme';
+import { LOADING_TEXT } from '@/common/loadingText';
+import { imageHost } from '@/net/config';
 
 /** The record and the follow state; the follow state follows each loaded record. */
 function useGoodsRecord(goodsId: number | null) {
@@ -44,7 +40,7 @@ function useGoodsRecord(goodsId: number | null) {
   const load = useCallback(async () => {
     if (goodsId === null) return;
     loading.show(LOADING_TEXT);
-    const reply = await apiRequest<GoodsItem>(SHOW_PATH, { id: goodsId });
+    const reply = await showGoods(goodsId);
     loading.hide();
     if (!reply.ok) return;
     setItem(reply.data);
@@ -79,7 +75,7 @@ function GoodsPicture({ url, onPress }: { url: string; onPress: () => void }) {
 }
 
 function GoodsContent({ item, goodsId }: { item: GoodsItem; goodsId: number }) {
-  const pictures = pictureUrls(item, globalData.img);
+  const pictures = pictureUrls(item, imageHost());
   const storeId = item.store_id;
   return (
     <>
@@ -91,7 +87,7 @@ function GoodsContent({ item, goodsId }: { item: GoodsItem; goodsId: number }) {
           testID="store-line"
         >
           <Image
-            source={imageUrl(globalData.img, item.stores?.door_img)}
+            source={imageUrl(imageHost(), item.stores?.door_img)}
             style={styles.doorImage}
             testID="store-photo"
           />
@@ -110,7 +106,7 @@ function GoodsContent({ item, goodsId }: { item: GoodsItem; goodsId: number }) {
           accessibilityRole="button"
           accessibilityLabel="投诉"
         >
-          <Ionicons name="alert-circle-outline" size={26} color="#999" />
+          <Ionicons name="alert-circle-outline" size={26} color={colors.faint} />
         </Pressable>
       </View>
       <Text style={styles.price}>{`￥${item.money_now ?? ''}`}</Text>
@@ -170,7 +166,7 @@ interface BarButtonProps {
 }
 
 function BarButton({ label, icon, onPress, highlighted = false }: BarButtonProps) {
-  const color = highlighted ? RED : '#666';
+  const color = highlighted ? colors.brand : colors.muted;
   return (
     <Pressable
       style={styles.barButton}
@@ -197,7 +193,7 @@ function GoodsDetailScreen() {
   const reportOutOfStock = async () => {
     if (!item || goodsId === null) return;
     if (!(await confirm(OUT_OF_STOCK_QUESTION))) return;
-    const reply = await apiRequest(STOCK_PATH, outOfStockFields(goodsId));
+    const reply = await setStock(outOfStockFields(goodsId));
     if (!reply.ok) return;
     toast(MARKED_OUT_OF_STOCK);
     void load();
@@ -209,7 +205,7 @@ function GoodsDetailScreen() {
     const wasFollowing = followed;
     setFollowed(!wasFollowing);
     loading.show(LOADING_TEXT);
-    const reply = await apiRequest(FOLLOW_PATH, followFields(goodsId, wasFollowing));
+    const reply = await followGoods(followFields(goodsId, wasFollowing));
     loading.hide();
     if (!reply.ok) setFollowed(wasFollowing);
   };
@@ -244,28 +240,38 @@ export default indexSectionPage(GoodsDetailScreen);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { padding: 15, paddingBottom: 24 },
+  content: { padding: 15, paddingBottom: spacing.spacious },
   storeLine: { flexDirection: 'row', alignItems: 'center' },
   store: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   doorImage: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#f2f2f2' },
-  storeText: { flex: 1, marginLeft: 10, marginRight: 10 },
-  storeName: { fontSize: 16, fontWeight: '700', color: '#333' },
-  storePlace: { fontSize: 12, color: '#999', marginTop: 4 },
-  price: { fontSize: 26, fontWeight: '700', color: RED, marginTop: 16 },
-  infos: { fontSize: 15, color: '#333', lineHeight: 22, marginTop: 10 },
+  storeText: { flex: 1, marginLeft: spacing.compact, marginRight: spacing.compact },
+  storeName: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
+  storePlace: { fontSize: fontSizes.small, color: colors.faint, marginTop: spacing.hairline },
+  price: { fontSize: 26, fontWeight: '700', color: colors.brand, marginTop: spacing.wide },
+  infos: {
+    fontSize: fontSizes.label,
+    color: colors.text,
+    lineHeight: 22,
+    marginTop: spacing.compact,
+  },
   columns: {
     flexDirection: 'row',
-    marginTop: 16,
-    marginBottom: 12,
-    paddingVertical: 10,
+    marginTop: spacing.wide,
+    marginBottom: spacing.base,
+    paddingVertical: spacing.compact,
     borderRadius: 6,
     backgroundColor: '#f8f8f8',
   },
-  column: { flex: 1, alignItems: 'center', paddingHorizontal: 6 },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: spacing.tight },
   columnDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ccc' },
-  columnLabel: { fontSize: 12, color: '#999' },
-  columnValue: { fontSize: 14, color: '#333', marginTop: 6, textAlign: 'center' },
-  picture: { width: '100%', marginTop: 8, backgroundColor: '#f2f2f2' },
+  columnLabel: { fontSize: fontSizes.small, color: colors.faint },
+  columnValue: {
+    fontSize: fontSizes.body,
+    color: colors.text,
+    marginTop: spacing.tight,
+    textAlign: 'center',
+  },
+  picture: { width: '100%', marginTop: spacing.small, backgroundColor: '#f2f2f2' },
   bar: {
     flexDirection: 'row',
     backgroundColor: '#fff',
@@ -273,11 +279,11 @@ const styles = StyleSheet.create({
     borderTopColor: '#e5e5e5',
   },
   barButton: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 54 },
-  barText: { fontSize: 12, marginTop: 2 },
+  barText: { fontSize: fontSizes.small, marginTop: 2 },
   sheetCover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  sheetLine: { height: 54, justifyContent: 'center', paddingHorizontal: 20 },
+  sheetLine: { height: 54, justifyContent: 'center', paddingHorizontal: spacing.loose },
   sheetDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#eee' },
-  sheetText: { fontSize: 16, color: '#333' },
+  sheetText: { fontSize: fontSizes.large, color: colors.text },
 });

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import { apiHost } from '@/net/config';
 import { goBack, openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';

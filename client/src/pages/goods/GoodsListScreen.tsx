@@ -5,22 +5,21 @@ import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } fro
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { SearchField, type SearchFieldProps } from '@/components/SearchField';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
 import { pairRows, patchCard } from '@/components/goods_list/rows';
-import { apiRequest } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
+import { goodsIndexPage, type GoodsItem } from '@/net/goods';
 import { usePages } from '@/net/usePages';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { usePageQuery } from '@/platform/pageQuery';
 import { useAppEvent } from '@/shell/events';
+import { globalData } from '@/shell/globalData';
 import { indexSectionPage } from '../indexSection';
 import {
   CATEGORY_TITLE_DELAY_MS,
-  GOODS_INDEX_PATH,
   resourceStart,
   type ResourceFilters,
   type ResourceQuery,
 } from './resourceList';
+import { colors, fontSizes, spacing } from '@/theme';
 
 type FilterFieldProps = Pick<SearchFieldProps, 'value' | 'hint' | 'onChange' | 'onSearch'>;
 
@@ -32,7 +31,7 @@ function FilterField(props: FilterFieldProps) {
       inputStyle={styles.input}
       placeholderColor="#aaa"
       clearMarkSize={16}
-      before={<Ionicons name="search" size={14} color="#999" />}
+      before={<Ionicons name="search" size={14} color={colors.faint} />}
     />
   );
 }
@@ -59,8 +58,7 @@ function GoodsListScreen() {
   const [start] = useState(() => resourceStart(query));
   const [filters, setFilters] = useState<ResourceFilters>(start.filters);
   const pages = usePages({
-    fetchPage: (pageUrl?: string) =>
-      apiRequest<Page<GoodsItem>>(pageUrl ?? GOODS_INDEX_PATH, filters),
+    fetchPage: (pageUrl?: string) => goodsIndexPage(filters, pageUrl),
     itemsOf: pairRows,
   });
   const { loadFirstPage, loadNextPage, update } = pages;
@@ -144,6 +142,7 @@ function GoodsListScreen() {
         </View>
       </View>
       <GoodsList
+        pinningOpen={globalData.zhiding}
         list={pages.items}
         paging={pages.paging}
         screenHeight={screenHeight}
@@ -159,41 +158,41 @@ function GoodsListScreen() {
 export default indexSectionPage(GoodsListScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   filters: {
-    paddingHorizontal: 10,
-    paddingTop: 8,
+    paddingHorizontal: spacing.compact,
+    paddingTop: spacing.small,
     backgroundColor: '#fff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e5e5e5',
   },
-  filterLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 8 },
+  filterLine: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.small, gap: 8 },
   field: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     height: 34,
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.compact,
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
   input: {
     ...FIELD_BASE,
     flex: 1,
-    marginHorizontal: 6,
+    marginHorizontal: spacing.tight,
     paddingVertical: 0,
-    fontSize: 13,
-    color: '#333',
+    fontSize: fontSizes.caption,
+    color: colors.text,
   },
   band: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   price: { marginHorizontal: 0, textAlign: 'center' },
-  dash: { marginHorizontal: 6, color: '#999' },
+  dash: { marginHorizontal: spacing.tight, color: colors.faint },
   searchButton: {
     height: 34,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.wide,
     borderRadius: 17,
     justifyContent: 'center',
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  searchText: { color: '#fff', fontSize: 13 },
+  searchText: { color: '#fff', fontSize: fontSizes.caption },
 });

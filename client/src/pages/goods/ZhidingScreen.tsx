@@ -1,27 +1,18 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { emit } from '@/shell/events';
 import { indexSectionPage } from '../indexSection';
 import { goodsIdFromQuery } from './goodsQuery';
-import {
-  CONFIGS_PATH,
-  PINNED_EVENT,
-  PIN_PATH,
-  PIN_TOASTS,
-  USERS_PATH,
-  pinCheck,
-  pinCost,
-  pinFields,
-  pointsValue,
-} from './pinToTop';
-
-const RED = '#EE4034';
-const LOADING_TEXT = '加载中...';
+import { PINNED_EVENT, PIN_TOASTS, pinCheck, pinCost, pinFields, pointsValue } from './pinToTop';
+import { loadConfig } from '@/net/content';
+import { pinGoods } from '@/net/goods';
+import { loadProfile } from '@/net/account';
+import { colors, fontSizes, spacing } from '@/theme';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The pin rate and the balance, loaded side by side on opening; each stays unknown on failure. */
 function usePinFigures() {
@@ -29,10 +20,10 @@ function usePinFigures() {
   const [balance, setBalance] = useState<number | null>(null);
   useEffect(() => {
     let open = true;
-    void apiRequest<{ integral_top?: number | string }>(CONFIGS_PATH).then((reply) => {
+    void loadConfig().then((reply) => {
       if (open && reply.ok) setPointsPerHour(pointsValue(reply.data.integral_top));
     });
-    void apiRequest<{ integral?: number | string }>(USERS_PATH).then((reply) => {
+    void loadProfile().then((reply) => {
       if (open && reply.ok) setBalance(pointsValue(reply.data.integral));
     });
     return () => {
@@ -62,7 +53,7 @@ function ZhidingScreen() {
     }
     busy.current = true;
     loading.show(LOADING_TEXT);
-    const reply = await apiRequest(PIN_PATH, pinFields(goodsId, hours));
+    const reply = await pinGoods(pinFields(goodsId, hours));
     loading.hide();
     // After success the screen is leaving and stays busy: a second tap must not pay twice.
     if (!reply.ok) {
@@ -121,40 +112,50 @@ function ZhidingScreen() {
 export default indexSectionPage(ZhidingScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5', padding: 12 },
-  card: { backgroundColor: '#fff', borderRadius: 10, paddingHorizontal: 16, paddingVertical: 6 },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-  label: { fontSize: 14, color: '#666' },
-  figure: { fontSize: 15, color: RED, fontWeight: '600', marginHorizontal: 3 },
+  screen: { flex: 1, backgroundColor: colors.page, padding: spacing.base },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    paddingHorizontal: spacing.wide,
+    paddingVertical: spacing.tight,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.base },
+  label: { fontSize: fontSizes.body, color: colors.muted },
+  figure: {
+    fontSize: fontSizes.label,
+    color: colors.brand,
+    fontWeight: '600',
+    marginHorizontal: 3,
+  },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 6,
+    paddingVertical: spacing.tight,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: '#eee',
   },
-  inputLabel: { fontSize: 15, color: '#333' },
+  inputLabel: { fontSize: fontSizes.label, color: colors.text },
   input: {
     ...FIELD_BASE,
     flex: 1,
-    marginLeft: 12,
+    marginLeft: spacing.base,
     height: 38,
     paddingVertical: 0,
-    paddingHorizontal: 8,
-    fontSize: 16,
+    paddingHorizontal: spacing.small,
+    fontSize: fontSizes.large,
     fontWeight: '700',
     textAlign: 'right',
-    color: '#333',
+    color: colors.text,
   },
   cost: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   button: {
     marginTop: 30,
     height: 46,
     borderRadius: 23,
-    backgroundColor: RED,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: '#fff', fontSize: fontSizes.large, fontWeight: '600' },
 });

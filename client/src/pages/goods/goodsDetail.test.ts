@@ -1,4 +1,4 @@
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import { followFields, isFollowed, outOfStockFields, pictureUrls, storePlace } from './goodsDetail';
 
 test.each([

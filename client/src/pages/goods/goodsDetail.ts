@@ -1,8 +1,5 @@
-import { isFlagSet, type GoodsItem, type GoodsStore } from '@/components/goods_list/goodsItem';
-
-export const SHOW_PATH = '/v1/api/good/show';
-export const FOLLOW_PATH = '/v1/api/good_favorites/operate';
-export const STOCK_PATH = '/v1/api/good/stock';
+import { isFlagSet } from '@/components/goods_list/goodsItem';
+import type { GoodsItem, GoodsStore } from '@/net/goods';
 
 export const OUT_OF_STOCK_QUESTION = '您确定该条信息无货吗?';
 export const MARKED_OUT_OF_STOCK = '已标记为无货!';

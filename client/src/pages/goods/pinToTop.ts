@@ -1,7 +1,3 @@
-export const CONFIGS_PATH = '/v1/api/configs';
-export const USERS_PATH = '/v1/api/users';
-export const PIN_PATH = '/v1/api/good/top';
-
 /** The payload of the app-wide `up` event, which the resource list reloads on. */
 export const PINNED_EVENT = { msg: '触发' } as const;
 
@@ -54,7 +50,7 @@ export function pinCheck({ hoursText, pointsPerHour, balance }: PinInput): strin
   return null;
 }
 
-/** The fields of `/v1/api/good/top`, for hours that passed `pinCheck`. */
+/** The pin request, for hours that passed `pinCheck`. */
 export function pinFields(goodsId: number, hoursText: string): { id: number; time_num: number } {
   return { id: goodsId, time_num: wholeHours(hoursText) ?? 0 };
 }

@@ -1,4 +1,3 @@
-export const GOODS_INDEX_PATH = '/v1/api/good/index';
 /** The category title replaces the page title a moment after opening. */
 export const CATEGORY_TITLE_DELAY_MS = 500;
 
@@ -16,7 +15,7 @@ export interface ResourceQuery {
 }
 
 /**
- * The nine filter fields of `/v1/api/good/index`, as the page holds them; a type rather than an
+ * The nine filter fields of the resource list request, as the page holds them; a type rather than an
  * interface so that it passes as request fields as it stands.
  */
 export type ResourceFilters = {

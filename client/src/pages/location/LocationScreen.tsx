@@ -1,21 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { goBack } from '@/platform/navigation';
 import { writeKey } from '@/platform/storage';
-import {
-  CITIES_PATH,
-  LETTER_BUBBLE_MS,
-  citySections,
-  storedCity,
-  type CitiesReply,
-  type City,
-  type CitySection,
-} from './cities';
+import { LETTER_BUBBLE_MS, citySections, storedCity, type CitySection } from './cities';
+import { type City, loadCityGroups } from '@/net/regions';
 import { useListJump } from './useListJump';
-
-const LOADING_TEXT = '加载中...';
+import { colors, fontSizes, spacing } from '@/theme';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The letter groups, loaded once; a failed load leaves the list empty. */
 function useCitySections(): CitySection[] {
@@ -23,7 +15,7 @@ function useCitySections(): CitySection[] {
   useEffect(() => {
     let open = true;
     loading.show(LOADING_TEXT);
-    void apiRequest<CitiesReply>(CITIES_PATH).then((reply) => {
+    void loadCityGroups().then((reply) => {
       loading.hide();
       if (open && reply.ok) setSections(citySections(reply.data));
     });
@@ -130,31 +122,31 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   header: {
     paddingHorizontal: 15,
-    paddingVertical: 6,
-    fontSize: 13,
-    color: '#999',
-    backgroundColor: '#f5f5f5',
+    paddingVertical: spacing.tight,
+    fontSize: fontSizes.caption,
+    color: colors.faint,
+    backgroundColor: colors.page,
   },
   city: {
     paddingHorizontal: 15,
-    paddingVertical: 14,
+    paddingVertical: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  cityName: { fontSize: 15, color: '#333' },
+  cityName: { fontSize: fontSizes.label, color: colors.text },
   index: {
     position: 'absolute',
     top: 8,
     bottom: 24,
     right: 4,
     width: 22,
-    paddingVertical: 6,
+    paddingVertical: spacing.tight,
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'space-around',
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
-  indexLetter: { fontSize: 11, color: '#fff' },
+  indexLetter: { fontSize: fontSizes.tiny, color: '#fff' },
   bubble: {
     position: 'absolute',
     top: '40%',

@@ -1,23 +1,7 @@
-export const CITIES_PATH = '/v1/api/cities/lists';
+import type { CitiesReply, City } from '@/net/regions';
+
 /** The letter bubble stays this long after the last letter tap. */
 export const LETTER_BUBBLE_MS = 600;
-
-export interface City {
-  id: number | string;
-  name: string;
-}
-
-/** One letter group of the reply, in display order. */
-export interface CityGroup {
-  letter?: string | null;
-  data?: City[] | null;
-}
-
-/** The reply of `/v1/api/cities/lists`; the popular cities are kept but not shown. */
-export interface CitiesReply {
-  list?: CityGroup[] | null;
-  hot?: City[] | null;
-}
 
 /** A group as the list draws it: its header letter in capitals and its cities. */
 export interface CitySection {

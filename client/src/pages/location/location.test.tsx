@@ -1,14 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import HomeTab from '@/pages/tablebar/HomeTab';
-import { homeService, success } from '@/pages/tablebar/HomeScreen.fixture';
+import { homeService, success } from '../../../test/fixtures/HomeScreen.fixture';
 import { goBack } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
 import { resetGlobalData } from '@/shell/globalData';
 import type { FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import { LETTER_JUMP_MS, citySections, jumpOffset, type CitiesReply } from './cities';
+import { LETTER_JUMP_MS, citySections, jumpOffset } from './cities';
+import type { CitiesReply } from '@/net/regions';
 import LocationScreen from './LocationScreen';
 
 const CITIES = '/v1/api/cities/lists';

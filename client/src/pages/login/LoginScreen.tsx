@@ -2,17 +2,19 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';
-import { writeKey } from '@/platform/storage';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
 import { emit } from '@/shell/events';
 import { HOME_PAGE } from '@/shell/pageTable';
 import logo from '../../../assets/logo.png';
 import { AGREEMENT_PAGES, REGISTER_PAGE, loginFields, loginFormProblem } from './login';
+import { logIn } from '@/net/account';
+import { keepToken } from '@/net/session';
+import { colors, fontSizes, spacing } from '@/theme';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The smallest box a finger can hit reliably. */
 const TOUCH_SIZE = 44;
@@ -40,14 +42,14 @@ export default function LoginScreen() {
       return;
     }
     busy.current = true;
-    loading.show('加载中...');
-    const reply = await apiRequest<{ token: string }>('/v1/api/login', loginFields(form));
+    loading.show(LOADING_TEXT);
+    const reply = await logIn(loginFields(form));
     if (!reply.ok) {
       busy.current = false;
       loading.hide();
       return;
     }
-    await writeKey('token', reply.data.token);
+    await keepToken(reply.data.token);
     emit('login');
     toastThen('登录成功!', 'table', HOME_PAGE);
   };
@@ -62,7 +64,7 @@ export default function LoginScreen() {
           accessibilityLabel="Tappora"
         />
         <View style={styles.field}>
-          <Ionicons name="phone-portrait-outline" size={20} color="#999" />
+          <Ionicons name="phone-portrait-outline" size={20} color={colors.faint} />
           <TextInput
             style={styles.input}
             value={phone}
@@ -76,7 +78,7 @@ export default function LoginScreen() {
           />
         </View>
         <View style={styles.field}>
-          <Ionicons name="lock-closed-outline" size={20} color="#999" />
+          <Ionicons name="lock-closed-outline" size={20} color={colors.faint} />
           <TextInput
             style={styles.input}
             value={password}
@@ -96,7 +98,7 @@ export default function LoginScreen() {
             <Ionicons
               name={masked ? 'eye-outline' : 'eye-off-outline'}
               size={EYE_SIZE}
-              color="#999"
+              color={colors.faint}
             />
           </Pressable>
         </View>
@@ -107,7 +109,12 @@ export default function LoginScreen() {
           <Text style={styles.submitText}>立即登录</Text>
         </Pressable>
       </ScrollView>
-      <View style={[styles.consent, { paddingBottom: 16 + (metrics.xBarHeight || insets.bottom) }]}>
+      <View
+        style={[
+          styles.consent,
+          { paddingBottom: spacing.wide + (metrics.xBarHeight || insets.bottom) },
+        ]}
+      >
         <Pressable
           style={[styles.touchArea, styles.consentArea]}
           onPress={() => setConsent(!consent)}
@@ -118,7 +125,7 @@ export default function LoginScreen() {
           <Ionicons
             name={consent ? 'checkmark-circle' : 'ellipse-outline'}
             size={CONSENT_SIZE}
-            color={consent ? '#EE4034' : '#999'}
+            color={consent ? colors.brand : colors.faint}
           />
         </Pressable>
         <Text style={styles.consentText}>
@@ -146,29 +153,34 @@ const styles = StyleSheet.create({
     height: 52,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ddd',
-    marginBottom: 12,
+    marginBottom: spacing.base,
   },
   input: {
     ...FIELD_BASE,
     flex: 1,
     height: '100%',
-    marginHorizontal: 10,
-    fontSize: 16,
-    color: '#333',
+    marginHorizontal: spacing.compact,
+    fontSize: fontSizes.large,
+    color: colors.text,
   },
-  register: { alignSelf: 'flex-end', paddingVertical: 6 },
-  registerText: { color: '#666', fontSize: 14 },
+  register: { alignSelf: 'flex-end', paddingVertical: spacing.tight },
+  registerText: { color: colors.muted, fontSize: fontSizes.body },
   submit: {
     marginTop: 36,
     height: 46,
     borderRadius: 23,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { color: '#fff', fontSize: 17, fontWeight: '600' },
-  consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingTop: 12 },
-  consentText: { marginLeft: 6, fontSize: 13, color: '#999' },
+  submitText: { color: '#fff', fontSize: fontSizes.heading, fontWeight: '600' },
+  consent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: spacing.base,
+  },
+  consentText: { marginLeft: spacing.tight, fontSize: fontSizes.caption, color: colors.faint },
   // A browser ignores hit slop, so the small marks get a finger-sized box of their own; negative
   // margins keep each mark where it was drawn.
   touchArea: {
@@ -182,5 +194,5 @@ const styles = StyleSheet.create({
     marginVertical: -(TOUCH_SIZE - CONSENT_SIZE) / 2,
     marginHorizontal: -(TOUCH_SIZE - CONSENT_SIZE) / 2,
   },
-  link: { color: '#EE4034' },
+  link: { color: colors.brand },
 });

@@ -11,9 +11,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { globalData } from '@/shell/globalData';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
 import { useLaunch, type AdvertItem } from './useLaunch';
+import { colors, fontSizes, spacing } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 export default function StarScreen() {
   useDeviceMetrics('pages/login/star');
@@ -29,7 +30,7 @@ export default function StarScreen() {
   const renderSlide = ({ item }: { item: AdvertItem }) => (
     <View style={[styles.slide, { width, height, backgroundColor: item.link || '#fff' }]}>
       <Image
-        source={{ uri: globalData.img + item.img }}
+        source={{ uri: pictureUrl(item.img) }}
         style={StyleSheet.absoluteFill}
         resizeMode="cover"
       />
@@ -76,17 +77,17 @@ const styles = StyleSheet.create({
     width: 7,
     height: 7,
     borderRadius: 4,
-    marginHorizontal: 4,
+    marginHorizontal: spacing.hairline,
     backgroundColor: 'rgba(255,255,255,0.5)',
   },
   dotActive: { backgroundColor: '#fff', width: 16 },
   corner: { position: 'absolute', right: 16, alignItems: 'center' },
-  counter: { color: '#999', fontSize: 14, marginBottom: 8 },
+  counter: { color: colors.faint, fontSize: fontSizes.body, marginBottom: spacing.small },
   skip: {
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.roomy,
+    paddingVertical: spacing.tight,
     borderRadius: 14,
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
-  skipText: { color: '#fff', fontSize: 14 },
+  skipText: { color: '#fff', fontSize: fontSizes.body },
 });

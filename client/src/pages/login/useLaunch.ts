@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiRequest } from '@/net/apiRequest';
 import { relaunch } from '@/platform/navigation';
 import { HOME_PAGE } from '@/shell/pageTable';
+import { loadAdverts } from '@/net/content';
 
 export interface AdvertItem {
   img: string;
@@ -41,7 +41,7 @@ export function useLaunch() {
 
   useEffect(() => {
     let remaining = COUNTDOWN_START;
-    void apiRequest<AdvertGroup>('/v1/api/advert', { remark: 'star' }).then((reply) => {
+    void loadAdverts<AdvertGroup>('star').then((reply) => {
       if (!reply.ok || finished.current) return;
       setSlides(reply.data.advert ?? []);
       timer.current = setInterval(() => {

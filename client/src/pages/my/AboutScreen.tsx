@@ -2,10 +2,11 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { appVersionName } from '@/platform/appInfo';
 import { openPage } from '@/platform/navigation';
 import icon from '../../../assets/icon.png';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const ROWS: readonly { label: string; onPress: () => void }[] = [
   { label: '用户服务协议', onPress: () => openPage('/pages/single/danye?remark=user') },
@@ -49,23 +50,28 @@ export default function AboutScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   brand: { alignItems: 'center', paddingTop: 40, paddingBottom: 28 },
   logo: { width: 72, height: 72, borderRadius: 16 },
-  name: { fontSize: 18, fontWeight: '600', color: '#333', marginTop: 12 },
-  version: { fontSize: 13, color: '#999', marginTop: 6 },
-  card: { marginHorizontal: 12, borderRadius: 8, backgroundColor: '#fff' },
+  name: {
+    fontSize: fontSizes.title,
+    fontWeight: '600',
+    color: colors.text,
+    marginTop: spacing.base,
+  },
+  version: { fontSize: fontSizes.caption, color: colors.faint, marginTop: spacing.tight },
+  card: { marginHorizontal: spacing.base, borderRadius: 8, backgroundColor: '#fff' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     height: 52,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  rowText: { fontSize: 15, color: '#333' },
+  rowText: { fontSize: fontSizes.label, color: colors.text },
   footer: { marginTop: 'auto', alignItems: 'center' },
-  company: { fontSize: 13, color: '#666' },
-  notice: { fontSize: 11, color: '#aaa', marginTop: 4 },
+  company: { fontSize: fontSizes.caption, color: colors.muted },
+  notice: { fontSize: fontSizes.tiny, color: '#aaa', marginTop: spacing.hairline },
 });

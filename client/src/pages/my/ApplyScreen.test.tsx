@@ -3,8 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
 import { removeKey } from '@/platform/storage';
-import { apiHost } from '@/net/config';
-import { globalData } from '@/shell/globalData';
+import { apiHost, imageHost } from '@/net/config';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { stackNames } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
@@ -17,7 +16,7 @@ import {
   settle,
   signedAddress,
   uploadRoute,
-} from './storeScreens.fixture';
+} from '../../../test/fixtures/storeScreens.fixture';
 
 const REG = '/v1/api/users/reg';
 
@@ -89,7 +88,7 @@ test('a complete application sends the sixteen fields and returns to the login s
 
   expect(screen.getByText('河南省郑州市金水区')).toBeOnTheScreen();
   expect(screen.getByTestId('slot-image-上传门头照片').props.source).toEqual([
-    expect.objectContaining({ uri: `${globalData.img}uploads/door-2.jpg` }),
+    expect.objectContaining({ uri: `${imageHost()}uploads/door-2.jpg` }),
   ]);
   expect(screen.getByTestId('slot-image-上传营业执照').props.source).toEqual([
     expect.objectContaining({ uri: apiHost() + signedAddress('uploads/licence.jpg') }),

@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { Pressable } from 'react-native';
 import { FieldRow } from './StoreFormFields';
 import { StoreFormScreen } from './StoreFormScreen';
-import { REGISTER_PATH, registrationFields } from './storeForm';
+import { registrationFields } from './storeForm';
+import { register } from '@/net/account';
 import { useStoreForm } from './useStoreForm';
+import { colors } from '@/theme';
 
 /** The reveal mark of a password row; both rows share one state. */
 function RevealMark({ revealed, onPress }: { revealed: boolean; onPress: () => void }) {
@@ -15,7 +17,11 @@ function RevealMark({ revealed, onPress }: { revealed: boolean; onPress: () => v
       accessibilityRole="button"
       accessibilityLabel={revealed ? '隐藏密码' : '显示密码'}
     >
-      <Ionicons name={revealed ? 'eye-off-outline' : 'eye-outline'} size={20} color="#999" />
+      <Ionicons
+        name={revealed ? 'eye-off-outline' : 'eye-outline'}
+        size={20}
+        color={colors.faint}
+      />
     </Pressable>
   );
 }
@@ -52,7 +58,7 @@ export default function ApplyScreen() {
   const toggle = () => setRevealed((current) => !current);
 
   const submit = () =>
-    editor.submit(REGISTER_PATH, (form) =>
+    editor.submit(register, (form) =>
       registrationFields(form, { password, password_confirm: passwordConfirm }),
     );
 

@@ -2,8 +2,7 @@ import Ionicons from '@/components/icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openPage, switchTab } from '@/platform/navigation';
 import { HOME_TAB, RECHARGE_PAGE, showsBackHome } from './points';
-
-const RED = '#EE4034';
+import { colors, fontSizes } from '@/theme';
 
 /** The points card: the balance, leading to the recharge screen, and the daily burn. */
 export function BalanceCard({ balance, dailyBurn }: { balance: number; dailyBurn: number }) {
@@ -42,7 +41,7 @@ const styles = StyleSheet.create({
     margin: 12,
     padding: 18,
     borderRadius: 10,
-    backgroundColor: RED,
+    backgroundColor: colors.brand,
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   cardLabel: { color: 'rgba(255,255,255,0.85)', fontSize: 14 },
@@ -55,6 +54,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#fff',
   },
-  homeText: { color: '#fff', fontSize: 13 },
+  homeText: { color: '#fff', fontSize: fontSizes.caption },
   cardNote: { color: 'rgba(255,255,255,0.85)', fontSize: 13, lineHeight: 20 },
 });

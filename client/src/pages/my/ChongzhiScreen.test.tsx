@@ -1,6 +1,6 @@
 import { requestPayment } from 'expo-native-wechat';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { TOAST_THEN_DELAY_MS } from '@/common/toastThen';
+import { TOAST_THEN_DELAY_MS } from '@/platform/toastThen';
 import { overlayState } from '@/platform/overlay';
 import { globalData, resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
@@ -8,7 +8,7 @@ import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
 import ChongzhiScreen from './ChongzhiScreen';
 import JifenScreen from './JifenScreen';
-import { ORDER_PATH, PACKAGES_PATH, PAY_PATH } from './recharge';
+import { ORDER_PATH, PACKAGES_PATH, PAY_PATH } from '@/net/recharge';
 
 const PACKAGES = [
   { id: 11, money: 10, amount: 100 },

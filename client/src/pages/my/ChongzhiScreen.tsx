@@ -1,14 +1,12 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { toastThen } from '@/common/toastThen';
-import { apiRequest } from '@/net/apiRequest';
+import { toastThen } from '@/platform/toastThen';
 import { loading } from '@/platform/loading';
 import { usePageQuery } from '@/platform/pageQuery';
 import { globalData } from '@/shell/globalData';
 import {
   MINE_TAB,
-  PACKAGES_PATH,
   PAID_TEXT,
   buyPackage,
   creditLabel,
@@ -17,9 +15,9 @@ import {
   remainingPoints,
   type RechargePackage,
 } from './recharge';
-
-const RED = '#EE4034';
-const LOADING_TEXT = '加载中...';
+import { loadPackages } from '@/net/recharge';
+import { colors, fontSizes, spacing } from '@/theme';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The packages on sale, loaded once under the loading overlay; none when the load fails. */
 function usePackages(): RechargePackage[] {
@@ -27,7 +25,7 @@ function usePackages(): RechargePackage[] {
   useEffect(() => {
     let open = true;
     loading.show(LOADING_TEXT);
-    void apiRequest(PACKAGES_PATH).then((reply) => {
+    void loadPackages().then((reply) => {
       if (!open) return;
       loading.hide();
       if (reply.ok) setPackages(packageList(reply.data));
@@ -119,7 +117,7 @@ export default function ChongzhiScreen() {
         >
           <Ionicons name="logo-wechat" size={22} color="#09BB07" />
           <Text style={styles.method}>微信支付</Text>
-          <Ionicons name="checkmark-circle" size={20} color={RED} />
+          <Ionicons name="checkmark-circle" size={20} color={colors.brand} />
         </View>
       </View>
       <Pressable style={styles.button} onPress={() => void recharge()} accessibilityRole="button">
@@ -130,44 +128,55 @@ export default function ChongzhiScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { padding: 12 },
-  card: { backgroundColor: '#fff', borderRadius: 10, padding: 16, marginBottom: 12 },
-  cardTitle: { fontSize: 16, fontWeight: '600', color: '#333' },
+  screen: { flex: 1, backgroundColor: colors.page },
+  content: { padding: spacing.base },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    padding: spacing.wide,
+    marginBottom: spacing.base,
+  },
+  cardTitle: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text },
   remainingLine: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginTop: 12,
+    marginTop: spacing.base,
   },
-  label: { fontSize: 14, color: '#666' },
-  remaining: { fontSize: 16, fontWeight: '600', color: RED },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
+  label: { fontSize: fontSizes.body, color: colors.muted },
+  remaining: { fontSize: fontSizes.large, fontWeight: '600', color: colors.brand },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.base },
   tile: {
     width: '31%',
     marginHorizontal: '1%',
     marginVertical: 5,
-    paddingVertical: 14,
+    paddingVertical: spacing.roomy,
     alignItems: 'center',
     borderRadius: 8,
     borderWidth: 1,
     borderColor: '#e5e5e5',
     backgroundColor: '#fff',
   },
-  tileSelected: { borderColor: RED, backgroundColor: '#FFF1F0' },
-  price: { fontSize: 20, fontWeight: '700', color: '#333' },
-  credit: { fontSize: 12, color: '#999', marginTop: 6 },
-  selectedText: { color: RED },
-  note: { fontSize: 13, color: '#999', lineHeight: 20, marginHorizontal: 4, marginBottom: 4 },
-  methodRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  method: { flex: 1, fontSize: 15, color: '#333', marginLeft: 10 },
+  tileSelected: { borderColor: colors.brand, backgroundColor: '#FFF1F0' },
+  price: { fontSize: 20, fontWeight: '700', color: colors.text },
+  credit: { fontSize: fontSizes.small, color: colors.faint, marginTop: spacing.tight },
+  selectedText: { color: colors.brand },
+  note: {
+    fontSize: fontSizes.caption,
+    color: colors.faint,
+    lineHeight: 20,
+    marginHorizontal: spacing.hairline,
+    marginBottom: spacing.hairline,
+  },
+  methodRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.base },
+  method: { flex: 1, fontSize: fontSizes.label, color: colors.text, marginLeft: spacing.compact },
   button: {
-    marginTop: 20,
+    marginTop: spacing.loose,
     height: 46,
     borderRadius: 23,
-    backgroundColor: RED,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: '#fff', fontSize: fontSizes.large, fontWeight: '600' },
 });

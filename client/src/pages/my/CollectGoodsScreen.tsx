@@ -2,14 +2,13 @@ import { useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { pairRows } from '@/components/goods_list/rows';
-import { apiRequest } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
+import { followedGoodsPage } from '@/net/goods';
 import { usePages } from '@/net/usePages';
 import { indexSectionPage } from '../indexSection';
-import { FOLLOWED_GOODS_PATH, followedGoods, type FollowedRow } from './collectGoods';
+import { followedGoods, type FollowedRow } from './collectGoods';
+import { globalData } from '@/shell/globalData';
 
-const fetchFollowed = (pageUrl?: string) =>
-  apiRequest<Page<FollowedRow>>(pageUrl ?? FOLLOWED_GOODS_PATH);
+const fetchFollowed = (pageUrl?: string) => followedGoodsPage<FollowedRow>(pageUrl);
 const goodsRows = (rows: FollowedRow[]) => pairRows(followedGoods(rows));
 
 /** `pages/index/collect_goods`: the goods the dealer follows, in the dealer view. */
@@ -25,6 +24,7 @@ function CollectGoodsScreen() {
   return (
     <View style={styles.screen}>
       <GoodsList
+        pinningOpen={globalData.zhiding}
         list={pages.items}
         paging={pages.paging}
         screenHeight={screenHeight}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import { goBack, openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
 import { useAppEvent } from '@/shell/events';
@@ -16,7 +16,7 @@ import {
   settle,
   success,
   typeInPopup,
-} from '../goods/goodsForm.fixture';
+} from '../../../test/fixtures/goodsForm.fixture';
 import EditGoodsScreen from './EditGoodsScreen';
 
 const RELEASE = '/v1/api/good/release';

@@ -2,21 +2,16 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { toastThen } from '@/common/toastThen';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
-import { apiRequest } from '@/net/apiRequest';
-import { GoodsFormFields } from '@/pages/goods/GoodsFormFields';
-import { DETAIL_PATH, EDIT_CHECKS, formFromGoods } from '@/pages/goods/goodsForm';
-import { useGoodsForm } from '@/pages/goods/useGoodsForm';
+import { toastThen } from '@/platform/toastThen';
+import { LOADING_TEXT } from '@/common/loadingText';
+import { GoodsFormFields } from '@/pages/shared/GoodsFormFields';
+import { EDIT_CHECKS, formFromGoods } from '@/pages/shared/goodsForm';
+import { goodsForEdit } from '@/net/goods';
+import { useGoodsForm } from '@/pages/shared/useGoodsForm';
 import { loading } from '@/platform/loading';
 import { emit } from '@/shell/events';
-import {
-  DETAIL_LOADING_TEXT,
-  EDIT_CATEGORY_HINT,
-  EDIT_DESCRIPTION_HINT,
-  SAVED_TOAST,
-  goodsIdFrom,
-} from './editGoods';
+import { EDIT_CATEGORY_HINT, EDIT_DESCRIPTION_HINT, SAVED_TOAST, goodsIdFrom } from './editGoods';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** `pages/my/edit_goods`: the publish form filled from the store's goods, saved in place. */
 export default function EditGoodsScreen() {
@@ -28,8 +23,8 @@ export default function EditGoodsScreen() {
 
   useEffect(() => {
     let waiting = true;
-    loading.show(DETAIL_LOADING_TEXT);
-    void apiRequest<GoodsItem | null>(DETAIL_PATH, { id: goodsId }).then((reply) => {
+    loading.show(LOADING_TEXT);
+    void goodsForEdit(goodsId).then((reply) => {
       if (!waiting) return;
       waiting = false;
       loading.hide();
@@ -69,15 +64,15 @@ export default function EditGoodsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   submit: {
-    marginHorizontal: 24,
+    marginHorizontal: spacing.spacious,
     marginTop: 32,
     height: 46,
     borderRadius: 23,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { fontSize: 16, color: '#fff', fontWeight: '600' },
+  submitText: { fontSize: fontSizes.large, color: '#fff', fontWeight: '600' },
 });

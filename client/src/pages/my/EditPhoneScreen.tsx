@@ -1,17 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { toastThen } from '@/common/toastThen';
-import { apiRequest } from '@/net/apiRequest';
+import { toastThen } from '@/platform/toastThen';
 import { loading } from '@/platform/loading';
 import {
   EMPTY_PASSWORD_CHANGE,
   PASSWORD_CHANGED_TOAST,
-  PASSWORD_PATH,
   passwordChangeProblem,
   type PasswordChange,
 } from './editPhone';
+import { changePassword } from '@/net/account';
 import { FieldRow, SubmitButton } from './StoreFormFields';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
+import { colors, spacing } from '@/theme';
 
 const ROWS: readonly { field: keyof PasswordChange; label: string; placeholder: string }[] = [
   { field: 'password_old', label: '旧密码', placeholder: '旧密码' },
@@ -35,7 +35,7 @@ export default function EditPhoneScreen() {
     }
     busy.current = true;
     loading.show(SUBMIT_LOADING_TEXT);
-    const reply = await apiRequest(PASSWORD_PATH, { ...form });
+    const reply = await changePassword(form);
     loading.hide();
     if (!reply.ok) {
       busy.current = false;
@@ -66,6 +66,11 @@ export default function EditPhoneScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  card: { marginHorizontal: 12, marginTop: 12, borderRadius: 8, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.page },
+  card: {
+    marginHorizontal: spacing.base,
+    marginTop: spacing.base,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
 });

@@ -2,13 +2,12 @@ import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
-import { apiHost } from '@/net/config';
-import { globalData } from '@/shell/globalData';
+import { apiHost, imageHost } from '@/net/config';
 import { fakeFetch } from '../../../test/fakeFetch';
 import { stackNames } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import EditStoreScreen from './EditStoreScreen';
-import type { OwnStore } from './profile';
+import type { OwnStore } from '@/net/account';
 import {
   pickDocument,
   pickRegion,
@@ -18,7 +17,7 @@ import {
   signedAddress,
   success,
   uploadRoute,
-} from './storeScreens.fixture';
+} from '../../../test/fixtures/storeScreens.fixture';
 
 const EDIT = '/v1/api/store/edit';
 
@@ -83,7 +82,7 @@ test('opens with the saved values and documents; unchanged, it posts them back w
   // The documents are private: shown from their signed addresses, never from the image host.
   for (const [slot, uri] of [
     ['上传营业执照', apiHost() + signedAddress('2026/05/licence-3.jpg')],
-    ['上传门头照片', `${globalData.img}seed/door-3.jpg`],
+    ['上传门头照片', `${imageHost()}seed/door-3.jpg`],
     ['上传法人照片', apiHost() + signedAddress('2026/05/card-3.jpg')],
   ]) {
     expect(screen.getByTestId(`slot-image-${slot}`).props.source).toEqual([

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { apiRequest } from '@/net/apiRequest';
-import { PROFILE_PATH, type UserProfile } from './profile';
+import { loadProfile } from '@/net/account';
 import { StoreFormScreen } from './StoreFormScreen';
-import { STORE_EDIT_PATH, formFromStore, storeEditFields } from './storeForm';
+import { formFromStore, storeEditFields } from './storeForm';
+import { editStore } from '@/net/stores';
 import { useStoreForm } from './useStoreForm';
 
 /** `pages/my/edit_store`: the certified store's details, filled from the profile and saved. */
@@ -13,7 +13,7 @@ export default function EditStoreScreen() {
 
   useEffect(() => {
     let open = true;
-    void apiRequest<UserProfile>(PROFILE_PATH).then((reply) => {
+    void loadProfile().then((reply) => {
       if (!open || !reply.ok) return;
       const { id, form } = formFromStore(reply.data?.store);
       setStoreId(id);
@@ -24,7 +24,7 @@ export default function EditStoreScreen() {
     };
   }, [replace]);
 
-  const submit = () => editor.submit(STORE_EDIT_PATH, (form) => storeEditFields(form, storeId));
+  const submit = () => editor.submit(editStore, (form) => storeEditFields(form, storeId));
 
   return (
     <StoreFormScreen

@@ -3,27 +3,25 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabPager } from '@/components/tab_pager/TabPager';
-import { apiRequest } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
-import { LOADING_TEXT, usePages } from '@/net/usePages';
+import { LOADING_TEXT } from '@/common/loadingText';
+import { pointsRecordsPage, type PointsRecord } from '@/net/points';
+import { usePages } from '@/net/usePages';
 import { loading } from '@/platform/loading';
 import { globalData } from '@/shell/globalData';
 import {
-  RECORDS_PATH,
   RECORD_TABS,
   needsFirstPage,
   rangeFields,
   rangeLabel,
   recordAmount,
   type DateRange,
-  type PointsRecord,
   type RecordTab,
 } from './points';
 import { BalanceCard } from './BalanceCard';
 import { RangeCalendar } from './RangeCalendar';
 import { useBalance } from './useBalance';
+import { colors, fontSizes, spacing } from '@/theme';
 
-const RED = '#EE4034';
 /** The calendar opens under the loading overlay for a moment while its months are drawn. */
 const CALENDAR_LOADING_MS = 1000;
 
@@ -31,10 +29,7 @@ const CALENDAR_LOADING_MS = 1000;
 function useTabRecords(tab: RecordTab, range: RefObject<DateRange | null>) {
   return usePages({
     fetchPage: (pageUrl?: string) =>
-      apiRequest<Page<PointsRecord>>(pageUrl ?? RECORDS_PATH, {
-        status: tab,
-        ...rangeFields(range.current),
-      }),
+      pointsRecordsPage({ status: tab, ...rangeFields(range.current) }, pageUrl),
   });
 }
 
@@ -122,7 +117,7 @@ export default function JifenScreen() {
             <Text style={styles.dateText} numberOfLines={1}>
               {rangeLabel(range)}
             </Text>
-            <Ionicons name="caret-down" size={12} color="#666" />
+            <Ionicons name="caret-down" size={12} color={colors.muted} />
           </Pressable>
         }
         renderPage={(item, width) => (
@@ -152,7 +147,7 @@ export default function JifenScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   dateChip: {
     marginLeft: 'auto',
     flexShrink: 1,
@@ -163,7 +158,12 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: '#f2f2f2',
   },
-  dateText: { fontSize: 12, color: '#666', marginRight: 4, flexShrink: 1 },
+  dateText: {
+    fontSize: fontSizes.small,
+    color: colors.muted,
+    marginRight: spacing.hairline,
+    flexShrink: 1,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -174,9 +174,14 @@ const styles = StyleSheet.create({
     borderBottomColor: '#eee',
   },
   rowText: { flex: 1, marginRight: 12 },
-  info: { fontSize: 15, color: '#333' },
-  time: { fontSize: 12, color: '#999', marginTop: 4 },
-  amount: { fontSize: 17, fontWeight: '600', color: RED },
-  amountUsed: { color: '#333' },
-  listEnd: { textAlign: 'center', color: '#999', fontSize: 12, paddingVertical: 14 },
+  info: { fontSize: fontSizes.label, color: colors.text },
+  time: { fontSize: fontSizes.small, color: colors.faint, marginTop: spacing.hairline },
+  amount: { fontSize: fontSizes.heading, fontWeight: '600', color: colors.brand },
+  amountUsed: { color: colors.text },
+  listEnd: {
+    textAlign: 'center',
+    color: colors.faint,
+    fontSize: fontSizes.small,
+    paddingVertical: spacing.roomy,
+  },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import { apiHost } from '@/net/config';
 import { openPage } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';

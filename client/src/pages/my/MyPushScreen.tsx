@@ -2,19 +2,15 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GoodsList } from '@/components/goods_list/GoodsList';
 import { pairRows } from '@/components/goods_list/rows';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
-import { apiRequest, type Fields } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
-import { LOADING_TEXT, usePages } from '@/net/usePages';
+import { LOADING_TEXT } from '@/common/loadingText';
+import type { ApiResult } from '@/net/apiRequest';
+import { usePages } from '@/net/usePages';
 import { TabPager } from '@/components/tab_pager/TabPager';
 import { loading } from '@/platform/loading';
 import { toast } from '@/platform/toast';
 import { useAppEvent } from '@/shell/events';
 import {
   DELETED_TEXT,
-  GOODS_DEL_PATH,
-  GOODS_STATUS_PATH,
-  MY_GOODS_PATH,
   SHELF_CHANGES,
   SHELF_TABS,
   needsFirstPage,
@@ -22,11 +18,13 @@ import {
   type ShelfChange,
   type ShelfTab,
 } from './myPush';
+import { myGoodsPage, setShelf, deleteGoods } from '@/net/goods';
+import { globalData } from '@/shell/globalData';
+import { colors } from '@/theme';
 
 function useShelf(tab: ShelfTab) {
   return usePages({
-    fetchPage: (pageUrl?: string) =>
-      apiRequest<Page<GoodsItem>>(pageUrl ?? MY_GOODS_PATH, shelfFields(tab)),
+    fetchPage: (pageUrl?: string) => myGoodsPage(shelfFields(tab), pageUrl),
     itemsOf: pairRows,
   });
 }
@@ -52,9 +50,9 @@ export default function MyPushScreen() {
   };
 
   /** A call on one goods under the overlay; on success its toast and a reload of the tab. */
-  const change = async (path: string, fields: Fields, done: string) => {
+  const change = async (send: () => Promise<ApiResult<unknown>>, done: string) => {
     loading.show(LOADING_TEXT);
-    const reply = await apiRequest(path, fields);
+    const reply = await send();
     loading.hide();
     if (!reply.ok) return;
     toast(done);
@@ -63,7 +61,7 @@ export default function MyPushScreen() {
 
   const changeShelf = (kind: ShelfChange) => (id: number) => {
     const { status, done } = SHELF_CHANGES[kind];
-    void change(GOODS_STATUS_PATH, { id, status }, done);
+    void change(() => setShelf({ id, status }), done);
   };
 
   return (
@@ -76,6 +74,7 @@ export default function MyPushScreen() {
         renderPage={(item, width) => (
           <View style={{ width }} testID={`shelf-${item}`}>
             <GoodsList
+              pinningOpen={globalData.zhiding}
               list={shelves[item].items}
               paging={shelves[item].paging}
               screenHeight={screenHeight}
@@ -85,7 +84,7 @@ export default function MyPushScreen() {
               onLoadMore={() => void shelves[item].loadNextPage()}
               onOut={changeShelf('out')}
               onPut={changeShelf('put')}
-              onDel={(id) => void change(GOODS_DEL_PATH, { id }, DELETED_TEXT)}
+              onDel={(id) => void change(() => deleteGoods({ id }), DELETED_TEXT)}
             />
           </View>
         )}
@@ -95,5 +94,5 @@ export default function MyPushScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
 });

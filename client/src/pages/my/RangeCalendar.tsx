@@ -6,8 +6,7 @@ import { Calendar } from '@/components/calendar';
 import { CALENDAR_MONTH_FORMAT } from '@/components/calendar/chineseLocale';
 import { useBackKey } from '@/platform/backKey';
 import { completedRange, pickDay, rangeMarking, type DateRange, type PendingRange } from './points';
-
-const RED = '#EE4034';
+import { colors, fontSizes } from '@/theme';
 
 interface RangeCalendarProps {
   initial: DateRange | null;
@@ -46,7 +45,11 @@ export function RangeCalendar({ initial, onConfirm, onClose }: RangeCalendarProp
           monthFormat={CALENDAR_MONTH_FORMAT}
           markedDates={rangeMarking(pending)}
           onDayPress={(day: DateData) => setPending((current) => pickDay(current, day.dateString))}
-          theme={{ todayTextColor: RED, arrowColor: RED, selectedDayBackgroundColor: RED }}
+          theme={{
+            todayTextColor: colors.brand,
+            arrowColor: colors.brand,
+            selectedDayBackgroundColor: colors.brand,
+          }}
         />
       </View>
     </View>
@@ -71,7 +74,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  popupTitle: { fontSize: 16, color: '#333', fontWeight: '600' },
-  popupCancel: { fontSize: 15, color: '#999' },
-  popupConfirm: { fontSize: 15, color: RED, fontWeight: '600' },
+  popupTitle: { fontSize: fontSizes.large, color: colors.text, fontWeight: '600' },
+  popupCancel: { fontSize: fontSizes.label, color: colors.faint },
+  popupConfirm: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
 });

@@ -2,12 +2,12 @@ import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { overlayState } from '@/platform/overlay';
 import { readKey, writeKey } from '@/platform/storage';
-import { globalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import type { OwnStore } from './profile';
+import type { OwnStore } from '@/net/account';
 import SetScreen from './SetScreen';
+import { imageHost } from '@/net/config';
 
 const STORE: OwnStore = {
   id: 3,
@@ -64,7 +64,7 @@ test('the first card shows the store, each row leading to the store information'
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
   expect(screen.getByTestId('set-avatar').props.source).toEqual([
-    expect.objectContaining({ uri: `${globalData.img}seed/door-3.jpg` }),
+    expect.objectContaining({ uri: `${imageHost()}seed/door-3.jpg` }),
   ]);
   fireEvent.press(screen.getByRole('button', { name: '门牌号' }));
   expect(stackNames(app)).toEqual(['pages/my/set', 'pages/my/edit_store']);

@@ -2,15 +2,16 @@ import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { toastThen } from '@/common/toastThen';
-import { apiRequest } from '@/net/apiRequest';
+import { toastThen } from '@/platform/toastThen';
 import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';
-import { globalData } from '@/shell/globalData';
-import { confirmLogout } from './logout';
-import { EDIT_STORE_PAGE, PROFILE_PATH, regionSummary, type OwnStore } from './profile';
-import { CANCEL_ACCOUNT_PATH, CANCEL_SUBMITTED_TOAST } from './settings';
+import { confirmLogout } from '@/pages/shared/logout';
+import { EDIT_STORE_PAGE, regionSummary } from '@/pages/shared/profile';
+import { type OwnStore, loadProfile, requestAccountCancel } from '@/net/account';
+import { CANCEL_SUBMITTED_TOAST } from './settings';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
+import { colors, fontSizes, spacing } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 function Row({
   label,
@@ -51,7 +52,7 @@ export default function SetScreen() {
   // Loaded each time the screen opens.
   useEffect(() => {
     let open = true;
-    void apiRequest<{ store?: OwnStore | null }>(PROFILE_PATH).then((reply) => {
+    void loadProfile().then((reply) => {
       if (open && reply.ok) setStore(reply.data?.store ?? null);
     });
     return () => {
@@ -66,7 +67,7 @@ export default function SetScreen() {
     if (busy.current) return;
     busy.current = true;
     loading.show(SUBMIT_LOADING_TEXT);
-    const reply = await apiRequest(CANCEL_ACCOUNT_PATH);
+    const reply = await requestAccountCancel();
     busy.current = false;
     loading.hide();
     if (reply.ok) toastThen(CANCEL_SUBMITTED_TOAST);
@@ -78,7 +79,7 @@ export default function SetScreen() {
         <Row label="头像" onPress={editStore}>
           {store?.door_img ? (
             <Image
-              source={{ uri: globalData.img + store.door_img }}
+              source={{ uri: pictureUrl(store.door_img) }}
               style={styles.avatar}
               contentFit="cover"
               testID="set-avatar"
@@ -110,18 +111,23 @@ export default function SetScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  card: { marginHorizontal: 12, marginTop: 12, borderRadius: 8, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.page },
+  card: {
+    marginHorizontal: spacing.base,
+    marginTop: spacing.base,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 52,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  label: { fontSize: 15, color: '#333' },
-  value: { flex: 1, alignItems: 'flex-end', marginHorizontal: 8 },
-  valueText: { fontSize: 14, color: '#999' },
+  label: { fontSize: fontSizes.label, color: colors.text },
+  value: { flex: 1, alignItems: 'flex-end', marginHorizontal: spacing.small },
+  valueText: { fontSize: fontSizes.body, color: colors.faint },
   avatar: { width: 40, height: 40, borderRadius: 20 },
 });

@@ -11,8 +11,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { globalData } from '@/shell/globalData';
-import { apiHost } from '@/net/config';
+import { apiHost, imageHost } from '@/net/config';
 import {
   DOCUMENT_SLOTS,
   MOBILE_MAX_LENGTH,
@@ -21,8 +20,8 @@ import {
   slotPicture,
 } from './storeForm';
 import type { StoreFormEditor } from './useStoreForm';
+import { colors } from '@/theme';
 
-const RED = '#EE4034';
 /**
  * A browser lays out Chinese in a fallback font, which places a field's placeholder and value a few
  * pixels off its label; with a Chinese font first, label, placeholder and value share one baseline.
@@ -106,7 +105,7 @@ export function StoreFormFields({ editor, passwordRows }: StoreFormFieldsProps) 
             <DocumentSlot
               key={field}
               label={slotLabel}
-              uri={slotPicture(form, field, { api: apiHost(), image: globalData.img })}
+              uri={slotPicture(form, field, { api: apiHost(), image: imageHost() })}
               onPress={() => void editor.pickDocument(field)}
             />
           ))}
@@ -193,7 +192,7 @@ const styles = StyleSheet.create({
     marginTop: 32,
     height: 46,
     borderRadius: 23,
-    backgroundColor: RED,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },

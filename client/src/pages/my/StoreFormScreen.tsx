@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddressSelector } from '@/components/AddressSelector/AddressSelector';
 import { StoreFormFields, SubmitButton } from './StoreFormFields';
 import type { StoreFormEditor } from './useStoreForm';
+import { colors } from '@/theme';
 
 interface StoreFormScreenProps {
   editor: StoreFormEditor;
@@ -45,5 +46,5 @@ export function StoreFormScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
 });

@@ -1,6 +1,4 @@
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
-
-export const FOLLOWED_GOODS_PATH = '/v1/api/good_favorites/index';
+import type { GoodsItem } from '@/net/goods';
 
 /** A followed-goods row wraps the goods. */
 export interface FollowedRow {

@@ -1,4 +1,3 @@
-export const PASSWORD_PATH = '/v1/api/users/pwd';
 export const PASSWORD_CHANGED_TOAST = '密码修改成功!';
 
 /** The password change form, named as the service takes it. */

@@ -1,9 +1,5 @@
 import type { GoodsRow } from '@/components/goods_list/goodsItem';
 
-export const MY_GOODS_PATH = '/v1/api/good/list';
-export const GOODS_STATUS_PATH = '/v1/api/good/status';
-export const GOODS_DEL_PATH = '/v1/api/good/del';
-
 /** 0 is the on-shelf tab, 1 the off-shelf tab; also the `status` the tab's grid is given. */
 export type ShelfTab = 0 | 1;
 

@@ -9,8 +9,8 @@ import {
   recordAmount,
   showsBackHome,
   type PendingRange,
-  type PointsRecord,
 } from './points';
+import type { PointsRecord } from '@/net/points';
 
 const row = (id: number): PointsRecord => ({
   id,

@@ -1,3 +1,5 @@
+import type { PointsRecord } from '@/net/points';
+import { colors } from '@/theme';
 /** 0 = recharge records, 1 = usage records; also the `status` the service filters by. */
 export type RecordTab = 0 | 1;
 
@@ -8,16 +10,6 @@ export const RECORD_TABS: readonly { tab: RecordTab; title: string }[] = [
 
 export const RECHARGE_PAGE = '/pages/my/chongzhi';
 export const HOME_TAB = '/pages/tablebar/index';
-export const RECORDS_PATH = '/v1/api/integral/user';
-
-/** One row of `/v1/api/integral/user`. */
-export interface PointsRecord {
-  id: number | string;
-  info: string;
-  money: number | string;
-  created_at: string;
-}
-
 /** A chosen date range, both ends as YYYY-MM-DD; a range always has both. */
 export interface DateRange {
   start: string;
@@ -86,7 +78,7 @@ export function daysBetween(start: string, end: string): string[] {
   return days;
 }
 
-const RANGE_END_COLOR = '#EE4034';
+const RANGE_END_COLOR = colors.brand;
 const RANGE_MIDDLE_COLOR = '#FDE3E1';
 
 export interface DayMarking {

@@ -1,10 +1,9 @@
 import type { ReceivedQueryValue } from '@/common/pageUrl';
-import { apiRequest, type Fields } from '@/net/apiRequest';
+import type { Fields } from '@/net/apiRequest';
+import { apiHost } from '@/net/config';
+import { orderState, placeOrder, preparePayment } from '@/net/recharge';
 import { pay, type PaymentInfo, type PaymentOutcome } from '@/platform/payment';
 
-export const PACKAGES_PATH = '/v1/api/integral/set';
-export const ORDER_PATH = '/v1/api/integral/order';
-export const PAY_PATH = '/v1/api/pay/';
 export const MINE_TAB = '/pages/tablebar/my';
 export const PAID_TEXT = '充值成功,正在返回...';
 
@@ -49,10 +48,15 @@ export function payFields(orderId: number | string): Fields {
  * A rejected service call ends as a failure; the service client has told the dealer why.
  */
 export async function buyPackage(item: RechargePackage): Promise<PaymentOutcome> {
-  const order = await apiRequest<{ order_id: number | string }>(ORDER_PATH, orderFields(item));
+  const order = await placeOrder(orderFields(item));
   if (!order.ok) return 'failed';
   const orderId = order.data.order_id;
-  const prepared = await apiRequest<PaymentInfo>(PAY_PATH, payFields(orderId));
+  const prepared = await preparePayment<PaymentInfo>(payFields(orderId));
   if (!prepared.ok) return 'failed';
-  return pay({ orderId, info: prepared.data ?? {} });
+  return pay({
+    orderId,
+    info: prepared.data ?? {},
+    orderState: () => orderState(orderId),
+    serviceHost: apiHost(),
+  });
 }

@@ -1,2 +1,1 @@
-export const CANCEL_ACCOUNT_PATH = '/v1/api/users/cancel';
 export const CANCEL_SUBMITTED_TOAST = '已提交至后台,账号15天内不登录则注销!';

@@ -1,6 +1,6 @@
 import type { AddressChoice } from '@/components/AddressSelector/AddressSelector';
 import type { Fields } from '@/net/apiRequest';
-import type { OwnStore } from './profile';
+import type { OwnStore } from '@/net/account';
 
 export type RegionId = number | string;
 
@@ -73,8 +73,6 @@ export function slotPicture(
   return signed ? hosts.api + signed : hosts.image + form[field];
 }
 
-export const REGISTER_PATH = '/v1/api/users/reg';
-export const STORE_EDIT_PATH = '/v1/api/store/edit';
 export const SUBMITTED_TOAST = '提交成功!';
 export const SUBMIT_LOADING_TEXT = '提交中...';
 export const TEXT_MAX_LENGTH = 140;

@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { apiRequest } from '@/net/apiRequest';
+import { loadProfile } from '@/net/account';
 
 /** The balance, fetched again every time the screen comes into view. */
 export function useBalance(): number {
@@ -8,7 +8,7 @@ export function useBalance(): number {
   useFocusEffect(
     useCallback(() => {
       let shown = true;
-      void apiRequest<{ integral: number | string }>('/v1/api/users').then((reply) => {
+      void loadProfile().then((reply) => {
         if (shown && reply.ok) setBalance(Number(reply.data.integral) || 0);
       });
       return () => {

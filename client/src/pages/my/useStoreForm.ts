@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddressChoice } from '@/components/AddressSelector/AddressSelector';
-import { pickAndUpload, pickAndUploadDocument } from '@/common/pickImage';
-import { toastThen } from '@/common/toastThen';
-import { apiRequest, type Fields } from '@/net/apiRequest';
+import { pickAndUpload, pickAndUploadDocument } from '@/net/upload';
+import { toastThen } from '@/platform/toastThen';
+import type { ApiResult, Fields } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import {
   EMPTY_STORE_FORM,
@@ -29,7 +29,10 @@ export interface StoreFormEditor {
    * Runs the checks and, when they pass, posts the request under the loading overlay. Success
    * shows "提交成功!" and returns to the screen below 1500 ms later, the overlay staying until then.
    */
-  submit: (path: string, fields: (form: StoreForm) => Fields) => Promise<void>;
+  submit: (
+    send: (fields: Fields) => Promise<ApiResult<unknown>>,
+    fields: (form: StoreForm) => Fields,
+  ) => Promise<void>;
 }
 
 /** The store form of certification and profile edit, with its region sheet and document slots. */
@@ -65,7 +68,10 @@ export function useStoreForm(): StoreFormEditor {
     [change],
   );
 
-  const submit = async (path: string, fields: (form: StoreForm) => Fields) => {
+  const submit = async (
+    send: (fields: Fields) => Promise<ApiResult<unknown>>,
+    fields: (form: StoreForm) => Fields,
+  ) => {
     if (busy.current) return;
     const problem = storeFormProblem(form);
     if (problem) {
@@ -74,7 +80,7 @@ export function useStoreForm(): StoreFormEditor {
     }
     busy.current = true;
     loading.show(SUBMIT_LOADING_TEXT);
-    const reply = await apiRequest(path, fields(form));
+    const reply = await send(fields(form));
     if (!reply.ok) {
       busy.current = false;
       loading.hide();

@@ -1,24 +1,21 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { apiRequest } from '@/net/apiRequest';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import {
   EMPTY_SEARCH_TOAST,
-  SEARCHS_PATH,
   SUGGESTION_ROWS,
   goodsListUrl,
   goodsSearchUrl,
   storeSearchUrl,
   suggestionWords,
-  type SearchsReply,
   type SuggestionRemark,
 } from './search';
-
-const RED = '#EE4034';
+import { loadSuggestions } from '@/net/content';
+import { colors, fontSizes, spacing } from '@/theme';
 
 function openAfterKeyboard(url: string): void {
   dismissKeyboard();
@@ -31,7 +28,7 @@ function useSuggestions(): Record<SuggestionRemark, string[]> {
   useEffect(() => {
     let open = true;
     for (const { remark } of SUGGESTION_ROWS) {
-      void apiRequest<SearchsReply>(SEARCHS_PATH, { remark }).then((reply) => {
+      void loadSuggestions(remark).then((reply) => {
         if (open && reply.ok) {
           setWords((current) => ({ ...current, [remark]: suggestionWords(reply.data) }));
         }
@@ -154,48 +151,63 @@ function SearchScreen() {
 export default indexSectionPage(SearchScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.small,
     backgroundColor: '#fff',
   },
   field: {
     ...FIELD_BASE,
     flex: 1,
     height: 34,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.roomy,
     paddingVertical: 0,
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
-    fontSize: 14,
-    color: '#333',
+    fontSize: fontSizes.body,
+    color: colors.text,
   },
-  searchWord: { fontSize: 15, color: RED },
-  storeLink: { alignSelf: 'center', paddingVertical: 14 },
-  storeLinkText: { fontSize: 14, color: '#FF8C00' },
-  section: { paddingHorizontal: 12, paddingBottom: 12 },
-  heading: { marginBottom: 10, fontSize: 15, fontWeight: 'bold', color: '#333' },
+  searchWord: { fontSize: fontSizes.label, color: colors.brand },
+  storeLink: { alignSelf: 'center', paddingVertical: spacing.roomy },
+  storeLinkText: { fontSize: fontSizes.body, color: '#FF8C00' },
+  section: { paddingHorizontal: spacing.base, paddingBottom: spacing.base },
+  heading: {
+    marginBottom: spacing.compact,
+    fontSize: fontSizes.label,
+    fontWeight: 'bold',
+    color: colors.text,
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: '#fff' },
-  chipText: { fontSize: 13, color: '#333' },
+  chip: {
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.tight,
+    borderRadius: 14,
+    backgroundColor: '#fff',
+  },
+  chipText: { fontSize: fontSizes.caption, color: colors.text },
   dialogCover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   dialog: { width: '80%', borderRadius: 10, backgroundColor: '#fff', overflow: 'hidden' },
-  dialogTitle: { paddingTop: 18, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  dialogTitle: {
+    paddingTop: 18,
+    fontSize: fontSizes.large,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   dialogInput: {
     ...FIELD_BASE,
-    margin: 16,
+    margin: spacing.wide,
     height: 38,
     paddingVertical: 0,
     borderRadius: 6,
     backgroundColor: '#f2f2f2',
-    fontSize: 14,
+    fontSize: fontSizes.body,
     textAlign: 'center',
-    color: '#333',
+    color: colors.text,
   },
   dialogButtons: {
     flexDirection: 'row',
@@ -204,6 +216,6 @@ const styles = StyleSheet.create({
   },
   dialogButton: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
   dialogDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
-  dialogClose: { fontSize: 15, color: '#666' },
-  dialogGo: { fontSize: 15, color: RED },
+  dialogClose: { fontSize: fontSizes.label, color: colors.muted },
+  dialogGo: { fontSize: fontSizes.label, color: colors.brand },
 });

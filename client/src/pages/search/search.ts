@@ -1,6 +1,6 @@
 import { pageUrl } from '@/common/pageUrl';
+import type { SearchsReply } from '@/net/content';
 
-export const SEARCHS_PATH = '/v1/api/searchs';
 export const EMPTY_SEARCH_TOAST = '请输入搜索的内容!';
 
 /** The two suggestion rows, by the `remark` the service keeps them under. */
@@ -10,11 +10,6 @@ export const SUGGESTION_ROWS = [
 ] as const;
 
 export type SuggestionRemark = (typeof SUGGESTION_ROWS)[number]['remark'];
-
-/** The reply of `/v1/api/searchs`: the words of one row, in display order. */
-export interface SearchsReply {
-  searchs?: { name?: string }[] | null;
-}
 
 /** The words of a reply; rows without a name are left out. */
 export function suggestionWords(reply: SearchsReply | null | undefined): string[] {

@@ -1,15 +1,14 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { apiRequest } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
+import { followedStoresPage } from '@/net/stores';
 import { usePages } from '@/net/usePages';
 import { openPage } from '@/platform/navigation';
 import { storeDetailUrl } from './store';
-import { FOLLOWED_STORES_PATH, type FollowedStoreRow } from './storeLists';
+import { type FollowedStoreRow } from './storeLists';
 import { StoreCard, StoreRows } from './StoreRows';
+import { colors, fontSizes, spacing } from '@/theme';
 
-const fetchFollowed = (pageUrl?: string) =>
-  apiRequest<Page<FollowedStoreRow>>(pageUrl ?? FOLLOWED_STORES_PATH);
+const fetchFollowed = (pageUrl?: string) => followedStoresPage<FollowedStoreRow>(pageUrl);
 
 /** `pages/store/collect_store`: the stores the dealer follows; it reloads only when pulled. */
 export default function CollectStoreScreen() {
@@ -44,13 +43,13 @@ export default function CollectStoreScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   button: {
-    marginLeft: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    marginLeft: spacing.small,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.tight,
     borderRadius: 14,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  buttonText: { fontSize: 12, color: '#fff' },
+  buttonText: { fontSize: fontSizes.small, color: '#fff' },
 });

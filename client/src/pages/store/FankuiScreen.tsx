@@ -2,21 +2,21 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Upload } from '@/components/upload/Upload';
 import { queryId, queryText } from '@/common/pageUrl';
-import { toastThen } from '@/common/toastThen';
+import { toastThen } from '@/platform/toastThen';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { apiRequest } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { usePageQuery } from '@/platform/pageQuery';
 import { toast } from '@/platform/toast';
 import {
   SCREENSHOT_LIMIT_TOAST,
-  STORE_COMPLAINT_PATH,
   THANKS_TOAST,
   complaintFields,
   complaintProblem,
   withScreenshot,
   withoutScreenshot,
 } from './complaint';
+import { complainAboutStore } from '@/net/stores';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const SUBMITTING_TEXT = '提交中...';
 
@@ -55,8 +55,7 @@ export default function FankuiScreen() {
     if (sending.current) return;
     sending.current = true;
     loading.show(SUBMITTING_TEXT);
-    const reply = await apiRequest(
-      STORE_COMPLAINT_PATH,
+    const reply = await complainAboutStore(
       complaintFields({ ...origin, contents, imgs: held.current }),
     );
     loading.hide();
@@ -96,17 +95,17 @@ export default function FankuiScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  card: { marginTop: 10, padding: 15, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.page },
+  card: { marginTop: spacing.compact, padding: 15, backgroundColor: '#fff' },
   contents: {
     ...FIELD_BASE,
     minHeight: 140,
     padding: 0,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     lineHeight: 20,
-    color: '#333',
+    color: colors.text,
   },
-  caption: { marginBottom: 12, fontSize: 14, color: '#333' },
+  caption: { marginBottom: spacing.base, fontSize: fontSizes.body, color: colors.text },
   submit: {
     marginHorizontal: 15,
     marginVertical: 30,
@@ -114,7 +113,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  submitText: { fontSize: 16, color: '#fff' },
+  submitText: { fontSize: fontSizes.large, color: '#fff' },
 });

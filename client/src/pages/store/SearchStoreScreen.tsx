@@ -3,15 +3,15 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { queryText } from '@/common/pageUrl';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { apiRequest } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
 import { usePages } from '@/net/usePages';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/pageQuery';
-import { storeDetailUrl, type StoreInfo } from './store';
-import { STORE_SEARCH_PATH, storeSearchFields } from './storeLists';
+import { storeDetailUrl } from './store';
+import { storeSearchFields } from './storeLists';
+import { storeSearchPage } from '@/net/stores';
 import { StoreCard, StoreRows } from './StoreRows';
+import { colors } from '@/theme';
 
 /** `pages/store/search_store`: stores found by name, page by page. */
 export default function SearchStoreScreen() {
@@ -19,8 +19,7 @@ export default function SearchStoreScreen() {
   // A field never filled sends no name; the query's name counts as filled.
   const [keywords, setKeywords] = useState<string | undefined>(() => queryText(query.keywords));
   const stores = usePages({
-    fetchPage: (pageUrl?: string) =>
-      apiRequest<Page<StoreInfo>>(pageUrl ?? STORE_SEARCH_PATH, storeSearchFields(keywords)),
+    fetchPage: (pageUrl?: string) => storeSearchPage(storeSearchFields(keywords), pageUrl),
   });
   const { loadFirstPage, loadNextPage } = stores;
 
@@ -106,5 +105,5 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: '#333',
   },
-  searchWord: { fontSize: 15, color: '#EE4034' },
+  searchWord: { fontSize: 15, color: colors.brand },
 });

@@ -1,13 +1,14 @@
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import { overlayState } from '@/platform/overlay';
-import { globalData, resetGlobalData } from '@/shell/globalData';
+import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import StoreDetailScreen from './StoreDetailScreen';
-import type { StoreInfo } from './store';
+import type { StoreInfo } from '@/net/stores';
+import { imageHost } from '@/net/config';
 
 const DETAIL = '/v1/api/store/detail';
 const CATE = '/v1/api/good/cate';
@@ -103,7 +104,7 @@ test('opening asks for the store and the categories at once, then the first cate
   await settle();
   expect(screen.getByText('建国名酒行')).toBeOnTheScreen();
   expect(screen.getByTestId('store-door').props.source).toEqual([
-    expect.objectContaining({ uri: `${globalData.img}seed/door-5.jpg` }),
+    expect.objectContaining({ uri: `${imageHost()}seed/door-5.jpg` }),
   ]);
   expect(screen.getByText('门牌号: A-12')).toBeOnTheScreen();
   expect(screen.getByText('电话:13800000000 / 微信:jianguo_wine')).toBeOnTheScreen();

@@ -11,29 +11,25 @@ import {
 } from 'react-native';
 import { ContactSheet, OverlayCover } from '@/components/goods_list/GoodsOverlays';
 import { GoodsList } from '@/components/goods_list/GoodsList';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
 import { pairRows, patchCard } from '@/components/goods_list/rows';
-import { loadCategories, type GoodsCategory } from '@/common/goodsCatalog';
+import { goodsIndexPage, loadCategories, type GoodsCategory, type GoodsItem } from '@/net/goods';
 import { queryId } from '@/common/pageUrl';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { SearchField, type SearchFieldProps } from '@/components/SearchField';
-import { apiRequest } from '@/net/apiRequest';
-import type { Page } from '@/net/page';
 import { usePages } from '@/net/usePages';
+import { LOADING_TEXT } from '@/common/loadingText';
+import { globalData } from '@/shell/globalData';
 import { copyText } from '@/platform/clipboard';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { loading } from '@/platform/loading';
 import { openPage } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/pageQuery';
 import { placeCall } from '@/platform/phoneCall';
-import { globalData } from '@/shell/globalData';
 import headerBackground from '../../../assets/home-header.jpg';
-import { storePicture, type StoreInfo } from './store';
+import { storePicture } from './store';
+import type { StoreInfo } from '@/net/stores';
 import {
   LOADING_TAB,
-  STORE_DETAIL_PATH,
-  STORE_FOLLOW_PATH,
-  STORE_GOODS_PATH,
   complaintReasonsUrl,
   contactLine,
   isFollowing,
@@ -41,9 +37,9 @@ import {
   storeGoodsFields,
   type StoreGoodsFilters,
 } from './storeDetail';
-
-const RED = '#EE4034';
-const LOADING_TEXT = '加载中...';
+import { storeDetail, followStore } from '@/net/stores';
+import { imageHost } from '@/net/config';
+import { colors } from '@/theme';
 
 /**
  * The store record and the follow flag. A follow tap flips the flag at once and does not wait
@@ -63,7 +59,7 @@ function useStoreRecord(storeId: number | null) {
     if (storeId === null) return;
     let open = true;
     loading.show(LOADING_TEXT);
-    void apiRequest<StoreInfo>(STORE_DETAIL_PATH, { id: storeId }).then((reply) => {
+    void storeDetail(storeId).then((reply) => {
       loading.hide();
       if (!open || !reply.ok || !reply.data) return;
       setStore(reply.data);
@@ -81,7 +77,7 @@ function useStoreRecord(storeId: number | null) {
     const fields = storeFollowFields(storeId, followingNow.current);
     showFollowing(!followingNow.current);
     loading.show(LOADING_TEXT);
-    await apiRequest(STORE_FOLLOW_PATH, fields);
+    await followStore(fields);
     loading.hide();
   };
 
@@ -123,10 +119,7 @@ export default function StoreDetailScreen() {
   const filters = useRef<StoreGoodsFilters>({ categoryId: 0, brand: undefined, state: '' });
   const pages = usePages({
     fetchPage: (pageUrl?: string) =>
-      apiRequest<Page<GoodsItem>>(
-        pageUrl ?? STORE_GOODS_PATH,
-        storeGoodsFields(storeId ?? 0, filters.current),
-      ),
+      goodsIndexPage(storeGoodsFields(storeId ?? 0, filters.current), pageUrl),
     itemsOf: pairRows,
   });
   const { loadFirstPage, loadNextPage, update } = pages;
@@ -198,7 +191,7 @@ export default function StoreDetailScreen() {
         </View>
         <View style={styles.store}>
           <Image
-            source={storePicture(globalData.img, store?.door_img)}
+            source={storePicture(imageHost(), store?.door_img)}
             style={styles.doorImage}
             testID="store-door"
           />
@@ -248,6 +241,7 @@ export default function StoreDetailScreen() {
         </ScrollView>
       </View>
       <GoodsList
+        pinningOpen={globalData.zhiding}
         list={pages.items}
         paging={pages.paging}
         screenHeight={screenHeight}
@@ -276,7 +270,7 @@ export default function StoreDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   header: { paddingHorizontal: 12, paddingBottom: 12, backgroundColor: '#EE4135' },
   // The web image otherwise takes the picture's own width and widens the page.
   headerPicture: { width: '100%', height: '100%' },
@@ -312,16 +306,16 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: 0,
     fontSize: 13,
-    color: '#333',
+    color: colors.text,
   },
-  filterSearch: { fontSize: 13, color: RED },
+  filterSearch: { fontSize: 13, color: colors.brand },
   tabsBar: {
     backgroundColor: '#fff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e5e5e5',
   },
   tab: { paddingHorizontal: 14, paddingTop: 12, alignItems: 'center' },
-  tabText: { fontSize: 14, color: '#333', paddingBottom: 8 },
-  tabTextChosen: { color: RED, fontWeight: 'bold' },
-  tabLine: { height: 2, alignSelf: 'stretch', backgroundColor: RED },
+  tabText: { fontSize: 14, color: colors.text, paddingBottom: 8 },
+  tabTextChosen: { color: colors.brand, fontWeight: 'bold' },
+  tabLine: { height: 2, alignSelf: 'stretch', backgroundColor: colors.brand },
 });

@@ -2,8 +2,10 @@ import { Image } from 'expo-image';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PagingState } from '@/net/usePages';
-import { globalData } from '@/shell/globalData';
-import { storePicture, type StoreInfo } from './store';
+import { storePicture } from './store';
+import type { StoreInfo } from '@/net/stores';
+import { colors, fontSizes, spacing } from '@/theme';
+import { imageHost } from '@/net/config';
 
 interface StoreCardProps {
   store: StoreInfo | null | undefined;
@@ -20,7 +22,7 @@ export function StoreCard({ store, nameLines, onOpen, children }: StoreCardProps
     <View style={styles.card}>
       <Pressable style={styles.open} onPress={onOpen} accessibilityRole="button">
         <Image
-          source={storePicture(globalData.img, store?.door_img)}
+          source={storePicture(imageHost(), store?.door_img)}
           style={styles.picture}
           testID="store-picture"
         />
@@ -78,19 +80,24 @@ export function StoreRows<Row>({
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 12, paddingTop: 10 },
+  list: { paddingHorizontal: spacing.base, paddingTop: spacing.compact },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginBottom: 10,
-    padding: 12,
+    marginBottom: spacing.compact,
+    padding: spacing.base,
     borderRadius: 8,
     backgroundColor: '#fff',
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   picture: { width: 60, height: 60, borderRadius: 8, backgroundColor: '#f2f2f2' },
-  text: { flex: 1, marginLeft: 12 },
-  name: { fontSize: 15, fontWeight: 'bold', color: '#333' },
-  house: { marginTop: 6, fontSize: 13, color: '#999' },
-  footer: { paddingVertical: 14, textAlign: 'center', fontSize: 12, color: '#999' },
+  text: { flex: 1, marginLeft: spacing.base },
+  name: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
+  house: { marginTop: spacing.tight, fontSize: fontSizes.caption, color: colors.faint },
+  footer: {
+    paddingVertical: spacing.roomy,
+    textAlign: 'center',
+    fontSize: fontSizes.small,
+    color: colors.faint,
+  },
 });

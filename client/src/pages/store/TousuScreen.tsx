@@ -5,6 +5,7 @@ import { queryId } from '@/common/pageUrl';
 import { openPage } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/pageQuery';
 import { COMPLAINT_REASONS, evidenceUrl } from './complaint';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** `pages/store/tousu`: the reason for complaining about a store's account. */
 export default function TousuScreen() {
@@ -29,17 +30,22 @@ export default function TousuScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  prompt: { paddingHorizontal: 15, paddingVertical: 12, fontSize: 13, color: '#999' },
+  screen: { flex: 1, backgroundColor: colors.page },
+  prompt: {
+    paddingHorizontal: 15,
+    paddingVertical: spacing.base,
+    fontSize: fontSizes.caption,
+    color: colors.faint,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 15,
-    paddingVertical: 16,
+    paddingVertical: spacing.wide,
     backgroundColor: '#fff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  reason: { flex: 1, fontSize: 15, color: '#333' },
+  reason: { flex: 1, fontSize: fontSizes.label, color: colors.text },
 });

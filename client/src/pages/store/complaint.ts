@@ -1,8 +1,6 @@
 import { pageUrl } from '@/common/pageUrl';
 import type { Fields } from '@/net/apiRequest';
 
-export const STORE_COMPLAINT_PATH = '/v1/api/store/complaint';
-
 /** The fixed reasons for complaining about a store's account, in display order. */
 export const COMPLAINT_REASONS: readonly string[] = [
   '发布不适当内容对我造成骚扰',

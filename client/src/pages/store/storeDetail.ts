@@ -1,10 +1,6 @@
 import { pageUrl } from '@/common/pageUrl';
 import type { Fields } from '@/net/apiRequest';
-import type { StoreInfo } from './store';
-
-export const STORE_DETAIL_PATH = '/v1/api/store/detail';
-export const STORE_FOLLOW_PATH = '/v1/api/stores_favorites/operate';
-export const STORE_GOODS_PATH = '/v1/api/good/index';
+import type { StoreInfo } from '@/net/stores';
 
 /** The single tab shown until the categories arrive. */
 export const LOADING_TAB = '加载中';

@@ -8,7 +8,7 @@ import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import CollectStoreScreen from './CollectStoreScreen';
 import SearchStoreScreen from './SearchStoreScreen';
-import type { StoreInfo } from './store';
+import type { StoreInfo } from '@/net/stores';
 
 const SEARCH = '/v1/api/store/index';
 const FOLLOWED = '/v1/api/stores_favorites/index';

@@ -1,8 +1,5 @@
 import type { Fields } from '@/net/apiRequest';
-import type { StoreInfo } from './store';
-
-export const STORE_SEARCH_PATH = '/v1/api/store/index';
-export const FOLLOWED_STORES_PATH = '/v1/api/stores_favorites/index';
+import type { StoreInfo } from '@/net/stores';
 
 /** The store-name field; a field never filled sends no name at all. */
 export function storeSearchFields(keywords: string | undefined): Fields {

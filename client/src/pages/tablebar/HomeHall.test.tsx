@@ -7,7 +7,7 @@ import { emit } from '@/shell/events';
 import { resetGlobalData } from '@/shell/globalData';
 import { startChatService, type ChatService } from '../../../test/chatService';
 import type { FakeReply, FakeRoute } from '../../../test/fakeFetch';
-import type { ChatMessage } from './chatList';
+import type { ChatMessage } from '@/pages/shared/chatList';
 import {
   MY_STORE,
   chatMessage,
@@ -17,7 +17,7 @@ import {
   profile,
   renderHome,
   success,
-} from './HomeScreen.fixture';
+} from '../../../test/fixtures/HomeScreen.fixture';
 
 const MINUTE = 60_000;
 

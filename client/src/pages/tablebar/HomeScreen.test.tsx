@@ -7,7 +7,13 @@ import { emit } from '@/shell/events';
 import { globalData, resetGlobalData } from '@/shell/globalData';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import { homeService, nav, profile, renderHome, success } from './HomeScreen.fixture';
+import {
+  homeService,
+  nav,
+  profile,
+  renderHome,
+  success,
+} from '../../../test/fixtures/HomeScreen.fixture';
 
 // No chat service listens here: the channel's connection attempts fail quietly. The hall's live
 // behaviour is tested against a real one in HomeHall.test.tsx.

@@ -11,7 +11,7 @@ import {
 import { openPage } from '@/platform/navigation';
 import type { KeyboardInfo } from '@/platform/keyboard';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
-import type { HallMessage } from './chatList';
+import type { HallMessage } from '@/pages/shared/chatList';
 import { CityNotice } from './components/CityNotice';
 import { HallMessageItem } from './components/HallMessageItem';
 import { HomeHeader, LOCATION_PAGE } from './components/HomeHeader';
@@ -23,7 +23,8 @@ import { useCityNotice } from './useCityNotice';
 import { useHall } from './useHall';
 import { useHomeContent } from './useHomeContent';
 import { useHomeSession } from './useHomeSession';
-import { useRpx } from './useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
+import { colors } from '@/theme';
 
 const renderMessage: ListRenderItem<HallMessage> = ({ item }) => <HallMessageItem message={item} />;
 
@@ -134,6 +135,6 @@ export default function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   hall: { flex: 1 },
 });

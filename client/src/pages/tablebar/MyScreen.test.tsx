@@ -1,7 +1,7 @@
 import { Linking, Text } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { apiHost } from '@/net/config';
+import { apiHost, imageHost } from '@/net/config';
 import { goBack } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
 import { readKey, writeKey } from '@/platform/storage';
@@ -9,7 +9,7 @@ import { globalData, resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import type { UserProfile } from '@/pages/my/profile';
+import type { UserProfile } from '@/net/account';
 import MyScreen from './MyScreen';
 
 const PROFILE: UserProfile = {
@@ -83,7 +83,7 @@ describe('header', () => {
     expect(screen.getByText('老王-A12')).toBeOnTheScreen();
     expect(screen.getByText('绑定账号:13800000000')).toBeOnTheScreen();
     expect(screen.getByTestId('avatar-image').props.source).toEqual([
-      expect.objectContaining({ uri: `${globalData.img}seed/door-3.jpg` }),
+      expect.objectContaining({ uri: `${imageHost()}seed/door-3.jpg` }),
     ]);
   });
 

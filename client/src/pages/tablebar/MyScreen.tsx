@@ -3,16 +3,14 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { apiRequest } from '@/net/apiRequest';
-import { confirmLogout } from '@/pages/my/logout';
+import { confirmLogout } from '@/pages/shared/logout';
 import {
   EDIT_STORE_PAGE,
-  PROFILE_PATH,
   boundAccountLine,
   nameLine,
   reviewStateText,
-  type UserProfile,
-} from '@/pages/my/profile';
+} from '@/pages/shared/profile';
+import { type UserProfile, loadProfile } from '@/net/account';
 import { useBackKey } from '@/platform/backKey';
 import { copyText } from '@/platform/clipboard';
 import { openPage } from '@/platform/navigation';
@@ -20,8 +18,8 @@ import { placeCall } from '@/platform/phoneCall';
 import { globalData } from '@/shell/globalData';
 import headerBackground from '../../../assets/home-header.jpg';
 import { FOLLOW_ENTRIES, TOOL_ENTRIES, type MenuEntry } from './mine';
-
-const RED = '#EE4034';
+import { colors, fontSizes, spacing } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 function Avatar({ path }: { path: string }) {
   return (
@@ -33,7 +31,7 @@ function Avatar({ path }: { path: string }) {
     >
       {path ? (
         <Image
-          source={{ uri: globalData.img + path }}
+          source={{ uri: pictureUrl(path) }}
           style={styles.avatarImage}
           contentFit="cover"
           testID="avatar-image"
@@ -65,7 +63,7 @@ function MenuCard({
             onPress={() => onPress(entry)}
             accessibilityRole="button"
           >
-            <Ionicons name={entry.icon} size={26} color={RED} />
+            <Ionicons name={entry.icon} size={26} color={colors.brand} />
             <Text style={styles.cellText}>{entry.label}</Text>
           </Pressable>
         ))}
@@ -120,7 +118,7 @@ export default function MyScreen() {
 
   // The tab lives until a relaunch and loads the profile only this once.
   useEffect(() => {
-    void apiRequest<UserProfile>(PROFILE_PATH).then((reply) => {
+    void loadProfile().then((reply) => {
       if (reply.ok && reply.data) setProfile(reply.data);
     });
   }, []);
@@ -161,12 +159,12 @@ export default function MyScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { paddingBottom: 16 },
+  screen: { flex: 1, backgroundColor: colors.page },
+  content: { paddingBottom: spacing.wide },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.loose,
     paddingTop: 28,
     paddingBottom: 28,
   },
@@ -176,27 +174,36 @@ const styles = StyleSheet.create({
     borderRadius: 34,
     borderWidth: 2,
     borderColor: '#fff',
-    backgroundColor: '#f5f5f5',
+    backgroundColor: colors.page,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   avatarImage: { width: '100%', height: '100%' },
-  headerText: { flex: 1, marginLeft: 14 },
-  name: { color: '#fff', fontSize: 18, fontWeight: '600' },
-  account: { color: 'rgba(255,255,255,0.9)', fontSize: 13, marginTop: 6 },
-  review: { color: '#fff', fontSize: 13, marginTop: 6 },
+  headerText: { flex: 1, marginLeft: spacing.roomy },
+  name: { color: '#fff', fontSize: fontSizes.title, fontWeight: '600' },
+  account: {
+    color: 'rgba(255,255,255,0.9)',
+    fontSize: fontSizes.caption,
+    marginTop: spacing.tight,
+  },
+  review: { color: '#fff', fontSize: fontSizes.caption, marginTop: spacing.tight },
   card: {
-    marginHorizontal: 12,
-    marginTop: 12,
+    marginHorizontal: spacing.base,
+    marginTop: spacing.base,
     borderRadius: 10,
     backgroundColor: '#fff',
-    paddingVertical: 12,
+    paddingVertical: spacing.base,
   },
-  cardTitle: { fontSize: 16, fontWeight: '600', color: '#333', paddingHorizontal: 14 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  cell: { width: '33.33%', alignItems: 'center', paddingVertical: 14 },
-  cellText: { fontSize: 13, color: '#333', marginTop: 6 },
+  cardTitle: {
+    fontSize: fontSizes.large,
+    fontWeight: '600',
+    color: colors.text,
+    paddingHorizontal: spacing.roomy,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.tight },
+  cell: { width: '33.33%', alignItems: 'center', paddingVertical: spacing.roomy },
+  cellText: { fontSize: fontSizes.caption, color: colors.text, marginTop: spacing.tight },
   cover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
@@ -204,10 +211,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.loose,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  sheetLabel: { fontSize: 15, color: '#333' },
-  sheetValue: { fontSize: 15, color: '#666', marginLeft: 8 },
+  sheetLabel: { fontSize: fontSizes.label, color: colors.text },
+  sheetValue: { fontSize: fontSizes.label, color: colors.muted, marginLeft: spacing.small },
 });

@@ -13,7 +13,7 @@ import {
   typeInPopup,
   typePacking,
   uploadRoute,
-} from '../goods/goodsForm.fixture';
+} from '../../../test/fixtures/goodsForm.fixture';
 import PushScreen from './PushScreen';
 
 const RELEASE = '/v1/api/good/release';

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { loadStates, type GoodsState } from '@/common/goodsCatalog';
-import { toastThen } from '@/common/toastThen';
-import { GoodsFormFields } from '@/pages/goods/GoodsFormFields';
-import { NEW_GOODS_ID, PUBLISH_CHECKS, clearedForm } from '@/pages/goods/goodsForm';
-import { useGoodsForm } from '@/pages/goods/useGoodsForm';
+import { loadStates, type GoodsState } from '@/net/goods';
+import { toastThen } from '@/platform/toastThen';
+import { GoodsFormFields } from '@/pages/shared/GoodsFormFields';
+import { NEW_GOODS_ID, PUBLISH_CHECKS, clearedForm } from '@/pages/shared/goodsForm';
+import { useGoodsForm } from '@/pages/shared/useGoodsForm';
 import { globalData } from '@/shell/globalData';
 import pushTitle from '../../../assets/push-title.png';
 import {
@@ -14,6 +14,7 @@ import {
   PUSH_DESCRIPTION_HINT,
   publishButtonLabel,
 } from './push';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const TOP_BAR_HEIGHT = 44;
 
@@ -79,25 +80,25 @@ export default function PushScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   header: { backgroundColor: '#fff' },
   topBar: {
     height: TOP_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.base,
   },
   title: { width: 112, height: 28 },
   button: {
-    paddingHorizontal: 16,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.wide,
+    paddingVertical: spacing.tight,
     borderRadius: 15,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
   buttonDisabled: { backgroundColor: '#ddd' },
-  buttonText: { fontSize: 14, color: '#fff', fontWeight: '600' },
-  buttonTextDisabled: { color: '#999' },
+  buttonText: { fontSize: fontSizes.body, color: '#fff', fontWeight: '600' },
+  buttonTextDisabled: { color: colors.faint },
   body: { flex: 1 },
-  note: { padding: 14, fontSize: 13, color: '#EE4034' },
+  note: { padding: spacing.roomy, fontSize: fontSizes.caption, color: colors.brand },
 });

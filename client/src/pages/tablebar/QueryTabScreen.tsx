@@ -1,12 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import {
-  loadBrands,
-  loadCategories,
-  type GoodsBrand,
-  type GoodsCategory,
-} from '@/common/goodsCatalog';
+import { loadBrands, loadCategories, type GoodsBrand, type GoodsCategory } from '@/net/goods';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
@@ -20,8 +15,8 @@ import {
   showsSearchBlock,
   type ConditionFields,
 } from './queryTab';
+import { colors, fontSizes, spacing } from '@/theme';
 
-const RED = '#EE4034';
 const CATEGORY_ROW_HEIGHT = 50;
 
 /** Opens the resource list once the keyboard is out of the way. */
@@ -165,7 +160,7 @@ export default function QueryTabScreen() {
         onPress={() => openPage(SEARCH_SCREEN_PAGE)}
         accessibilityRole="search"
       >
-        <Ionicons name="search" size={16} color="#999" />
+        <Ionicons name="search" size={16} color={colors.faint} />
         <Text style={styles.searchBarText}>请输入品牌名称进行搜索</Text>
       </Pressable>
       <View style={styles.body}>
@@ -231,36 +226,46 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 36,
-    margin: 10,
-    paddingHorizontal: 14,
+    margin: spacing.compact,
+    paddingHorizontal: spacing.roomy,
     borderRadius: 18,
     backgroundColor: '#f2f2f2',
   },
-  searchBarText: { marginLeft: 6, fontSize: 14, color: '#999' },
+  searchBarText: { marginLeft: spacing.tight, fontSize: fontSizes.body, color: colors.faint },
   body: { flex: 1, flexDirection: 'row' },
-  column: { flexGrow: 0, width: 100, backgroundColor: '#f5f5f5' },
-  category: { height: CATEGORY_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
+  column: { flexGrow: 0, width: 100, backgroundColor: colors.page },
+  category: {
+    height: CATEGORY_ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.small,
+  },
   categoryChosen: { backgroundColor: '#fff' },
-  categoryText: { fontSize: 14, color: '#333', textAlign: 'center' },
-  categoryTextChosen: { color: RED, fontWeight: 'bold' },
-  panel: { flex: 1, paddingHorizontal: 12 },
-  heading: { marginTop: 12, marginBottom: 8, fontSize: 15, fontWeight: 'bold', color: '#333' },
+  categoryText: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center' },
+  categoryTextChosen: { color: colors.brand, fontWeight: 'bold' },
+  panel: { flex: 1, paddingHorizontal: spacing.base },
+  heading: {
+    marginTop: spacing.base,
+    marginBottom: spacing.small,
+    fontSize: fontSizes.label,
+    fontWeight: 'bold',
+    color: colors.text,
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.tight,
     borderRadius: 14,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: colors.page,
   },
-  chipText: { fontSize: 13, color: '#333' },
-  searchBlock: { marginTop: 16, paddingBottom: 24 },
+  chipText: { fontSize: fontSizes.caption, color: colors.text },
+  searchBlock: { marginTop: spacing.wide, paddingBottom: spacing.spacious },
   searchLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchField: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     height: 34,
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.compact,
     borderRadius: 17,
     backgroundColor: '#f2f2f2',
   },
@@ -268,19 +273,24 @@ const styles = StyleSheet.create({
     ...FIELD_BASE,
     flex: 1,
     paddingVertical: 0,
-    fontSize: 13,
-    color: '#333',
+    fontSize: fontSizes.caption,
+    color: colors.text,
   },
   priceInput: {
     ...FIELD_BASE,
     paddingVertical: 0,
-    fontSize: 13,
-    color: '#333',
+    fontSize: fontSizes.caption,
+    color: colors.text,
     textAlign: 'center',
   },
-  dash: { color: '#999' },
-  searchWord: { fontSize: 14, color: RED },
-  caption: { marginTop: 16, marginBottom: 8, fontSize: 13, color: '#666' },
+  dash: { color: colors.faint },
+  searchWord: { fontSize: fontSizes.body, color: colors.brand },
+  caption: {
+    marginTop: spacing.wide,
+    marginBottom: spacing.small,
+    fontSize: fontSizes.caption,
+    color: colors.muted,
+  },
   note: { position: 'absolute', right: 12, bottom: 24, alignItems: 'flex-end' },
-  noteText: { fontSize: 12, lineHeight: 18, color: '#999' },
+  noteText: { fontSize: fontSizes.small, lineHeight: 18, color: colors.faint },
 });

@@ -1,5 +1,5 @@
 import type { ApiResult } from '@/net/apiRequest';
-import type { ChatMessage } from './chatList';
+import type { ChatMessage } from '@/pages/shared/chatList';
 import {
   MUTED_TOAST,
   NO_STORE_TOAST,

@@ -1,9 +1,6 @@
 import type { ApiResult, Fields } from '@/net/apiRequest';
-import type { ChatMessage, SendState } from './chatList';
+import type { ChatMessage, SendState } from '@/pages/shared/chatList';
 import type { Speaker } from './home';
-
-export const RELEASE_PATH = '/v1/api/chat/release';
-export const HISTORY_PATH = '/v1/api/chat/index';
 
 export const MUTED_TOAST = '您已经被禁言了!';
 /** A dealer without a store has no sender identity in the hall: no store id, no door picture. */

@@ -3,7 +3,6 @@ import {
   isAtEnd,
   keyboardStrip,
   nextNoticeCounter,
-  rpx,
   showsUnread,
   speakerFrom,
   unreadLabel,
@@ -75,14 +74,6 @@ test.each([
   [0, null],
 ])('the city notice at %p goes to %p', (counter, next) => {
   expect(nextNoticeCounter(counter)).toBe(next);
-});
-
-test.each([
-  [750, 390, 390],
-  [300, 390, 156],
-  [60, 750, 60],
-])('%p rpx on a %p px wide window are %p px', (value, width, px) => {
-  expect(rpx(value, width)).toBe(px);
 });
 
 describe('speaker', () => {

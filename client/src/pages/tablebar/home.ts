@@ -1,30 +1,6 @@
+import type { UserProfile } from '@/net/account';
+import type { ServiceConfig } from '@/net/content';
 import type { GlobalData } from '@/shell/globalData';
-
-export interface ServiceConfig {
-  wx?: string;
-  mobile?: string;
-  burn_off_integral?: number | string;
-  zhiding?: number | string;
-  integral_top?: number;
-  list?: string;
-}
-
-export interface StoreInfo {
-  id: number;
-  name?: string;
-  door_img?: string;
-  is_release?: number | boolean;
-}
-
-export interface UserProfile {
-  id?: number;
-  name?: string;
-  nickname?: string;
-  mobile?: string;
-  integral?: number | string;
-  prohibition?: number | string;
-  store?: StoreInfo | null;
-}
 
 export const DEFAULT_CITY = { id: '151', name: '郑州市' };
 export const POINTS_PAGE = '/pages/my/jifen';
@@ -80,22 +56,6 @@ export function mayPublish(profile: UserProfile): boolean {
   return !!profile.store && !!Number(profile.store.is_release);
 }
 
-/** One entry of the shortcut grid (`/v1/api/nav`). */
-export interface NavItem {
-  id: number;
-  name: string;
-  icons: string;
-  url: string;
-  position: number | string;
-}
-
-/** One slide of the banner (`/v1/api/advert`, group "banner"). */
-export interface AdvertItem {
-  img: string;
-  link: string;
-  position: number | string;
-}
-
 /** The only field of a headline row that the ticker shows. */
 export interface HeadlineRow {
   name: string;
@@ -109,11 +69,6 @@ export const AT_END_SLACK = 40;
 export const SCROLL_TO_END_DELAY_MS = 100;
 /** How long an animated scroll to the end may take to arrive before the dealer counts as elsewhere. */
 export const SCROLL_ARRIVAL_MS = 1000;
-
-/** Lengths in rpx: 750 of them span the screen's width. */
-export function rpx(value: number, windowWidth: number): number {
-  return (value * windowWidth) / 750;
-}
 
 /** The grid's rows, the last one filled up with empty cells. */
 export function gridRows<T>(items: readonly T[], columns = GRID_COLUMNS): (T | null)[][] {

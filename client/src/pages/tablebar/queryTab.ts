@@ -1,11 +1,12 @@
-import type { GoodsCategory } from '@/common/goodsCatalog';
+import type { GoodsCategory } from '@/net/goods';
 import { pageUrl } from '@/common/pageUrl';
+import { LOADING_TEXT } from '@/common/loadingText';
 
 export const GOODS_LIST_PAGE = '/pages/index/goods_list';
 export const SEARCH_SCREEN_PAGE = '/pages/index/search';
 
 /** The category column before the catalogue arrives: one entry without an id. */
-export const LOADING_CATEGORY = { name: '加载中...' } as const;
+export const LOADING_CATEGORY = { name: LOADING_TEXT } as const;
 
 /** From the fifth category on, the panel offers a brand-name and a price-range search. */
 const SEARCH_BLOCK_FROM = 4;

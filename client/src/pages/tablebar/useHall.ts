@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { uploadImage } from '@/common/uploadImage';
-import { toastThen } from '@/common/toastThen';
-import { apiRequest } from '@/net/apiRequest';
+import { uploadImage } from '@/net/upload';
+import { toastThen } from '@/platform/toastThen';
 import { ChatChannel } from '@/net/chatChannel';
 import {
   asHallMessage,
@@ -14,11 +13,8 @@ import {
   withLiveLabel,
   type ChatMessage,
   type HallMessage,
-  type HistoryRow,
-} from './chatList';
+} from '@/pages/shared/chatList';
 import {
-  HISTORY_PATH,
-  RELEASE_PATH,
   checkSend,
   pictureMessage,
   releaseFields,
@@ -28,11 +24,8 @@ import {
   type ReleaseOutcome,
   type SendCheck,
 } from './hall';
+import { loadNewestHistory, releaseMessage } from '@/net/hall';
 import { SCROLL_ARRIVAL_MS, SCROLL_TO_END_DELAY_MS, isAtEnd, type Speaker } from './home';
-
-interface HistoryPage {
-  data?: HistoryRow[];
-}
 
 interface HallState {
   setMessages: Dispatch<SetStateAction<HallMessage[]>>;
@@ -102,7 +95,7 @@ export class HallController {
   async loadNewest(afterReconnect = false): Promise<void> {
     const session = this.session;
     const since = this.arrivals;
-    const reply = await apiRequest<HistoryPage>(HISTORY_PATH);
+    const reply = await loadNewestHistory();
     if (!reply.ok || !this.isCurrent(session)) return;
     const rows = reply.data?.data;
     const page = decodeHistoryPage(Array.isArray(rows) ? rows : [], this.speaker?.storeId);
@@ -169,7 +162,7 @@ export class HallController {
    */
   private release(message: ChatMessage, arrival: number): Promise<ReleaseOutcome> {
     const session = this.session;
-    const outcome = apiRequest(RELEASE_PATH, releaseFields(message)).then(
+    const outcome = releaseMessage(releaseFields(message)).then(
       releaseOutcome,
       (): ReleaseOutcome => 'unreached',
     );

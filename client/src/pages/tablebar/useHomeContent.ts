@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { apiRequest } from '@/net/apiRequest';
-import type { AdvertItem, HeadlineRow, NavItem } from './home';
+import type { HeadlineRow } from './home';
+import type { AdvertItem, NavItem } from '@/net/content';
+import { loadAdverts, loadNav, loadHeadlines } from '@/net/content';
 
 interface HomeContent {
   banner: AdvertItem[];
@@ -21,15 +22,13 @@ export function useHomeContent(): HomeContent {
 
   useEffect(() => {
     let active = true;
-    void apiRequest<{ advert?: AdvertItem[] }>('/v1/api/advert', { remark: 'banner' }).then(
-      (reply) => {
-        if (active && reply.ok) setBanner(listOf(reply.data?.advert));
-      },
-    );
-    void apiRequest<NavItem[]>('/v1/api/nav').then((reply) => {
+    void loadAdverts('banner').then((reply) => {
+      if (active && reply.ok) setBanner(listOf(reply.data?.advert));
+    });
+    void loadNav().then((reply) => {
       if (active && reply.ok) setGrid(listOf(reply.data));
     });
-    void apiRequest<{ data?: HeadlineRow[] }>('/v1/api/msg_system/index').then((reply) => {
+    void loadHeadlines<HeadlineRow>().then((reply) => {
       if (active && reply.ok) setHeadlines(listOf(reply.data?.data).map((row) => row.name));
     });
     return () => {

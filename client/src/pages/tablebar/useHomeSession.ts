@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { apiRequest } from '@/net/apiRequest';
 import { relaunch } from '@/platform/navigation';
 import { toast } from '@/platform/toast';
 import { globalData } from '@/shell/globalData';
@@ -11,10 +10,10 @@ import {
   mayPublish,
   pointsBelowBurn,
   speakerFrom,
-  type ServiceConfig,
-  type UserProfile,
 } from './home';
 import type { HallController } from './useHall';
+import { loadProfile } from '@/net/account';
+import { loadConfig } from '@/net/content';
 
 /**
  * The home tab's start-up chain: the configuration once per life, then the profile step (profile,
@@ -27,7 +26,7 @@ export function useHomeSession(hall: HallController) {
 
   const runProfileStep = useCallback(async () => {
     const session = hall.reset();
-    const reply = await apiRequest<UserProfile>('/v1/api/users');
+    const reply = await loadProfile();
     if (!reply.ok || !hall.isCurrent(session)) return;
     const profile = reply.data;
     hall.setSpeaker(speakerFrom(profile));
@@ -44,7 +43,7 @@ export function useHomeSession(hall: HallController) {
   useAppEvent('login', () => void runProfileStep());
 
   useEffect(() => {
-    void apiRequest<ServiceConfig>('/v1/api/configs').then((reply) => {
+    void loadConfig().then((reply) => {
       if (!reply.ok) return;
       applyConfig(reply.data, globalData);
       dailyBurn.current = reply.data.burn_off_integral ?? 0;

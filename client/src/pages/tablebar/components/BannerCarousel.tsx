@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { Suspense, memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { openLink } from '@/common/openLink';
+import { openLink } from '@/platform/openLink';
 import { useMotion } from '@/components/motion';
-import { globalData } from '@/shell/globalData';
-import type { AdvertItem } from '../home';
+import type { AdvertItem } from '@/net/content';
+import { pictureUrl } from '@/net/config';
 
 export const BANNER_INTERVAL_MS = 3000;
 export const BANNER_SLIDE_MS = 1000;
@@ -51,7 +51,7 @@ function Banner({ items, width, height }: BannerCarouselProps) {
             style={styles.slide}
           >
             <Image
-              source={{ uri: globalData.img + item.img }}
+              source={{ uri: pictureUrl(item.img) }}
               style={styles.picture}
               contentFit="cover"
             />

@@ -1,6 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_CITY } from '../home';
+import { colors, fontSizes, spacing } from '@/theme';
 
 interface CityNoticeProps {
   counter: number;
@@ -37,21 +38,25 @@ const styles = StyleSheet.create({
     right: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 12,
+    padding: spacing.base,
     borderRadius: 8,
     backgroundColor: 'rgba(0,0,0,0.7)',
   },
-  pin: { marginRight: 8 },
+  pin: { marginRight: spacing.small },
   body: { flex: 1 },
-  heading: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
-  text: { color: '#fff', fontSize: 13, lineHeight: 19 },
+  heading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginBottom: spacing.hairline,
+  },
+  text: { color: '#fff', fontSize: fontSizes.caption, lineHeight: 19 },
   city: { color: '#f5a623', fontWeight: 'bold' },
   button: {
-    marginLeft: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    marginLeft: spacing.compact,
+    paddingHorizontal: spacing.roomy,
+    paddingVertical: spacing.tight,
     borderRadius: 14,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
   },
-  buttonText: { color: '#fff', fontSize: 13 },
+  buttonText: { color: '#fff', fontSize: fontSizes.caption },
 });

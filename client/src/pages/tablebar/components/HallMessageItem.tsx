@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { isOwn, type HallMessage } from '../chatList';
-import { useRpx } from '../useRpx';
+import { isOwn, type HallMessage } from '@/pages/shared/chatList';
+import { useRpx } from '@/pages/shared/useRpx';
 import { MsgImageCell } from './MsgImageCell';
 import { MsgTextCell } from './MsgTextCell';
+import { colors, fontSizes, spacing } from '@/theme';
 
 /** One message of the hall: its time label when it has one, then its cell by type. */
 export const HallMessageItem = memo(function HallMessageItem({
@@ -42,5 +43,10 @@ export const HallMessageItem = memo(function HallMessageItem({
 });
 
 const styles = StyleSheet.create({
-  label: { alignSelf: 'center', marginBottom: 8, fontSize: 12, color: '#999' },
+  label: {
+    alignSelf: 'center',
+    marginBottom: spacing.small,
+    fontSize: fontSizes.small,
+    color: colors.faint,
+  },
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMotion } from '@/components/motion';
 import { openPage } from '@/platform/navigation';
 import badge from '../../../../assets/headline-badge.png';
+import { colors, fontSizes, spacing } from '@/theme';
 
 export const HEADLINES_PAGE = '/pages/index/msg';
 export const TICKER_INTERVAL_MS = 3000;
@@ -49,7 +50,7 @@ function Ticker({ names }: { names: string[] }) {
           )}
         />
       </GestureHandlerRootView>
-      <Ionicons name="chevron-forward" size={16} color="#999" />
+      <Ionicons name="chevron-forward" size={16} color={colors.faint} />
     </Pressable>
   );
 }
@@ -59,14 +60,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: LINE_HEIGHT,
-    marginHorizontal: 12,
-    marginTop: 10,
-    paddingHorizontal: 10,
+    marginHorizontal: spacing.base,
+    marginTop: spacing.compact,
+    paddingHorizontal: spacing.compact,
     borderRadius: 6,
     backgroundColor: '#fff',
   },
-  badge: { width: 42, height: 18, marginRight: 8 },
+  badge: { width: 42, height: 18, marginRight: spacing.small },
   lines: { flex: 1, height: LINE_HEIGHT, overflow: 'hidden' },
   line: { height: LINE_HEIGHT, justifyContent: 'center' },
-  name: { color: '#EE4034', fontSize: 13 },
+  name: { color: colors.brand, fontSize: fontSizes.caption },
 });

@@ -5,11 +5,12 @@ import { openPage } from '@/platform/navigation';
 import headerBackground from '../../../../assets/home-header.jpg';
 import logo from '../../../../assets/logo-white.png';
 import hallTitle from '../../../../assets/hall-title.png';
-import type { AdvertItem, NavItem } from '../home';
-import { useRpx } from '../useRpx';
+import type { AdvertItem, NavItem } from '@/net/content';
+import { useRpx } from '@/pages/shared/useRpx';
 import { BannerCarousel } from './BannerCarousel';
 import { HeadlineTicker } from './HeadlineTicker';
 import { ShortcutGrid } from './ShortcutGrid';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const TOP_BAR_HEIGHT = 44;
 export const LOCATION_PAGE = '/pages/location/location';
@@ -62,7 +63,7 @@ export const HomeHeader = memo(function HomeHeader({
           onPress={() => openPage(SEARCH_PAGE)}
           accessibilityRole="search"
         >
-          <Ionicons name="search" size={16} color="#999" />
+          <Ionicons name="search" size={16} color={colors.faint} />
           <Text style={styles.searchText}>请输入品牌名称进行搜索</Text>
         </Pressable>
       </View>
@@ -84,7 +85,7 @@ export const HomeHeader = memo(function HomeHeader({
           accessibilityRole="link"
           hitSlop={8}
         >
-          <Ionicons name="search" size={14} color="#666" />
+          <Ionicons name="search" size={14} color={colors.muted} />
           <Text style={styles.recordsText}>聊天记录</Text>
         </Pressable>
       </View>
@@ -93,36 +94,36 @@ export const HomeHeader = memo(function HomeHeader({
 });
 
 const styles = StyleSheet.create({
-  header: { paddingBottom: 14, backgroundColor: '#EE4034', overflow: 'hidden' },
+  header: { paddingBottom: spacing.roomy, backgroundColor: colors.brand, overflow: 'hidden' },
   headerBackground: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   topBar: {
     height: TOP_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.base,
   },
   city: { width: 80, flexDirection: 'row', alignItems: 'center' },
-  cityName: { color: '#fff', fontSize: 15, marginRight: 2, flexShrink: 1 },
+  cityName: { color: '#fff', fontSize: fontSizes.label, marginRight: 2, flexShrink: 1 },
   logo: { width: 108, height: 36 },
   search: {
-    marginHorizontal: 12,
-    marginTop: 6,
+    marginHorizontal: spacing.base,
+    marginTop: spacing.tight,
     height: 36,
     borderRadius: 18,
     backgroundColor: '#fff',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.roomy,
   },
-  searchText: { marginLeft: 6, color: '#999', fontSize: 14 },
+  searchText: { marginLeft: spacing.tight, color: colors.faint, fontSize: fontSizes.body },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.base,
   },
   records: { flexDirection: 'row', alignItems: 'center' },
-  recordsText: { marginLeft: 4, fontSize: 13, color: '#666' },
+  recordsText: { marginLeft: spacing.hairline, fontSize: fontSizes.caption, color: colors.muted },
 });

@@ -11,10 +11,10 @@ import {
   type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { pickLocalImage } from '@/common/pickImage';
+import { pickLocalImage } from '@/platform/pickImage';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { onKeyboardChange, type KeyboardInfo } from '@/platform/keyboard';
-import { useRpx } from '../useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
 import {
   FIELD_FONT_SIZE,
   FIELD_LINE_HEIGHT,
@@ -27,6 +27,7 @@ import {
   measuredText,
   sendableText,
 } from './inputField';
+import { colors, fontSizes, spacing } from '@/theme';
 
 export interface InputToolbarHandle {
   clear: () => void;
@@ -106,7 +107,7 @@ export function InputToolbar({ onConfirm, onImage, onKeyboard, ref }: InputToolb
         hitSlop={8}
         style={[styles.camera, { height: minHeight }]}
       >
-        <Ionicons name="camera-outline" size={28} color="#666" />
+        <Ionicons name="camera-outline" size={28} color={colors.muted} />
       </Pressable>
       <View style={styles.fieldBox}>
         {MEASURES_COPY && (
@@ -158,16 +159,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     backgroundColor: '#fff',
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.compact,
+    paddingVertical: spacing.small,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#e5e5e5',
   },
-  camera: { justifyContent: 'center', marginRight: 8 },
+  camera: { justifyContent: 'center', marginRight: spacing.small },
   // Clips the measured copy, which may be taller than the field it stands for.
   fieldBox: { flex: 1, minWidth: 0, overflow: 'hidden' },
   fieldText: {
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.compact,
     paddingVertical: FIELD_PADDING_VERTICAL,
     fontSize: FIELD_FONT_SIZE,
     lineHeight: FIELD_LINE_HEIGHT,
@@ -176,16 +177,16 @@ const styles = StyleSheet.create({
     ...FIELD_BASE,
     backgroundColor: '#f2f2f2',
     borderRadius: 6,
-    color: '#333',
+    color: colors.text,
     textAlignVertical: 'top',
   },
   measuredCopy: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
   send: {
-    marginLeft: 8,
-    paddingHorizontal: 14,
+    marginLeft: spacing.small,
+    paddingHorizontal: spacing.roomy,
     borderRadius: 6,
-    backgroundColor: '#EE4034',
+    backgroundColor: colors.brand,
     justifyContent: 'center',
   },
-  sendText: { color: '#fff', fontSize: 14 },
+  sendText: { color: '#fff', fontSize: fontSizes.body },
 });

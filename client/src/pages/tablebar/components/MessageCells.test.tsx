@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { overlayState } from '@/platform/overlay';
-import { globalData } from '@/shell/globalData';
-import type { HallMessage } from '../chatList';
+import type { HallMessage } from '@/pages/shared/chatList';
 import { HallMessageItem } from './HallMessageItem';
 import { MsgImageCell } from './MsgImageCell';
 import { MsgTextCell } from './MsgTextCell';
+import { imageHost } from '@/net/config';
 
 const other = { avatar: 'seed/door-8.jpg', isLeft: true, nickname: '李四', storeid: 8 };
 const own = { avatar: 'seed/door-1.jpg', isLeft: false, nickname: '王建国', storeid: 3 };
@@ -60,7 +60,7 @@ test.each([
 test('a picture opens full screen from the image host', () => {
   renderCells(<MsgImageCell {...other} src="chat/wine.jpg" />);
   fireEvent.press(screen.getByLabelText('查看图片'));
-  expect(overlayState().preview?.url).toBe(`${globalData.img}chat/wine.jpg`);
+  expect(overlayState().preview?.url).toBe(`${imageHost()}chat/wine.jpg`);
 });
 
 test('a message of another type shows its time label but no cell', () => {

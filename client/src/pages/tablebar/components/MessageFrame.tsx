@@ -2,8 +2,9 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openPage } from '@/platform/navigation';
-import { globalData } from '@/shell/globalData';
-import { useRpx } from '../useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
+import { colors, fontSizes, spacing } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 export interface MessageFrameProps {
   avatar: string;
@@ -50,7 +51,7 @@ export function MessageFrame({
           accessibilityLabel={nickname}
         >
           <Image
-            source={{ uri: globalData.img + avatar }}
+            source={{ uri: pictureUrl(avatar) }}
             style={{ width: avatarSize, height: avatarSize, borderRadius: toRpx(8) }}
             contentFit="cover"
           />
@@ -73,7 +74,7 @@ export function MessageFrame({
 }
 
 const styles = StyleSheet.create({
-  name: { fontSize: 12, color: '#999', marginBottom: 4 },
+  name: { fontSize: fontSizes.small, color: colors.faint, marginBottom: spacing.hairline },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   rowOwn: { flexDirection: 'row-reverse' },
   content: { flexShrink: 1, alignItems: 'flex-start' },
@@ -87,5 +88,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  failedMark: { color: '#fff', fontSize: 12, fontWeight: 'bold', lineHeight: 14 },
+  failedMark: { color: '#fff', fontSize: fontSizes.small, fontWeight: 'bold', lineHeight: 14 },
 });

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { Pressable } from 'react-native';
 import { previewImage } from '@/platform/imagePreview';
-import { globalData } from '@/shell/globalData';
-import { useRpx } from '../useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
 import { MessageFrame } from './MessageFrame';
+import { pictureUrl } from '@/net/config';
 
 export interface MsgImageCellProps {
   avatar: string;
@@ -26,7 +26,7 @@ export function MsgImageCell({
 }: MsgImageCellProps) {
   const toRpx = useRpx();
   const side = toRpx(320);
-  const address = globalData.img + src;
+  const address = pictureUrl(src);
   return (
     <MessageFrame
       avatar={avatar}

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { copyText } from '@/platform/clipboard';
-import { useRpx } from '../useRpx';
+import { useRpx } from '@/pages/shared/useRpx';
 import { MessageFrame } from './MessageFrame';
+import { colors, fontSizes } from '@/theme';
 
 export interface MsgTextCellProps {
   avatar: string;
@@ -43,7 +44,7 @@ const styles = StyleSheet.create({
   bubble: { borderRadius: 4 },
   bubbleLeft: { backgroundColor: '#fff' },
   bubbleOwn: { backgroundColor: '#86c765' },
-  text: { fontSize: 15, lineHeight: 21 },
-  textLeft: { color: '#333' },
+  text: { fontSize: fontSizes.label, lineHeight: 21 },
+  textLeft: { color: colors.text },
   textOwn: { color: '#fff' },
 });

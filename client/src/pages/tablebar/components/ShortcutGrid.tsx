@@ -1,10 +1,12 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { openLink } from '@/common/openLink';
-import { globalData } from '@/shell/globalData';
-import { gridRows, type NavItem } from '../home';
-import { useRpx } from '../useRpx';
+import { openLink } from '@/platform/openLink';
+import { gridRows } from '../home';
+import type { NavItem } from '@/net/content';
+import { useRpx } from '@/pages/shared/useRpx';
+import { colors, fontSizes, spacing } from '@/theme';
+import { pictureUrl } from '@/net/config';
 
 /** The shortcut grid, five to a row, the last row filled with empty cells. */
 export const ShortcutGrid = memo(function ShortcutGrid({ items }: { items: readonly NavItem[] }) {
@@ -25,7 +27,7 @@ export const ShortcutGrid = memo(function ShortcutGrid({ items }: { items: reado
                 accessibilityRole="button"
               >
                 <Image
-                  source={{ uri: globalData.img + item.icons }}
+                  source={{ uri: pictureUrl(item.icons) }}
                   style={{ width: iconSize, height: iconSize }}
                   contentFit="contain"
                 />
@@ -48,8 +50,13 @@ export const ShortcutGrid = memo(function ShortcutGrid({ items }: { items: reado
 });
 
 const styles = StyleSheet.create({
-  grid: { marginHorizontal: 12, marginTop: 10, borderRadius: 6, backgroundColor: '#fff' },
+  grid: {
+    marginHorizontal: spacing.base,
+    marginTop: spacing.compact,
+    borderRadius: 6,
+    backgroundColor: '#fff',
+  },
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: 6, fontSize: 12, color: '#333' },
+  name: { marginTop: spacing.tight, fontSize: fontSizes.small, color: colors.text },
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { unreadLabel } from '../home';
+import { colors, fontSizes, spacing } from '@/theme';
 
 interface UnreadBannerProps {
   count: number;
@@ -13,7 +14,7 @@ export function UnreadBanner({ count, bottom, onPress }: UnreadBannerProps) {
   return (
     <Pressable style={[styles.banner, { bottom }]} onPress={onPress} accessibilityRole="button">
       <Text style={styles.text}>{unreadLabel(count)}</Text>
-      <Ionicons name="arrow-down" size={14} color="#EE4034" />
+      <Ionicons name="arrow-down" size={14} color={colors.brand} />
     </Pressable>
   );
 }
@@ -24,9 +25,9 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 8,
-    paddingLeft: 14,
-    paddingRight: 10,
+    paddingVertical: spacing.small,
+    paddingLeft: spacing.roomy,
+    paddingRight: spacing.compact,
     borderTopLeftRadius: 18,
     borderBottomLeftRadius: 18,
     backgroundColor: '#fff',
@@ -36,5 +37,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  text: { color: '#EE4034', fontSize: 13, marginRight: 4 },
+  text: { color: colors.brand, fontSize: fontSizes.caption, marginRight: spacing.hairline },
 });

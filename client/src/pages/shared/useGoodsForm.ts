@@ -11,20 +11,19 @@ import {
   loadCategories,
   type GoodsBrand,
   type GoodsCategory,
-} from '@/common/goodsCatalog';
-import { toastThen } from '@/common/toastThen';
-import { apiRequest } from '@/net/apiRequest';
+  releaseGoods,
+} from '@/net/goods';
+import { toastThen } from '@/platform/toastThen';
 import { loading } from '@/platform/loading';
 import {
   EMPTY_FORM,
-  RELEASE_PATH,
   firstFailedCheck,
   releaseFields,
   withPhoto,
   withoutPhoto,
   type CheckTexts,
   type GoodsForm,
-} from './goodsForm';
+} from '@/pages/shared/goodsForm';
 
 export const SUBMIT_LOADING_TEXT = '提交中...';
 
@@ -94,7 +93,7 @@ export function useGoodsForm(): GoodsFormEditor {
       return false;
     }
     loading.show(SUBMIT_LOADING_TEXT);
-    const reply = await apiRequest(RELEASE_PATH, releaseFields(form, id));
+    const reply = await releaseGoods(releaseFields(form, id));
     loading.hide();
     return reply.ok;
   };

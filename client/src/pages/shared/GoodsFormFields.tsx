@@ -10,16 +10,15 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import type { GoodsCategory, GoodsState } from '@/common/goodsCatalog';
+import type { GoodsCategory, GoodsState } from '@/net/goods';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { Upload } from '@/components/upload/Upload';
 import { dismissKeyboard } from '@/platform/keyboard';
-import { CategoryPicker } from './CategoryPicker';
-import { FieldPopup } from './FieldPopup';
-import { PACKING_UNITS } from './goodsForm';
-import type { GoodsFormEditor } from './useGoodsForm';
-
-const RED = '#EE4034';
+import { CategoryPicker } from '@/pages/shared/CategoryPicker';
+import { FieldPopup } from '@/pages/shared/FieldPopup';
+import { PACKING_UNITS } from '@/pages/shared/goodsForm';
+import type { GoodsFormEditor } from '@/pages/shared/useGoodsForm';
+import { colors, fontSizes, spacing } from '@/theme';
 
 type Popup = 'category' | 'productName' | 'state' | 'price';
 
@@ -100,7 +99,7 @@ function PackingRow({ form, change }: Pick<GoodsFormEditor, 'form' | 'change'>) 
               <Ionicons
                 name={chosen ? 'radio-button-on' : 'radio-button-off'}
                 size={16}
-                color={chosen ? RED : '#bbb'}
+                color={chosen ? colors.brand : '#bbb'}
               />
               <Text style={[styles.unitText, chosen && styles.unitChosen]}>{unit}</Text>
             </Pressable>
@@ -218,44 +217,50 @@ export function GoodsFormFields({
 }
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: '#fff', padding: 14, marginBottom: 10 },
+  block: { backgroundColor: '#fff', padding: spacing.roomy, marginBottom: spacing.compact },
   description: {
     ...FIELD_BASE,
     minHeight: 96,
-    fontSize: 15,
-    color: '#333',
+    fontSize: fontSizes.label,
+    color: colors.text,
     lineHeight: 22,
     padding: 0,
-    marginBottom: 12,
+    marginBottom: spacing.base,
   },
   cells: { backgroundColor: '#fff' },
   cell: {
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  label: { width: 52, fontSize: 15, color: '#333' },
-  value: { flex: 1, fontSize: 15, color: '#333', textAlign: 'right', marginRight: 4 },
+  label: { width: 52, fontSize: fontSizes.label, color: colors.text },
+  value: {
+    flex: 1,
+    fontSize: fontSizes.label,
+    color: colors.text,
+    textAlign: 'right',
+    marginRight: spacing.hairline,
+  },
   hint: { color: '#bbb' },
-  price: { color: RED, fontWeight: '600' },
+  price: { color: colors.brand, fontWeight: '600' },
   packingInput: {
     ...FIELD_BASE,
     width: 52,
     height: 32,
     paddingVertical: 0,
-    paddingHorizontal: 6,
+    paddingHorizontal: spacing.tight,
     borderRadius: 4,
-    backgroundColor: '#f5f5f5',
-    fontSize: 14,
-    color: '#333',
+    backgroundColor: colors.page,
+    fontSize: fontSizes.body,
+    color: colors.text,
     textAlign: 'center',
   },
-  packingText: { marginHorizontal: 6, fontSize: 14, color: '#333' },
+  packingText: { marginHorizontal: spacing.tight, fontSize: fontSizes.body, color: colors.text },
   units: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
-  unit: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
-  unitText: { marginLeft: 2, fontSize: 14, color: '#666' },
-  unitChosen: { color: RED },
+  unit: { flexDirection: 'row', alignItems: 'center', marginLeft: spacing.small },
+  unitText: { marginLeft: 2, fontSize: fontSizes.body, color: colors.muted },
+  unitChosen: { color: colors.brand },
 });

@@ -1,9 +1,10 @@
 import { Platform } from 'react-native';
-import { FALLBACK_FAILURE_TEXT, REQUEST_TIMEOUT_MS, type ServiceResponse } from '@/net/apiRequest';
-import { apiHost } from '@/net/config';
 import { loading } from '@/platform/loading';
-import { readKey } from '@/platform/storage';
+import { pickLocalImage } from '@/platform/pickImage';
 import { toast } from '@/platform/toast';
+import { FALLBACK_FAILURE_TEXT, REQUEST_TIMEOUT_MS, type ServiceResponse } from './apiRequest';
+import { apiHost } from './config';
+import { appendLogin } from './session';
 
 export const UPLOAD_PATH = '/v1/api/upload/file';
 export const UPLOAD_REFUSED_TOAST_MS = 1200;
@@ -38,10 +39,7 @@ async function browserFilePart(uri: string): Promise<{ blob: Blob; name: string 
 
 async function uploadForm(localUri: string, document: boolean): Promise<FormData> {
   const form = new FormData();
-  const token = await readKey('token');
-  if (token) form.append('token', token);
-  const uid = await readKey('uid');
-  if (uid) form.append('uid', uid);
+  await appendLogin(form);
   if (document) form.append('kind', 'document');
   if (Platform.OS === 'web') {
     const { blob, name } = await browserFilePart(localUri);
@@ -104,4 +102,16 @@ export async function uploadImage(localUri: string): Promise<string | null> {
 export async function uploadDocument(localUri: string): Promise<UploadedDocument | null> {
   const data = await upload(localUri, true);
   return data?.paths ? { path: data.paths, url: data.url ?? '' } : null;
+}
+
+/** Picks one picture and uploads it; yields its path on the image host, or null. */
+export async function pickAndUpload(): Promise<string | null> {
+  const localUri = await pickLocalImage();
+  return localUri === null ? null : uploadImage(localUri);
+}
+
+/** Picks one picture and uploads it as a private certification document; yields it, or null. */
+export async function pickAndUploadDocument(): Promise<UploadedDocument | null> {
+  const localUri = await pickLocalImage();
+  return localUri === null ? null : uploadDocument(localUri);
 }

@@ -1,3 +1,4 @@
+import type { HistoryRow } from '@/net/hall';
 import { formatChatTime } from '@/common/chatTime';
 
 /** One hall message as its sender wrote it; it travels unchanged through history, release and channel. */
@@ -32,14 +33,6 @@ export interface HallMessage extends ChatMessage {
    * A reload knows by it what came in while its page was on the way.
    */
   arrival?: number;
-}
-
-/** One row of `/v1/api/chat/index`. */
-export interface HistoryRow {
-  id?: number;
-  data_json: string;
-  /** Seconds since the epoch, as a number or digits. */
-  times: number | string;
 }
 
 /**

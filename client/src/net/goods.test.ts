@@ -1,5 +1,5 @@
 import { fakeFetch } from '../../test/fakeFetch';
-import { loadBrands, loadCategories, loadStates } from './goodsCatalog';
+import { loadBrands, loadCategories, loadStates } from './goods';
 
 // The failure toast's timer runs out under fake time instead of holding the test run open.
 beforeEach(() => jest.useFakeTimers());

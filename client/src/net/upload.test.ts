@@ -4,7 +4,7 @@ import { overlayState } from '@/platform/overlay';
 import { readKey, removeKey, writeKey } from '@/platform/storage';
 import { fakeFetch, type FakeRoute } from '../../test/fakeFetch';
 import { flushPromises } from '../../test/router';
-import { UPLOAD_PATH, uploadDocument, uploadImage } from './uploadImage';
+import { UPLOAD_PATH, uploadDocument, uploadImage } from './upload';
 
 const LOCAL = 'file:///data/cache/ImagePicker/3f2a.jpeg';
 

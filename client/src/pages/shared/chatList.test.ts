@@ -9,9 +9,9 @@ import {
   withLiveLabel,
   type ChatMessage,
   type HallMessage,
-  type HistoryRow,
   type SendState,
-} from './chatList';
+} from '@/pages/shared/chatList';
+import type { HistoryRow } from '@/net/hall';
 
 // Local wall-clock fixtures: "now" is Wednesday 13 May 2026, 10:00, so same-day labels read "hh:mm".
 const NOW = new Date(2026, 4, 13, 10, 0).getTime();

@@ -1,13 +1,12 @@
-import { showActionSheet } from '@/platform/actionSheet';
+import { showActionSheet } from './actionSheet';
 import {
   PICK_CANCELLED,
   PICK_FAILED,
   PICK_UNAVAILABLE,
   pickImage,
   type PickSource,
-} from '@/platform/imagePicker';
-import { dismissKeyboard } from '@/platform/keyboard';
-import { uploadDocument, uploadImage, type UploadedDocument } from './uploadImage';
+} from './imagePicker';
+import { dismissKeyboard } from './keyboard';
 import { PermissionGuide, type Permission } from './uts';
 
 const SOURCES: { label: string; source: PickSource; permission: Permission }[] = [
@@ -41,16 +40,4 @@ export async function pickLocalImage(): Promise<string | null> {
   if (picked.ok) return picked.uri;
   if (!SILENT_FAILURES.has(picked.code)) await PermissionGuide.showManualAuth(entry.permission);
   return null;
-}
-
-/** Picks one picture and uploads it; yields its path on the image host, or null. */
-export async function pickAndUpload(): Promise<string | null> {
-  const localUri = await pickLocalImage();
-  return localUri === null ? null : uploadImage(localUri);
-}
-
-/** Picks one picture and uploads it as a private certification document; yields it, or null. */
-export async function pickAndUploadDocument(): Promise<UploadedDocument | null> {
-  const localUri = await pickLocalImage();
-  return localUri === null ? null : uploadDocument(localUri);
 }

@@ -1,4 +1,4 @@
-import { openLink } from '@/common/openLink';
+import { openLink } from '@/platform/openLink';
 import { isTabPage } from '@/shell/pageTable';
 
 /** Position codes of `openLink`. */

@@ -10,7 +10,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { GoodsCategory } from '@/common/goodsCatalog';
+import type { GoodsCategory } from '@/net/goods';
+import { colors, fontSizes, spacing } from '@/theme';
 
 const ROW_HEIGHT = 44;
 /** Rows above and below the chosen one, so the chosen row sits in the middle of the wheel. */
@@ -100,12 +101,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.wide,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#eee',
   },
-  cancel: { fontSize: 15, color: '#999' },
-  confirm: { fontSize: 15, color: '#EE4034', fontWeight: '600' },
+  cancel: { fontSize: fontSizes.label, color: colors.faint },
+  confirm: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
   wheelBox: { height: ROW_HEIGHT * (SIDE_ROWS * 2 + 1) },
   band: {
     position: 'absolute',
@@ -120,6 +121,6 @@ const styles = StyleSheet.create({
   },
   wheelContent: { paddingVertical: ROW_HEIGHT * SIDE_ROWS },
   row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  rowText: { fontSize: 16, color: '#999' },
-  rowTextChosen: { color: '#333', fontWeight: '600' },
+  rowText: { fontSize: fontSizes.large, color: colors.faint },
+  rowTextChosen: { color: colors.text, fontWeight: '600' },
 });

@@ -1,4 +1,4 @@
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import type { GoodsItem } from '@/net/goods';
 import {
   EDIT_CHECKS,
   EMPTY_FORM,
@@ -11,7 +11,7 @@ import {
   withPhoto,
   withoutPhoto,
   type GoodsForm,
-} from './goodsForm';
+} from '@/pages/shared/goodsForm';
 
 const FULL: GoodsForm = {
   categoryId: 3,

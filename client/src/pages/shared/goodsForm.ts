@@ -1,6 +1,6 @@
 import type { Fields } from '@/net/apiRequest';
 import { IN_STOCK } from '@/components/goods_list/goodsItem';
-import type { GoodsItem } from '@/components/goods_list/goodsItem';
+import type { GoodsItem } from '@/net/goods';
 
 export const PACKING_UNITS = ['ml', 'L', '公斤'] as const;
 export type PackingUnit = (typeof PACKING_UNITS)[number];
@@ -34,8 +34,6 @@ export const EMPTY_FORM: GoodsForm = {
   price: '',
 };
 
-export const RELEASE_PATH = '/v1/api/good/release';
-export const DETAIL_PATH = '/v1/api/good/detail';
 /** `id` 0 asks the service for a new goods. */
 export const NEW_GOODS_ID = 0;
 
@@ -79,7 +77,7 @@ export function packingText(form: GoodsForm): string {
   return `${form.bottleCount}瓶/${form.amount}${form.unit}`;
 }
 
-/** The `/v1/api/good/release` request for a new goods (id 0) or a saved one. */
+/** The release request for a new goods (id 0) or a saved one. */
 export function releaseFields(form: GoodsForm, id: number): Fields {
   return {
     id,
@@ -138,7 +136,7 @@ export function packingFromJson(dataJson: unknown): Packing {
   };
 }
 
-/** The edit form filled from a `/v1/api/good/detail` record. */
+/** The edit form filled from a goods detail record. */
 export function formFromGoods(goods: GoodsItem): GoodsForm {
   const photos = Array.isArray(goods.imgs_detail)
     ? goods.imgs_detail.filter((path): path is string => typeof path === 'string')

@@ -9,6 +9,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
+import { colors, fontSizes, spacing } from '@/theme';
 
 export interface FieldPopupProps {
   title: string;
@@ -87,38 +88,43 @@ const styles = StyleSheet.create({
   cover: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   box: { width: '84%', maxWidth: 360, borderRadius: 10, backgroundColor: '#fff', paddingTop: 18 },
-  title: { fontSize: 17, fontWeight: '600', color: '#333', textAlign: 'center' },
+  title: {
+    fontSize: fontSizes.heading,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+  },
   input: {
     ...FIELD_BASE,
     marginHorizontal: 18,
-    marginTop: 14,
+    marginTop: spacing.roomy,
     height: 42,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.base,
     borderRadius: 6,
-    backgroundColor: '#f5f5f5',
-    fontSize: 15,
-    color: '#333',
+    backgroundColor: colors.page,
+    fontSize: fontSizes.label,
+    color: colors.text,
   },
-  chips: { maxHeight: 168, marginTop: 12, marginHorizontal: 18 },
+  chips: { maxHeight: 168, marginTop: spacing.base, marginHorizontal: 18 },
   chipsContent: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.tight,
     borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#ddd',
     backgroundColor: '#fafafa',
   },
-  chipChosen: { borderColor: '#EE4034', backgroundColor: '#FDE3E1' },
-  chipText: { fontSize: 13, color: '#555' },
-  chipTextChosen: { color: '#EE4034' },
+  chipChosen: { borderColor: colors.brand, backgroundColor: '#FDE3E1' },
+  chipText: { fontSize: fontSizes.caption, color: '#555' },
+  chipTextChosen: { color: colors.brand },
   links: {
     flexDirection: 'row',
     marginTop: 18,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#ddd',
   },
-  link: { flex: 1, alignItems: 'center', paddingVertical: 14 },
-  closeText: { fontSize: 15, color: '#999' },
-  doneText: { fontSize: 15, color: '#EE4034', fontWeight: '600' },
+  link: { flex: 1, alignItems: 'center', paddingVertical: spacing.roomy },
+  closeText: { fontSize: fontSizes.label, color: colors.faint },
+  doneText: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
 });

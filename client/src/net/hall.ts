@@ -1,0 +1,27 @@
+import { apiRequest, type Fields } from './apiRequest';
+import { requestPage } from './page';
+
+/** The hall's history, newest page first; also the record search. Paged by `next_page_url`. */
+export const HISTORY_PATH = '/v1/api/chat/index';
+export const RELEASE_PATH = '/v1/api/chat/release';
+
+/** One row of the hall's history. */
+export interface HistoryRow {
+  id?: number;
+  data_json: string;
+  /** Seconds since the epoch, as a number or digits. */
+  times: number | string;
+}
+
+export interface HistoryPage {
+  data?: HistoryRow[];
+}
+
+export const loadNewestHistory = () => apiRequest<HistoryPage>(HISTORY_PATH);
+
+/** Stores one sent message in the history. */
+export const releaseMessage = (fields: Fields) => apiRequest(RELEASE_PATH, fields);
+
+/** A page of the history or of the record search, asked with the fields. */
+export const historyPage = (fields: Fields, pageUrl?: string) =>
+  requestPage<HistoryRow>(HISTORY_PATH, pageUrl, fields);

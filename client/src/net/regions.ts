@@ -1,0 +1,37 @@
+import { apiRequest, type Fields } from './apiRequest';
+
+export const PROVINCES_PATH = '/v1/api/provinces';
+export const CITIES_PATH = '/v1/api/cities';
+export const AREAS_PATH = '/v1/api/areas';
+export const STREETS_PATH = '/v1/api/streets';
+/** Every city, in letter groups, for the city choice. */
+export const CITY_GROUPS_PATH = '/v1/api/cities/lists';
+
+/** One entry of a region list as the service answers it. */
+export interface Region {
+  id: number | string;
+  name: string;
+}
+
+export interface City {
+  id: number | string;
+  name: string;
+}
+
+/** One letter group of the city list, in display order. */
+export interface CityGroup {
+  letter?: string | null;
+  data?: City[] | null;
+}
+
+/** The city list; the popular cities are kept but not shown. */
+export interface CitiesReply {
+  list?: CityGroup[] | null;
+  hot?: City[] | null;
+}
+
+/** One level of regions: every province, or the children of the region the fields name. */
+export const loadRegions = (path: string, fields: Fields = {}) =>
+  apiRequest<Region[]>(path, fields);
+
+export const loadCityGroups = () => apiRequest<CitiesReply>(CITY_GROUPS_PATH);

@@ -20,12 +20,13 @@ export const tooManyAttempts = () =>
   new AppError('TooManyAttempts', '登录尝试过于频繁,请15分钟后再试', 429);
 export const notFound = (message = '接口不存在') => new AppError('NotFound', message, 404);
 export const forbidden = (message = '没有权限') => new AppError('Forbidden', message, 403);
-/** The database is out of reach for now; the same call may work in a moment. */
+/**
+ * The service cannot answer for now: its database is out of reach, or it is stopping. The same
+ * call may work in a moment.
+ */
 export const unavailable = () =>
   new AppError('ServiceUnavailable', '服务暂时不可用,请稍后再试', 503);
 export const serverError = () => new AppError('ServerError', '服务器内部错误', 500);
-export const serviceUnavailable = () =>
-  new AppError('ServiceUnavailable', '服务暂不可用,请稍后再试', 503);
 export const muted = () => new AppError('Muted', '您已经被禁言了!', 403);
 export const rateLimited = (message: string) => new AppError('RateLimited', message, 429);
 export const tooLarge = (message: string) => new AppError('InvalidParams', message, 413);

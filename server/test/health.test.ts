@@ -18,7 +18,11 @@ async function getJson(url: string) {
   return { status: reply.status, body: (await reply.json()) as unknown };
 }
 
-const UNAVAILABLE = { code: 'ServiceUnavailable', message: '服务暂不可用,请稍后再试', data: null };
+const UNAVAILABLE = {
+  code: 'ServiceUnavailable',
+  message: '服务暂时不可用,请稍后再试',
+  data: null,
+};
 
 describe('health probes of a running service', () => {
   let h: Harness;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { serviceUnavailable } from '../errors.js';
+import { unavailable } from '../errors.js';
 
 /**
  * Once the service starts closing, a request that still arrives on an open connection (a
@@ -15,6 +15,6 @@ export function installDrainRefusal(app: FastifyInstance): void {
   app.addHook('onRequest', async (_request, reply) => {
     if (!draining) return;
     void reply.header('connection', 'close');
-    throw serviceUnavailable();
+    throw unavailable();
   });
 }

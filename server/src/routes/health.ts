@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { serviceUnavailable } from '../errors.js';
+import { unavailable } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 
 /** A check that has not answered by then counts as failed, so a probe never hangs. */
@@ -31,7 +31,7 @@ export function healthRoutes(
     ]);
     if (!database || !hall) {
       request.log.warn({ database, hall }, 'not ready');
-      throw serviceUnavailable();
+      throw unavailable();
     }
     return ok({ status: 'ready' });
   });

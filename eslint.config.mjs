@@ -21,12 +21,15 @@ const PAGE_AREAS = [
   'content',
   'feedback',
   'goods',
+  'hall',
   'location',
   'login',
+  'mine',
   'my',
+  'publish',
+  'query',
   'search',
   'store',
-  'tablebar',
 ];
 const pageArea = (area) =>
   appLayers(`pages/${area}`, [

@@ -1,1 +1,1 @@
-export { default } from '@/pages/tablebar/HomeTab';
+export { default } from '@/pages/hall/HomeTab';

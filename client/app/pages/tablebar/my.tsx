@@ -1,1 +1,1 @@
-export { default } from '@/pages/tablebar/MyScreen';
+export { default } from '@/pages/mine/MyScreen';

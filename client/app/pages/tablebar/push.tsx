@@ -1,1 +1,1 @@
-export { default } from '@/pages/tablebar/PushScreen';
+export { default } from '@/pages/publish/PushScreen';

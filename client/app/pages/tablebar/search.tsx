@@ -1,1 +1,1 @@
-export { default } from '@/pages/tablebar/QueryTabScreen';
+export { default } from '@/pages/query/QueryTabScreen';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import HomeTab from '@/pages/tablebar/HomeTab';
+import HomeTab from '@/pages/hall/HomeTab';
 import { homeService, success } from '../../../test/fixtures/HomeScreen.fixture';
 import { goBack } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';

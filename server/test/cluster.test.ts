@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from 'redis';
+import { redisSpeechLedger } from '../src/db/redisSpeechLedger.js';
 import { databaseSpeechLedger } from '../src/db/speechLedger.js';
 import type { ChatMessage } from '../src/domain/chat.js';
 import { sharedSpeechLimiter } from '../src/domain/sharedSpeechLimit.js';
+import type { SpeechLedger } from '../src/domain/sharedSpeechLimit.js';
 import type { SpeechRoute } from '../src/domain/speechLimit.js';
 import {
   allReceived,
@@ -451,6 +457,59 @@ describe('one hall over the processes of npm start, without Redis', () => {
   });
 });
 
+/**
+ * The copies of one message id, claimed at once over both routes and again later, take one slot
+ * of a window of two; a refused id stays refused.
+ */
+async function clientIdCopiesShareASlot(ledger: SpeechLedger, userId: number) {
+  const limiter = sharedSpeechLimiter(ledger, {
+    limit: 2,
+    windowMs: 10_000,
+    now: () => 1_700_000_003_000,
+  });
+  const atOnce = await Promise.all(
+    Array.from({ length: 8 }, (_, n) =>
+      limiter.take(userId, n, n % 2 === 0 ? 'say' : 'release', 'Copy-a01'),
+    ),
+  );
+  assert.deepEqual(atOnce, Array<boolean>(8).fill(true));
+  const steps: [stamp: number, route: SpeechRoute, clientId: string, passes: boolean][] = [
+    [100, 'release', 'Copy-b01', true],
+    [101, 'say', 'Copy-c01', false],
+    [101, 'release', 'Copy-c01', false],
+    [102, 'say', 'Copy-b01', true],
+    [103, 'say', 'Copy-a01', true],
+  ];
+  const results = [];
+  for (const [stamp, route, clientId] of steps) {
+    results.push(await limiter.take(userId, stamp, route, clientId));
+  }
+  assert.deepEqual(
+    results,
+    steps.map(([, , , passes]) => passes),
+  );
+}
+
+describe(
+  'the flood limit in Redis',
+  { skip: hasRedisServer ? false : 'redis-server is not installed' },
+  () => {
+    test('all copies of a message with a client id share a slot, also claimed at once', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'tappora-redis-'));
+      const redis = await startRedis(dir);
+      const client = createClient({ url: redis.url });
+      try {
+        await client.connect();
+        await clientIdCopiesShareASlot(redisSpeechLedger(client), 9);
+      } finally {
+        client.destroy();
+        await redis.stop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);
+
 describe('the flood limit in the database', () => {
   let dir: ClusterDir;
   before(async () => {
@@ -493,5 +552,9 @@ describe('the flood limit in the database', () => {
       results,
       steps.map(([, , passes]) => passes),
     );
+  });
+
+  test('all copies of a message with a client id share a slot, also claimed at once', async () => {
+    await clientIdCopiesShareASlot(databaseSpeechLedger(dir.db), 9);
   });
 });

@@ -385,6 +385,60 @@ describe('one hall over the processes of npm start, without Redis', () => {
     assert.deepEqual(codes, [...Array(10).fill('Success'), ...Array(4).fill('RateLimited')]);
   });
 
+  test('a message id said and released at once over every process is stored and heard once', async () => {
+    const [sender] = await hallDealers(dir.db, 1, '1373');
+    assert.ok(sender);
+    const sockets = await Promise.all(
+      Array.from({ length: PROCESSES }, () => joinHall(sender, service.base)),
+    );
+    const ids = ['Spread-1', 'Spread-2', 'Spread-3'];
+    const answers: string[] = [];
+    for (const [n, client_id] of ids.entries()) {
+      const message = { type: 'text', txt: `多进程${n}`, src: '', timestamp: 1_700_000_000 + n };
+      const copies = sockets.flatMap((via) => [
+        via.socket.emitWithAck('say', sayPayload({ ...message, type: 'text', client_id })),
+        postOnNewConnection(service.base, '/v1/api/chat/release', {
+          token: sender.token,
+          data_json: JSON.stringify({ ...message, client_id }),
+          pattern: 0,
+        }).then((code) => ({ code })),
+      ]);
+      answers.push(
+        ...(await Promise.all(copies)).map((answer) => (answer as { code: string }).code),
+      );
+    }
+    // Each process sends the members what it broadcast before its own later message.
+    const closers = sockets.map((_, n) => `收尾${n}`);
+    for (const [n, via] of sockets.entries()) {
+      await via.socket.emitWithAck('say', sayPayload({ txt: closers[n], timestamp: n }));
+    }
+    await allReceived(
+      members,
+      (member) => () =>
+        closers.every((txt) => member.received.some(({ message }) => message.txt === txt)),
+    );
+    for (const member of sockets) member.socket.disconnect();
+
+    assert.deepEqual(new Set(answers), new Set(['Success']));
+    const rows = await dir.db
+      .selectFrom('messages')
+      .select('client_id')
+      .where('user_id', '=', sender.userId)
+      .where('client_id', 'is not', null)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      rows.map((row) => row.client_id),
+      ids,
+    );
+    for (const member of members) {
+      const heard = member.received
+        .map(({ message }) => message.client_id)
+        .filter((id) => id !== undefined && ids.includes(id));
+      assert.deepEqual(heard, ids);
+    }
+  });
+
   test('a burst of wrong passwords is refused past the login limit', async () => {
     const attempts = await Promise.all(
       Array.from({ length: 12 }, () =>

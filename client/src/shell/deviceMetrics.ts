@@ -16,51 +16,51 @@ export interface SystemInfo {
   safeAreaBottomEdge?: number;
   brand?: string;
   model?: string;
-  ratio: number;
+  pixelRatio: number;
 }
 
 export interface DeviceMetrics {
   screenHeight: number;
   screenWidth: number;
   statusBarHeight: number;
-  xBarHeight: number;
+  bottomBarHeight: number;
   platform: string;
   brand?: string;
   model?: string;
-  ratio: number;
+  pixelRatio: number;
 }
 
 /** Pages drawn by a web view rather than native controls skip the iOS home-bar adjustment. */
 const WEB_RENDERED_PAGES = ['pages/login/login', 'pages/index/zhoukan', 'pages/single/webview'];
 
 export function computeDeviceMetrics(info: SystemInfo, page: string): DeviceMetrics {
-  let xBarHeight = 0;
+  let bottomBarHeight = 0;
   if (info.safeAreaBottomInset !== undefined) {
-    xBarHeight = info.safeAreaBottomInset;
+    bottomBarHeight = info.safeAreaBottomInset;
   } else if (
     (info.platform === 'ios' || info.platform === 'devtools') &&
     info.windowHeight / info.windowWidth > 1.78
   ) {
-    xBarHeight = 34;
+    bottomBarHeight = 34;
   }
   if (
     !WEB_RENDERED_PAGES.includes(page) &&
     info.platform === 'ios' &&
-    xBarHeight === 0 &&
+    bottomBarHeight === 0 &&
     info.safeAreaBottomEdge !== undefined
   ) {
     const belowSafeArea = info.screenHeight - info.safeAreaBottomEdge;
-    if (belowSafeArea > 50) xBarHeight = belowSafeArea - 50;
+    if (belowSafeArea > 50) bottomBarHeight = belowSafeArea - 50;
   }
   return {
     screenHeight: info.screenHeight,
     screenWidth: info.screenWidth,
     statusBarHeight: info.statusBarHeight ?? 0,
-    xBarHeight,
+    bottomBarHeight,
     platform: info.platform,
     brand: info.brand,
     model: info.model,
-    ratio: info.ratio,
+    pixelRatio: info.pixelRatio,
   };
 }
 
@@ -91,7 +91,7 @@ function systemInfo(
     safeAreaBottomEdge,
     brand: constants.Brand ?? constants.Manufacturer,
     model: constants.Model,
-    ratio: PixelRatio.get(),
+    pixelRatio: PixelRatio.get(),
   };
 }
 

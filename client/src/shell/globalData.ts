@@ -1,30 +1,30 @@
 import { apiHost } from '@/net/config';
 
 export interface GlobalData {
-  url: string;
-  mobile: string;
-  wechat: string;
-  usejf: number | string;
-  zhiding: boolean;
-  is_release: boolean;
+  apiHost: string;
+  serviceMobile: string;
+  serviceWechat: string;
+  dailyBurn: number | string;
+  pinningOpen: boolean;
+  mayPublish: boolean;
   screenHeight?: number;
   screenWidth?: number;
   statusBarHeight?: number;
-  xBarHeight?: number;
+  bottomBarHeight?: number;
   platform?: string;
   brand?: string;
   model?: string;
-  ratio?: number;
+  pixelRatio?: number;
 }
 
 function startValues(): GlobalData {
   return {
-    url: apiHost(),
-    mobile: '',
-    wechat: '',
-    usejf: 0,
-    zhiding: false,
-    is_release: false,
+    apiHost: apiHost(),
+    serviceMobile: '',
+    serviceWechat: '',
+    dailyBurn: 0,
+    pinningOpen: false,
+    mayPublish: false,
   };
 }
 

@@ -4,19 +4,20 @@ import { emit, on } from './events';
 describe('app-wide events', () => {
   test('listeners run in the order they started listening, and stop when they leave', () => {
     const heard: string[] = [];
-    const stopFirst = on('up', (payload) => heard.push(`first:${payload.msg}`));
-    const stopSecond = on('up', (payload) => heard.push(`second:${payload.msg}`));
-    emit('up', { msg: '触发' });
+    const stopFirst = on('goodsPinned', () => heard.push('first'));
+    const stopSecond = on('goodsPinned', () => heard.push('second'));
+    emit('goodsPinned');
     stopFirst();
-    emit('up', { msg: '再次' });
+    emit('goodsPinned');
     stopSecond();
-    expect(heard).toEqual(['first:触发', 'second:触发', 'second:再次']);
+    emit('goodsPinned');
+    expect(heard).toEqual(['first', 'second', 'second']);
   });
 
   test('an event with nobody listening is lost, not replayed later', () => {
-    emit('upGoods');
+    emit('goodsEdited');
     const heard: string[] = [];
-    const stop = on('upGoods', () => heard.push('heard'));
+    const stop = on('goodsEdited', () => heard.push('heard'));
     expect(heard).toEqual([]);
     stop();
   });
@@ -29,7 +30,7 @@ describe('device metrics', () => {
     screenWidth: 390,
     windowHeight: 844,
     windowWidth: 390,
-    ratio: 3,
+    pixelRatio: 3,
   };
   test.each<[string, Partial<SystemInfo>, string, number]>([
     ['reported inset', { safeAreaBottomInset: 34 }, 'pages/tablebar/index', 34],
@@ -55,8 +56,8 @@ describe('device metrics', () => {
       'pages/tablebar/index',
       0,
     ],
-  ])('%s', (_, info, page, xBarHeight) => {
-    expect(computeDeviceMetrics({ ...phone, ...info }, page).xBarHeight).toBe(xBarHeight);
+  ])('%s', (_, info, page, bottomBarHeight) => {
+    expect(computeDeviceMetrics({ ...phone, ...info }, page).bottomBarHeight).toBe(bottomBarHeight);
   });
 
   test('a missing status bar height counts as 0', () => {

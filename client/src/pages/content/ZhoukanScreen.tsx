@@ -106,7 +106,7 @@ function ZhoukanScreen() {
           <Text style={styles.counterText}>{`${current} / ${count}`}</Text>
         </View>
       </View>
-      <View style={[styles.bar, { paddingBottom: metrics.xBarHeight }]}>
+      <View style={[styles.bar, { paddingBottom: metrics.bottomBarHeight }]}>
         <Pressable
           style={styles.step}
           onPress={() => show(steppedPage(current, count, -1))}

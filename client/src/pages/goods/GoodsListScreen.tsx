@@ -94,7 +94,7 @@ function GoodsListScreen() {
     return () => clearTimeout(timer);
   }, [navigation, start]);
 
-  useAppEvent('up', search);
+  useAppEvent('goodsPinned', search);
 
   return (
     <View style={styles.screen}>
@@ -142,7 +142,7 @@ function GoodsListScreen() {
         </View>
       </View>
       <GoodsList
-        pinningOpen={globalData.zhiding}
+        pinningOpen={globalData.pinningOpen}
         list={pages.items}
         paging={pages.paging}
         screenHeight={screenHeight}

@@ -27,9 +27,9 @@ function renderPin(service: Service = {}) {
     [USERS]: service.users ?? success({ integral: 120 }),
     [TOP]: service.top ?? success([]),
   });
-  const heardUp = jest.fn();
+  const heardPinned = jest.fn();
   function ResourceList() {
-    useAppEvent('up', heardUp);
+    useAppEvent('goodsPinned', heardPinned);
     return <Text>资源列表</Text>;
   }
   const app = renderRouter(
@@ -41,7 +41,7 @@ function renderPin(service: Service = {}) {
     { initialUrl: '/pages/index/goods_list' },
   );
   act(() => openPage('/pages/index/zhiding?id=12'));
-  return { app, network, heardUp };
+  return { app, network, heardPinned };
 }
 
 async function settle() {
@@ -96,17 +96,17 @@ test.each([
   ['zero hours', '0', 120, '置顶时间须为大于0的整数小时!'],
   ['a balance below the cost', '13', 120, '积分不足,请先充值!'],
 ])('%s: the toast, and nothing is sent', async (_, hours, balance, toast) => {
-  const { network, heardUp } = renderPin({ users: success({ integral: balance }) });
+  const { network, heardPinned } = renderPin({ users: success({ integral: balance }) });
   await settle();
   typeHours(hours);
   await submit();
   expect(overlayState().toast?.text).toBe(toast);
   expect(network.callsTo(TOP)).toHaveLength(0);
-  expect(heardUp).not.toHaveBeenCalled();
+  expect(heardPinned).not.toHaveBeenCalled();
 });
 
 test('success: the pin request, "已申请置顶!", `up` for the list below, and back 1500 ms later', async () => {
-  const { app, network, heardUp } = renderPin();
+  const { app, network, heardPinned } = renderPin();
   await settle();
   typeHours('12');
   network.hold();
@@ -121,7 +121,7 @@ test('success: the pin request, "已申请置顶!", `up` for the list below, and
   ]);
   expect(overlayState().loading).toBeNull();
   expect(overlayState().toast?.text).toBe('已申请置顶!');
-  expect(heardUp.mock.calls).toEqual([[{ msg: '触发' }]]);
+  expect(heardPinned).toHaveBeenCalledTimes(1);
 
   await submit();
   expect(network.callsTo(TOP)).toHaveLength(1);
@@ -138,7 +138,7 @@ test('success: the pin request, "已申请置顶!", `up` for the list below, and
 });
 
 test('a refusal shows the service message, keeps the hours and the page, and may be sent again', async () => {
-  const { app, network, heardUp } = renderPin({
+  const { app, network, heardPinned } = renderPin({
     top: { body: { code: 'Fail', message: '置顶功能暂未开放!' } },
   });
   await settle();
@@ -148,7 +148,7 @@ test('a refusal shows the service message, keeps the hours and the page, and may
   expect(overlayState().toast?.text).toBe('置顶功能暂未开放!');
   expect(overlayState().loading).toBeNull();
   expect(screen.getByLabelText('置顶时间').props.value).toBe('2');
-  expect(heardUp).not.toHaveBeenCalled();
+  expect(heardPinned).not.toHaveBeenCalled();
   await act(async () => {
     jest.advanceTimersByTime(2000);
   });

@@ -113,7 +113,10 @@ function ServiceSheet({ mobile, wechat, onClose }: ServiceSheetProps) {
 export default function MyScreen() {
   const [profile, setProfile] = useState<UserProfile>({});
   // Read as the tab is created; the home screen may not have loaded them yet.
-  const [contacts] = useState(() => ({ mobile: globalData.mobile, wechat: globalData.wechat }));
+  const [contacts] = useState(() => ({
+    mobile: globalData.serviceMobile,
+    wechat: globalData.serviceWechat,
+  }));
   const [sheetOpen, setSheetOpen] = useState(false);
 
   // The tab lives until a relaunch and loads the profile only this once.

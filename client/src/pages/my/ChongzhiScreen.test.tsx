@@ -64,7 +64,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   resetGlobalData();
-  globalData.usejf = '10';
+  globalData.dailyBurn = '10';
 });
 afterEach(async () => {
   await act(async () => {

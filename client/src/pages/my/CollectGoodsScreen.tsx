@@ -24,7 +24,7 @@ function CollectGoodsScreen() {
   return (
     <View style={styles.screen}>
       <GoodsList
-        pinningOpen={globalData.zhiding}
+        pinningOpen={globalData.pinningOpen}
         list={pages.items}
         paging={pages.paging}
         screenHeight={screenHeight}

@@ -42,7 +42,7 @@ export default function MyPushScreen() {
 
   const reloadCurrent = () => void shelves[currentTab.current].loadFirstPage();
 
-  useAppEvent('upGoods', reloadCurrent);
+  useAppEvent('goodsEdited', reloadCurrent);
 
   const selectTab = (next: ShelfTab) => {
     currentTab.current = next;
@@ -74,7 +74,7 @@ export default function MyPushScreen() {
         renderPage={(item, width) => (
           <View style={{ width }} testID={`shelf-${item}`}>
             <GoodsList
-              pinningOpen={globalData.zhiding}
+              pinningOpen={globalData.pinningOpen}
               list={shelves[item].items}
               paging={shelves[item].paging}
               screenHeight={screenHeight}

@@ -241,7 +241,7 @@ export default function StoreDetailScreen() {
         </ScrollView>
       </View>
       <GoodsList
-        pinningOpen={globalData.zhiding}
+        pinningOpen={globalData.pinningOpen}
         list={pages.items}
         paging={pages.paging}
         screenHeight={screenHeight}

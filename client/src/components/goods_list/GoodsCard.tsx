@@ -12,8 +12,8 @@ import { colors, fontSizes, spacing } from '@/theme';
 export interface CardHandlers {
   open: (item: GoodsItem) => void;
   showMark: (item: GoodsItem) => void;
-  out: (item: GoodsItem) => void;
-  put: (item: GoodsItem) => void;
+  takeDown: (item: GoodsItem) => void;
+  putUp: (item: GoodsItem) => void;
   remove: (item: GoodsItem) => void;
   openMenu: (item: GoodsItem, touch: TouchPoint) => void;
   report: (item: GoodsItem, row: number, column: number) => void;
@@ -25,7 +25,7 @@ interface GoodsCardProps {
   row: number;
   column: number;
   imageHost: string;
-  ismy: boolean;
+  ownerView: boolean;
   status: number;
   handlers: CardHandlers;
 }
@@ -64,9 +64,13 @@ function OwnerActions({ item, status, handlers }: GoodsCardProps) {
   return (
     <View style={styles.actions}>
       {status === 0 ? (
-        <Action label="下架" icon="arrow-down-circle-outline" onPress={() => handlers.out(item)} />
+        <Action
+          label="下架"
+          icon="arrow-down-circle-outline"
+          onPress={() => handlers.takeDown(item)}
+        />
       ) : (
-        <Action label="上架" icon="arrow-up-circle-outline" onPress={() => handlers.put(item)} />
+        <Action label="上架" icon="arrow-up-circle-outline" onPress={() => handlers.putUp(item)} />
       )}
       <Action label="删除" icon="trash-outline" onPress={() => handlers.remove(item)} />
       <Action
@@ -98,7 +102,7 @@ function DealerActions({ item, row, column, handlers }: GoodsCardProps) {
 
 /** One goods card: store, five labelled lines, the mark line, the view's actions and stamps. */
 export function GoodsCard(props: GoodsCardProps) {
-  const { item, imageHost, ismy, handlers } = props;
+  const { item, imageHost, ownerView, handlers } = props;
   const doorImg = item.stores?.door_img;
   return (
     <View style={styles.card} testID={`goods-card-${item.id}`}>
@@ -135,7 +139,7 @@ export function GoodsCard(props: GoodsCardProps) {
           <View style={styles.divider} />
         </>
       ) : null}
-      {ismy ? <OwnerActions {...props} /> : <DealerActions {...props} />}
+      {ownerView ? <OwnerActions {...props} /> : <DealerActions {...props} />}
       <Stamps stamps={cardStamps(item)} />
     </View>
   );

@@ -54,11 +54,11 @@ function renderGrid(props: Partial<GoodsListProps> = {}, service: Record<string,
   const events = {
     onRefresh: jest.fn(),
     onLoadMore: jest.fn(),
-    onOut: jest.fn(),
-    onPut: jest.fn(),
-    onDel: jest.fn(),
-    onWuhuoUp: jest.fn(),
-    onPriceUp: jest.fn(),
+    onTakeDown: jest.fn(),
+    onPutUp: jest.fn(),
+    onDelete: jest.fn(),
+    onReportedOutOfStock: jest.fn(),
+    onReportedWrongPrice: jest.fn(),
   };
   let changeProps: (next: Partial<GoodsListProps>) => void = () => undefined;
   function Grid() {
@@ -205,7 +205,7 @@ describe('dealer view', () => {
       STOCK,
       { genre: 0, stock: 0 },
       '已标记为无货!',
-      'onWuhuoUp',
+      'onReportedOutOfStock',
     ],
     [
       '价格不实下架',
@@ -213,7 +213,7 @@ describe('dealer view', () => {
       TARIFF,
       { genre: 1 },
       '已标记为价格不实!',
-      'onPriceUp',
+      'onReportedWrongPrice',
     ],
   ] as const;
 
@@ -233,7 +233,7 @@ describe('dealer view', () => {
         [path, { token: '', id: 3, ...fields }],
       ]);
       expect(overlayState().toast?.text).toBe(done);
-      expect(events[event].mock.calls).toEqual([[{ k: 1, k1: 0 }]]);
+      expect(events[event].mock.calls).toEqual([[{ row: 1, column: 0 }]]);
     },
   );
 
@@ -398,12 +398,12 @@ describe('dealer view', () => {
 
 describe('owner view', () => {
   test.each([
-    [0, '下架', 'onOut'],
-    [1, '上架', 'onPut'],
+    [0, '下架', 'onTakeDown'],
+    [1, '上架', 'onPutUp'],
   ] as const)(
     'status %p offers "%s", raised with the goods id and no question',
     async (status, label, event) => {
-      const { events } = renderGrid({ ismy: true, status });
+      const { events } = renderGrid({ ownerView: true, status });
       expect(screen.queryByText(status === 0 ? '上架' : '下架')).toBeNull();
       await press(label, 2);
       expect(overlayState().dialog).toBeNull();
@@ -415,18 +415,18 @@ describe('owner view', () => {
     [true, [[2]]],
     [false, []],
   ])('delete asks first; confirmed %p', async (confirmed, calls) => {
-    const { events } = renderGrid({ ismy: true });
+    const { events } = renderGrid({ ownerView: true });
     await press('删除', 1);
     expect(overlayState().dialog).toMatchObject({
       title: '提示',
       content: '确定要删除该条信息吗?',
     });
     await answerDialog(confirmed);
-    expect(events.onDel.mock.calls).toEqual(calls);
+    expect(events.onDelete.mock.calls).toEqual(calls);
   });
 
   test('the owner menu pins and edits the goods whose menu was opened', async () => {
-    const { app } = renderGrid({ ismy: true, pinningOpen: true });
+    const { app } = renderGrid({ ownerView: true, pinningOpen: true });
     await touchDown('编辑', 2);
     expect(screen.getByText('一键上货/实价')).toBeOnTheScreen();
     await press('编辑商品');
@@ -438,7 +438,7 @@ describe('owner view', () => {
   });
 
   test('one-tap restock: stock back, then the price flag, then "已更新!" and a refresh', async () => {
-    const { network, events } = renderGrid({ ismy: true });
+    const { network, events } = renderGrid({ ownerView: true });
     await touchDown('编辑', 1);
     await press('一键上货/实价');
     expect(overlayState().dialog).toBeNull();
@@ -458,7 +458,10 @@ describe('owner view', () => {
   ])(
     'one-tap restock, %s: the menu stays open, no refresh',
     async (_, stock, tariff, paths, text) => {
-      const { network, events } = renderGrid({ ismy: true }, { [STOCK]: stock, [TARIFF]: tariff });
+      const { network, events } = renderGrid(
+        { ownerView: true },
+        { [STOCK]: stock, [TARIFF]: tariff },
+      );
       await touchDown('编辑', 0);
       await press('一键上货/实价');
       expect(network.calls.map((call) => new URL(call.url).pathname)).toEqual(paths);

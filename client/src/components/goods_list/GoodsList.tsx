@@ -34,10 +34,9 @@ import { menuBox, menuShift, type MenuBox, type TouchPoint } from './menuPlaceme
 import { colors, fontSizes, spacing } from '@/theme';
 import { imageHost } from '@/net/config';
 
-/** The card at row `k`, position `k1` within the row. */
 export interface CardPosition {
-  k: number;
-  k1: number;
+  row: number;
+  column: number;
 }
 
 export interface GoodsListProps {
@@ -48,7 +47,7 @@ export interface GoodsListProps {
   /** Screen height in pixels, for placing the function menu; 0 means the window's height. */
   screenHeight?: number;
   /** The owner view (My posts); otherwise the dealer view. */
-  ismy?: boolean;
+  ownerView?: boolean;
   /** Owner view: 0 is the on-shelf list ("下架"), any other value the off-shelf list ("上架"). */
   status?: number;
   /** The page's paging of the rows: the refresh and load-more indicators and the no-more footer. */
@@ -57,11 +56,11 @@ export interface GoodsListProps {
   onRefresh?: () => void;
   /** The bottom was reached while no load runs and more pages exist. */
   onLoadMore?: () => void;
-  onOut?: (id: number) => void;
-  onPut?: (id: number) => void;
-  onDel?: (id: number) => void;
-  onWuhuoUp?: (position: CardPosition) => void;
-  onPriceUp?: (position: CardPosition) => void;
+  onTakeDown?: (id: number) => void;
+  onPutUp?: (id: number) => void;
+  onDelete?: (id: number) => void;
+  onReportedOutOfStock?: (position: CardPosition) => void;
+  onReportedWrongPrice?: (position: CardPosition) => void;
   /** Whether pinning to the top is open; read once, when the grid is created. */
   pinningOpen?: boolean;
 }
@@ -134,16 +133,16 @@ export function GoodsList({
   list,
   height,
   screenHeight = 0,
-  ismy = false,
+  ownerView = false,
   status = 0,
   paging,
   onRefresh,
   onLoadMore,
-  onOut,
-  onPut,
-  onDel,
-  onWuhuoUp,
-  onPriceUp,
+  onTakeDown,
+  onPutUp,
+  onDelete,
+  onReportedOutOfStock,
+  onReportedWrongPrice,
   pinningOpen = false,
 }: GoodsListProps) {
   const window = useWindowDimensions();
@@ -153,7 +152,7 @@ export function GoodsList({
   const [overlay, setOverlay] = useState<Overlay>(CLOSED);
   const chosen = useRef<{ id: number; position: CardPosition }>({
     id: 0,
-    position: { k: 0, k1: 0 },
+    position: { row: 0, column: 0 },
   });
   const menuTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const menuOpenedAt = useRef(0);
@@ -209,7 +208,7 @@ export function GoodsList({
       if (Date.now() - menuOpenedAt.current >= MENU_TAP_GUARD_MS) run();
     },
   });
-  const menuEntries: MenuEntry[] = ismy
+  const menuEntries: MenuEntry[] = ownerView
     ? [
         entry('积分置顶', pin),
         entry('编辑商品', () => openAfterClosing('/pages/my/edit_goods')),
@@ -223,8 +222,8 @@ export function GoodsList({
     if (!(await confirm(REPORTS[kind].question))) return;
     if (!(await sendReport(kind, id))) return;
     toast(REPORTS[kind].done);
-    if (kind === 'soldOut') onWuhuoUp?.(position);
-    else onPriceUp?.(position);
+    if (kind === 'soldOut') onReportedOutOfStock?.(position);
+    else onReportedWrongPrice?.(position);
   };
 
   const handlers: CardHandlers = {
@@ -232,11 +231,11 @@ export function GoodsList({
     showMark: (item) => {
       if (item.good_mark) setOverlay({ kind: 'mark', lines: markLines(item.good_mark) });
     },
-    out: (item) => onOut?.(item.id),
-    put: (item) => onPut?.(item.id),
+    takeDown: (item) => onTakeDown?.(item.id),
+    putUp: (item) => onPutUp?.(item.id),
     remove: (item) => {
       void confirm('确定要删除该条信息吗?').then((yes) => {
-        if (yes) onDel?.(item.id);
+        if (yes) onDelete?.(item.id);
       });
     },
     openMenu: (item: GoodsItem, touch: TouchPoint) => {
@@ -250,13 +249,13 @@ export function GoodsList({
           origin: WINDOW_ORIGIN,
         };
         const shift = menuShift(touch, frame.screenHeight, frame.windowWidth);
-        const heightRpx = ismy ? OWNER_MENU_HEIGHT_RPX : DEALER_MENU_HEIGHT_RPX;
+        const heightRpx = ownerView ? OWNER_MENU_HEIGHT_RPX : DEALER_MENU_HEIGHT_RPX;
         menuOpenedAt.current = Date.now();
         setOverlay({ kind: 'menu', box: menuBox(shift, frame, MENU_WIDTH_RPX, heightRpx) });
       }, 0);
     },
     report: (item, row, column) => {
-      chosen.current = { id: item.id, position: { k: row, k1: column } };
+      chosen.current = { id: item.id, position: { row, column } };
       setOverlay({ kind: 'report' });
     },
     inquire: (item) =>
@@ -282,7 +281,7 @@ export function GoodsList({
                 row={index}
                 column={column}
                 imageHost={pictureHost}
-                ismy={ismy}
+                ownerView={ownerView}
                 status={status}
                 handlers={handlers}
               />

@@ -78,13 +78,13 @@ export default function MyPushScreen() {
               list={shelves[item].items}
               paging={shelves[item].paging}
               screenHeight={screenHeight}
-              ismy
+              ownerView
               status={item}
               onRefresh={() => void shelves[item].loadFirstPage({ pulled: true })}
               onLoadMore={() => void shelves[item].loadNextPage()}
-              onOut={changeShelf('out')}
-              onPut={changeShelf('put')}
-              onDel={(id) => void change(() => deleteGoods({ id }), DELETED_TEXT)}
+              onTakeDown={changeShelf('takeDown')}
+              onPutUp={changeShelf('putUp')}
+              onDelete={(id) => void change(() => deleteGoods({ id }), DELETED_TEXT)}
             />
           </View>
         )}

@@ -18,12 +18,12 @@ export function needsFirstPage(rows: readonly GoodsRow[]): boolean {
   return rows.length === 0;
 }
 
-export type ShelfChange = 'out' | 'put';
+export type ShelfChange = 'takeDown' | 'putUp';
 
 /** Taking down and putting up: the `status` sent and the toast on success. */
 export const SHELF_CHANGES: Record<ShelfChange, { status: number; done: string }> = {
-  out: { status: 2, done: '下架成功!' },
-  put: { status: 1, done: '上架成功!' },
+  takeDown: { status: 2, done: '下架成功!' },
+  putUp: { status: 1, done: '上架成功!' },
 };
 
 export const DELETED_TEXT = '删除成功!';

@@ -17,7 +17,7 @@ const appLayers = (folder, patterns) => ({
   rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, NO_TEST_HELPERS] }] },
 });
 const PAGE_AREAS = [
-  'chat',
+  'chatRecords',
   'content',
   'feedback',
   'goods',

@@ -8,15 +8,15 @@ import { pictureUrl } from '@/net/config';
 
 export interface UploadProps {
   /** Relative image paths the form holds, in order; the form owns the list. */
-  imgs: string[];
+  pictures: string[];
   /** First line on the add tile. */
-  t1?: string;
+  addTitle?: string;
   /** Second line on the add tile. */
-  t2?: string;
+  addHint?: string;
   /** A new picture went up; the form appends its path. */
-  onUpImgs: (path: string) => void;
+  onUploaded: (path: string) => void;
   /** The dealer confirmed removing the picture at this position; the form removes it. */
-  onDelImgs: (index: number) => void;
+  onRemove: (index: number) => void;
 }
 
 /** Thumbnails are 180 of the screen's 750 units wide. */
@@ -26,14 +26,14 @@ const SCREEN_UNITS = 750;
 
 /**
  * The `upload` control of forms: the form's pictures as square thumbnails, each with a delete
- * mark, then an add tile that takes or chooses a picture and uploads it. It never changes `imgs`.
+ * mark, then an add tile that takes or chooses a picture and uploads it. It never changes `pictures`.
  */
 export function Upload({
-  imgs,
-  t1 = '添加优质',
-  t2 = '图片更吸引人',
-  onUpImgs,
-  onDelImgs,
+  pictures,
+  addTitle = '添加优质',
+  addHint = '图片更吸引人',
+  onUploaded,
+  onRemove,
 }: UploadProps) {
   const { width } = useWindowDimensions();
   const unit = width / SCREEN_UNITS;
@@ -42,16 +42,16 @@ export function Upload({
 
   const add = async () => {
     const path = await pickAndUpload();
-    if (path !== null) onUpImgs(path);
+    if (path !== null) onUploaded(path);
   };
 
   const remove = async (index: number) => {
-    if (await confirm('确定要删除该图片吗?')) onDelImgs(index);
+    if (await confirm('确定要删除该图片吗?')) onRemove(index);
   };
 
   return (
     <View style={[styles.grid, { gap }]}>
-      {imgs.map((path, index) => (
+      {pictures.map((path, index) => (
         <View key={`${index}-${path}`} style={[styles.thumb, tile]} testID="upload-thumb">
           <Image
             source={{ uri: pictureUrl(path) }}
@@ -74,11 +74,11 @@ export function Upload({
         style={[styles.addTile, tile]}
         onPress={() => void add()}
         accessibilityRole="button"
-        accessibilityLabel={`${t1}${t2}`}
+        accessibilityLabel={`${addTitle}${addHint}`}
       >
         <Ionicons name="camera-outline" size={26} color={colors.faint} />
-        <Text style={styles.addText}>{t1}</Text>
-        <Text style={styles.addText}>{t2}</Text>
+        <Text style={styles.addText}>{addTitle}</Text>
+        <Text style={styles.addText}>{addHint}</Text>
       </Pressable>
     </View>
   );

@@ -7,9 +7,9 @@ import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import { addPhoto, success, uploadRoute } from '../../../test/fixtures/goodsForm.fixture';
-import FankuiScreen from './FankuiScreen';
-import TousuScreen from './TousuScreen';
-import { complaintReasons } from './complaint';
+import FeedbackScreen from './FeedbackScreen';
+import GoodsComplaintScreen from './GoodsComplaintScreen';
+import { complaintReasons } from './goodsComplaint';
 
 const CONFIGS = '/v1/api/configs';
 const COMPLAINT = '/v1/api/good/complaint';
@@ -27,8 +27,8 @@ function renderForms(page: string, routes: Record<string, FakeRoute> = {}) {
     {
       ...rootStack,
       'pages/start': () => <Text>开始</Text>,
-      'pages/[section]/tousu': () => <TousuScreen />,
-      'pages/my/fankui': FankuiScreen,
+      'pages/[section]/tousu': () => <GoodsComplaintScreen />,
+      'pages/my/fankui': FeedbackScreen,
     },
     { initialUrl: '/pages/start' },
   );

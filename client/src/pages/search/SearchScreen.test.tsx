@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import GoodsListScreen from '@/pages/goods/GoodsListScreen';
-import SearchStoreScreen from '@/pages/store/SearchStoreScreen';
+import StoreSearchScreen from '@/pages/store/StoreSearchScreen';
 import { goBack } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
 import { fakeFetch, type FakeReply, type FakeRoute } from '../../../test/fakeFetch';
@@ -30,7 +30,7 @@ function renderSearch(suggestions: FakeRoute = searchs) {
       ...rootStack,
       'pages/[section]/search': () => <SearchScreen />,
       'pages/[section]/goods_list': () => <GoodsListScreen />,
-      'pages/store/search_store': () => <SearchStoreScreen />,
+      'pages/store/search_store': () => <StoreSearchScreen />,
     },
     { initialUrl: '/pages/index/search' },
   );

@@ -26,7 +26,7 @@ function EditionCard({ edition }: { edition: EditionRow }) {
 }
 
 /** `pages/index/zhoukan_list`: the magazine's editions, page by page; a tap opens the edition. */
-function ZhoukanListScreen() {
+function MagazineListScreen() {
   const pages = usePages({ fetchPage: fetchEditions });
   return (
     <PagedListScreen
@@ -40,7 +40,7 @@ function ZhoukanListScreen() {
   );
 }
 
-export default indexSectionPage(ZhoukanListScreen);
+export default indexSectionPage(MagazineListScreen);
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: spacing.base, paddingTop: spacing.compact },

@@ -14,36 +14,36 @@ import {
   complaintProblem,
   withScreenshot,
   withoutScreenshot,
-} from './complaint';
+} from './storeComplaint';
 import { complainAboutStore } from '@/net/stores';
 import { colors, fontSizes, spacing } from '@/theme';
 
 const SUBMITTING_TEXT = '提交中...';
 
 /** `pages/store/fankui`: the complaint's description and screenshots, sent for the store. */
-export default function FankuiScreen() {
+export default function StoreComplaintEvidenceScreen() {
   const query = usePageQuery<'id' | 'reason'>();
   const [origin] = useState(() => ({
     storeId: queryId(query.id),
     reason: queryText(query.reason) ?? '',
   }));
   const [contents, setContents] = useState('');
-  const [imgs, setImgs] = useState<string[]>([]);
+  const [screenshots, setScreenshots] = useState<string[]>([]);
   // Uploads report one after another; each must see the ones before it.
   const held = useRef<string[]>([]);
   const sending = useRef(false);
 
   useEffect(() => () => loading.hide(), []);
 
-  const showImgs = (next: string[]) => {
+  const showScreenshots = (next: string[]) => {
     held.current = next;
-    setImgs(next);
+    setScreenshots(next);
   };
 
   const addScreenshot = (path: string) => {
     const next = withScreenshot(held.current, path);
     if (next === null) toast(SCREENSHOT_LIMIT_TOAST);
-    else showImgs(next);
+    else showScreenshots(next);
   };
 
   const submit = async () => {
@@ -56,7 +56,7 @@ export default function FankuiScreen() {
     sending.current = true;
     loading.show(SUBMITTING_TEXT);
     const reply = await complainAboutStore(
-      complaintFields({ ...origin, contents, imgs: held.current }),
+      complaintFields({ ...origin, contents, screenshots: held.current }),
     );
     loading.hide();
     sending.current = false;
@@ -80,11 +80,11 @@ export default function FankuiScreen() {
       <View style={styles.card}>
         <Text style={styles.caption}>问题截图 (必填,最多上传9张)</Text>
         <Upload
-          imgs={imgs}
-          t1="点击上传"
-          t2="投诉内容截图"
-          onUpImgs={addScreenshot}
-          onDelImgs={(index) => showImgs(withoutScreenshot(held.current, index))}
+          pictures={screenshots}
+          addTitle="点击上传"
+          addHint="投诉内容截图"
+          onUploaded={addScreenshot}
+          onRemove={(index) => showScreenshots(withoutScreenshot(held.current, index))}
         />
       </View>
       <Pressable style={styles.submit} onPress={() => void submit()} accessibilityRole="button">

@@ -25,13 +25,13 @@ export function evidenceUrl(storeId: number | null, reason: string): string {
  * The screenshots after one more went up, or null when the form already holds the most it
  * takes; the new one is then not attached.
  */
-export function withScreenshot(imgs: readonly string[], path: string): string[] | null {
-  return imgs.length >= MAX_SCREENSHOTS ? null : [...imgs, path];
+export function withScreenshot(screenshots: readonly string[], path: string): string[] | null {
+  return screenshots.length >= MAX_SCREENSHOTS ? null : [...screenshots, path];
 }
 
 /** The screenshots without the one at `index`; the others keep their order. */
-export function withoutScreenshot(imgs: readonly string[], index: number): string[] {
-  return imgs.filter((_, position) => position !== index);
+export function withoutScreenshot(screenshots: readonly string[], index: number): string[] {
+  return screenshots.filter((_, position) => position !== index);
 }
 
 /** The toast of the first failing check, or null when the complaint may be sent. */
@@ -43,7 +43,7 @@ export interface StoreComplaint {
   storeId: number | null;
   reason: string;
   contents: string;
-  imgs: readonly string[];
+  screenshots: readonly string[];
 }
 
 /**
@@ -55,6 +55,6 @@ export function complaintFields(complaint: StoreComplaint): Fields {
     store_id: complaint.storeId ?? 0,
     name_cate: complaint.reason,
     contents: complaint.contents,
-    imgs: [...complaint.imgs],
+    imgs: [...complaint.screenshots],
   };
 }

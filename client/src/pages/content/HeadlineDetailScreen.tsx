@@ -12,7 +12,7 @@ import { followRichTextLink } from '@/pages/shared/richTextLinks';
 const SIDE = 15;
 
 /** `pages/index/msg_detail`: one headline in full, its body as rich text. */
-function MsgDetailScreen() {
+function HeadlineDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const headlineId = queryId(id);
   const detail = useServiceRecord(
@@ -42,7 +42,7 @@ function MsgDetailScreen() {
   );
 }
 
-export default indexSectionPage(MsgDetailScreen);
+export default indexSectionPage(HeadlineDetailScreen);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },

@@ -34,7 +34,7 @@ function usePinFigures() {
 }
 
 /** `pages/index/zhiding`: pins one goods to the top of the lists for hours paid in points. */
-function ZhidingScreen() {
+function PinToTopScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const goodsId = goodsIdFromQuery(id);
   const { pointsPerHour, balance } = usePinFigures();
@@ -109,7 +109,7 @@ function ZhidingScreen() {
   );
 }
 
-export default indexSectionPage(ZhidingScreen);
+export default indexSectionPage(PinToTopScreen);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page, padding: spacing.base },

@@ -6,7 +6,7 @@ import { useAppEvent } from '@/shell/events';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import ZhidingScreen from './ZhidingScreen';
+import PinToTopScreen from './PinToTopScreen';
 
 const CONFIGS = '/v1/api/configs';
 const USERS = '/v1/api/users';
@@ -36,7 +36,7 @@ function renderPin(service: Service = {}) {
     {
       ...rootStack,
       'pages/[section]/goods_list': ResourceList,
-      'pages/[section]/zhiding': () => <ZhidingScreen />,
+      'pages/[section]/zhiding': () => <PinToTopScreen />,
     },
     { initialUrl: '/pages/index/goods_list' },
   );

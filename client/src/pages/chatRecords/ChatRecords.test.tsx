@@ -11,8 +11,8 @@ import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import ChatListScreen from './ChatListScreen';
-import ImgChatScreen from './ImgChatScreen';
+import ChatSearchScreen from './ChatSearchScreen';
+import PictureRecordsScreen from './PictureRecordsScreen';
 import { pageMessages, pictureRows } from './chatRecords';
 
 // The photo album is native only; the system grants adding photos.
@@ -56,8 +56,8 @@ function renderChat(url: string, history: FakeRoute) {
     {
       _layout: LayoutWithOverlays,
       'pages/start': () => <Text>开始</Text>,
-      'pages/[section]/chat_list': () => <ChatListScreen />,
-      'pages/[section]/img_chat': () => <ImgChatScreen />,
+      'pages/[section]/chat_list': () => <ChatSearchScreen />,
+      'pages/[section]/img_chat': () => <PictureRecordsScreen />,
     },
     { initialUrl: '/pages/start' },
   );

@@ -32,7 +32,7 @@ function AdvertPicture({ advert }: { advert: AdvertEntry }) {
 }
 
 /** `pages/single/imgs-danye`: the advert group `remark` as a column of pictures. */
-export default function ImgsDanyeScreen() {
+export default function PicturePageScreen() {
   const { remark, color } = useLocalSearchParams<{ remark?: string; color?: string }>();
   const group = useServiceRecord(loadAdvertPage, { remark: queryText(remark) ?? '' });
   usePageTitle(group?.name);

@@ -15,7 +15,7 @@ export interface ComplaintForm {
   reason: string;
   description: string;
   /** Relative paths of the screenshots, in the order shown. */
-  imgs: string[];
+  screenshots: string[];
 }
 
 /** The toast of the first failing check, or null when the complaint may go out. */
@@ -28,6 +28,6 @@ export function complaintFields(form: ComplaintForm): Fields {
     ...(form.goodsId !== null && { id: form.goodsId }),
     name_cate: form.reason,
     contents: form.description,
-    imgs: form.imgs,
+    imgs: form.screenshots,
   };
 }

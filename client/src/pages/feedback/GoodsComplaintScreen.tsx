@@ -4,7 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Upload } from '@/components/upload/Upload';
 import { queryId } from '@/common/pageUrl';
 import { indexSectionPage } from '../indexSection';
-import { COMPLAINT_SENT, complaintCheck, complaintFields, complaintReasons } from './complaint';
+import {
+  COMPLAINT_SENT,
+  complaintCheck,
+  complaintFields,
+  complaintReasons,
+} from './goodsComplaint';
 import { loadConfig } from '@/net/content';
 import { complainAboutGoods } from '@/net/goods';
 import { FormSection, SubmitButton, formStyles } from './FormParts';
@@ -27,16 +32,16 @@ function useReasons() {
 }
 
 /** `pages/index/tousu`: a complaint about one goods item, with a reason and screenshots. */
-function TousuScreen() {
+function GoodsComplaintScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const reasons = useReasons();
   const [chosen, setChosen] = useState(0);
   const [description, setDescription] = useState('');
-  const [imgs, setImgs] = useState<string[]>([]);
+  const [screenshots, setScreenshots] = useState<string[]>([]);
   const send = useFormSender();
 
   const submit = () => {
-    const form = { goodsId: queryId(id), reason: reasons[chosen] ?? '', description, imgs };
+    const form = { goodsId: queryId(id), reason: reasons[chosen] ?? '', description, screenshots };
     void send({
       check: complaintCheck(form),
       send: complainAboutGoods,
@@ -78,9 +83,9 @@ function TousuScreen() {
       </FormSection>
       <FormSection title="上传图片">
         <Upload
-          imgs={imgs}
-          onUpImgs={(path) => setImgs((now) => [...now, path])}
-          onDelImgs={(index) => setImgs((now) => now.filter((_, at) => at !== index))}
+          pictures={screenshots}
+          onUploaded={(path) => setScreenshots((now) => [...now, path])}
+          onRemove={(index) => setScreenshots((now) => now.filter((_, at) => at !== index))}
         />
       </FormSection>
       <SubmitButton onPress={submit} />
@@ -88,7 +93,7 @@ function TousuScreen() {
   );
 }
 
-export default indexSectionPage(TousuScreen);
+export default indexSectionPage(GoodsComplaintScreen);
 
 const styles = StyleSheet.create({
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },

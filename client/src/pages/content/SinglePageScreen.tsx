@@ -9,7 +9,7 @@ import { followRichTextLink } from '@/pages/shared/richTextLinks';
 import { spacing } from '@/theme';
 
 /** `pages/single/danye`: a page the service keeps under the key `remark`, as rich text. */
-export default function DanyeScreen() {
+export default function SinglePageScreen() {
   const { remark } = useLocalSearchParams<{ remark?: string }>();
   const page = useServiceRecord(loadSinglePage, { remark: queryText(remark) ?? '' });
   usePageTitle(page?.name);

@@ -6,10 +6,10 @@ import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import { COMPLAINT_REASONS } from './complaint';
-import FankuiScreen from './FankuiScreen';
+import { COMPLAINT_REASONS } from './storeComplaint';
+import StoreComplaintEvidenceScreen from './StoreComplaintEvidenceScreen';
 import StoreDetailScreen from './StoreDetailScreen';
-import TousuScreen from './TousuScreen';
+import StoreComplaintScreen from './StoreComplaintScreen';
 
 const COMPLAINT = '/v1/api/store/complaint';
 const UPLOAD = '/v1/api/upload/file';
@@ -32,8 +32,8 @@ function renderFlow(initialUrl: string, complaint: FakeRoute = ok) {
     {
       ...rootStack,
       'pages/store/store_detail': () => <StoreDetailScreen />,
-      'pages/store/tousu': () => <TousuScreen />,
-      'pages/store/fankui': () => <FankuiScreen />,
+      'pages/store/tousu': () => <StoreComplaintScreen />,
+      'pages/store/fankui': () => <StoreComplaintEvidenceScreen />,
     },
     { initialUrl },
   );

@@ -14,7 +14,7 @@ import { StoreCard, StoreRows } from './StoreRows';
 import { colors } from '@/theme';
 
 /** `pages/store/search_store`: stores found by name, page by page. */
-export default function SearchStoreScreen() {
+export default function StoreSearchScreen() {
   const query = usePageQuery<'keywords'>();
   // A field never filled sends no name; the query's name counts as filled.
   const [keywords, setKeywords] = useState<string | undefined>(() => queryText(query.keywords));

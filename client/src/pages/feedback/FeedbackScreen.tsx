@@ -7,13 +7,13 @@ import { sendFeedback } from '@/net/account';
 import { useFormSender } from './useFormSender';
 
 /** `pages/my/fankui`: the dealer's opinion of the app, with optional screenshots. */
-export default function FankuiScreen() {
+export default function FeedbackScreen() {
   const [contents, setContents] = useState('');
-  const [imgs, setImgs] = useState<string[]>([]);
+  const [screenshots, setScreenshots] = useState<string[]>([]);
   const send = useFormSender();
 
   const submit = () => {
-    const form = { contents, imgs };
+    const form = { contents, screenshots };
     void send({
       check: feedbackCheck(form),
       send: sendFeedback,
@@ -38,9 +38,9 @@ export default function FankuiScreen() {
       <FormSection>
         <Text style={formStyles.title}>问题截图 (选填,最多上传9张)</Text>
         <Upload
-          imgs={imgs}
-          onUpImgs={(path) => setImgs((now) => [...now, path])}
-          onDelImgs={(index) => setImgs((now) => now.filter((_, at) => at !== index))}
+          pictures={screenshots}
+          onUploaded={(path) => setScreenshots((now) => [...now, path])}
+          onRemove={(index) => setScreenshots((now) => now.filter((_, at) => at !== index))}
         />
       </FormSection>
       <SubmitButton onPress={submit} />

@@ -11,7 +11,7 @@ import { colors, fontSizes, spacing } from '@/theme';
 const fetchFollowed = (pageUrl?: string) => followedStoresPage<FollowedStoreRow>(pageUrl);
 
 /** `pages/store/collect_store`: the stores the dealer follows; it reloads only when pulled. */
-export default function CollectStoreScreen() {
+export default function FollowedStoresScreen() {
   const followed = usePages({ fetchPage: fetchFollowed });
   const { loadFirstPage, loadNextPage } = followed;
 

@@ -35,7 +35,7 @@ function PictureRow({ row }: { row: ChatMessage[] }) {
 }
 
 /** `pages/index/img_chat`: the pictures posted in the hall, two to a row, page by page. */
-function ImgChatScreen() {
+function PictureRecordsScreen() {
   const toRpx = useRpx();
   const pages = usePages({ fetchPage: fetchPictures, itemsOf: picturePageRows });
   return (
@@ -49,7 +49,7 @@ function ImgChatScreen() {
   );
 }
 
-export default indexSectionPage(ImgChatScreen);
+export default indexSectionPage(PictureRecordsScreen);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },

@@ -50,7 +50,7 @@ function PageCard({ url, size }: { url: string; size: Size }) {
 }
 
 /** `pages/index/zhoukan`: one edition's pages as a stack of cards, stepped or jumped through. */
-function ZhoukanScreen() {
+function MagazineScreen() {
   const { Carousel, GestureHandlerRootView } = useMotion();
   const metrics = useDeviceMetrics('pages/index/zhoukan');
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -128,15 +128,15 @@ function ZhoukanScreen() {
 }
 
 /** The reader waits for the carousel's library on an empty screen of its own colour. */
-function ZhoukanPage() {
+function MagazinePage() {
   return (
     <Suspense fallback={<View style={styles.screen} />}>
-      <ZhoukanScreen />
+      <MagazineScreen />
     </Suspense>
   );
 }
 
-export default indexSectionPage(ZhoukanPage);
+export default indexSectionPage(MagazinePage);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },

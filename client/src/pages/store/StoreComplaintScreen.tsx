@@ -4,11 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { queryId } from '@/common/pageUrl';
 import { openPage } from '@/platform/navigation';
 import { usePageQuery } from '@/platform/pageQuery';
-import { COMPLAINT_REASONS, evidenceUrl } from './complaint';
+import { COMPLAINT_REASONS, evidenceUrl } from './storeComplaint';
 import { colors, fontSizes, spacing } from '@/theme';
 
 /** `pages/store/tousu`: the reason for complaining about a store's account. */
-export default function TousuScreen() {
+export default function StoreComplaintScreen() {
   const query = usePageQuery<'id'>();
   const [storeId] = useState(() => queryId(query.id));
   return (

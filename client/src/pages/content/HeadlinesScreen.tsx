@@ -30,7 +30,7 @@ function HeadlineCard({ row }: { row: HeadlineRow }) {
 }
 
 /** `pages/index/msg`: the headlines, newest first, page by page. */
-function MsgScreen() {
+function HeadlinesScreen() {
   const pages = usePages({ fetchPage: fetchHeadlines });
   return (
     <PagedListScreen
@@ -44,7 +44,7 @@ function MsgScreen() {
   );
 }
 
-export default indexSectionPage(MsgScreen);
+export default indexSectionPage(HeadlinesScreen);
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: spacing.base, paddingTop: spacing.compact },

@@ -48,7 +48,7 @@ function PictureRecordsLink() {
 }
 
 /** `pages/index/chat_list`: the hall's text messages found by a keyword, page by page. */
-function ChatListScreen() {
+function ChatSearchScreen() {
   const [keywords, setKeywords] = useState('');
   const typed = useRef('');
   const fetchPage = useCallback(
@@ -118,7 +118,7 @@ function ChatListScreen() {
   );
 }
 
-export default indexSectionPage(ChatListScreen);
+export default indexSectionPage(ChatSearchScreen);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },

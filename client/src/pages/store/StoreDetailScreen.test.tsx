@@ -11,7 +11,7 @@ import type { StoreInfo } from '@/net/stores';
 import { imageHost } from '@/net/config';
 
 const DETAIL = '/v1/api/store/detail';
-const CATE = '/v1/api/good/cate';
+const CATEGORIES = '/v1/api/good/cate';
 const INDEX = '/v1/api/good/index';
 const FOLLOW = '/v1/api/stores_favorites/operate';
 const STOCK = '/v1/api/good/stock';
@@ -52,7 +52,7 @@ const storeGoods: FakeRoute = (body) => {
 function renderDetail(store: Partial<StoreInfo> = {}, follow: FakeRoute = ok) {
   const network = fakeFetch({
     [DETAIL]: { body: { code: 'Success', data: { ...STORE, ...store } } },
-    [CATE]: {
+    [CATEGORIES]: {
       body: {
         code: 'Success',
         data: [
@@ -97,7 +97,7 @@ test('opening asks for the store and the categories at once, then the first cate
   const network = renderDetail();
   network.hold();
   await settle();
-  expect(network.calls.map((call) => new URL(call.url).pathname)).toEqual([DETAIL, CATE]);
+  expect(network.calls.map((call) => new URL(call.url).pathname)).toEqual([DETAIL, CATEGORIES]);
   expect(network.callsTo(DETAIL)[0]?.body).toEqual({ token: '', id: 5 });
   expect(screen.getByText('加载中')).toBeOnTheScreen();
   network.release();

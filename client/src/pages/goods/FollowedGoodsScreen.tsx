@@ -5,14 +5,14 @@ import { pairRows } from '@/components/goods_list/rows';
 import { followedGoodsPage } from '@/net/goods';
 import { usePages } from '@/net/usePages';
 import { indexSectionPage } from '../indexSection';
-import { followedGoods, type FollowedRow } from './collectGoods';
+import { followedGoods, type FollowedRow } from './followedGoods';
 import { globalData } from '@/shell/globalData';
 
 const fetchFollowed = (pageUrl?: string) => followedGoodsPage<FollowedRow>(pageUrl);
 const goodsRows = (rows: FollowedRow[]) => pairRows(followedGoods(rows));
 
 /** `pages/index/collect_goods`: the goods the dealer follows, in the dealer view. */
-function CollectGoodsScreen() {
+function FollowedGoodsScreen() {
   const { height: screenHeight } = useWindowDimensions();
   const pages = usePages({ fetchPage: fetchFollowed, itemsOf: goodsRows });
   const { loadFirstPage, loadNextPage } = pages;
@@ -35,6 +35,6 @@ function CollectGoodsScreen() {
   );
 }
 
-export default indexSectionPage(CollectGoodsScreen);
+export default indexSectionPage(FollowedGoodsScreen);
 
 const styles = StyleSheet.create({ screen: { flex: 1 } });

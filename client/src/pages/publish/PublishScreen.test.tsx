@@ -14,12 +14,12 @@ import {
   typePacking,
   uploadRoute,
 } from '../../../test/fixtures/goodsForm.fixture';
-import PushScreen from './PushScreen';
+import PublishScreen from './PublishScreen';
 
 const RELEASE = '/v1/api/good/release';
 const BRANDS = '/v1/api/good/brand';
 
-function renderPush(routes: Record<string, FakeRoute> = {}) {
+function renderPublish(routes: Record<string, FakeRoute> = {}) {
   const network = fakeFetch({
     ...catalogueRoutes,
     '/v1/api/good/state': success([
@@ -31,7 +31,7 @@ function renderPush(routes: Record<string, FakeRoute> = {}) {
     ...routes,
   });
   const app = renderRouter(
-    { ...rootStack, ...tabRoutes, 'pages/tablebar/push': PushScreen },
+    { ...rootStack, ...tabRoutes, 'pages/tablebar/push': PublishScreen },
     { initialUrl: '/pages/tablebar/push' },
   );
   return { app, network };
@@ -69,7 +69,7 @@ afterEach(async () => {
 });
 
 test('opening loads the categories, the brands of every category and the states', async () => {
-  const { network } = renderPush();
+  const { network } = renderPublish();
   await settle();
   expect(network.callsTo('/v1/api/good/cate')).toHaveLength(1);
   expect(network.callsTo(BRANDS).map((call) => call.body.cate_id)).toEqual([0]);
@@ -88,7 +88,7 @@ describe('checks run in order and stop at the first missing field', () => {
     ['everything but the price', '请填写价格!', 5],
   ];
   test.each(cases)('%s: "%s"', async (_, toast, filled) => {
-    const { network } = renderPush();
+    const { network } = renderPublish();
     await settle();
     for (const step of FILL_STEPS.slice(0, filled)) await step();
     await publish();
@@ -98,7 +98,7 @@ describe('checks run in order and stop at the first missing field', () => {
 });
 
 test('a full form is sent under the overlay; success clears it, keeps the unit and the tab', async () => {
-  const { app, network } = renderPush();
+  const { app, network } = renderPublish();
   await settle();
   fireEvent.changeText(screen.getByPlaceholderText('例如:是否有瑕疵或破损以及剩余库存'), '原箱');
   await addPhoto('file:///cache/first.jpg');
@@ -148,7 +148,7 @@ test('a full form is sent under the overlay; success clears it, keeps the unit a
 });
 
 test('a refused publish keeps everything typed for another try', async () => {
-  const { network } = renderPush({
+  const { network } = renderPublish({
     [RELEASE]: { body: { code: 'Forbidden', message: '店铺暂无发布权限' } },
   });
   await settle();
@@ -163,7 +163,7 @@ test('a refused publish keeps everything typed for another try', async () => {
 
 test('a store that may not publish gets a disabled "无权限发布", read once when the tab opens', async () => {
   globalData.mayPublish = false;
-  const { network } = renderPush();
+  const { network } = renderPublish();
   await settle();
   globalData.mayPublish = true;
   for (const step of FILL_STEPS) await step();
@@ -178,7 +178,7 @@ test('a store that may not publish gets a disabled "无权限发布", read once 
 
 describe('brand and state chips', () => {
   test('a brand chip fills the product name and closes the popup', async () => {
-    renderPush();
+    renderPublish();
     await settle();
     await pressCell('品名');
     expect(screen.getByText('五粮液')).toBeOnTheScreen();
@@ -189,7 +189,7 @@ describe('brand and state chips', () => {
   });
 
   test('choosing a category reloads the brands the chips offer', async () => {
-    const { network } = renderPush();
+    const { network } = renderPublish();
     await settle();
     await chooseCategory(1);
     expect(network.callsTo(BRANDS).map((call) => call.body.cate_id)).toEqual([0, 2]);
@@ -202,7 +202,7 @@ describe('brand and state chips', () => {
   });
 
   test('confirming the picker without turning it takes the first category', async () => {
-    const { network } = renderPush();
+    const { network } = renderPublish();
     await settle();
     await chooseCategory(0);
     expect(cell('分类').getByText('白酒')).toBeOnTheScreen();
@@ -210,7 +210,7 @@ describe('brand and state chips', () => {
   });
 
   test('a state chip fills the state', async () => {
-    renderPush();
+    renderPublish();
     await settle();
     await pressCell('状态');
     fireEvent.press(screen.getByText('原开'));
@@ -220,7 +220,7 @@ describe('brand and state chips', () => {
 });
 
 test('a failed category load leaves the picker empty and publishing stops at the category', async () => {
-  const { network } = renderPush({ '/v1/api/good/cate': 'offline' });
+  const { network } = renderPublish({ '/v1/api/good/cate': 'offline' });
   await settle();
   await chooseCategory(0);
   expect(screen.getByText('选择-白酒/红酒/啤酒/洋酒')).toBeOnTheScreen();

@@ -7,7 +7,7 @@ import { globalData, resetGlobalData } from '@/shell/globalData';
 import { fakeFetch } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import JifenScreen from './JifenScreen';
+import PointsScreen from './PointsScreen';
 
 const RECORDS = '/v1/api/integral/user';
 const USERS = '/v1/api/users';
@@ -39,7 +39,7 @@ function renderPoints(service: Service) {
     {
       ...rootStack,
       ...tabRoutes,
-      'pages/my/jifen': JifenScreen,
+      'pages/my/jifen': PointsScreen,
       'pages/my/chongzhi': () => <Text>充值页</Text>,
     },
     { initialUrl: '/pages/my/jifen' },
@@ -259,7 +259,7 @@ describe('balance', () => {
       [RECORDS]: { body: records(0, 1, { balance: 0, pages: {} }) },
     });
     renderRouter(
-      { ...rootStack, 'pages/my/jifen': JifenScreen },
+      { ...rootStack, 'pages/my/jifen': PointsScreen },
       { initialUrl: '/pages/my/jifen' },
     );
     await settle();

@@ -61,7 +61,7 @@ function PackageTile({ item, selected, onPress }: TileProps) {
 }
 
 /** `pages/my/chongzhi`: buys a points package with WeChat Pay, then returns to the Mine tab. */
-export default function ChongzhiScreen() {
+export default function RechargeScreen() {
   const { money } = usePageQuery<'money'>();
   const [dailyBurn] = useState(() => Number(globalData.dailyBurn) || 0);
   const packages = usePackages();

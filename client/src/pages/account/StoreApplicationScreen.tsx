@@ -50,7 +50,7 @@ function PasswordRow({ value, onChange, revealed, onReveal, ...row }: PasswordRo
 }
 
 /** `pages/my/apply`: a newcomer applies for store certification and so opens an account. */
-export default function ApplyScreen() {
+export default function StoreApplicationScreen() {
   const editor = useStoreForm();
   const [password, setPassword] = useState('');
   const [passwordConfirm, setPasswordConfirm] = useState('');

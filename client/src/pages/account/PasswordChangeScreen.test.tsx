@@ -6,17 +6,17 @@ import { readKey, writeKey } from '@/platform/storage';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import EditPhoneScreen from './EditPhoneScreen';
+import PasswordChangeScreen from './PasswordChangeScreen';
 
-const PWD = '/v1/api/users/pwd';
+const PASSWORD_CHANGE = '/v1/api/users/pwd';
 
 async function renderPasswordChange(reply: FakeRoute) {
-  const service = fakeFetch({ [PWD]: reply });
+  const service = fakeFetch({ [PASSWORD_CHANGE]: reply });
   const app = renderRouter(
     {
       ...rootStack,
       'pages/my/set': () => <Text>设置页</Text>,
-      'pages/my/edit_phone': EditPhoneScreen,
+      'pages/my/edit_phone': PasswordChangeScreen,
     },
     { initialUrl: '/pages/my/set' },
   );
@@ -63,7 +63,7 @@ test('a change the service accepts is announced and returns after 1500 ms; the t
   fill('old12345', 'new12345', 'new12345');
   await submit();
 
-  expect(service.callsTo(PWD).map((call) => call.body)).toEqual([
+  expect(service.callsTo(PASSWORD_CHANGE).map((call) => call.body)).toEqual([
     {
       token: 'token-3',
       password_old: 'old12345',
@@ -90,6 +90,6 @@ test('a refused change shows the service message, stays, and may be sent again',
   expect(overlayState().toast?.text).toBe('旧密码错误');
   expect(overlayState().loading).toBeNull();
   await submit();
-  expect(service.callsTo(PWD)).toHaveLength(2);
+  expect(service.callsTo(PASSWORD_CHANGE)).toHaveLength(2);
   expect(stackNames(app)).toEqual(['pages/my/set', 'pages/my/edit_phone']);
 });

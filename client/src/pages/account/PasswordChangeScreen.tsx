@@ -7,7 +7,7 @@ import {
   PASSWORD_CHANGED_TOAST,
   passwordChangeProblem,
   type PasswordChange,
-} from './editPhone';
+} from './passwordChange';
 import { changePassword } from '@/net/account';
 import { FieldRow, SubmitButton } from './StoreFormFields';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
@@ -20,7 +20,7 @@ const ROWS: readonly { field: keyof PasswordChange; label: string; placeholder: 
 ];
 
 /** `pages/my/edit_phone`: the dealer changes the login password. */
-export default function EditPhoneScreen() {
+export default function PasswordChangeScreen() {
   const [form, setForm] = useState<PasswordChange>(EMPTY_PASSWORD_CHANGE);
   const busy = useRef(false);
 

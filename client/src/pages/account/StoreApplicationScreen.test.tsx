@@ -7,7 +7,7 @@ import { apiHost, imageHost } from '@/net/config';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { stackNames } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import ApplyScreen from './ApplyScreen';
+import StoreApplicationScreen from './StoreApplicationScreen';
 import {
   pickDocument,
   pickRegion,
@@ -18,13 +18,21 @@ import {
   uploadRoute,
 } from '../../../test/fixtures/storeScreens.fixture';
 
-const REG = '/v1/api/users/reg';
+const REGISTRATION = '/v1/api/users/reg';
 
 /** The login screen below, as a newcomer comes from its "注册账号" link. */
-async function renderApply(reg: FakeRoute) {
-  const service = fakeFetch({ ...regionRoutes, '/v1/api/upload/file': uploadRoute, [REG]: reg });
+async function renderApplication(reg: FakeRoute) {
+  const service = fakeFetch({
+    ...regionRoutes,
+    '/v1/api/upload/file': uploadRoute,
+    [REGISTRATION]: reg,
+  });
   const app = renderRouter(
-    { ...rootStack, 'pages/login/login': () => <Text>登录页</Text>, 'pages/my/apply': ApplyScreen },
+    {
+      ...rootStack,
+      'pages/login/login': () => <Text>登录页</Text>,
+      'pages/my/apply': StoreApplicationScreen,
+    },
     { initialUrl: '/pages/login/login' },
   );
   act(() => openPage('/pages/my/apply'));
@@ -62,7 +70,7 @@ afterEach(async () => {
 });
 
 test('the two password fields share one reveal mark state', async () => {
-  await renderApply({ body: {} });
+  await renderApplication({ body: {} });
   const secure = () =>
     ['请输入密码', '请再次输入密码'].map(
       (placeholder) => screen.getByPlaceholderText(placeholder).props.secureTextEntry as boolean,
@@ -79,7 +87,7 @@ test('the two password fields share one reveal mark state', async () => {
 });
 
 test('a complete application sends the sixteen fields and returns to the login screen', async () => {
-  const { app, service } = await renderApply({ body: { code: 'Success', data: null } });
+  const { app, service } = await renderApplication({ body: { code: 'Success', data: null } });
   expect(screen.getByText('城市选择')).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('手机号').props.maxLength).toBe(11);
   await fillEverything();
@@ -115,7 +123,7 @@ test('a complete application sends the sixteen fields and returns to the login s
   service.release();
   await settle();
 
-  expect(service.callsTo(REG).map((call) => call.body)).toEqual([
+  expect(service.callsTo(REGISTRATION).map((call) => call.body)).toEqual([
     {
       token: '',
       name: '建国名酒行',
@@ -148,7 +156,7 @@ test('a complete application sends the sixteen fields and returns to the login s
 });
 
 test('a failing check shows its toast and sends nothing; empty passwords do not stop it', async () => {
-  const { service } = await renderApply({ body: { code: 'Success', data: null } });
+  const { service } = await renderApplication({ body: { code: 'Success', data: null } });
   type('公司名称', '建国名酒行');
   type('门牌号', 'A12');
   await pickRegion('河南省');
@@ -157,17 +165,20 @@ test('a failing check shows its toast and sends nothing; empty passwords do not 
 
   await press('提交');
   expect(overlayState().toast?.text).toBe('请选择地址!');
-  expect(service.callsTo(REG)).toHaveLength(0);
+  expect(service.callsTo(REGISTRATION)).toHaveLength(0);
 
   await fillEverything(['郑州市', '金水区']);
   type('请输入密码', '');
   type('请再次输入密码', '');
   await press('提交');
-  expect(service.callsTo(REG)[0]?.body).toMatchObject({ password: '', password_confirm: '' });
+  expect(service.callsTo(REGISTRATION)[0]?.body).toMatchObject({
+    password: '',
+    password_confirm: '',
+  });
 });
 
 test('a refused application hides the overlay and keeps the form', async () => {
-  const { app } = await renderApply({
+  const { app } = await renderApplication({
     status: 400,
     body: { code: 'MobileTaken', message: '该手机号已注册' },
   });

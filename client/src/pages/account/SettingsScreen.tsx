@@ -45,7 +45,7 @@ function ValueText({ children }: { children: string | null | undefined }) {
 }
 
 /** `pages/my/set`: the store's details at a glance, account cancellation and log-out. */
-export default function SetScreen() {
+export default function SettingsScreen() {
   const [store, setStore] = useState<OwnStore | null>(null);
   const busy = useRef(false);
 

@@ -7,19 +7,19 @@ import { GoodsFormFields } from '@/pages/shared/GoodsFormFields';
 import { NEW_GOODS_ID, PUBLISH_CHECKS, clearedForm } from '@/pages/shared/goodsForm';
 import { useGoodsForm } from '@/pages/shared/useGoodsForm';
 import { globalData } from '@/shell/globalData';
-import pushTitle from '../../../assets/push-title.png';
+import publishTitle from '../../../assets/push-title.png';
 import {
   PUBLISHED_TOAST,
-  PUSH_CATEGORY_HINT,
-  PUSH_DESCRIPTION_HINT,
+  PUBLISH_CATEGORY_HINT,
+  PUBLISH_DESCRIPTION_HINT,
   publishButtonLabel,
-} from './push';
+} from './publish';
 import { colors, fontSizes, spacing } from '@/theme';
 
 const TOP_BAR_HEIGHT = 44;
 
 /** `pages/tablebar/push`: the publish tab, ready for the next goods after each publish. */
-export default function PushScreen() {
+export default function PublishScreen() {
   const insets = useSafeAreaInsets();
   const editor = useGoodsForm();
   // Read once: the tab lives on, and the right to publish is the store's as the tab first saw it.
@@ -43,7 +43,7 @@ export default function PushScreen() {
       <View style={[styles.header, { paddingTop: insets.top }]} testID="push-header">
         <View style={styles.topBar}>
           <Image
-            source={pushTitle}
+            source={publishTitle}
             style={styles.title}
             resizeMode="contain"
             accessibilityLabel="发布资源"
@@ -69,8 +69,8 @@ export default function PushScreen() {
       >
         <GoodsFormFields
           editor={editor}
-          descriptionHint={PUSH_DESCRIPTION_HINT}
-          categoryHint={PUSH_CATEGORY_HINT}
+          descriptionHint={PUBLISH_DESCRIPTION_HINT}
+          categoryHint={PUBLISH_CATEGORY_HINT}
           states={states}
         />
         <Text style={styles.note}>如商品无货,请主动下架商品</Text>

@@ -6,8 +6,8 @@ import { globalData, resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import ChongzhiScreen from './ChongzhiScreen';
-import JifenScreen from './JifenScreen';
+import RechargeScreen from './RechargeScreen';
+import PointsScreen from './PointsScreen';
 import { ORDER_PATH, PACKAGES_PATH, PAY_PATH } from '@/net/recharge';
 
 const PACKAGES = [
@@ -42,8 +42,8 @@ function renderRecharge(initialUrl = '/pages/my/chongzhi?money=35') {
     {
       ...rootStack,
       ...tabRoutes,
-      'pages/my/jifen': JifenScreen,
-      'pages/my/chongzhi': ChongzhiScreen,
+      'pages/my/jifen': PointsScreen,
+      'pages/my/chongzhi': RechargeScreen,
     },
     { initialUrl },
   );

@@ -10,7 +10,7 @@ import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
 import type { UserProfile } from '@/net/account';
-import MyScreen from './MyScreen';
+import MineScreen from './MineScreen';
 
 const PROFILE: UserProfile = {
   name: '王建国',
@@ -44,7 +44,7 @@ function renderMine(profile: UserProfile, logout: FakeRoute = { body: { code: 'S
     Object.entries(OPENED).map(([route, text]) => [route, () => <Text>{text}</Text>]),
   );
   const app = renderRouter(
-    { ...rootStack, ...tabRoutes, 'pages/tablebar/my': MyScreen, ...standIns },
+    { ...rootStack, ...tabRoutes, 'pages/tablebar/my': MineScreen, ...standIns },
     { initialUrl: '/pages/tablebar/my' },
   );
   return { app, service };

@@ -1,4 +1,4 @@
-import { passwordChangeProblem } from './editPhone';
+import { passwordChangeProblem } from './passwordChange';
 
 test.each([
   ['everything empty', '', '', '', '请输入旧密码!'],

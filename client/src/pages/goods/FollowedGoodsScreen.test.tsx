@@ -4,8 +4,8 @@ import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import CollectGoodsScreen from './CollectGoodsScreen';
-import { followedGoods } from './collectGoods';
+import FollowedGoodsScreen from './FollowedGoodsScreen';
+import { followedGoods } from './followedGoods';
 
 const FAVOURITES = '/v1/api/good_favorites/index';
 
@@ -48,7 +48,7 @@ test('followed goods page through next_page_url in the dealer view; pull-down st
     },
   });
   renderRouter(
-    { ...rootStack, 'pages/[section]/collect_goods': () => <CollectGoodsScreen /> },
+    { ...rootStack, 'pages/[section]/collect_goods': () => <FollowedGoodsScreen /> },
     { initialUrl: '/pages/index/collect_goods' },
   );
   await act(flushPromises);

@@ -8,11 +8,11 @@ import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
-import MyPushScreen from './MyPushScreen';
+import MyPostsScreen from './MyPostsScreen';
 
 const LIST = '/v1/api/good/list';
 const STATUS = '/v1/api/good/status';
-const DEL = '/v1/api/good/del';
+const DELETE = '/v1/api/good/del';
 
 const goods = (id: number): GoodsItem => ({ id, brand_name: `品牌${id}`, stock: 9999 });
 
@@ -34,10 +34,10 @@ function listRoute(shelves: Shelves): FakeRoute {
 
 const ok = { body: { code: 'Success', data: [] } };
 
-function renderMyPush(shelves: Shelves, service: Record<string, FakeRoute> = {}) {
-  const network = fakeFetch({ [LIST]: listRoute(shelves), [STATUS]: ok, [DEL]: ok, ...service });
+function renderMyPosts(shelves: Shelves, service: Record<string, FakeRoute> = {}) {
+  const network = fakeFetch({ [LIST]: listRoute(shelves), [STATUS]: ok, [DELETE]: ok, ...service });
   renderRouter(
-    { ...rootStack, ...tabRoutes, 'pages/my/my_push': MyPushScreen },
+    { ...rootStack, ...tabRoutes, 'pages/my/my_push': MyPostsScreen },
     { initialUrl: '/pages/tablebar/my' },
   );
   act(() => openPage('/pages/my/my_push'));
@@ -78,7 +78,7 @@ afterEach(async () => {
 });
 
 test('opening loads only the on-shelf tab; the off-shelf tab loads on its first visit only', async () => {
-  const { listCalls } = renderMyPush({ 1: [1, 2, 3], 2: [4] });
+  const { listCalls } = renderMyPosts({ 1: [1, 2, 3], 2: [4] });
   await settle();
   expect(listCalls().map((call) => call.body)).toEqual([1]);
   expect(cardsOn(0)).toEqual(['goods-card-1', 'goods-card-2', 'goods-card-3']);
@@ -96,7 +96,7 @@ test('opening loads only the on-shelf tab; the off-shelf tab loads on its first 
 });
 
 test('a swipe to the second page chooses and loads the off-shelf tab', async () => {
-  const { listCalls } = renderMyPush({ 1: [1], 2: [4] });
+  const { listCalls } = renderMyPosts({ 1: [1], 2: [4] });
   await settle();
   const width = screen.getByTestId('shelf-1').props.style.width as number;
   fireEvent(screen.getByTestId('shelf-pager'), 'momentumScrollEnd', {
@@ -108,7 +108,7 @@ test('a swipe to the second page chooses and loads the off-shelf tab', async () 
 });
 
 test('a tab whose first load brought no rows is loaded again when chosen again', async () => {
-  const { listCalls } = renderMyPush({ 1: [1], 2: [] });
+  const { listCalls } = renderMyPosts({ 1: [1], 2: [] });
   await settle();
   await press('已下架');
   await press('已上架');
@@ -117,7 +117,7 @@ test('a tab whose first load brought no rows is loaded again when chosen again',
 });
 
 test("further pages repeat the tab's status_on", async () => {
-  const { listCalls } = renderMyPush({ 1: [1], 2: [11, 12, 13, 14, 15, 16] });
+  const { listCalls } = renderMyPosts({ 1: [1], 2: [11, 12, 13, 14, 15, 16] });
   await settle();
   await press('已下架');
   // Five cards do not fill the grid, so it asks for the next page by itself.
@@ -134,7 +134,7 @@ test.each([
 ])(
   '"%s" posts the status, toasts and reloads the current tab',
   async (label, tab, path, fields, done) => {
-    const { network, listCalls } = renderMyPush({ 1: [1, 2], 2: [4, 5] });
+    const { network, listCalls } = renderMyPosts({ 1: [1, 2], 2: [4, 5] });
     await settle();
     if (tab === 1) await press('已下架');
     const loads = listCalls().length;
@@ -147,8 +147,8 @@ test.each([
 
 test('delete asks on the card, then posts, toasts "删除成功!" and reloads the tab', async () => {
   const shelves: Shelves = { 1: [1, 2], 2: [] };
-  const { network, listCalls } = renderMyPush(shelves, {
-    [DEL]: (body) => {
+  const { network, listCalls } = renderMyPosts(shelves, {
+    [DELETE]: (body) => {
       shelves[1] = shelves[1].filter((id) => id !== body.id);
       return ok;
     },
@@ -158,7 +158,7 @@ test('delete asks on the card, then posts, toasts "删除成功!" and reloads th
   expect(overlayState().dialog?.content).toBe('确定要删除该条信息吗?');
   await act(async () => overlayState().dialog?.answer(true));
   await settle();
-  expect(network.callsTo(DEL).map((call) => call.body)).toEqual([{ token: '', id: 1 }]);
+  expect(network.callsTo(DELETE).map((call) => call.body)).toEqual([{ token: '', id: 1 }]);
   expect(overlayState().toast?.text).toBe('删除成功!');
   expect(listCalls()).toHaveLength(2);
   expect(cardsOn(0)).toEqual(['goods-card-2']);
@@ -166,7 +166,7 @@ test('delete asks on the card, then posts, toasts "删除成功!" and reloads th
 
 test('taking down the last goods of the tab leaves the empty-list block', async () => {
   const shelves: Shelves = { 1: [1], 2: [] };
-  renderMyPush(shelves, {
+  renderMyPosts(shelves, {
     [STATUS]: () => {
       shelves[1] = [];
       return ok;
@@ -179,7 +179,7 @@ test('taking down the last goods of the tab leaves the empty-list block', async 
 });
 
 test('a refused status change shows the service message and reloads nothing', async () => {
-  const { listCalls } = renderMyPush(
+  const { listCalls } = renderMyPosts(
     { 1: [1], 2: [] },
     { [STATUS]: { body: { code: 'Forbidden', message: '只能操作自己店铺的商品' } } },
   );
@@ -191,7 +191,7 @@ test('a refused status change shows the service message and reloads nothing', as
 });
 
 test('"goodsEdited" after an edit reloads the current tab', async () => {
-  const { listCalls } = renderMyPush({ 1: [1], 2: [4] });
+  const { listCalls } = renderMyPosts({ 1: [1], 2: [4] });
   await settle();
   await press('已下架');
   await act(async () => emit('goodsEdited'));

@@ -110,7 +110,7 @@ function ServiceSheet({ mobile, wechat, onClose }: ServiceSheetProps) {
 }
 
 /** `pages/tablebar/my`: the dealer's header with the store's review state, and every account menu. */
-export default function MyScreen() {
+export default function MineScreen() {
   const [profile, setProfile] = useState<UserProfile>({});
   // Read as the tab is created; the home screen may not have loaded them yet.
   const [contacts] = useState(() => ({

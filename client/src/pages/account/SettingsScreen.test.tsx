@@ -6,7 +6,7 @@ import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import type { OwnStore } from '@/net/account';
-import SetScreen from './SetScreen';
+import SettingsScreen from './SettingsScreen';
 import { imageHost } from '@/net/config';
 
 const STORE: OwnStore = {
@@ -32,7 +32,7 @@ function renderSettings(store: OwnStore | undefined, cancel: FakeRoute = { body:
   const app = renderRouter(
     {
       ...rootStack,
-      'pages/my/set': SetScreen,
+      'pages/my/set': SettingsScreen,
       'pages/my/edit_store': () => <Text>店铺信息页</Text>,
       'pages/login/login': () => <Text>登录页</Text>,
     },

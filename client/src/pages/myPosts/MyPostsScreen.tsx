@@ -17,7 +17,7 @@ import {
   shelfFields,
   type ShelfChange,
   type ShelfTab,
-} from './myPush';
+} from './myPosts';
 import { myGoodsPage, setShelf, deleteGoods } from '@/net/goods';
 import { globalData } from '@/shell/globalData';
 import { colors } from '@/theme';
@@ -30,7 +30,7 @@ function useShelf(tab: ShelfTab) {
 }
 
 /** `pages/my/my_push`: the own store's goods on shelf and off shelf, in the owner view. */
-export default function MyPushScreen() {
+export default function MyPostsScreen() {
   const { height: screenHeight } = useWindowDimensions();
   const shelves = [useShelf(0), useShelf(1)] as const;
   const currentTab = useRef<ShelfTab>(0);

@@ -103,13 +103,13 @@ function DealerActions({ item, row, column, handlers }: GoodsCardProps) {
 /** One goods card: store, five labelled lines, the mark line, the view's actions and stamps. */
 export function GoodsCard(props: GoodsCardProps) {
   const { item, imageHost, ownerView, handlers } = props;
-  const doorImg = item.stores?.door_img;
+  const doorPicture = item.stores?.door_img;
   return (
     <View style={styles.card} testID={`goods-card-${item.id}`}>
       <Pressable onPress={() => handlers.open(item)} accessibilityLabel="商品详情">
         <View style={styles.store}>
           <Image
-            source={doorImg ? { uri: imageHost + doorImg } : null}
+            source={doorPicture ? { uri: imageHost + doorPicture } : null}
             style={styles.door}
             contentFit="cover"
           />

@@ -20,7 +20,7 @@ interface Service {
   top?: FakeRoute;
 }
 
-/** The resource list below the pin screen, as the card's menu leaves it; it counts `up`. */
+/** The resource list below the pin screen, as the card's menu leaves it; it counts `goodsPinned`. */
 function renderPin(service: Service = {}) {
   const network = fakeFetch({
     [CONFIGS]: service.configs ?? success({ integral_top: 10, zhiding: 1 }),
@@ -105,7 +105,7 @@ test.each([
   expect(heardPinned).not.toHaveBeenCalled();
 });
 
-test('success: the pin request, "已申请置顶!", `up` for the list below, and back 1500 ms later', async () => {
+test('success: the pin request, "已申请置顶!", `goodsPinned` for the list below, and back 1500 ms later', async () => {
   const { app, network, heardPinned } = renderPin();
   await settle();
   typeHours('12');

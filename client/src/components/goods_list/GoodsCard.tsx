@@ -26,7 +26,7 @@ interface GoodsCardProps {
   column: number;
   imageHost: string;
   ownerView: boolean;
-  status: number;
+  offShelf: boolean;
   handlers: CardHandlers;
 }
 
@@ -60,17 +60,17 @@ function touchOf(event: GestureResponderEvent): TouchPoint {
   return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
 }
 
-function OwnerActions({ item, status, handlers }: GoodsCardProps) {
+function OwnerActions({ item, offShelf, handlers }: GoodsCardProps) {
   return (
     <View style={styles.actions}>
-      {status === 0 ? (
+      {offShelf ? (
+        <Action label="上架" icon="arrow-up-circle-outline" onPress={() => handlers.putUp(item)} />
+      ) : (
         <Action
           label="下架"
           icon="arrow-down-circle-outline"
           onPress={() => handlers.takeDown(item)}
         />
-      ) : (
-        <Action label="上架" icon="arrow-up-circle-outline" onPress={() => handlers.putUp(item)} />
       )}
       <Action label="删除" icon="trash-outline" onPress={() => handlers.remove(item)} />
       <Action

@@ -398,13 +398,13 @@ describe('dealer view', () => {
 
 describe('owner view', () => {
   test.each([
-    [0, '下架', 'onTakeDown'],
-    [1, '上架', 'onPutUp'],
+    [false, '下架', 'onTakeDown'],
+    [true, '上架', 'onPutUp'],
   ] as const)(
-    'status %p offers "%s", raised with the goods id and no question',
-    async (status, label, event) => {
-      const { events } = renderGrid({ ownerView: true, status });
-      expect(screen.queryByText(status === 0 ? '上架' : '下架')).toBeNull();
+    'off shelf %p offers "%s", raised with the goods id and no question',
+    async (offShelf, label, event) => {
+      const { events } = renderGrid({ ownerView: true, offShelf });
+      expect(screen.queryByText(offShelf ? '下架' : '上架')).toBeNull();
       await press(label, 2);
       expect(overlayState().dialog).toBeNull();
       expect(events[event].mock.calls).toEqual([[3]]);

@@ -48,8 +48,8 @@ export interface GoodsListProps {
   screenHeight?: number;
   /** The owner view (My posts); otherwise the dealer view. */
   ownerView?: boolean;
-  /** Owner view: 0 is the on-shelf list ("下架"), any other value the off-shelf list ("上架"). */
-  status?: number;
+  /** Owner view: the cards offer "上架" instead of "下架". */
+  offShelf?: boolean;
   /** The page's paging of the rows: the refresh and load-more indicators and the no-more footer. */
   paging: PagingState;
   /** Pull-down, or a finished one-tap restock: the page reloads its first page. */
@@ -134,7 +134,7 @@ export function GoodsList({
   height,
   screenHeight = 0,
   ownerView = false,
-  status = 0,
+  offShelf = false,
   paging,
   onRefresh,
   onLoadMore,
@@ -282,7 +282,7 @@ export function GoodsList({
                 column={column}
                 imageHost={pictureHost}
                 ownerView={ownerView}
-                status={status}
+                offShelf={offShelf}
                 handlers={handlers}
               />
             ))}

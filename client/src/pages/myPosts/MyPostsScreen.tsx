@@ -79,7 +79,7 @@ export default function MyPostsScreen() {
               paging={shelves[item].paging}
               screenHeight={screenHeight}
               ownerView
-              status={item}
+              offShelf={item === 1}
               onRefresh={() => void shelves[item].loadFirstPage({ pulled: true })}
               onLoadMore={() => void shelves[item].loadNextPage()}
               onTakeDown={changeShelf('takeDown')}

@@ -44,8 +44,8 @@ const ok = { body: { code: 'Success', data: [] } };
 
 /** Each category holds three goods, on one page. */
 const storeGoods: FakeRoute = (body) => {
-  const cate = Number(body.cate_id);
-  const rows = [1, 2, 3].map((i) => goods(cate * 100 + i, cate));
+  const category = Number(body.cate_id);
+  const rows = [1, 2, 3].map((i) => goods(category * 100 + i, category));
   return { body: { code: 'Success', data: { data: rows, next_page_url: '' } } };
 };
 

@@ -35,12 +35,12 @@ describe('toastThen', () => {
     ['no mode', undefined, undefined, ['pages/tablebar', 'pages/my/set']],
     ['back', 'back', 1, ['pages/tablebar']],
     [
-      'open',
-      'open',
+      'go',
+      'go',
       '/pages/index/goods_list',
       ['pages/tablebar', 'pages/my/set', 'pages/[section]/goods_list'],
     ],
-    ['tab', 'tab', '/pages/tablebar/my', ['pages/tablebar']],
+    ['table', 'table', '/pages/tablebar/my', ['pages/tablebar']],
     [
       'redirect',
       'redirect',

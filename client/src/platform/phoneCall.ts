@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { askPermission } from '@/platform/permissionGuide';
+import { PermissionGuide } from '@/platform/uts';
 
 /** Hands a number to the phone's dialler; a blank number or a phone that cannot dial does nothing. */
 export async function dialNumber(number: string): Promise<void> {
@@ -18,6 +18,6 @@ export async function dialNumber(number: string): Promise<void> {
  */
 export async function placeCall(number: string): Promise<void> {
   if (!number.trim()) return;
-  if (!(await askPermission('android.permission.CALL_PHONE'))) return;
+  if (!(await PermissionGuide.showAuthTipModal('android.permission.CALL_PHONE'))) return;
   await dialNumber(number);
 }

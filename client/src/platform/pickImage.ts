@@ -7,7 +7,7 @@ import {
   type PickSource,
 } from './imagePicker';
 import { dismissKeyboard } from './keyboard';
-import { askPermission, offerPermissionSettings, type Permission } from './permissionGuide';
+import { PermissionGuide, type Permission } from './uts';
 
 const SOURCES: { label: string; source: PickSource; permission: Permission }[] = [
   { label: '拍摄', source: 'camera', permission: 'android.permission.CAMERA' },
@@ -34,10 +34,10 @@ export async function pickLocalImage(): Promise<string | null> {
   const choice = await showActionSheet(SOURCES.map((entry) => entry.label));
   const entry = choice === null ? undefined : SOURCES[choice];
   if (!entry) return null;
-  if (!(await askPermission(entry.permission))) return null;
+  if (!(await PermissionGuide.showAuthTipModal(entry.permission))) return null;
   dismissKeyboard();
   const picked = await pickImage(entry.source);
   if (picked.ok) return picked.uri;
-  if (!SILENT_FAILURES.has(picked.code)) await offerPermissionSettings(entry.permission);
+  if (!SILENT_FAILURES.has(picked.code)) await PermissionGuide.showManualAuth(entry.permission);
   return null;
 }

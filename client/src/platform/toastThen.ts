@@ -1,7 +1,7 @@
 import { goBack, openPage, redirect, switchTab } from '@/platform/navigation';
 import { toast } from '@/platform/toast';
 
-export type ToastThenMode = 'back' | 'open' | 'tab' | 'redirect';
+export type ToastThenMode = 'back' | 'go' | 'table' | 'redirect';
 
 /** How long the dealer reads the toast before the page changes. */
 export const TOAST_THEN_DELAY_MS = 1500;
@@ -15,10 +15,10 @@ export function toastThen(text: string, mode?: ToastThenMode, target?: string | 
       case 'back':
         goBack(Number(target ?? 1));
         break;
-      case 'open':
+      case 'go':
         openPage(String(target));
         break;
-      case 'tab':
+      case 'table':
         switchTab(String(target));
         break;
       case 'redirect':

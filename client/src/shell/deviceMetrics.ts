@@ -16,51 +16,51 @@ export interface SystemInfo {
   safeAreaBottomEdge?: number;
   brand?: string;
   model?: string;
-  pixelRatio: number;
+  ratio: number;
 }
 
 export interface DeviceMetrics {
   screenHeight: number;
   screenWidth: number;
   statusBarHeight: number;
-  bottomBarHeight: number;
+  xBarHeight: number;
   platform: string;
   brand?: string;
   model?: string;
-  pixelRatio: number;
+  ratio: number;
 }
 
 /** Pages drawn by a web view rather than native controls skip the iOS home-bar adjustment. */
 const WEB_RENDERED_PAGES = ['pages/login/login', 'pages/index/zhoukan', 'pages/single/webview'];
 
 export function computeDeviceMetrics(info: SystemInfo, page: string): DeviceMetrics {
-  let bottomBarHeight = 0;
+  let xBarHeight = 0;
   if (info.safeAreaBottomInset !== undefined) {
-    bottomBarHeight = info.safeAreaBottomInset;
+    xBarHeight = info.safeAreaBottomInset;
   } else if (
     (info.platform === 'ios' || info.platform === 'devtools') &&
     info.windowHeight / info.windowWidth > 1.78
   ) {
-    bottomBarHeight = 34;
+    xBarHeight = 34;
   }
   if (
     !WEB_RENDERED_PAGES.includes(page) &&
     info.platform === 'ios' &&
-    bottomBarHeight === 0 &&
+    xBarHeight === 0 &&
     info.safeAreaBottomEdge !== undefined
   ) {
     const belowSafeArea = info.screenHeight - info.safeAreaBottomEdge;
-    if (belowSafeArea > 50) bottomBarHeight = belowSafeArea - 50;
+    if (belowSafeArea > 50) xBarHeight = belowSafeArea - 50;
   }
   return {
     screenHeight: info.screenHeight,
     screenWidth: info.screenWidth,
     statusBarHeight: info.statusBarHeight ?? 0,
-    bottomBarHeight,
+    xBarHeight,
     platform: info.platform,
     brand: info.brand,
     model: info.model,
-    pixelRatio: info.pixelRatio,
+    ratio: info.ratio,
   };
 }
 
@@ -91,7 +91,7 @@ function systemInfo(
     safeAreaBottomEdge,
     brand: constants.Brand ?? constants.Manufacturer,
     model: constants.Model,
-    pixelRatio: PixelRatio.get(),
+    ratio: PixelRatio.get(),
   };
 }
 

@@ -1,39 +1,44 @@
 import { useEffect, useRef } from 'react';
 
-/**
- * `login`: a dealer signed in; `goodsPinned`: a goods item was pinned to the top;
- * `goodsEdited`: a goods item of the dealer's store was saved.
- */
-export type AppEventName = 'login' | 'goodsPinned' | 'goodsEdited';
-type Listener = () => void;
-
-const listeners = new Map<AppEventName, Listener[]>();
-
-/** Calls the current listeners in the order they started listening; with none, the event is lost. */
-export function emit(name: AppEventName): void {
-  const current = [...(listeners.get(name) ?? [])];
-  for (const listener of current) listener();
+export interface AppEvents {
+  login: undefined;
+  up: { msg: string };
+  upGoods: undefined;
 }
 
-export function on(name: AppEventName, listener: Listener): () => void {
+export type AppEventName = keyof AppEvents;
+type Listener<N extends AppEventName> = (payload: AppEvents[N]) => void;
+
+const listeners = new Map<AppEventName, Listener<AppEventName>[]>();
+
+/** Calls the current listeners in the order they started listening; with none, the event is lost. */
+export function emit<N extends AppEventName>(
+  name: N,
+  ...payload: AppEvents[N] extends undefined ? [] : [AppEvents[N]]
+): void {
+  const current = [...(listeners.get(name) ?? [])];
+  for (const listener of current) listener(payload[0] as AppEvents[AppEventName]);
+}
+
+export function on<N extends AppEventName>(name: N, listener: Listener<N>): () => void {
   const list = listeners.get(name) ?? [];
-  list.push(listener);
+  list.push(listener as Listener<AppEventName>);
   listeners.set(name, list);
   return () => off(name, listener);
 }
 
-export function off(name: AppEventName, listener: Listener): void {
+export function off<N extends AppEventName>(name: N, listener: Listener<N>): void {
   const list = listeners.get(name);
   if (!list) return;
-  const index = list.indexOf(listener);
+  const index = list.indexOf(listener as Listener<AppEventName>);
   if (index >= 0) list.splice(index, 1);
 }
 
 /** Listens for as long as the calling page lives; the latest handler is always the one called. */
-export function useAppEvent(name: AppEventName, handler: Listener): void {
+export function useAppEvent<N extends AppEventName>(name: N, handler: Listener<N>): void {
   const latest = useRef(handler);
   useEffect(() => {
     latest.current = handler;
   });
-  useEffect(() => on(name, () => latest.current()), [name]);
+  useEffect(() => on(name, (payload) => latest.current(payload)), [name]);
 }

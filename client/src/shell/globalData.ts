@@ -1,30 +1,30 @@
 import { apiHost } from '@/net/config';
 
 export interface GlobalData {
-  apiHost: string;
-  serviceMobile: string;
-  serviceWechat: string;
-  dailyBurn: number | string;
-  pinningOpen: boolean;
-  mayPublish: boolean;
+  url: string;
+  mobile: string;
+  wechat: string;
+  usejf: number | string;
+  zhiding: boolean;
+  is_release: boolean;
   screenHeight?: number;
   screenWidth?: number;
   statusBarHeight?: number;
-  bottomBarHeight?: number;
+  xBarHeight?: number;
   platform?: string;
   brand?: string;
   model?: string;
-  pixelRatio?: number;
+  ratio?: number;
 }
 
 function startValues(): GlobalData {
   return {
-    apiHost: apiHost(),
-    serviceMobile: '',
-    serviceWechat: '',
-    dailyBurn: 0,
-    pinningOpen: false,
-    mayPublish: false,
+    url: apiHost(),
+    mobile: '',
+    wechat: '',
+    usejf: 0,
+    zhiding: false,
+    is_release: false,
   };
 }
 

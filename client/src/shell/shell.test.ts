@@ -4,20 +4,19 @@ import { emit, on } from './events';
 describe('app-wide events', () => {
   test('listeners run in the order they started listening, and stop when they leave', () => {
     const heard: string[] = [];
-    const stopFirst = on('goodsPinned', () => heard.push('first'));
-    const stopSecond = on('goodsPinned', () => heard.push('second'));
-    emit('goodsPinned');
+    const stopFirst = on('up', (payload) => heard.push(`first:${payload.msg}`));
+    const stopSecond = on('up', (payload) => heard.push(`second:${payload.msg}`));
+    emit('up', { msg: '触发' });
     stopFirst();
-    emit('goodsPinned');
+    emit('up', { msg: '再次' });
     stopSecond();
-    emit('goodsPinned');
-    expect(heard).toEqual(['first', 'second', 'second']);
+    expect(heard).toEqual(['first:触发', 'second:触发', 'second:再次']);
   });
 
   test('an event with nobody listening is lost, not replayed later', () => {
-    emit('goodsEdited');
+    emit('upGoods');
     const heard: string[] = [];
-    const stop = on('goodsEdited', () => heard.push('heard'));
+    const stop = on('upGoods', () => heard.push('heard'));
     expect(heard).toEqual([]);
     stop();
   });
@@ -30,7 +29,7 @@ describe('device metrics', () => {
     screenWidth: 390,
     windowHeight: 844,
     windowWidth: 390,
-    pixelRatio: 3,
+    ratio: 3,
   };
   test.each<[string, Partial<SystemInfo>, string, number]>([
     ['reported inset', { safeAreaBottomInset: 34 }, 'pages/tablebar/index', 34],
@@ -56,8 +55,8 @@ describe('device metrics', () => {
       'pages/tablebar/index',
       0,
     ],
-  ])('%s', (_, info, page, bottomBarHeight) => {
-    expect(computeDeviceMetrics({ ...phone, ...info }, page).bottomBarHeight).toBe(bottomBarHeight);
+  ])('%s', (_, info, page, xBarHeight) => {
+    expect(computeDeviceMetrics({ ...phone, ...info }, page).xBarHeight).toBe(xBarHeight);
   });
 
   test('a missing status bar height counts as 0', () => {

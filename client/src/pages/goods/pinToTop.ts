@@ -1,3 +1,6 @@
+/** The payload of the app-wide `up` event, which the resource list reloads on. */
+export const PINNED_EVENT = { msg: '触发' } as const;
+
 export const PIN_TOASTS = {
   noHours: '请填写置顶时间!',
   badHours: '置顶时间须为大于0的整数小时!',

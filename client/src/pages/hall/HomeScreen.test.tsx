@@ -53,11 +53,11 @@ test('loads the configuration, then the profile and the newest history; the rest
   expect(service.callsTo('/v1/api/nav')).toHaveLength(1);
   expect(service.callsTo('/v1/api/msg_system/index')).toHaveLength(1);
   expect(globalData).toMatchObject({
-    serviceWechat: 'tappora_kefu',
-    serviceMobile: '400-800-1234',
-    dailyBurn: 10,
-    pinningOpen: false,
-    mayPublish: true,
+    wechat: 'tappora_kefu',
+    mobile: '400-800-1234',
+    usejf: 10,
+    zhiding: false,
+    is_release: true,
   });
 });
 

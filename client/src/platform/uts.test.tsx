@@ -3,12 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OverlayHost } from '@/components/OverlayHost';
 import { overlayState } from '@/platform/overlay';
 import { flushPromises } from '../../test/router';
-import {
-  PERMISSION_TEXTS,
-  askPermission,
-  offerPermissionSettings,
-  type Permission,
-} from './permissionGuide';
+import { PERMISSION_TEXTS, PermissionGuide, type Permission } from './uts';
 
 type Os = 'android' | 'ios' | 'web';
 
@@ -48,7 +43,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('askPermission', () => {
+describe('showAuthTipModal', () => {
   const CAMERA: Permission = 'android.permission.CAMERA';
   const ALBUM: Permission = 'android.permission.READ_EXTERNAL_STORAGE';
 
@@ -74,7 +69,7 @@ describe('askPermission', () => {
     async (_, os, apiLevel, permission, granted, answer, expected, checksSystem) => {
       onPlatform(os, apiLevel);
       check.mockResolvedValue(granted);
-      const outcome = await start(() => askPermission(permission));
+      const outcome = await start(() => PermissionGuide.showAuthTipModal(permission));
 
       if (answer === null) {
         expect(overlayState().dialog).toBeNull();
@@ -94,23 +89,23 @@ describe('askPermission', () => {
   test('a declined explanation is shown again on the next use', async () => {
     onPlatform('android');
     check.mockResolvedValue(false);
-    await start(() => askPermission(CAMERA));
+    await start(() => PermissionGuide.showAuthTipModal(CAMERA));
     await tap('取消');
-    const second = await start(() => askPermission(CAMERA));
+    const second = await start(() => PermissionGuide.showAuthTipModal(CAMERA));
     expect(screen.getByText('拍摄权限说明')).toBeOnTheScreen();
     await tap('确定');
     expect(second.value).toBe(true);
   });
 });
 
-describe('offerPermissionSettings', () => {
+describe('showManualAuth', () => {
   test.each([
     ['"去设置" opens the app settings', '去设置', 1],
     ['"取消" only closes the dialog', '取消', 0],
   ])('Android: %s', async (_, answer, settingsOpened) => {
     onPlatform('android');
     const outcome = await start(() =>
-      offerPermissionSettings('android.permission.READ_EXTERNAL_STORAGE'),
+      PermissionGuide.showManualAuth('android.permission.READ_EXTERNAL_STORAGE'),
     );
     expect(screen.getByText('提示')).toBeOnTheScreen();
     expect(screen.getByText('获取相册权限失败，请手动打开授权')).toBeOnTheScreen();
@@ -122,7 +117,7 @@ describe('offerPermissionSettings', () => {
 
   test.each(['ios', 'web'] as const)('%s: nothing is shown', async (os) => {
     onPlatform(os);
-    const outcome = await start(() => offerPermissionSettings('android.permission.CAMERA'));
+    const outcome = await start(() => PermissionGuide.showManualAuth('android.permission.CAMERA'));
     expect(outcome.settled).toBe(true);
     expect(overlayState().dialog).toBeNull();
     expect(openSettings).not.toHaveBeenCalled();

@@ -38,25 +38,26 @@ export const PERMISSION_TEXTS: Record<Permission, PermissionTexts> = {
   },
 };
 
-/*
- * A permission is explained before the system asks for it, and the settings are offered after a
- * refusal. Only Android needs this: iOS shows its own prompt with the app's usage texts, and a
- * browser asks by itself. Nothing is remembered, so every use asks the system again.
+/**
+ * Explains a permission before the system asks for it, and leads to the settings after a refusal.
+ * Only Android needs this: iOS shows its own prompt with the app's usage texts, and a browser asks
+ * by itself. Nothing is remembered, so every use asks the system again.
  */
+export const PermissionGuide = {
+  /** Yes when the app may go on to the camera, album or call; no when the dealer declined. */
+  async showAuthTipModal(permission: Permission): Promise<boolean> {
+    if (Platform.OS !== 'android') return true;
+    if (await isAndroidPermissionGranted(permission)) return true;
+    const { title, explanation } = PERMISSION_TEXTS[permission];
+    return confirm(explanation, { title });
+  },
 
-/** Yes when the app may go on to the camera, album or call; no when the dealer declined. */
-export async function askPermission(permission: Permission): Promise<boolean> {
-  if (Platform.OS !== 'android') return true;
-  if (await isAndroidPermissionGranted(permission)) return true;
-  const { title, explanation } = PERMISSION_TEXTS[permission];
-  return confirm(explanation, { title });
-}
-
-/** After a refused permission: offers the app's settings page through "去设置". */
-export async function offerPermissionSettings(permission: Permission): Promise<void> {
-  if (Platform.OS !== 'android') return;
-  const goToSettings = await confirm(PERMISSION_TEXTS[permission].failure, {
-    confirmText: '去设置',
-  });
-  if (goToSettings) await openAppSettings();
-}
+  /** After a refused permission: offers the app's settings page through "去设置". */
+  async showManualAuth(permission: Permission): Promise<void> {
+    if (Platform.OS !== 'android') return;
+    const goToSettings = await confirm(PERMISSION_TEXTS[permission].failure, {
+      confirmText: '去设置',
+    });
+    if (goToSettings) await openAppSettings();
+  },
+};

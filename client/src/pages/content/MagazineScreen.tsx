@@ -106,7 +106,7 @@ function MagazineScreen() {
           <Text style={styles.counterText}>{`${current} / ${count}`}</Text>
         </View>
       </View>
-      <View style={[styles.bar, { paddingBottom: metrics.bottomBarHeight }]}>
+      <View style={[styles.bar, { paddingBottom: metrics.xBarHeight }]}>
         <Pressable
           style={styles.step}
           onPress={() => show(steppedPage(current, count, -1))}

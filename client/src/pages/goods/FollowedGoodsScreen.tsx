@@ -24,7 +24,7 @@ function FollowedGoodsScreen() {
   return (
     <View style={styles.screen}>
       <GoodsList
-        pinningOpen={globalData.pinningOpen}
+        pinningOpen={globalData.zhiding}
         list={pages.items}
         paging={pages.paging}
         screenHeight={screenHeight}

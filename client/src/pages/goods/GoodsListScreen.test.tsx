@@ -200,10 +200,10 @@ test.each([
   expect(indexCalls()).toHaveLength(1);
 });
 
-test('the app-wide "goodsPinned" reloads the first page while the page is open, and not after', async () => {
+test('the app-wide "up" reloads the first page while the page is open, and not after', async () => {
   const { indexCalls } = renderList();
   await settle();
-  await act(async () => emit('goodsPinned'));
+  await act(async () => emit('up', { msg: '触发' }));
   await settle();
   expect(indexCalls().map((call) => call.url)).toEqual([
     `${apiHost()}${INDEX}`,
@@ -212,7 +212,7 @@ test('the app-wide "goodsPinned" reloads the first page while the page is open, 
 
   act(() => goBack());
   await settle();
-  await act(async () => emit('goodsPinned'));
+  await act(async () => emit('up', { msg: '触发' }));
   await settle();
   expect(indexCalls()).toHaveLength(2);
 });

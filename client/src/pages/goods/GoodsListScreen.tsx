@@ -94,7 +94,7 @@ function GoodsListScreen() {
     return () => clearTimeout(timer);
   }, [navigation, start]);
 
-  useAppEvent('goodsPinned', search);
+  useAppEvent('up', search);
 
   return (
     <View style={styles.screen}>
@@ -142,7 +142,7 @@ function GoodsListScreen() {
         </View>
       </View>
       <GoodsList
-        pinningOpen={globalData.pinningOpen}
+        pinningOpen={globalData.zhiding}
         list={pages.items}
         paging={pages.paging}
         screenHeight={screenHeight}

@@ -20,16 +20,16 @@ interface Service {
   top?: FakeRoute;
 }
 
-/** The resource list below the pin screen, as the card's menu leaves it; it counts `goodsPinned`. */
+/** The resource list below the pin screen, as the card's menu leaves it; it counts `up`. */
 function renderPin(service: Service = {}) {
   const network = fakeFetch({
     [CONFIGS]: service.configs ?? success({ integral_top: 10, zhiding: 1 }),
     [USERS]: service.users ?? success({ integral: 120 }),
     [TOP]: service.top ?? success([]),
   });
-  const heardPinned = jest.fn();
+  const heardUp = jest.fn();
   function ResourceList() {
-    useAppEvent('goodsPinned', heardPinned);
+    useAppEvent('up', heardUp);
     return <Text>资源列表</Text>;
   }
   const app = renderRouter(
@@ -41,7 +41,7 @@ function renderPin(service: Service = {}) {
     { initialUrl: '/pages/index/goods_list' },
   );
   act(() => openPage('/pages/index/zhiding?id=12'));
-  return { app, network, heardPinned };
+  return { app, network, heardUp };
 }
 
 async function settle() {
@@ -96,17 +96,17 @@ test.each([
   ['zero hours', '0', 120, '置顶时间须为大于0的整数小时!'],
   ['a balance below the cost', '13', 120, '积分不足,请先充值!'],
 ])('%s: the toast, and nothing is sent', async (_, hours, balance, toast) => {
-  const { network, heardPinned } = renderPin({ users: success({ integral: balance }) });
+  const { network, heardUp } = renderPin({ users: success({ integral: balance }) });
   await settle();
   typeHours(hours);
   await submit();
   expect(overlayState().toast?.text).toBe(toast);
   expect(network.callsTo(TOP)).toHaveLength(0);
-  expect(heardPinned).not.toHaveBeenCalled();
+  expect(heardUp).not.toHaveBeenCalled();
 });
 
-test('success: the pin request, "已申请置顶!", `goodsPinned` for the list below, and back 1500 ms later', async () => {
-  const { app, network, heardPinned } = renderPin();
+test('success: the pin request, "已申请置顶!", `up` for the list below, and back 1500 ms later', async () => {
+  const { app, network, heardUp } = renderPin();
   await settle();
   typeHours('12');
   network.hold();
@@ -121,7 +121,7 @@ test('success: the pin request, "已申请置顶!", `goodsPinned` for the list b
   ]);
   expect(overlayState().loading).toBeNull();
   expect(overlayState().toast?.text).toBe('已申请置顶!');
-  expect(heardPinned).toHaveBeenCalledTimes(1);
+  expect(heardUp.mock.calls).toEqual([[{ msg: '触发' }]]);
 
   await submit();
   expect(network.callsTo(TOP)).toHaveLength(1);
@@ -138,7 +138,7 @@ test('success: the pin request, "已申请置顶!", `goodsPinned` for the list b
 });
 
 test('a refusal shows the service message, keeps the hours and the page, and may be sent again', async () => {
-  const { app, network, heardPinned } = renderPin({
+  const { app, network, heardUp } = renderPin({
     top: { body: { code: 'Fail', message: '置顶功能暂未开放!' } },
   });
   await settle();
@@ -148,7 +148,7 @@ test('a refusal shows the service message, keeps the hours and the page, and may
   expect(overlayState().toast?.text).toBe('置顶功能暂未开放!');
   expect(overlayState().loading).toBeNull();
   expect(screen.getByLabelText('置顶时间').props.value).toBe('2');
-  expect(heardPinned).not.toHaveBeenCalled();
+  expect(heardUp).not.toHaveBeenCalled();
   await act(async () => {
     jest.advanceTimersByTime(2000);
   });

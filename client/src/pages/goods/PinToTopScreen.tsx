@@ -7,7 +7,7 @@ import { loading } from '@/platform/loading';
 import { emit } from '@/shell/events';
 import { indexSectionPage } from '../indexSection';
 import { goodsIdFromQuery } from './goodsQuery';
-import { PIN_TOASTS, pinCheck, pinCost, pinFields, pointsValue } from './pinToTop';
+import { PINNED_EVENT, PIN_TOASTS, pinCheck, pinCost, pinFields, pointsValue } from './pinToTop';
 import { loadConfig } from '@/net/content';
 import { pinGoods } from '@/net/goods';
 import { loadProfile } from '@/net/account';
@@ -61,7 +61,7 @@ function PinToTopScreen() {
       return;
     }
     toastThen(PIN_TOASTS.requested, 'back', 1);
-    emit('goodsPinned');
+    emit('up', PINNED_EVENT);
   };
 
   return (

@@ -115,11 +115,11 @@ export default function HomeScreen() {
         onKeyboard={onKeyboard}
       />
       <View style={{ height: strip }} testID="keyboard-strip" />
-      <View style={{ height: metrics.bottomBarHeight }} />
+      <View style={{ height: metrics.xBarHeight }} />
       {showsUnread(atEnd, unread) && (
         <UnreadBanner
           count={unread}
-          bottom={metrics.bottomBarHeight + strip + toRpx(300)}
+          bottom={metrics.xBarHeight + strip + toRpx(300)}
           onPress={() => hall.scrollToEnd()}
         />
       )}

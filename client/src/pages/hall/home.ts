@@ -8,10 +8,10 @@ export const POINTS_GATE_TOAST_MS = 1500;
 
 /** Copies the service configuration into the application-wide record. */
 export function applyConfig(config: ServiceConfig, into: GlobalData): void {
-  into.serviceWechat = config.wx ?? '';
-  into.serviceMobile = config.mobile ?? '';
-  into.dailyBurn = config.burn_off_integral ?? 0;
-  into.pinningOpen =
+  into.wechat = config.wx ?? '';
+  into.mobile = config.mobile ?? '';
+  into.usejf = config.burn_off_integral ?? 0;
+  into.zhiding =
     config.zhiding === undefined || config.zhiding === null || Number(config.zhiding) !== 0;
 }
 

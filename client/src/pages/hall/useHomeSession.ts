@@ -32,7 +32,7 @@ export function useHomeSession(hall: HallController) {
     hall.setSpeaker(speakerFrom(profile));
     await hall.loadNewest();
     if (!hall.isCurrent(session)) return;
-    globalData.mayPublish = mayPublish(profile);
+    globalData.is_release = mayPublish(profile);
     if (pointsBelowBurn(profile.integral, dailyBurn.current)) {
       toast('您的账户积分不足,无法使用Tappora!', POINTS_GATE_TOAST_MS);
       setTimeout(() => relaunch(POINTS_PAGE), POINTS_GATE_TOAST_MS);

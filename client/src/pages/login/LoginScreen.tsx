@@ -51,7 +51,7 @@ export default function LoginScreen() {
     }
     await keepToken(reply.data.token);
     emit('login');
-    toastThen('登录成功!', 'tab', HOME_PAGE);
+    toastThen('登录成功!', 'table', HOME_PAGE);
   };
 
   return (
@@ -112,7 +112,7 @@ export default function LoginScreen() {
       <View
         style={[
           styles.consent,
-          { paddingBottom: spacing.wide + (metrics.bottomBarHeight || insets.bottom) },
+          { paddingBottom: spacing.wide + (metrics.xBarHeight || insets.bottom) },
         ]}
       >
         <Pressable

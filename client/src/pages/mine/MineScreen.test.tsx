@@ -183,8 +183,8 @@ describe('switching account', () => {
 
 describe('customer service', () => {
   beforeEach(() => {
-    globalData.serviceMobile = '400-800-1234';
-    globalData.serviceWechat = 'tappora_kefu';
+    globalData.mobile = '400-800-1234';
+    globalData.wechat = 'tappora_kefu';
   });
 
   test('the phone row calls the number and the WeChat row copies the id', async () => {
@@ -211,7 +211,7 @@ describe('customer service', () => {
     resetGlobalData();
     renderMine(PROFILE);
     await settle();
-    globalData.serviceMobile = '400-800-1234';
+    globalData.mobile = '400-800-1234';
     fireEvent.press(screen.getByText('联系客服'));
     expect(screen.getByText(' (复制)')).toBeOnTheScreen();
     expect(screen.queryByText('400-800-1234')).toBeNull();

@@ -114,8 +114,8 @@ export default function MineScreen() {
   const [profile, setProfile] = useState<UserProfile>({});
   // Read as the tab is created; the home screen may not have loaded them yet.
   const [contacts] = useState(() => ({
-    mobile: globalData.serviceMobile,
-    wechat: globalData.serviceWechat,
+    mobile: globalData.mobile,
+    wechat: globalData.wechat,
   }));
   const [sheetOpen, setSheetOpen] = useState(false);
 

@@ -38,10 +38,10 @@ const RECORD: GoodsItem = {
   data_json: '{"nums":"6","ml":"750","rongliang":"L"}',
 };
 
-/** My posts below the editor, counting the reloads that `goodsEdited` asks for. */
+/** My posts below the editor, counting the reloads that `upGoods` asks for. */
 function MyPostsStandIn() {
   const [reloads, setReloads] = useState(0);
-  useAppEvent('goodsEdited', () => setReloads((count) => count + 1));
+  useAppEvent('upGoods', () => setReloads((count) => count + 1));
   return <Text>{`我的发布 重新加载${reloads}次`}</Text>;
 }
 
@@ -112,7 +112,7 @@ test('opening loads the lists and the record under the overlay, then fills every
   expect(screen.queryByText('如商品无货,请主动下架商品')).toBeNull();
 });
 
-test('saving sends the record back in stock, raises goodsEdited and goes back 1500 ms later', async () => {
+test('saving sends the record back in stock, raises upGoods and goes back 1500 ms later', async () => {
   const { app, network } = renderEdit();
   await settle();
   await typeInPopup('价格', '1199', '¥请输入(元)');

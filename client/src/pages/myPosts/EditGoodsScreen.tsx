@@ -40,7 +40,7 @@ export default function EditGoodsScreen() {
   const save = async () => {
     if (!(await editor.submit(goodsId, EDIT_CHECKS))) return;
     toastThen(SAVED_TOAST, 'back', 1);
-    emit('goodsEdited');
+    emit('upGoods');
   };
 
   return (

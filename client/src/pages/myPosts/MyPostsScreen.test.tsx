@@ -190,11 +190,11 @@ test('a refused status change shows the service message and reloads nothing', as
   expect(listCalls()).toHaveLength(1);
 });
 
-test('"goodsEdited" after an edit reloads the current tab', async () => {
+test('"upGoods" after an edit reloads the current tab', async () => {
   const { listCalls } = renderMyPosts({ 1: [1], 2: [4] });
   await settle();
   await press('已下架');
-  await act(async () => emit('goodsEdited'));
+  await act(async () => emit('upGoods'));
   await settle();
   expect(listCalls().map((call) => call.body)).toEqual([1, 2, 2]);
 });

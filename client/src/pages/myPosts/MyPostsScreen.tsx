@@ -42,7 +42,7 @@ export default function MyPostsScreen() {
 
   const reloadCurrent = () => void shelves[currentTab.current].loadFirstPage();
 
-  useAppEvent('goodsEdited', reloadCurrent);
+  useAppEvent('upGoods', reloadCurrent);
 
   const selectTab = (next: ShelfTab) => {
     currentTab.current = next;
@@ -74,7 +74,7 @@ export default function MyPostsScreen() {
         renderPage={(item, width) => (
           <View style={{ width }} testID={`shelf-${item}`}>
             <GoodsList
-              pinningOpen={globalData.pinningOpen}
+              pinningOpen={globalData.zhiding}
               list={shelves[item].items}
               paging={shelves[item].paging}
               screenHeight={screenHeight}

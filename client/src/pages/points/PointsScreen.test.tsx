@@ -71,7 +71,7 @@ const usage = [[{ id: 11, info: '每日登录消耗', money: 10 }]];
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 2, 15, 10, 0) });
   resetGlobalData();
-  globalData.dailyBurn = '10';
+  globalData.usejf = '10';
 });
 afterEach(async () => {
   await act(async () => {

@@ -55,7 +55,7 @@ function ListEnd({ count, hasMore }: { count: number; hasMore: boolean }) {
 /** `pages/my/jifen`: the points balance, the daily burn and the recharge and usage records. */
 export default function PointsScreen() {
   const insets = useSafeAreaInsets();
-  const [dailyBurn] = useState(() => Number(globalData.dailyBurn) || 0);
+  const [dailyBurn] = useState(() => Number(globalData.usejf) || 0);
   const balance = useBalance();
   const [range, setRange] = useState<DateRange | null>(null);
   const rangeNow = useRef<DateRange | null>(null);

@@ -64,7 +64,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   resetGlobalData();
-  globalData.dailyBurn = '10';
+  globalData.usejf = '10';
 });
 afterEach(async () => {
   await act(async () => {

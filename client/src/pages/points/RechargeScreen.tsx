@@ -63,7 +63,7 @@ function PackageTile({ item, selected, onPress }: TileProps) {
 /** `pages/my/chongzhi`: buys a points package with WeChat Pay, then returns to the Mine tab. */
 export default function RechargeScreen() {
   const { money } = usePageQuery<'money'>();
-  const [dailyBurn] = useState(() => Number(globalData.dailyBurn) || 0);
+  const [dailyBurn] = useState(() => Number(globalData.usejf) || 0);
   const packages = usePackages();
   const [selected, setSelected] = useState(0);
   const busy = useRef(false);
@@ -78,7 +78,7 @@ export default function RechargeScreen() {
     const outcome = await buyPackage(item);
     if (outcome === 'paid') {
       // The overlay and the busy flag stay until the Mine tab replaces this screen.
-      toastThen(PAID_TEXT, 'tab', MINE_TAB);
+      toastThen(PAID_TEXT, 'table', MINE_TAB);
       return;
     }
     loading.hide();

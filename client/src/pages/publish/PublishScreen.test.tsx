@@ -59,7 +59,7 @@ const FILL_STEPS: (() => Promise<void>)[] = [
 beforeEach(() => {
   jest.useFakeTimers();
   resetGlobalData();
-  globalData.mayPublish = true;
+  globalData.is_release = true;
 });
 afterEach(async () => {
   await act(async () => {
@@ -162,10 +162,10 @@ test('a refused publish keeps everything typed for another try', async () => {
 });
 
 test('a store that may not publish gets a disabled "无权限发布", read once when the tab opens', async () => {
-  globalData.mayPublish = false;
+  globalData.is_release = false;
   const { network } = renderPublish();
   await settle();
-  globalData.mayPublish = true;
+  globalData.is_release = true;
   for (const step of FILL_STEPS) await step();
 
   const button = header().getByRole('button', { name: '无权限发布' });

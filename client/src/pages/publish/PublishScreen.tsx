@@ -23,7 +23,7 @@ export default function PublishScreen() {
   const insets = useSafeAreaInsets();
   const editor = useGoodsForm();
   // Read once: the tab lives on, and the right to publish is the store's as the tab first saw it.
-  const [mayPublish] = useState(() => globalData.mayPublish);
+  const [mayPublish] = useState(() => globalData.is_release);
   const [states, setStates] = useState<GoodsState[]>([]);
 
   useEffect(() => {

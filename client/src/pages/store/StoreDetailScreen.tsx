@@ -241,7 +241,7 @@ export default function StoreDetailScreen() {
         </ScrollView>
       </View>
       <GoodsList
-        pinningOpen={globalData.pinningOpen}
+        pinningOpen={globalData.zhiding}
         list={pages.items}
         paging={pages.paging}
         screenHeight={screenHeight}

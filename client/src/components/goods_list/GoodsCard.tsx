@@ -25,8 +25,8 @@ interface GoodsCardProps {
   row: number;
   column: number;
   imageHost: string;
-  ownerView: boolean;
-  offShelf: boolean;
+  ismy: boolean;
+  status: number;
   handlers: CardHandlers;
 }
 
@@ -60,17 +60,17 @@ function touchOf(event: GestureResponderEvent): TouchPoint {
   return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
 }
 
-function OwnerActions({ item, offShelf, handlers }: GoodsCardProps) {
+function OwnerActions({ item, status, handlers }: GoodsCardProps) {
   return (
     <View style={styles.actions}>
-      {offShelf ? (
-        <Action label="上架" icon="arrow-up-circle-outline" onPress={() => handlers.putUp(item)} />
-      ) : (
+      {status === 0 ? (
         <Action
           label="下架"
           icon="arrow-down-circle-outline"
           onPress={() => handlers.takeDown(item)}
         />
+      ) : (
+        <Action label="上架" icon="arrow-up-circle-outline" onPress={() => handlers.putUp(item)} />
       )}
       <Action label="删除" icon="trash-outline" onPress={() => handlers.remove(item)} />
       <Action
@@ -102,7 +102,7 @@ function DealerActions({ item, row, column, handlers }: GoodsCardProps) {
 
 /** One goods card: store, five labelled lines, the mark line, the view's actions and stamps. */
 export function GoodsCard(props: GoodsCardProps) {
-  const { item, imageHost, ownerView, handlers } = props;
+  const { item, imageHost, ismy, handlers } = props;
   const doorPicture = item.stores?.door_img;
   return (
     <View style={styles.card} testID={`goods-card-${item.id}`}>
@@ -139,7 +139,7 @@ export function GoodsCard(props: GoodsCardProps) {
           <View style={styles.divider} />
         </>
       ) : null}
-      {ownerView ? <OwnerActions {...props} /> : <DealerActions {...props} />}
+      {ismy ? <OwnerActions {...props} /> : <DealerActions {...props} />}
       <Stamps stamps={cardStamps(item)} />
     </View>
   );

@@ -233,7 +233,7 @@ describe('dealer view', () => {
         [path, { token: '', id: 3, ...fields }],
       ]);
       expect(overlayState().toast?.text).toBe(done);
-      expect(events[event].mock.calls).toEqual([[{ row: 1, column: 0 }]]);
+      expect(events[event].mock.calls).toEqual([[{ k: 1, k1: 0 }]]);
     },
   );
 
@@ -398,13 +398,13 @@ describe('dealer view', () => {
 
 describe('owner view', () => {
   test.each([
-    [false, '下架', 'onTakeDown'],
-    [true, '上架', 'onPutUp'],
+    [0, '下架', 'onTakeDown'],
+    [1, '上架', 'onPutUp'],
   ] as const)(
-    'off shelf %p offers "%s", raised with the goods id and no question',
-    async (offShelf, label, event) => {
-      const { events } = renderGrid({ ownerView: true, offShelf });
-      expect(screen.queryByText(offShelf ? '下架' : '上架')).toBeNull();
+    'status %p offers "%s", raised with the goods id and no question',
+    async (status, label, event) => {
+      const { events } = renderGrid({ ismy: true, status });
+      expect(screen.queryByText(status === 0 ? '上架' : '下架')).toBeNull();
       await press(label, 2);
       expect(overlayState().dialog).toBeNull();
       expect(events[event].mock.calls).toEqual([[3]]);
@@ -415,7 +415,7 @@ describe('owner view', () => {
     [true, [[2]]],
     [false, []],
   ])('delete asks first; confirmed %p', async (confirmed, calls) => {
-    const { events } = renderGrid({ ownerView: true });
+    const { events } = renderGrid({ ismy: true });
     await press('删除', 1);
     expect(overlayState().dialog).toMatchObject({
       title: '提示',
@@ -426,7 +426,7 @@ describe('owner view', () => {
   });
 
   test('the owner menu pins and edits the goods whose menu was opened', async () => {
-    const { app } = renderGrid({ ownerView: true, pinningOpen: true });
+    const { app } = renderGrid({ ismy: true, pinningOpen: true });
     await touchDown('编辑', 2);
     expect(screen.getByText('一键上货/实价')).toBeOnTheScreen();
     await press('编辑商品');
@@ -438,7 +438,7 @@ describe('owner view', () => {
   });
 
   test('one-tap restock: stock back, then the price flag, then "已更新!" and a refresh', async () => {
-    const { network, events } = renderGrid({ ownerView: true });
+    const { network, events } = renderGrid({ ismy: true });
     await touchDown('编辑', 1);
     await press('一键上货/实价');
     expect(overlayState().dialog).toBeNull();
@@ -458,10 +458,7 @@ describe('owner view', () => {
   ])(
     'one-tap restock, %s: the menu stays open, no refresh',
     async (_, stock, tariff, paths, text) => {
-      const { network, events } = renderGrid(
-        { ownerView: true },
-        { [STOCK]: stock, [TARIFF]: tariff },
-      );
+      const { network, events } = renderGrid({ ismy: true }, { [STOCK]: stock, [TARIFF]: tariff });
       await touchDown('编辑', 0);
       await press('一键上货/实价');
       expect(network.calls.map((call) => new URL(call.url).pathname)).toEqual(paths);

@@ -34,9 +34,10 @@ import { menuBox, menuShift, type MenuBox, type TouchPoint } from './menuPlaceme
 import { colors, fontSizes, spacing } from '@/theme';
 import { imageHost } from '@/net/config';
 
+/** The card at row `k`, position `k1` within the row. */
 export interface CardPosition {
-  row: number;
-  column: number;
+  k: number;
+  k1: number;
 }
 
 export interface GoodsListProps {
@@ -47,9 +48,9 @@ export interface GoodsListProps {
   /** Screen height in pixels, for placing the function menu; 0 means the window's height. */
   screenHeight?: number;
   /** The owner view (My posts); otherwise the dealer view. */
-  ownerView?: boolean;
-  /** Owner view: the cards offer "上架" instead of "下架". */
-  offShelf?: boolean;
+  ismy?: boolean;
+  /** Owner view: 0 is the on-shelf list ("下架"), any other value the off-shelf list ("上架"). */
+  status?: number;
   /** The page's paging of the rows: the refresh and load-more indicators and the no-more footer. */
   paging: PagingState;
   /** Pull-down, or a finished one-tap restock: the page reloads its first page. */
@@ -133,8 +134,8 @@ export function GoodsList({
   list,
   height,
   screenHeight = 0,
-  ownerView = false,
-  offShelf = false,
+  ismy = false,
+  status = 0,
   paging,
   onRefresh,
   onLoadMore,
@@ -152,7 +153,7 @@ export function GoodsList({
   const [overlay, setOverlay] = useState<Overlay>(CLOSED);
   const chosen = useRef<{ id: number; position: CardPosition }>({
     id: 0,
-    position: { row: 0, column: 0 },
+    position: { k: 0, k1: 0 },
   });
   const menuTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const menuOpenedAt = useRef(0);
@@ -208,7 +209,7 @@ export function GoodsList({
       if (Date.now() - menuOpenedAt.current >= MENU_TAP_GUARD_MS) run();
     },
   });
-  const menuEntries: MenuEntry[] = ownerView
+  const menuEntries: MenuEntry[] = ismy
     ? [
         entry('积分置顶', pin),
         entry('编辑商品', () => openAfterClosing('/pages/my/edit_goods')),
@@ -249,13 +250,13 @@ export function GoodsList({
           origin: WINDOW_ORIGIN,
         };
         const shift = menuShift(touch, frame.screenHeight, frame.windowWidth);
-        const heightRpx = ownerView ? OWNER_MENU_HEIGHT_RPX : DEALER_MENU_HEIGHT_RPX;
+        const heightRpx = ismy ? OWNER_MENU_HEIGHT_RPX : DEALER_MENU_HEIGHT_RPX;
         menuOpenedAt.current = Date.now();
         setOverlay({ kind: 'menu', box: menuBox(shift, frame, MENU_WIDTH_RPX, heightRpx) });
       }, 0);
     },
     report: (item, row, column) => {
-      chosen.current = { id: item.id, position: { row, column } };
+      chosen.current = { id: item.id, position: { k: row, k1: column } };
       setOverlay({ kind: 'report' });
     },
     inquire: (item) =>
@@ -281,8 +282,8 @@ export function GoodsList({
                 row={index}
                 column={column}
                 imageHost={pictureHost}
-                ownerView={ownerView}
-                offShelf={offShelf}
+                ismy={ismy}
+                status={status}
                 handlers={handlers}
               />
             ))}

@@ -78,8 +78,8 @@ export default function MyPostsScreen() {
               list={shelves[item].items}
               paging={shelves[item].paging}
               screenHeight={screenHeight}
-              ownerView
-              offShelf={item === 1}
+              ismy
+              status={item}
               onRefresh={() => void shelves[item].loadFirstPage({ pulled: true })}
               onLoadMore={() => void shelves[item].loadNextPage()}
               onTakeDown={changeShelf('takeDown')}

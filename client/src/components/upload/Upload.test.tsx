@@ -15,7 +15,7 @@ function renderUpload(props: Partial<UploadProps> = {}) {
   const onRemove = jest.fn();
   render(
     <>
-      <Upload pictures={[]} onUploaded={onUploaded} onRemove={onRemove} {...props} />
+      <Upload imgs={[]} onUploaded={onUploaded} onRemove={onRemove} {...props} />
       <OverlayHost />
     </>,
   );
@@ -40,7 +40,7 @@ afterEach(async () => {
 
 describe('thumbnails', () => {
   test('each path shows from the image host with its delete mark, then the add tile', () => {
-    renderUpload({ pictures: paths(3) });
+    renderUpload({ imgs: paths(3) });
     const images = screen.getAllByLabelText(/^图片\d$/);
     expect(images.map((image) => image.props.source)).toEqual(
       paths(3).map((path) => [expect.objectContaining({ uri: imageHost() + path })]),
@@ -51,7 +51,7 @@ describe('thumbnails', () => {
   });
 
   test('ten images still end with the add tile, with the texts the form passes', () => {
-    renderUpload({ pictures: paths(10), addTitle: '点击上传', addHint: '投诉内容截图' });
+    renderUpload({ imgs: paths(10), t1: '点击上传', t2: '投诉内容截图' });
     expect(screen.getAllByTestId('upload-thumb')).toHaveLength(10);
     expect(screen.getByText('点击上传')).toBeOnTheScreen();
     expect(screen.getByText('投诉内容截图')).toBeOnTheScreen();
@@ -61,7 +61,7 @@ describe('thumbnails', () => {
     ['confirming removes exactly the third of five', '确定', [[2]]],
     ['cancelling changes nothing', '取消', []],
   ])('%s', async (_, answer, calls) => {
-    const { onRemove } = renderUpload({ pictures: paths(5) });
+    const { onRemove } = renderUpload({ imgs: paths(5) });
     await press(screen.getAllByLabelText('删除图片')[2]!);
     expect(screen.getByText('提示')).toBeOnTheScreen();
     expect(screen.getByText('确定要删除该图片吗?')).toBeOnTheScreen();
@@ -103,7 +103,7 @@ describe('adding a picture', () => {
 
   test('from the album: the uploaded path is handed to the form', async () => {
     launchLibrary.mockResolvedValueOnce(picked);
-    const { onUploaded } = renderUpload({ pictures: paths(2) });
+    const { onUploaded } = renderUpload({ imgs: paths(2) });
     const service = await choose('从相册选择', {
       body: { code: 'Success', data: { paths: 'uploads/new.jpg' } },
     });

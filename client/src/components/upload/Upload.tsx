@@ -8,11 +8,11 @@ import { pictureUrl } from '@/net/config';
 
 export interface UploadProps {
   /** Relative image paths the form holds, in order; the form owns the list. */
-  pictures: string[];
+  imgs: string[];
   /** First line on the add tile. */
-  addTitle?: string;
+  t1?: string;
   /** Second line on the add tile. */
-  addHint?: string;
+  t2?: string;
   /** A new picture went up; the form appends its path. */
   onUploaded: (path: string) => void;
   /** The dealer confirmed removing the picture at this position; the form removes it. */
@@ -26,12 +26,12 @@ const SCREEN_UNITS = 750;
 
 /**
  * The `upload` control of forms: the form's pictures as square thumbnails, each with a delete
- * mark, then an add tile that takes or chooses a picture and uploads it. It never changes `pictures`.
+ * mark, then an add tile that takes or chooses a picture and uploads it. It never changes `imgs`.
  */
 export function Upload({
-  pictures,
-  addTitle = '添加优质',
-  addHint = '图片更吸引人',
+  imgs,
+  t1 = '添加优质',
+  t2 = '图片更吸引人',
   onUploaded,
   onRemove,
 }: UploadProps) {
@@ -51,7 +51,7 @@ export function Upload({
 
   return (
     <View style={[styles.grid, { gap }]}>
-      {pictures.map((path, index) => (
+      {imgs.map((path, index) => (
         <View key={`${index}-${path}`} style={[styles.thumb, tile]} testID="upload-thumb">
           <Image
             source={{ uri: pictureUrl(path) }}
@@ -74,11 +74,11 @@ export function Upload({
         style={[styles.addTile, tile]}
         onPress={() => void add()}
         accessibilityRole="button"
-        accessibilityLabel={`${addTitle}${addHint}`}
+        accessibilityLabel={`${t1}${t2}`}
       >
         <Ionicons name="camera-outline" size={26} color={colors.faint} />
-        <Text style={styles.addText}>{addTitle}</Text>
-        <Text style={styles.addText}>{addHint}</Text>
+        <Text style={styles.addText}>{t1}</Text>
+        <Text style={styles.addText}>{t2}</Text>
       </Pressable>
     </View>
   );

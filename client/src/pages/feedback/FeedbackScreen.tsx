@@ -38,7 +38,7 @@ export default function FeedbackScreen() {
       <FormSection>
         <Text style={formStyles.title}>问题截图 (选填,最多上传9张)</Text>
         <Upload
-          pictures={screenshots}
+          imgs={screenshots}
           onUploaded={(path) => setScreenshots((now) => [...now, path])}
           onRemove={(index) => setScreenshots((now) => now.filter((_, at) => at !== index))}
         />

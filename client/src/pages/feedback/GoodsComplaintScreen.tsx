@@ -83,7 +83,7 @@ function GoodsComplaintScreen() {
       </FormSection>
       <FormSection title="上传图片">
         <Upload
-          pictures={screenshots}
+          imgs={screenshots}
           onUploaded={(path) => setScreenshots((now) => [...now, path])}
           onRemove={(index) => setScreenshots((now) => now.filter((_, at) => at !== index))}
         />

@@ -143,7 +143,7 @@ export function GoodsFormFields({
           multiline
           textAlignVertical="top"
         />
-        <Upload pictures={form.photos} onUploaded={editor.addPhoto} onRemove={editor.removePhoto} />
+        <Upload imgs={form.photos} onUploaded={editor.addPhoto} onRemove={editor.removePhoto} />
       </View>
 
       <View style={styles.cells}>

@@ -80,9 +80,9 @@ export default function StoreComplaintEvidenceScreen() {
       <View style={styles.card}>
         <Text style={styles.caption}>问题截图 (必填,最多上传9张)</Text>
         <Upload
-          pictures={screenshots}
-          addTitle="点击上传"
-          addHint="投诉内容截图"
+          imgs={screenshots}
+          t1="点击上传"
+          t2="投诉内容截图"
           onUploaded={addScreenshot}
           onRemove={(index) => showScreenshots(withoutScreenshot(held.current, index))}
         />

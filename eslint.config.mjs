@@ -17,7 +17,8 @@ const appLayers = (folder, patterns) => ({
   rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, NO_TEST_HELPERS] }] },
 });
 const PAGE_AREAS = [
-  'chat',
+  'account',
+  'chatRecords',
   'content',
   'feedback',
   'goods',
@@ -25,7 +26,8 @@ const PAGE_AREAS = [
   'location',
   'login',
   'mine',
-  'my',
+  'myPosts',
+  'points',
   'publish',
   'query',
   'search',

@@ -7,7 +7,7 @@ export const CONFIGS_PATH = '/v1/api/configs';
 export const PAGES_PATH = '/v1/api/pages';
 export const ADVERT_PATH = '/v1/api/advert';
 export const NAV_PATH = '/v1/api/nav';
-export const SEARCHS_PATH = '/v1/api/searchs';
+export const SEARCH_WORDS_PATH = '/v1/api/searchs';
 /** The headline list. Paged by `next_page_url`. */
 export const HEADLINES_PATH = '/v1/api/msg_system/index';
 export const HEADLINE_DETAIL_PATH = '/v1/api/msg_system/detail';
@@ -43,7 +43,7 @@ export interface AdvertItem {
 }
 
 /** The words of one suggestion row, in display order. */
-export interface SearchsReply {
+export interface SearchWordsReply {
   searchs?: { name?: string }[] | null;
 }
 
@@ -110,7 +110,7 @@ export const loadEdition = (fields: { id: number }) =>
   apiRequest<EditionDetail>(EDITION_PATH, fields);
 
 export const loadSuggestions = (remark: string) =>
-  apiRequest<SearchsReply>(SEARCHS_PATH, { remark });
+  apiRequest<SearchWordsReply>(SEARCH_WORDS_PATH, { remark });
 
 /**
  * The newest published build, read from the configuration. It bypasses the service client on

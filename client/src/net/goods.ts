@@ -79,7 +79,7 @@ export const STOCK_PATH = '/v1/api/good/stock';
 export const TARIFF_PATH = '/v1/api/good/tariff';
 export const PIN_PATH = '/v1/api/good/top';
 export const GOODS_STATUS_PATH = '/v1/api/good/status';
-export const GOODS_DEL_PATH = '/v1/api/good/del';
+export const GOODS_DELETE_PATH = '/v1/api/good/del';
 export const COMPLAINT_PATH = '/v1/api/good/complaint';
 export const CATEGORIES_PATH = '/v1/api/good/cate';
 export const BRANDS_PATH = '/v1/api/good/brand';
@@ -112,7 +112,7 @@ export const pinGoods = (fields: { id: number; time_num: number }) => apiRequest
 /** Puts the dealer's goods on (1) or off (0) the shelf. */
 export const setShelf = (fields: Fields) => apiRequest(GOODS_STATUS_PATH, fields);
 
-export const deleteGoods = (fields: Fields) => apiRequest(GOODS_DEL_PATH, fields);
+export const deleteGoods = (fields: Fields) => apiRequest(GOODS_DELETE_PATH, fields);
 
 export const complainAboutGoods = (fields: Fields) => apiRequest(COMPLAINT_PATH, fields);
 

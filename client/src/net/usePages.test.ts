@@ -32,8 +32,8 @@ const page = (rows: number[], next: string | null = null): Reply => {
   return { ok: true, status: 200, body: { code: 'Success', data }, data };
 };
 const failed: Reply = { ok: false, failure: 'refused' };
-const P2 = 'http://service/list?page=2';
-const P3 = 'http://service/list?page=3';
+const PAGE_2 = 'http://service/list?page=2';
+const PAGE_3 = 'http://service/list?page=3';
 
 function renderPages() {
   const fetcher = fakeFetcher();
@@ -46,9 +46,9 @@ function renderPages() {
 async function twoPages() {
   const list = renderPages();
   await act(async () => void list.now().loadFirstPage());
-  await list.answer(0, page([1, 2], P2));
+  await list.answer(0, page([1, 2], PAGE_2));
   act(() => void list.now().loadNextPage());
-  await list.answer(1, page([3], P3));
+  await list.answer(1, page([3], PAGE_3));
   return list;
 }
 
@@ -59,7 +59,7 @@ const paging = (refreshing: boolean, loadingMore: boolean, hasMore: boolean): Pa
 });
 
 test.each([
-  ['a first page with a next one', page([1, 2], P2), [1, 2], true],
+  ['a first page with a next one', page([1, 2], PAGE_2), [1, 2], true],
   ['a last first page', page([1], null), [1], false],
   ['an empty next_page_url', page([1], ''), [1], false],
   ['a reply without rows', page([], null), [], false],
@@ -76,7 +76,7 @@ test.each([
 
 test('further pages come from next_page_url and are appended until the last one', async () => {
   const list = await twoPages();
-  expect(list.calls.map((call) => call.pageUrl)).toEqual([undefined, P2]);
+  expect(list.calls.map((call) => call.pageUrl)).toEqual([undefined, PAGE_2]);
   expect(list.now().items).toEqual([1, 2, 3]);
 
   act(() => void list.now().loadNextPage());
@@ -84,7 +84,7 @@ test('further pages come from next_page_url and are appended until the last one'
   // The bottom reached again while the page is on its way asks for nothing more.
   act(() => void list.now().loadNextPage());
   await list.answer(2, page([4], null));
-  expect(list.calls.map((call) => call.pageUrl)).toEqual([undefined, P2, P3]);
+  expect(list.calls.map((call) => call.pageUrl)).toEqual([undefined, PAGE_2, PAGE_3]);
   expect(list.now().items).toEqual([1, 2, 3, 4]);
   expect(list.now().paging).toEqual(paging(false, false, false));
 
@@ -108,7 +108,7 @@ test.each([
   expect(overlayState().loading).toBeNull();
 
   act(() => void list.now().loadNextPage());
-  expect(list.calls[3]?.pageUrl).toBe(P3);
+  expect(list.calls[3]?.pageUrl).toBe(PAGE_3);
 });
 
 describe('a pull-down during a load', () => {
@@ -121,7 +121,7 @@ describe('a pull-down during a load', () => {
     expect(list.now().items).toEqual([1, 2, 3]);
     expect(overlayState().loading).toBe('加载中...');
 
-    await list.answer(3, page([7], P2));
+    await list.answer(3, page([7], PAGE_2));
     expect(list.now().items).toEqual([7]);
     expect(list.now().paging).toEqual(paging(false, false, true));
     expect(overlayState().loading).toBeNull();
@@ -130,14 +130,14 @@ describe('a pull-down during a load', () => {
   test('asks for no next page until it lands; an earlier first page answering late counts no more', async () => {
     const list = renderPages();
     act(() => void list.now().loadFirstPage());
-    await list.answer(0, page([1], P2));
+    await list.answer(0, page([1], PAGE_2));
     act(() => void list.now().loadFirstPage());
     act(() => void list.now().loadFirstPage({ pulled: true }));
     act(() => void list.now().loadNextPage());
     expect(list.calls.map((call) => call.pageUrl)).toEqual([undefined, undefined, undefined]);
 
     await list.answer(2, page([9], null));
-    await list.answer(1, page([5], P2));
+    await list.answer(1, page([5], PAGE_2));
     expect(list.now().items).toEqual([9]);
     expect(list.now().paging).toEqual(paging(false, false, false));
   });
@@ -148,7 +148,7 @@ test('emptying the list drops the replies on their way', async () => {
   act(() => void list.now().loadFirstPage());
   act(() => list.now().clear());
   expect(list.now().items).toEqual([]);
-  await list.answer(2, page([8], P2));
+  await list.answer(2, page([8], PAGE_2));
   expect(list.now().items).toEqual([]);
   expect(list.now().paging).toEqual(paging(false, false, false));
 });

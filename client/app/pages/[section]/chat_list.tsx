@@ -1,1 +1,1 @@
-export { default } from '@/pages/chat/ChatListScreen';
+export { default } from '@/pages/chatRecords/ChatSearchScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/my/CollectGoodsScreen';
+export { default } from '@/pages/goods/FollowedGoodsScreen';

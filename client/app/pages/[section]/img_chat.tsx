@@ -1,1 +1,1 @@
-export { default } from '@/pages/chat/ImgChatScreen';
+export { default } from '@/pages/chatRecords/PictureRecordsScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/content/MsgScreen';
+export { default } from '@/pages/content/HeadlinesScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/content/MsgDetailScreen';
+export { default } from '@/pages/content/HeadlineDetailScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/feedback/TousuScreen';
+export { default } from '@/pages/feedback/GoodsComplaintScreen';

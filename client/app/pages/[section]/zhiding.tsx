@@ -1,1 +1,1 @@
-export { default } from '@/pages/goods/ZhidingScreen';
+export { default } from '@/pages/goods/PinToTopScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/content/ZhoukanScreen';
+export { default } from '@/pages/content/MagazineScreen';

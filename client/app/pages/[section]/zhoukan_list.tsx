@@ -1,1 +1,1 @@
-export { default } from '@/pages/content/ZhoukanListScreen';
+export { default } from '@/pages/content/MagazineListScreen';

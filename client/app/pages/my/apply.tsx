@@ -1,1 +1,1 @@
-export { default } from '@/pages/my/ApplyScreen';
+export { default } from '@/pages/account/StoreApplicationScreen';

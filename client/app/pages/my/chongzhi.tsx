@@ -1,1 +1,1 @@
-export { default } from '@/pages/my/ChongzhiScreen';
+export { default } from '@/pages/points/RechargeScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/my/EditGoodsScreen';
+export { default } from '@/pages/myPosts/EditGoodsScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/my/EditPhoneScreen';
+export { default } from '@/pages/account/PasswordChangeScreen';

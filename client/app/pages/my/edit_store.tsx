@@ -1,1 +1,1 @@
-export { default } from '@/pages/my/EditStoreScreen';
+export { default } from '@/pages/account/EditStoreScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/feedback/FankuiScreen';
+export { default } from '@/pages/feedback/FeedbackScreen';

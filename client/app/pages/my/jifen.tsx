@@ -1,1 +1,1 @@
-export { default } from '@/pages/my/JifenScreen';
+export { default } from '@/pages/points/PointsScreen';

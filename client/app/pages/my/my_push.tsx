@@ -1,1 +1,1 @@
-export { default } from '@/pages/my/MyPushScreen';
+export { default } from '@/pages/myPosts/MyPostsScreen';

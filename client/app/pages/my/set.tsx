@@ -1,1 +1,1 @@
-export { default } from '@/pages/my/SetScreen';
+export { default } from '@/pages/account/SettingsScreen';

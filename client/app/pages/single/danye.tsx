@@ -1,1 +1,1 @@
-export { default } from '@/pages/content/DanyeScreen';
+export { default } from '@/pages/content/SinglePageScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/content/ImgsDanyeScreen';
+export { default } from '@/pages/content/PicturePageScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/store/CollectStoreScreen';
+export { default } from '@/pages/store/FollowedStoresScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/store/FankuiScreen';
+export { default } from '@/pages/store/StoreComplaintEvidenceScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/store/SearchStoreScreen';
+export { default } from '@/pages/store/StoreSearchScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/store/TousuScreen';
+export { default } from '@/pages/store/StoreComplaintScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/mine/MyScreen';
+export { default } from '@/pages/mine/MineScreen';

@@ -1,1 +1,1 @@
-export { default } from '@/pages/publish/PushScreen';
+export { default } from '@/pages/publish/PublishScreen';

@@ -12,8 +12,8 @@ import { colors, fontSizes, spacing } from '@/theme';
 export interface CardHandlers {
   open: (item: GoodsItem) => void;
   showMark: (item: GoodsItem) => void;
-  out: (item: GoodsItem) => void;
-  put: (item: GoodsItem) => void;
+  takeDown: (item: GoodsItem) => void;
+  putUp: (item: GoodsItem) => void;
   remove: (item: GoodsItem) => void;
   openMenu: (item: GoodsItem, touch: TouchPoint) => void;
   report: (item: GoodsItem, row: number, column: number) => void;
@@ -64,9 +64,13 @@ function OwnerActions({ item, status, handlers }: GoodsCardProps) {
   return (
     <View style={styles.actions}>
       {status === 0 ? (
-        <Action label="下架" icon="arrow-down-circle-outline" onPress={() => handlers.out(item)} />
+        <Action
+          label="下架"
+          icon="arrow-down-circle-outline"
+          onPress={() => handlers.takeDown(item)}
+        />
       ) : (
-        <Action label="上架" icon="arrow-up-circle-outline" onPress={() => handlers.put(item)} />
+        <Action label="上架" icon="arrow-up-circle-outline" onPress={() => handlers.putUp(item)} />
       )}
       <Action label="删除" icon="trash-outline" onPress={() => handlers.remove(item)} />
       <Action
@@ -99,13 +103,13 @@ function DealerActions({ item, row, column, handlers }: GoodsCardProps) {
 /** One goods card: store, five labelled lines, the mark line, the view's actions and stamps. */
 export function GoodsCard(props: GoodsCardProps) {
   const { item, imageHost, ismy, handlers } = props;
-  const doorImg = item.stores?.door_img;
+  const doorPicture = item.stores?.door_img;
   return (
     <View style={styles.card} testID={`goods-card-${item.id}`}>
       <Pressable onPress={() => handlers.open(item)} accessibilityLabel="商品详情">
         <View style={styles.store}>
           <Image
-            source={doorImg ? { uri: imageHost + doorImg } : null}
+            source={doorPicture ? { uri: imageHost + doorPicture } : null}
             style={styles.door}
             contentFit="cover"
           />

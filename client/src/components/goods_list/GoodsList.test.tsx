@@ -54,11 +54,11 @@ function renderGrid(props: Partial<GoodsListProps> = {}, service: Record<string,
   const events = {
     onRefresh: jest.fn(),
     onLoadMore: jest.fn(),
-    onOut: jest.fn(),
-    onPut: jest.fn(),
-    onDel: jest.fn(),
-    onWuhuoUp: jest.fn(),
-    onPriceUp: jest.fn(),
+    onTakeDown: jest.fn(),
+    onPutUp: jest.fn(),
+    onDelete: jest.fn(),
+    onReportedOutOfStock: jest.fn(),
+    onReportedWrongPrice: jest.fn(),
   };
   let changeProps: (next: Partial<GoodsListProps>) => void = () => undefined;
   function Grid() {
@@ -205,7 +205,7 @@ describe('dealer view', () => {
       STOCK,
       { genre: 0, stock: 0 },
       '已标记为无货!',
-      'onWuhuoUp',
+      'onReportedOutOfStock',
     ],
     [
       '价格不实下架',
@@ -213,7 +213,7 @@ describe('dealer view', () => {
       TARIFF,
       { genre: 1 },
       '已标记为价格不实!',
-      'onPriceUp',
+      'onReportedWrongPrice',
     ],
   ] as const;
 
@@ -398,8 +398,8 @@ describe('dealer view', () => {
 
 describe('owner view', () => {
   test.each([
-    [0, '下架', 'onOut'],
-    [1, '上架', 'onPut'],
+    [0, '下架', 'onTakeDown'],
+    [1, '上架', 'onPutUp'],
   ] as const)(
     'status %p offers "%s", raised with the goods id and no question',
     async (status, label, event) => {
@@ -422,7 +422,7 @@ describe('owner view', () => {
       content: '确定要删除该条信息吗?',
     });
     await answerDialog(confirmed);
-    expect(events.onDel.mock.calls).toEqual(calls);
+    expect(events.onDelete.mock.calls).toEqual(calls);
   });
 
   test('the owner menu pins and edits the goods whose menu was opened', async () => {

@@ -57,11 +57,11 @@ export interface GoodsListProps {
   onRefresh?: () => void;
   /** The bottom was reached while no load runs and more pages exist. */
   onLoadMore?: () => void;
-  onOut?: (id: number) => void;
-  onPut?: (id: number) => void;
-  onDel?: (id: number) => void;
-  onWuhuoUp?: (position: CardPosition) => void;
-  onPriceUp?: (position: CardPosition) => void;
+  onTakeDown?: (id: number) => void;
+  onPutUp?: (id: number) => void;
+  onDelete?: (id: number) => void;
+  onReportedOutOfStock?: (position: CardPosition) => void;
+  onReportedWrongPrice?: (position: CardPosition) => void;
   /** Whether pinning to the top is open; read once, when the grid is created. */
   pinningOpen?: boolean;
 }
@@ -139,11 +139,11 @@ export function GoodsList({
   paging,
   onRefresh,
   onLoadMore,
-  onOut,
-  onPut,
-  onDel,
-  onWuhuoUp,
-  onPriceUp,
+  onTakeDown,
+  onPutUp,
+  onDelete,
+  onReportedOutOfStock,
+  onReportedWrongPrice,
   pinningOpen = false,
 }: GoodsListProps) {
   const window = useWindowDimensions();
@@ -223,8 +223,8 @@ export function GoodsList({
     if (!(await confirm(REPORTS[kind].question))) return;
     if (!(await sendReport(kind, id))) return;
     toast(REPORTS[kind].done);
-    if (kind === 'soldOut') onWuhuoUp?.(position);
-    else onPriceUp?.(position);
+    if (kind === 'soldOut') onReportedOutOfStock?.(position);
+    else onReportedWrongPrice?.(position);
   };
 
   const handlers: CardHandlers = {
@@ -232,11 +232,11 @@ export function GoodsList({
     showMark: (item) => {
       if (item.good_mark) setOverlay({ kind: 'mark', lines: markLines(item.good_mark) });
     },
-    out: (item) => onOut?.(item.id),
-    put: (item) => onPut?.(item.id),
+    takeDown: (item) => onTakeDown?.(item.id),
+    putUp: (item) => onPutUp?.(item.id),
     remove: (item) => {
       void confirm('确定要删除该条信息吗?').then((yes) => {
-        if (yes) onDel?.(item.id);
+        if (yes) onDelete?.(item.id);
       });
     },
     openMenu: (item: GoodsItem, touch: TouchPoint) => {

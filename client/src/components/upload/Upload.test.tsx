@@ -11,15 +11,15 @@ import { imageHost } from '@/net/config';
 const paths = (count: number) => Array.from({ length: count }, (_, i) => `goods/${i + 1}.jpg`);
 
 function renderUpload(props: Partial<UploadProps> = {}) {
-  const onUpImgs = jest.fn();
-  const onDelImgs = jest.fn();
+  const onUploaded = jest.fn();
+  const onRemove = jest.fn();
   render(
     <>
-      <Upload imgs={[]} onUpImgs={onUpImgs} onDelImgs={onDelImgs} {...props} />
+      <Upload imgs={[]} onUploaded={onUploaded} onRemove={onRemove} {...props} />
       <OverlayHost />
     </>,
   );
-  return { onUpImgs, onDelImgs };
+  return { onUploaded, onRemove };
 }
 
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
@@ -61,12 +61,12 @@ describe('thumbnails', () => {
     ['confirming removes exactly the third of five', '确定', [[2]]],
     ['cancelling changes nothing', '取消', []],
   ])('%s', async (_, answer, calls) => {
-    const { onDelImgs } = renderUpload({ imgs: paths(5) });
+    const { onRemove } = renderUpload({ imgs: paths(5) });
     await press(screen.getAllByLabelText('删除图片')[2]!);
     expect(screen.getByText('提示')).toBeOnTheScreen();
     expect(screen.getByText('确定要删除该图片吗?')).toBeOnTheScreen();
     await press(screen.getByText(answer));
-    expect(onDelImgs.mock.calls).toEqual(calls);
+    expect(onRemove.mock.calls).toEqual(calls);
     expect(overlayState().dialog).toBeNull();
   });
 });
@@ -103,7 +103,7 @@ describe('adding a picture', () => {
 
   test('from the album: the uploaded path is handed to the form', async () => {
     launchLibrary.mockResolvedValueOnce(picked);
-    const { onUpImgs } = renderUpload({ imgs: paths(2) });
+    const { onUploaded } = renderUpload({ imgs: paths(2) });
     const service = await choose('从相册选择', {
       body: { code: 'Success', data: { paths: 'uploads/new.jpg' } },
     });
@@ -113,29 +113,29 @@ describe('adding a picture', () => {
     expect(service.callsTo('/v1/api/upload/file')[0]?.body.photo).toMatchObject({
       uri: 'file:///cache/pick-1.jpg',
     });
-    expect(onUpImgs.mock.calls).toEqual([['uploads/new.jpg']]);
+    expect(onUploaded.mock.calls).toEqual([['uploads/new.jpg']]);
   });
 
   test('an upload the service refuses shows its message and adds nothing', async () => {
     launchLibrary.mockResolvedValueOnce(picked);
-    const { onUpImgs } = renderUpload();
+    const { onUploaded } = renderUpload();
     await choose('从相册选择', { body: { code: 'UploadFailed', message: '图片格式不支持' } });
     expect(overlayState().toast?.text).toBe('图片格式不支持');
-    expect(onUpImgs).not.toHaveBeenCalled();
+    expect(onUploaded).not.toHaveBeenCalled();
   });
 
   test.each([
     ['dismissing the sheet', null],
     ['cancelling the picker', '从相册选择'],
   ] as const)('%s uploads nothing and says nothing', async (_, entry) => {
-    const { onUpImgs } = renderUpload();
+    const { onUploaded } = renderUpload();
     const service = fakeFetch({});
     await press(screen.getByText('添加优质'));
     await press(screen.getByText(entry ?? '取消'));
     expect(service.calls).toHaveLength(0);
     expect(overlayState().dialog).toBeNull();
     expect(overlayState().toast).toBeNull();
-    expect(onUpImgs).not.toHaveBeenCalled();
+    expect(onUploaded).not.toHaveBeenCalled();
   });
 
   test('on Android a refused camera leads to the settings prompt, and no picture is taken', async () => {
@@ -147,7 +147,7 @@ describe('adding a picture', () => {
       canAskAgain: false,
       expires: 'never',
     });
-    const { onUpImgs } = renderUpload();
+    const { onUploaded } = renderUpload();
     const service = await choose('拍摄', { body: { code: 'Success', data: { paths: 'x.jpg' } } });
 
     expect(screen.getByText('拍摄权限说明')).toBeOnTheScreen();
@@ -156,6 +156,6 @@ describe('adding a picture', () => {
     expect(screen.getByText('去设置')).toBeOnTheScreen();
     expect(launchCamera).not.toHaveBeenCalled();
     expect(service.calls).toHaveLength(0);
-    expect(onUpImgs).not.toHaveBeenCalled();
+    expect(onUploaded).not.toHaveBeenCalled();
   });
 });

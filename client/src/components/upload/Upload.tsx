@@ -14,9 +14,9 @@ export interface UploadProps {
   /** Second line on the add tile. */
   t2?: string;
   /** A new picture went up; the form appends its path. */
-  onUpImgs: (path: string) => void;
+  onUploaded: (path: string) => void;
   /** The dealer confirmed removing the picture at this position; the form removes it. */
-  onDelImgs: (index: number) => void;
+  onRemove: (index: number) => void;
 }
 
 /** Thumbnails are 180 of the screen's 750 units wide. */
@@ -32,8 +32,8 @@ export function Upload({
   imgs,
   t1 = '添加优质',
   t2 = '图片更吸引人',
-  onUpImgs,
-  onDelImgs,
+  onUploaded,
+  onRemove,
 }: UploadProps) {
   const { width } = useWindowDimensions();
   const unit = width / SCREEN_UNITS;
@@ -42,11 +42,11 @@ export function Upload({
 
   const add = async () => {
     const path = await pickAndUpload();
-    if (path !== null) onUpImgs(path);
+    if (path !== null) onUploaded(path);
   };
 
   const remove = async (index: number) => {
-    if (await confirm('确定要删除该图片吗?')) onDelImgs(index);
+    if (await confirm('确定要删除该图片吗?')) onRemove(index);
   };
 
   return (

@@ -7,8 +7,8 @@ import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeReply, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import MsgDetailScreen from './MsgDetailScreen';
-import MsgScreen from './MsgScreen';
+import HeadlineDetailScreen from './HeadlineDetailScreen';
+import HeadlinesScreen from './HeadlinesScreen';
 
 const LIST = '/v1/api/msg_system/index';
 const DETAIL = '/v1/api/msg_system/detail';
@@ -36,8 +36,8 @@ function renderHeadlines(routes: Record<string, FakeRoute>) {
     {
       ...rootStack,
       'pages/start': () => <Text>开始</Text>,
-      'pages/[section]/msg': () => <MsgScreen />,
-      'pages/[section]/msg_detail': () => <MsgDetailScreen />,
+      'pages/[section]/msg': () => <HeadlinesScreen />,
+      'pages/[section]/msg_detail': () => <HeadlineDetailScreen />,
     },
     { initialUrl: '/pages/start' },
   );

@@ -7,8 +7,8 @@ import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import ZhoukanListScreen from './ZhoukanListScreen';
-import ZhoukanScreen from './ZhoukanScreen';
+import MagazineListScreen from './MagazineListScreen';
+import MagazineScreen from './MagazineScreen';
 import {
   EXIT_TILT_DEG,
   exitDistance,
@@ -44,8 +44,8 @@ function renderMagazine(detail: FakeRoute = detailRoute) {
     {
       ...rootStack,
       'pages/start': () => <Text>开始</Text>,
-      'pages/[section]/zhoukan_list': () => <ZhoukanListScreen />,
-      'pages/[section]/zhoukan': () => <ZhoukanScreen />,
+      'pages/[section]/zhoukan_list': () => <MagazineListScreen />,
+      'pages/[section]/zhoukan': () => <MagazineScreen />,
     },
     { initialUrl: '/pages/start' },
   );

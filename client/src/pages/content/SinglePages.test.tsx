@@ -8,8 +8,8 @@ import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import DanyeScreen from './DanyeScreen';
-import ImgsDanyeScreen from './ImgsDanyeScreen';
+import SinglePageScreen from './SinglePageScreen';
+import PicturePageScreen from './PicturePageScreen';
 import WebviewScreen from './WebviewScreen';
 import { webAddress } from './singlePages';
 import { imageHost } from '@/net/config';
@@ -49,8 +49,8 @@ function renderPages(routes: Record<string, FakeRoute> = {}) {
       ...rootStack,
       'pages/start': () => <Text>开始</Text>,
       'pages/[section]/msg': () => <Text>头条页</Text>,
-      'pages/single/danye': DanyeScreen,
-      'pages/single/imgs-danye': ImgsDanyeScreen,
+      'pages/single/danye': SinglePageScreen,
+      'pages/single/imgs-danye': PicturePageScreen,
       'pages/single/webview': WebviewScreen,
     },
     { initialUrl: '/pages/start' },

@@ -7,19 +7,19 @@ import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import { addPhoto, success, uploadRoute } from '../../../test/fixtures/goodsForm.fixture';
-import FankuiScreen from './FankuiScreen';
-import TousuScreen from './TousuScreen';
-import { complaintReasons } from './complaint';
+import FeedbackScreen from './FeedbackScreen';
+import GoodsComplaintScreen from './GoodsComplaintScreen';
+import { complaintReasons } from './goodsComplaint';
 
 const CONFIGS = '/v1/api/configs';
 const COMPLAINT = '/v1/api/good/complaint';
-const SUGGEST = '/v1/api/users/suggest';
+const FEEDBACK = '/v1/api/users/suggest';
 
 function renderForms(page: string, routes: Record<string, FakeRoute> = {}) {
   const network = fakeFetch({
     [CONFIGS]: success({ list: '商品不符|价格虚假|其他' }),
     [COMPLAINT]: success(),
-    [SUGGEST]: success(),
+    [FEEDBACK]: success(),
     '/v1/api/upload/file': uploadRoute,
     ...routes,
   });
@@ -27,8 +27,8 @@ function renderForms(page: string, routes: Record<string, FakeRoute> = {}) {
     {
       ...rootStack,
       'pages/start': () => <Text>开始</Text>,
-      'pages/[section]/tousu': () => <TousuScreen />,
-      'pages/my/fankui': FankuiScreen,
+      'pages/[section]/tousu': () => <GoodsComplaintScreen />,
+      'pages/my/fankui': FeedbackScreen,
     },
     { initialUrl: '/pages/start' },
   );
@@ -186,7 +186,7 @@ describe('feedback', () => {
     await addPhoto('file:///cache/shot.jpg');
     await submit();
     expect(overlayState().toast?.text).toBe('请输入反馈内容!');
-    expect(network.callsTo(SUGGEST)).toHaveLength(0);
+    expect(network.callsTo(FEEDBACK)).toHaveLength(0);
   });
 
   test('feedback goes out with the text and every picture, more than nine too', async () => {
@@ -202,7 +202,7 @@ describe('feedback', () => {
     network.release();
     await settle();
 
-    expect(network.callsTo(SUGGEST).map((call) => call.body)).toEqual([
+    expect(network.callsTo(FEEDBACK).map((call) => call.body)).toEqual([
       {
         token: '',
         contents: '希望增加夜间模式',

@@ -6,7 +6,7 @@ export const FEEDBACK_SENT = '感谢您的宝贵意见!';
 export interface FeedbackForm {
   contents: string;
   /** Relative paths of the screenshots, in the order shown. */
-  imgs: string[];
+  screenshots: string[];
 }
 
 /** The toast of the first failing check, or null when the feedback may go out. */
@@ -15,5 +15,5 @@ export function feedbackCheck(form: FeedbackForm): string | null {
 }
 
 export function feedbackFields(form: FeedbackForm): Fields {
-  return { contents: form.contents, imgs: form.imgs };
+  return { contents: form.contents, imgs: form.screenshots };
 }

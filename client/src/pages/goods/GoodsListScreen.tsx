@@ -148,8 +148,8 @@ function GoodsListScreen() {
         screenHeight={screenHeight}
         onRefresh={refresh}
         onLoadMore={nextPage}
-        onWuhuoUp={({ k, k1 }) => patch(k, k1, { stock: 0 })}
-        onPriceUp={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
+        onReportedOutOfStock={({ k, k1 }) => patch(k, k1, { stock: 0 })}
+        onReportedWrongPrice={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
       />
     </View>
   );

@@ -51,7 +51,7 @@ function queryNumber(value: QueryValue): number {
 }
 
 export function resourceStart(query: ResourceQuery): ResourceStart {
-  const cateId = queryNumber(query.cateid);
+  const categoryId = queryNumber(query.cateid);
   return {
     filters: {
       brand_name: queryText(query.keywords) ?? '',
@@ -59,7 +59,7 @@ export function resourceStart(query: ResourceQuery): ResourceStart {
       specs: '',
       money_now_start: queryText(query.money1) ?? '',
       money_now_end: queryText(query.money2) ?? '',
-      cate_id: cateId,
+      cate_id: categoryId,
       nums: queryNumber(query.nums),
       store_id: 0,
       brand_id: 0,

@@ -7,7 +7,7 @@ import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import QueryTabScreen from './QueryTabScreen';
 
-const CATE = '/v1/api/good/cate';
+const CATEGORY_LIST = '/v1/api/good/cate';
 const BRAND = '/v1/api/good/brand';
 const INDEX = '/v1/api/good/index';
 
@@ -32,7 +32,7 @@ const brands: FakeRoute = (body) => {
 
 function renderTab(cate: FakeRoute = { body: { code: 'Success', data: CATEGORIES } }) {
   const network = fakeFetch({
-    [CATE]: cate,
+    [CATEGORY_LIST]: cate,
     [BRAND]: brands,
     [INDEX]: { body: { code: 'Success', data: { data: [] } } },
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import GoodsListScreen from '@/pages/goods/GoodsListScreen';
-import SearchStoreScreen from '@/pages/store/SearchStoreScreen';
+import StoreSearchScreen from '@/pages/store/StoreSearchScreen';
 import { goBack } from '@/platform/navigation';
 import { overlayState } from '@/platform/overlay';
 import { fakeFetch, type FakeReply, type FakeRoute } from '../../../test/fakeFetch';
@@ -8,7 +8,7 @@ import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
 import SearchScreen from './SearchScreen';
 
-const SEARCHS = '/v1/api/searchs';
+const SEARCH_WORDS = '/v1/api/searchs';
 const INDEX = '/v1/api/good/index';
 const STORES = '/v1/api/store/index';
 
@@ -19,18 +19,22 @@ function wordsOf(remark: unknown): FakeReply {
   return { body: { code: 'Success', data: { searchs: words.map((name, id) => ({ id, name })) } } };
 }
 
-const searchs: FakeRoute = (body) => wordsOf(body.remark);
+const searchWords: FakeRoute = (body) => wordsOf(body.remark);
 
 const emptyPage = { body: { code: 'Success', data: { data: [] } } };
 
-function renderSearch(suggestions: FakeRoute = searchs) {
-  const network = fakeFetch({ [SEARCHS]: suggestions, [INDEX]: emptyPage, [STORES]: emptyPage });
+function renderSearch(suggestions: FakeRoute = searchWords) {
+  const network = fakeFetch({
+    [SEARCH_WORDS]: suggestions,
+    [INDEX]: emptyPage,
+    [STORES]: emptyPage,
+  });
   renderRouter(
     {
       ...rootStack,
       'pages/[section]/search': () => <SearchScreen />,
       'pages/[section]/goods_list': () => <GoodsListScreen />,
-      'pages/store/search_store': () => <SearchStoreScreen />,
+      'pages/store/search_store': () => <StoreSearchScreen />,
     },
     { initialUrl: '/pages/index/search' },
   );
@@ -57,7 +61,7 @@ afterEach(async () => {
 test('both suggestion rows load at once, each with its own words', async () => {
   const network = renderSearch();
   await settle();
-  expect(network.callsTo(SEARCHS).map((call) => call.body.remark)).toEqual(['hot', 'bao']);
+  expect(network.callsTo(SEARCH_WORDS).map((call) => call.body.remark)).toEqual(['hot', 'bao']);
   const row = (remark: string) =>
     within(screen.getByTestId(`suggestions-${remark}`))
       .getAllByRole('button')

@@ -1,5 +1,5 @@
 import { pageUrl } from '@/common/pageUrl';
-import type { SearchsReply } from '@/net/content';
+import type { SearchWordsReply } from '@/net/content';
 
 export const EMPTY_SEARCH_TOAST = '请输入搜索的内容!';
 
@@ -12,7 +12,7 @@ export const SUGGESTION_ROWS = [
 export type SuggestionRemark = (typeof SUGGESTION_ROWS)[number]['remark'];
 
 /** The words of a reply; rows without a name are left out. */
-export function suggestionWords(reply: SearchsReply | null | undefined): string[] {
+export function suggestionWords(reply: SearchWordsReply | null | undefined): string[] {
   return (reply?.searchs ?? []).flatMap((word) => (word.name ? [word.name] : []));
 }
 

@@ -143,7 +143,7 @@ export function GoodsFormFields({
           multiline
           textAlignVertical="top"
         />
-        <Upload imgs={form.photos} onUpImgs={editor.addPhoto} onDelImgs={editor.removePhoto} />
+        <Upload imgs={form.photos} onUploaded={editor.addPhoto} onRemove={editor.removePhoto} />
       </View>
 
       <View style={styles.cells}>

@@ -11,7 +11,7 @@ import type { StoreInfo } from '@/net/stores';
 import { imageHost } from '@/net/config';
 
 const DETAIL = '/v1/api/store/detail';
-const CATE = '/v1/api/good/cate';
+const CATEGORIES = '/v1/api/good/cate';
 const INDEX = '/v1/api/good/index';
 const FOLLOW = '/v1/api/stores_favorites/operate';
 const STOCK = '/v1/api/good/stock';
@@ -44,15 +44,15 @@ const ok = { body: { code: 'Success', data: [] } };
 
 /** Each category holds three goods, on one page. */
 const storeGoods: FakeRoute = (body) => {
-  const cate = Number(body.cate_id);
-  const rows = [1, 2, 3].map((i) => goods(cate * 100 + i, cate));
+  const category = Number(body.cate_id);
+  const rows = [1, 2, 3].map((i) => goods(category * 100 + i, category));
   return { body: { code: 'Success', data: { data: rows, next_page_url: '' } } };
 };
 
 function renderDetail(store: Partial<StoreInfo> = {}, follow: FakeRoute = ok) {
   const network = fakeFetch({
     [DETAIL]: { body: { code: 'Success', data: { ...STORE, ...store } } },
-    [CATE]: {
+    [CATEGORIES]: {
       body: {
         code: 'Success',
         data: [
@@ -97,7 +97,7 @@ test('opening asks for the store and the categories at once, then the first cate
   const network = renderDetail();
   network.hold();
   await settle();
-  expect(network.calls.map((call) => new URL(call.url).pathname)).toEqual([DETAIL, CATE]);
+  expect(network.calls.map((call) => new URL(call.url).pathname)).toEqual([DETAIL, CATEGORIES]);
   expect(network.callsTo(DETAIL)[0]?.body).toEqual({ token: '', id: 5 });
   expect(screen.getByText('加载中')).toBeOnTheScreen();
   network.release();

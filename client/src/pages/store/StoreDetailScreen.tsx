@@ -250,8 +250,8 @@ export default function StoreDetailScreen() {
           void loadFirstPage({ pulled: true });
         }}
         onLoadMore={() => void loadNextPage()}
-        onWuhuoUp={({ k, k1 }) => patch(k, k1, { stock: 0 })}
-        onPriceUp={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
+        onReportedOutOfStock={({ k, k1 }) => patch(k, k1, { stock: 0 })}
+        onReportedWrongPrice={({ k, k1 }) => patch(k, k1, { is_tariff: 1 })}
       />
       {contactOpen && (
         <OverlayCover onClose={() => setContactOpen(false)}>

@@ -6,8 +6,8 @@ import { overlayState } from '@/platform/overlay';
 import { fakeFetch, type FakeReply, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
 import { rootStack } from '../../../test/routes';
-import CollectStoreScreen from './CollectStoreScreen';
-import SearchStoreScreen from './SearchStoreScreen';
+import FollowedStoresScreen from './FollowedStoresScreen';
+import StoreSearchScreen from './StoreSearchScreen';
 import type { StoreInfo } from '@/net/stores';
 
 const SEARCH = '/v1/api/store/index';
@@ -41,8 +41,8 @@ function renderList(url: string, routes: Record<string, FakeRoute>) {
   renderRouter(
     {
       ...rootStack,
-      'pages/store/search_store': () => <SearchStoreScreen />,
-      'pages/store/collect_store': () => <CollectStoreScreen />,
+      'pages/store/search_store': () => <StoreSearchScreen />,
+      'pages/store/collect_store': () => <FollowedStoresScreen />,
       'pages/store/store_detail': DetailStandIn,
     },
     { initialUrl: url },

@@ -1,1 +1,1 @@
-export { default } from '@/pages/my/AboutScreen';
+export { default } from '@/pages/account/AboutScreen';

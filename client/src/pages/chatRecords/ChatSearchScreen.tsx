@@ -1,0 +1,171 @@
+import Ionicons from '@/components/icons/Ionicons';
+import { Image } from 'expo-image';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { PagedList } from '@/components/paged_list/PagedList';
+import { historyPage } from '@/net/hall';
+import { usePages } from '@/net/usePages';
+import { formatChatTime } from '@/common/chatTime';
+import { openLink } from '@/platform/openLink';
+import { FIELD_BASE } from '@/components/fieldStyle';
+import type { ChatMessage } from '@/pages/shared/chatList';
+import { dismissKeyboard } from '@/platform/keyboard';
+import { indexSectionPage } from '../indexSection';
+import { PICTURE_RECORDS_PAGE, SEARCH_DELAY_MS, pageMessages, searchFields } from './chatRecords';
+import { useDelayedSearch } from './useDelayedSearch';
+import { colors, fontSizes, spacing } from '@/theme';
+import { pictureUrl } from '@/net/config';
+
+const HINT = '请输入聊天内容进行搜索';
+
+function ResultRow({ message }: { message: ChatMessage }) {
+  return (
+    <View style={styles.row} testID="chat-record">
+      <Image source={{ uri: pictureUrl(message.avatar) }} style={styles.avatar} />
+      <View style={styles.body}>
+        <View style={styles.head}>
+          <Text style={styles.small} numberOfLines={1}>
+            {message.nickname}
+          </Text>
+          <Text style={styles.small}>{formatChatTime(message.timestamp)}</Text>
+        </View>
+        <Text style={styles.text}>{message.txt}</Text>
+      </View>
+    </View>
+  );
+}
+
+function PictureRecordsLink() {
+  return (
+    <Pressable
+      style={styles.empty}
+      onPress={() => openLink(PICTURE_RECORDS_PAGE)}
+      accessibilityRole="link"
+    >
+      <Text style={styles.emptyText}>查询图片记录</Text>
+    </Pressable>
+  );
+}
+
+/** `pages/index/chat_list`: the hall's text messages found by a keyword, page by page. */
+function ChatSearchScreen() {
+  const [keywords, setKeywords] = useState('');
+  const typed = useRef('');
+  const fetchPage = useCallback(
+    (pageUrl?: string) => historyPage(searchFields(typed.current), pageUrl),
+    [],
+  );
+  const list = usePages({ fetchPage, itemsOf: pageMessages });
+  const { loadFirstPage, loadNextPage, clear } = list;
+  const delayed = useDelayedSearch(SEARCH_DELAY_MS, () => void loadFirstPage());
+
+  const change = (text: string) => {
+    typed.current = text;
+    setKeywords(text);
+    if (text === '') {
+      delayed.cancel();
+      clear();
+    } else {
+      delayed.restart();
+    }
+  };
+
+  const searchNow = () => {
+    delayed.cancel();
+    dismissKeyboard();
+    void loadFirstPage();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.bar}>
+        <View style={styles.field}>
+          <Ionicons name="search" size={14} color={colors.faint} />
+          <TextInput
+            style={styles.input}
+            value={keywords}
+            onChangeText={change}
+            placeholder={HINT}
+            placeholderTextColor="#aaa"
+            returnKeyType="search"
+            onSubmitEditing={searchNow}
+            accessibilityLabel={HINT}
+          />
+          {keywords !== '' && (
+            <Pressable onPress={() => change('')} hitSlop={8} accessibilityLabel="清空搜索内容">
+              <Ionicons name="close-circle" size={16} color="#bbb" />
+            </Pressable>
+          )}
+        </View>
+        <Pressable onPress={searchNow} hitSlop={8} accessibilityRole="button">
+          <Text style={styles.searchText}>搜索</Text>
+        </Pressable>
+      </View>
+      <PagedList
+        testID="chat-records"
+        items={list.items}
+        renderItem={({ item }) => <ResultRow message={item} />}
+        keyExtractor={(message, index) => `${index}-${message.timestamp}`}
+        paging={list.paging}
+        onRefresh={() => {
+          delayed.cancel();
+          void loadFirstPage({ pulled: true });
+        }}
+        onEndReached={() => void loadNextPage()}
+        empty={<PictureRecordsLink />}
+      />
+    </View>
+  );
+}
+
+export default indexSectionPage(ChatSearchScreen);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.small,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 34,
+    paddingHorizontal: spacing.compact,
+    marginRight: spacing.base,
+    borderRadius: 17,
+    backgroundColor: '#f2f2f2',
+  },
+  input: {
+    ...FIELD_BASE,
+    flex: 1,
+    marginHorizontal: spacing.tight,
+    paddingVertical: 0,
+    fontSize: fontSizes.caption,
+    color: colors.text,
+  },
+  searchText: { fontSize: fontSizes.body, color: colors.text },
+  row: {
+    flexDirection: 'row',
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.compact,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#f0f0f0',
+  },
+  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#eee' },
+  body: { flex: 1, marginLeft: spacing.compact },
+  head: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  small: { fontSize: fontSizes.small, color: colors.faint, flexShrink: 1 },
+  text: {
+    marginTop: spacing.hairline,
+    fontSize: fontSizes.body,
+    lineHeight: 20,
+    color: colors.text,
+  },
+  empty: { paddingVertical: 30, alignItems: 'center' },
+  emptyText: { fontSize: fontSizes.body, color: colors.brand },
+});

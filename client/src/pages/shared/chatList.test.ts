@@ -265,7 +265,20 @@ describe('taking a history page into the list', () => {
       1,
       false,
     ],
-    ['the dealer’s own message joins by its id', [own('s1', 'sent', 5)], [own('s1')], 0, true],
+    [
+      'the dealer’s own message from the history joins by its id',
+      [own('s1')],
+      [own('s1')],
+      0,
+      true,
+    ],
+    [
+      'one sent from this phone does not: it may have been stored after a gap',
+      [stored('h1'), own('s1', 'sent')],
+      [own('s1')],
+      0,
+      false,
+    ],
   ])('%s', (_, list, page, since, joined) => {
     expect(reachesBack(list, page, since)).toBe(joined);
   });

@@ -133,9 +133,13 @@ export function isUnconfirmed(message: HallMessage): boolean {
   return message.state === 'sending' || message.state === 'failed';
 }
 
-/** What the list held before a history request went out (`since`) and the history may hold. */
+/**
+ * What the list held before a history request went out (`since`) and can show where the pages
+ * join up. A message sent from this phone cannot: the service stores it when it gets there, which
+ * may be after a stretch that this phone missed.
+ */
 function isHeld(entry: HallMessage, since: number): boolean {
-  return !isUnconfirmed(entry) && (entry.arrival ?? 0) <= since;
+  return entry.state === undefined && (entry.arrival ?? 0) <= since;
 }
 
 /**

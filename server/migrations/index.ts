@@ -12,6 +12,7 @@ import * as privateDocuments from './0010_private_documents.js';
 import * as desk from './0011_desk.js';
 import * as deskComplaints from './0012_desk_complaints.js';
 import * as deskReviews from './0013_desk_reviews.js';
+import * as hallClientIds from './0014_hall_client_ids.js';
 
 export interface Migration {
   name: string;
@@ -33,4 +34,5 @@ export const migrations: readonly Migration[] = [
   { name: '0011_desk', up: desk.up },
   { name: '0012_desk_complaints', up: deskComplaints.up },
   { name: '0013_desk_reviews', up: deskReviews.up },
+  { name: '0014_hall_client_ids', up: hallClientIds.up },
 ];

@@ -220,14 +220,15 @@ export function buildApp({
     limiter: (hall?.limiter ?? speechLimiter)({ limit: 10, windowMs: 10_000, now }),
     now,
   });
-  chatRoutes(app, chat, settings.publicUrl);
-  installChatSocket(app, {
+  // A message released first goes to the hall from here, through the hall's adapter.
+  const announce = installChatSocket(app, {
     sessions: hallSessions,
     chat,
     adapter: hall?.adapter ?? null,
     ends,
     ...(sessionSweepMs ? { sweepMs: sessionSweepMs } : {}),
   });
+  chatRoutes(app, { chat, announce, publicUrl: settings.publicUrl });
 
   const searchWords = searchWordsService({ counts: searchCountsRepository(db), now });
   const goods = goodsRepository(db);

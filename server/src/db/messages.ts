@@ -30,12 +30,49 @@ export function messagesRepository(db: Db) {
     return row;
   }
 
+  /** Stores a message that carries its sender's id, unless that sender's id is stored already. */
+  async function insertFirst(trx: Db, message: NewMessage & { client_id: string }) {
+    const row = await trx
+      .insertInto('messages')
+      .values(message)
+      .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
+      .returning(['id', 'data_json', 'times'])
+      .executeTakeFirst();
+    if (!row) return null;
+    const terms = termRows(row.id, Number(row.times), message.contents ?? '');
+    if (terms.length > 0) await trx.insertInto('message_terms').values(terms).execute();
+    return row;
+  }
+
+  function byClientId(userId: number, clientId: string) {
+    return db
+      .selectFrom('messages')
+      .select(['id', 'data_json', 'times'])
+      .where('user_id', '=', userId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+  }
+
   return {
     insert(message: NewMessage) {
       // A caller's transaction (the demo seed) already makes the two inserts one.
       return db.isTransaction
         ? insertIndexed(db, message)
         : db.transaction().execute((trx) => insertIndexed(trx, message));
+    },
+
+    byClientId,
+
+    /**
+     * Stores the message unless its sender stored its id before, also at the same instant on
+     * another connection: the unique index decides. `stored` is false when it was there already.
+     */
+    async insertOnce(message: NewMessage & { client_id: string }) {
+      const row = await db.transaction().execute((trx) => insertFirst(trx, message));
+      if (row) return { row, stored: true };
+      const first = await byClientId(message.user_id, message.client_id);
+      if (!first) throw new Error('a message id that collided is not stored');
+      return { row: first, stored: false };
     },
 
     /** Newest first; of two with the same time, the one stored later first. */

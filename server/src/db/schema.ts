@@ -90,6 +90,8 @@ export interface MessagesTable {
   data_json: string;
   /** Seconds since the epoch on the service's clock, unlike the millisecond times elsewhere. */
   times: number;
+  /** The sender's own id of the message, unique per sender; null from apps that send none. */
+  client_id: string | null;
 }
 
 /** Where an image file came from: a signed-in dealer, a newcomer without an account, the demo seed. */
@@ -368,6 +370,13 @@ export interface SpeechStampsTable {
   at: number;
 }
 
+/** A message id that took a slot of its sender's flood limit, so its other copies take none. */
+export interface SpeechClientIdsTable {
+  user_id: number;
+  client_id: string;
+  at: number;
+}
+
 /** A points package on sale: its price and the points it credits. */
 export interface RechargePackagesTable {
   id: Generated<number>;
@@ -488,6 +497,7 @@ export interface Database {
   suggestions: SuggestionsTable;
   speech_windows: SpeechWindowsTable;
   speech_stamps: SpeechStampsTable;
+  speech_client_ids: SpeechClientIdsTable;
   recharge_packages: RechargePackagesTable;
   recharge_orders: RechargeOrdersTable;
   payment_reviews: PaymentReviewsTable;

@@ -21,12 +21,27 @@ export function databaseSpeechLedger(db: Db): SpeechLedger {
   async function prune(cutoff: number, windowStart: number) {
     await db.deleteFrom('speech_windows').where('window_start', '<', windowStart).execute();
     await db.deleteFrom('speech_stamps').where('at', '<=', cutoff).execute();
+    await db.deleteFrom('speech_client_ids').where('at', '<=', cutoff).execute();
   }
 
   async function claimOnce(claim: SpeechClaim): Promise<boolean> {
     const cutoff = claim.at - claim.windowMs;
     return db.transaction().execute(async (trx) => {
-      if (claim.stamp !== null) {
+      if (claim.clientId !== null) {
+        // A copy of a message whose id already took a slot within the window takes none.
+        const first = await trx
+          .insertInto('speech_client_ids')
+          .values({ user_id: claim.userId, client_id: claim.clientId, at: claim.at })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'client_id'])
+              .doUpdateSet({ at: claim.at })
+              .where('speech_client_ids.at', '<=', cutoff),
+          )
+          .returning('at')
+          .executeTakeFirst();
+        if (!first) return true;
+      } else if (claim.stamp !== null) {
         // Pairs with the other route of the same message when it passed within the window.
         const pairs = sql<boolean>`speech_stamps.route <> excluded.route
           and speech_stamps.route <> ${PAIRED} and speech_stamps.at > ${cutoff}`;

@@ -16,6 +16,8 @@ export interface ChatMessage {
   src: string;
   avatar: string;
   timestamp: number;
+  /** The sender's own id of the message, made on the phone; absent from older apps. */
+  client_id?: string;
 }
 
 /** One row of a history page. */
@@ -48,13 +50,21 @@ export interface ChatDeps {
   now?: () => number;
 }
 
+const CLIENT_ID_ERROR = '消息编号格式不正确';
+
 /** The parts of a posted message the service takes from the sender; the rest it fills in. */
 const Posted = z.object({
   type: z.enum(['text', 'image'], { error: '不支持的消息类型' }),
   txt: z.string({ error: '消息内容格式不正确' }).optional(),
   src: z.string({ error: '图片地址格式不正确' }).optional(),
   timestamp: z.unknown().optional(),
+  client_id: z
+    .string({ error: CLIENT_ID_ERROR })
+    .regex(/^[A-Za-z0-9_-]{8,64}$/, CLIENT_ID_ERROR)
+    .optional(),
 });
+
+type PostedMessage = z.output<typeof Posted>;
 
 function postedOf(messageJson: string) {
   let value: unknown;
@@ -69,6 +79,12 @@ function postedOf(messageJson: string) {
   return parseBody(Posted, value);
 }
 
+/** A message with its sender's id as stored; `first` when this call stored it. */
+interface Delivered {
+  row: HistoryRow;
+  first: boolean;
+}
+
 const characterCount = (text: string) => Array.from(text).length;
 
 export function chatService(deps: ChatDeps) {
@@ -81,14 +97,9 @@ export function chatService(deps: ChatDeps) {
    */
   async function compose(
     dealer: Dealer,
-    messageJson: string,
+    posted: PostedMessage,
     route: SpeechRoute,
-    pattern?: Pattern,
   ): Promise<ChatMessage> {
-    const posted = postedOf(messageJson);
-    if (pattern !== undefined && PATTERN_OF_TYPE[posted.type] !== pattern) {
-      throw invalid('消息类型与 pattern 不符');
-    }
     const speaker = await deps.messages.speaker(dealer.userId);
     if (!speaker) throw tokenInvalid();
     if (speaker.locked) throw accountLocked();
@@ -110,7 +121,8 @@ export function chatService(deps: ChatDeps) {
 
     const given = posted.timestamp;
     const stamp = typeof given === 'number' && Number.isFinite(given) ? given : Number.NaN;
-    if (!(await deps.limiter.take(dealer.userId, stamp, route))) {
+    const clientId = posted.client_id ?? null;
+    if (!(await deps.limiter.take(dealer.userId, stamp, route, clientId))) {
       throw rateLimited('发言太频繁,请稍后再试');
     }
     return {
@@ -121,7 +133,43 @@ export function chatService(deps: ChatDeps) {
       src,
       avatar: speaker.doorImg ?? '',
       timestamp: Number.isNaN(stamp) ? now() : stamp,
+      ...(clientId === null ? {} : { client_id: clientId }),
     };
+  }
+
+  const rowOf = (row: { id: number; data_json: string; times: number }): HistoryRow => ({
+    ...row,
+    times: Number(row.times),
+  });
+
+  function newRow(dealer: Dealer, message: ChatMessage) {
+    return {
+      user_id: dealer.userId,
+      store_id: message.id,
+      pattern: PATTERN_OF_TYPE[message.type],
+      contents: message.txt,
+      data_json: JSON.stringify(message),
+      times: Math.floor(now() / 1000),
+    };
+  }
+
+  /**
+   * Stores a message that carries its sender's id once: a copy of one already stored, by either
+   * route, is answered with the stored row and changes nothing, not even the flood limit.
+   */
+  async function storeOnce(
+    dealer: Dealer,
+    posted: PostedMessage & { client_id: string },
+    route: SpeechRoute,
+  ): Promise<Delivered> {
+    const known = await deps.messages.byClientId(dealer.userId, posted.client_id);
+    if (known) return { row: rowOf(known), first: false };
+    const message = await compose(dealer, posted, route);
+    const { row, stored } = await deps.messages.insertOnce({
+      ...newRow(dealer, message),
+      client_id: posted.client_id,
+    });
+    return { row: rowOf(row), first: stored };
   }
 
   return {
@@ -146,23 +194,38 @@ export function chatService(deps: ChatDeps) {
       return deps.search.page(keywords, window.offset, window.perPage + 1);
     },
 
-    /** Stores a message in the history; the text is kept apart for keyword search. */
-    async release(dealer: Dealer, messageJson: string, pattern: Pattern): Promise<HistoryRow> {
-      const message = await compose(dealer, messageJson, 'release', pattern);
-      const row = await deps.messages.insert({
-        user_id: dealer.userId,
-        store_id: message.id,
-        pattern,
-        contents: message.txt,
-        data_json: JSON.stringify(message),
-        times: Math.floor(now() / 1000),
-      });
-      return { ...row, times: Number(row.times) };
+    /**
+     * Stores a message in the history; the text is kept apart for keyword search. A message
+     * with its sender's id stored here first is also for the hall's members (`announce`).
+     */
+    async release(
+      dealer: Dealer,
+      messageJson: string,
+      pattern: Pattern,
+    ): Promise<{ row: HistoryRow; announce: string | null }> {
+      const posted = postedOf(messageJson);
+      if (PATTERN_OF_TYPE[posted.type] !== pattern) throw invalid('消息类型与 pattern 不符');
+      const { client_id } = posted;
+      if (client_id !== undefined) {
+        const { row, first } = await storeOnce(dealer, { ...posted, client_id }, 'release');
+        return { row, announce: first ? row.data_json : null };
+      }
+      const message = await compose(dealer, posted, 'release');
+      return { row: rowOf(await deps.messages.insert(newRow(dealer, message))), announce: null };
     },
 
-    /** A message for the members on the live channel; not stored, the client releases it too. */
-    say(dealer: Dealer, messageJson: string): Promise<ChatMessage> {
-      return compose(dealer, messageJson, 'say');
+    /**
+     * A message for the members on the live channel, as JSON text, or null when it went out
+     * before. One with its sender's id is stored too; one without is not, the client releases it.
+     */
+    async say(dealer: Dealer, messageJson: string): Promise<string | null> {
+      const posted = postedOf(messageJson);
+      const { client_id } = posted;
+      if (client_id !== undefined) {
+        const { row, first } = await storeOnce(dealer, { ...posted, client_id }, 'say');
+        return first ? row.data_json : null;
+      }
+      return JSON.stringify(await compose(dealer, posted, 'say'));
     },
   };
 }

@@ -6,6 +6,8 @@ export interface SpeechClaim {
   /** The sender's timestamp; null when the sender gave none, so no twin can pair with it. */
   stamp: number | null;
   route: SpeechRoute;
+  /** The sender's own id of the message; when given, it pairs instead of the stamp. */
+  clientId: string | null;
   at: number;
   /** Start of the fixed window the claim falls in, in ms. */
   windowStart: number;
@@ -24,19 +26,21 @@ export interface SpeechLedger {
 
 /**
  * The flood limit counted in fixed windows in a ledger that all processes share. The release
- * and the say of one message (same sender timestamp) take one slot together, as in memory.
+ * and the say of one message (same sender timestamp, or same sender id) take one slot
+ * together, as in memory.
  */
 export function sharedSpeechLimiter(
   ledger: SpeechLedger,
   { limit, windowMs, now = Date.now }: SpeechLimitOptions,
 ): SpeechLimiter {
   return {
-    take(userId, stamp, route) {
+    take(userId, stamp, route, clientId = null) {
       const at = now();
       return ledger.claim({
         userId,
         stamp: Number.isFinite(stamp) ? stamp : null,
         route,
+        clientId,
         at,
         windowStart: at - (at % windowMs),
         windowMs,

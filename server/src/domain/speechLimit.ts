@@ -6,11 +6,21 @@ interface Spoken {
   /** The sender's timestamp of the message, NaN when the sender gave none. */
   stamp: number;
   routes: Set<SpeechRoute>;
+  /** The sender's own id of the message, null from apps that send none. */
+  clientId: string | null;
 }
 
-/** Takes a slot for one message of `userId`; false when the window is full. */
+/**
+ * Takes a slot for one message of `userId`; false when the window is full. A message with the
+ * sender's `clientId` takes one slot however often and by whichever route it arrives.
+ */
 export interface SpeechLimiter {
-  take(userId: number, stamp: number, route: SpeechRoute): boolean | Promise<boolean>;
+  take(
+    userId: number,
+    stamp: number,
+    route: SpeechRoute,
+    clientId?: string | null,
+  ): boolean | Promise<boolean>;
 }
 
 export interface SpeechLimitOptions {
@@ -26,6 +36,7 @@ const SWEEP_EVERY = 1000;
  * A sliding window of messages per user, kept in memory. The client both stores and says
  * every message it posts, so the release and the say of one message (same sender timestamp)
  * take one slot together; a second release or say of that timestamp takes a slot of its own.
+ * All copies of a message that carries its sender's id take one slot.
  */
 export function speechLimiter({
   limit,
@@ -42,7 +53,7 @@ export function speechLimiter({
   }
 
   return {
-    take(userId: number, stamp: number, route: SpeechRoute): boolean {
+    take(userId: number, stamp: number, route: SpeechRoute, clientId: string | null = null) {
       const at = now();
       const cutoff = at - windowMs;
       if (++callsSinceSweep >= SWEEP_EVERY) {
@@ -51,13 +62,17 @@ export function speechLimiter({
       }
       const spoken = (recent.get(userId) ?? []).filter((entry) => entry.at > cutoff);
       recent.set(userId, spoken);
-      const twin = spoken.find((entry) => entry.stamp === stamp && !entry.routes.has(route));
+      const twin = spoken.find((entry) =>
+        clientId === null
+          ? entry.clientId === null && entry.stamp === stamp && !entry.routes.has(route)
+          : entry.clientId === clientId,
+      );
       if (twin) {
         twin.routes.add(route);
         return true;
       }
       if (spoken.length >= limit) return false;
-      spoken.push({ at, stamp, routes: new Set([route]) });
+      spoken.push({ at, stamp, routes: new Set([route]), clientId });
       return true;
     },
   };

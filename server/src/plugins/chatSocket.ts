@@ -94,6 +94,9 @@ function handshakeToken(socket: ChatSocket): unknown {
   return fromAuth ?? query.token;
 }
 
+/** Sends a message, as JSON text, to every member of the hall on every process. */
+export type HallAnnounce = (messageJson: string) => void;
+
 /** Socket.IO on the API's own HTTP server, for the hall's live messages. */
 export function installChatSocket(
   app: FastifyInstance,
@@ -110,7 +113,7 @@ export function installChatSocket(
      */
     sweepMs?: number;
   },
-): void {
+): HallAnnounce {
   const io = new Server<ClientEvents, ServerEvents, InterServerEvents, SocketData>(app.server, {
     transports: ['websocket'],
     serveClient: false,
@@ -152,8 +155,8 @@ export function installChatSocket(
     if (!socket.rooms.has(CHAT_ROOM)) throw invalid('请先加入聊天室');
     // The login may have ended since the connection was opened.
     socket.data.dealer = await deps.sessions.authenticate(socket.data.token);
-    const rewritten = await deps.chat.say(socket.data.dealer, message);
-    socket.to(CHAT_ROOM).emit('event', JSON.stringify(rewritten));
+    const said = await deps.chat.say(socket.data.dealer, message);
+    if (said !== null) socket.to(CHAT_ROOM).emit('event', said);
   }
 
   function closeEnded(ended: EndedSessions) {
@@ -227,4 +230,8 @@ export function installChatSocket(
     // Stops reading the other processes' messages, so the adapter's connections can end.
     await io.of('/').adapter.close();
   });
+
+  return (messageJson) => {
+    io.to(CHAT_ROOM).emit('event', messageJson);
+  };
 }

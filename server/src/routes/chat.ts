@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { HISTORY_PAGE_SIZE } from '../domain/chat.js';
 import type { ChatService, Pattern } from '../domain/chat.js';
 import { dealerOf } from '../plugins/auth.js';
+import type { HallAnnounce } from '../plugins/chatSocket.js';
 import { ok } from '../plugins/envelope.js';
 import { apiPageUrl, pageAhead, pageOf, pageWindow, publicBase } from '../paging.js';
 import { postRoute } from '../routeBody.js';
@@ -36,7 +37,11 @@ const ReleaseBody = z.object({
   pattern: patternField,
 });
 
-export function chatRoutes(app: FastifyInstance, chat: ChatService, publicUrl: string | null) {
+export function chatRoutes(
+  app: FastifyInstance,
+  deps: { chat: ChatService; announce: HallAnnounce; publicUrl: string | null },
+) {
+  const { chat, announce, publicUrl } = deps;
   postRoute(
     app,
     '/v1/api/chat/index',
@@ -59,7 +64,10 @@ export function chatRoutes(app: FastifyInstance, chat: ChatService, publicUrl: s
     app,
     '/v1/api/chat/release',
     { signedIn: true, body: ReleaseBody },
-    async (body, request) =>
-      ok(await chat.release(dealerOf(request), body.data_json, body.pattern)),
+    async (body, request) => {
+      const released = await chat.release(dealerOf(request), body.data_json, body.pattern);
+      if (released.announce !== null) announce(released.announce);
+      return ok(released.row);
+    },
   );
 }

@@ -580,6 +580,28 @@ describe('no message lost or doubled', () => {
     await untilKept((left) => left.length === 0);
   });
 
+  test('an own text confirmed while the reload is on its way stays on show', async () => {
+    const stored: ChatMessage[] = [chatMessage({ txt: '早先', timestamp: Date.now() - MINUTE })];
+    const { service } = await openHall({
+      '/v1/api/chat/index': () => ({
+        body: { code: 'Success', data: { data: historyRows(stored), next_page_url: null } },
+      }),
+    });
+    const port = chat.port;
+    service.hold();
+    await act(() => chat.stop());
+    send('回来就发');
+    stored.push(chatMessage({ txt: '断线时说的' }));
+    chat = await startChatService(port);
+    // "say" brings it through while the reload's page is still held.
+    await waitFor(() => said().length === 1 && spinners() === 0, 8000);
+    await waitFor(() => service.callsTo('/v1/api/chat/index').length === 2);
+    act(() => service.release());
+    await waitFor(() => screen.queryByText('断线时说的') !== null);
+    expect(screen.getByText('回来就发')).toBeOnTheScreen();
+    expect(failedMarks()).toBe(0);
+  });
+
   test('after a reconnect the missed stretch shows, live copies are not doubled, own words come last', async () => {
     const PAGE = 5;
     const start = Date.now() - 60 * MINUTE;

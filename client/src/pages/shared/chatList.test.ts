@@ -210,6 +210,13 @@ describe('taking a history page into the list', () => {
       ['h1', 's1', 'b1', 's2:failed'],
     ],
     [
+      'an own message confirmed while the page was on the way stays behind it',
+      [stored('h1'), { ...own('s1', 'sent'), arrival: 3 }, own('s2', 'sending')],
+      [stored('h1'), stored('b1')],
+      2,
+      ['h1', 'b1', 's1:sent', 's2:sending'],
+    ],
+    [
       'the same id from two stores is two messages',
       [stored('h1'), own('s1', 'sending')],
       [stored('h1'), { ...own('s1'), id: 8 }],
@@ -321,10 +328,12 @@ describe('the dealer’s own messages by their id', () => {
   ];
 
   test('a new state reaches only the dealer’s message with that id', () => {
-    expect(settleSend(list, 'client-two', 'failed').map((item) => item.state)).toEqual([
-      'sending',
-      'failed',
-      undefined,
+    expect(
+      settleSend(list, 'client-two', 'failed', 7).map((item) => [item.state, item.arrival]),
+    ).toEqual([
+      ['sending', undefined],
+      ['failed', 7],
+      [undefined, undefined],
     ]);
   });
 

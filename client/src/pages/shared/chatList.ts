@@ -195,14 +195,18 @@ export function mergePage(
   return [...older, ...fresh, ...late, ...unconfirmed];
 }
 
-/** The dealer's own message with this id has a new state. */
+/**
+ * The dealer's own message with this id has a new state, at the hall's running count `arrival`:
+ * one confirmed while a history page is on the way is then known to have come in after it.
+ */
 export function settleSend(
   list: readonly HallMessage[],
   clientId: string,
   state: SendState,
+  arrival: number,
 ): HallMessage[] {
   return list.map((entry) =>
-    entry.client_id === clientId && isOwn(entry) ? { ...entry, state } : entry,
+    entry.client_id === clientId && isOwn(entry) ? { ...entry, state, arrival } : entry,
   );
 }
 

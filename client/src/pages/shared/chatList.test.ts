@@ -217,6 +217,13 @@ describe('taking a history page into the list', () => {
       ['h1', 'b1', 's1:sent', 's2:sending'],
     ],
     [
+      'an own message sent from this phone before where the page joins up shows once',
+      [stored('h1'), own('s1', 'sent'), stored('h2')],
+      [own('s1'), stored('h2'), stored('b1')],
+      0,
+      ['h1', 's1', 'h2', 'b1'],
+    ],
+    [
       'the same id from two stores is two messages',
       [stored('h1'), own('s1', 'sending')],
       [stored('h1'), { ...own('s1'), id: 8 }],

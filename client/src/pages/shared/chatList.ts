@@ -178,7 +178,8 @@ export function mergePage(
   );
   const before = firstOnPage < 0 ? [] : list.slice(0, firstOnPage);
   const after = firstOnPage < 0 ? list : list.slice(firstOnPage);
-  const older = before.filter((entry) => !isUnconfirmed(entry));
+  const notOnPage = (entry: HallMessage) => !onPage.has(messageKey(entry));
+  const older = before.filter((entry) => notOnPage(entry) && !isUnconfirmed(entry));
   const fresh = page.map((message) => {
     const copy = shown.get(messageKey(message));
     if (copy === undefined) return message;
@@ -187,7 +188,6 @@ export function mergePage(
     if (copy.created_at !== undefined) stored.created_at = copy.created_at;
     return stored;
   });
-  const notOnPage = (entry: HallMessage) => !onPage.has(messageKey(entry));
   const late = after.filter(
     (entry) => notOnPage(entry) && !isUnconfirmed(entry) && (entry.arrival ?? 0) > since,
   );

@@ -126,8 +126,9 @@ export class HallController {
 
   private withKept(list: HallMessage[], kept: readonly OutboxEntry[]): HallMessage[] {
     let next = list;
-    for (const { message, state } of kept)
+    for (const { message, state } of kept) {
       next = [...next, { ...this.entered(next, message), state }];
+    }
     return next;
   }
 

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** One text message of the hall as the phone draws it. */
 export interface ShownMessage {
@@ -100,4 +100,21 @@ export async function readHall(page: Page, attempts = 5): Promise<ShownMessage[]
     previous = reading;
   }
   throw new Error('the hall list did not settle while it was read');
+}
+
+/**
+ * The red mark beside the drawn bubble with exactly this text, or null while there is none: each
+ * mark's row is found as the list places it, absolutely, and its bubble read.
+ */
+export async function failedMarkOf(page: Page, text: string): Promise<Locator | null> {
+  const marks = page.getByTestId('hall-list').getByTestId('send-failed');
+  const texts = await marks.evaluateAll((elements) =>
+    elements.map((mark) => {
+      let row: HTMLElement | null = mark.parentElement;
+      while (row && row.style.position !== 'absolute') row = row.parentElement;
+      return row?.querySelector('[data-testid="message-bubble"]')?.textContent ?? '';
+    }),
+  );
+  const index = texts.indexOf(text);
+  return index < 0 ? null : marks.nth(index);
 }

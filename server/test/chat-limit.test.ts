@@ -7,7 +7,8 @@ function limiterAt(start = 0) {
   let clock = start;
   const limiter = speechLimiter({ limit: 3, windowMs: 1000, now: () => clock });
   return {
-    take: (userId: number, stamp: number, route: SpeechRoute) => limiter.take(userId, stamp, route),
+    take: (userId: number, stamp: number, route: SpeechRoute, clientId?: string) =>
+      limiter.take(userId, stamp, route, clientId),
     advance(ms: number) {
       clock += ms;
     },
@@ -17,7 +18,7 @@ function limiterAt(start = 0) {
 describe('speechLimiter', () => {
   const cases: [
     what: string,
-    calls: [after: number, userId: number, stamp: number, route: SpeechRoute][],
+    calls: [after: number, userId: number, stamp: number, route: SpeechRoute, clientId?: string][],
     expected: boolean[],
   ][] = [
     [
@@ -87,13 +88,40 @@ describe('speechLimiter', () => {
       ],
       [true, true, true, true, false],
     ],
+    [
+      'all copies of a message with a client id take one slot, by any route, however often',
+      [
+        [0, 1, 1, 'say', 'id-a'],
+        [0, 1, 1, 'say', 'id-a'],
+        [0, 1, 2, 'release', 'id-a'],
+        [0, 1, 3, 'release', 'id-b'],
+        [0, 1, 3, 'release', 'id-b'],
+        [0, 1, 3, 'say', 'id-b'],
+        [0, 1, 4, 'say', 'id-c'],
+        [0, 1, 5, 'say', 'id-d'],
+        [0, 1, 5, 'release', 'id-d'],
+        [0, 1, 6, 'release', 'id-a'],
+      ],
+      [true, true, true, true, true, true, true, false, false, true],
+    ],
+    [
+      "a client id pairs only with its own sender's copies",
+      [
+        [0, 1, 1, 'say', 'id-a'],
+        [0, 2, 1, 'say', 'id-a'],
+        [0, 2, 2, 'say', 'id-b'],
+        [0, 2, 3, 'say', 'id-c'],
+        [0, 2, 4, 'say', 'id-d'],
+      ],
+      [true, true, true, true, false],
+    ],
   ];
   for (const [what, calls, expected] of cases) {
     test(what, () => {
       const limiter = limiterAt();
-      const outcomes = calls.map(([after, userId, stamp, route]) => {
+      const outcomes = calls.map(([after, userId, stamp, route, clientId]) => {
         limiter.advance(after);
-        return limiter.take(userId, stamp, route);
+        return limiter.take(userId, stamp, route, clientId);
       });
       assert.deepEqual(outcomes, expected);
     });

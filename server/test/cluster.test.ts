@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from 'redis';
+import { redisSpeechLedger } from '../src/db/redisSpeechLedger.js';
 import { databaseSpeechLedger } from '../src/db/speechLedger.js';
 import type { ChatMessage } from '../src/domain/chat.js';
 import { sharedSpeechLimiter } from '../src/domain/sharedSpeechLimit.js';
+import type { SpeechLedger } from '../src/domain/sharedSpeechLimit.js';
 import type { SpeechRoute } from '../src/domain/speechLimit.js';
 import {
   allReceived,
@@ -379,6 +385,60 @@ describe('one hall over the processes of npm start, without Redis', () => {
     assert.deepEqual(codes, [...Array(10).fill('Success'), ...Array(4).fill('RateLimited')]);
   });
 
+  test('a message id said and released at once over every process is stored and heard once', async () => {
+    const [sender] = await hallDealers(dir.db, 1, '1373');
+    assert.ok(sender);
+    const sockets = await Promise.all(
+      Array.from({ length: PROCESSES }, () => joinHall(sender, service.base)),
+    );
+    const ids = ['Spread-1', 'Spread-2', 'Spread-3'];
+    const answers: string[] = [];
+    for (const [n, client_id] of ids.entries()) {
+      const message = { type: 'text', txt: `多进程${n}`, src: '', timestamp: 1_700_000_000 + n };
+      const copies = sockets.flatMap((via) => [
+        via.socket.emitWithAck('say', sayPayload({ ...message, type: 'text', client_id })),
+        postOnNewConnection(service.base, '/v1/api/chat/release', {
+          token: sender.token,
+          data_json: JSON.stringify({ ...message, client_id }),
+          pattern: 0,
+        }).then((code) => ({ code })),
+      ]);
+      answers.push(
+        ...(await Promise.all(copies)).map((answer) => (answer as { code: string }).code),
+      );
+    }
+    // Each process sends the members what it broadcast before its own later message.
+    const closers = sockets.map((_, n) => `收尾${n}`);
+    for (const [n, via] of sockets.entries()) {
+      await via.socket.emitWithAck('say', sayPayload({ txt: closers[n], timestamp: n }));
+    }
+    await allReceived(
+      members,
+      (member) => () =>
+        closers.every((txt) => member.received.some(({ message }) => message.txt === txt)),
+    );
+    for (const member of sockets) member.socket.disconnect();
+
+    assert.deepEqual(new Set(answers), new Set(['Success']));
+    const rows = await dir.db
+      .selectFrom('messages')
+      .select('client_id')
+      .where('user_id', '=', sender.userId)
+      .where('client_id', 'is not', null)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      rows.map((row) => row.client_id),
+      ids,
+    );
+    for (const member of members) {
+      const heard = member.received
+        .map(({ message }) => message.client_id)
+        .filter((id) => id !== undefined && ids.includes(id));
+      assert.deepEqual(heard, ids);
+    }
+  });
+
   test('a burst of wrong passwords is refused past the login limit', async () => {
     const attempts = await Promise.all(
       Array.from({ length: 12 }, () =>
@@ -451,6 +511,59 @@ describe('one hall over the processes of npm start, without Redis', () => {
   });
 });
 
+/**
+ * The copies of one message id, claimed at once over both routes and again later, take one slot
+ * of a window of two; a refused id stays refused.
+ */
+async function clientIdCopiesShareASlot(ledger: SpeechLedger, userId: number) {
+  const limiter = sharedSpeechLimiter(ledger, {
+    limit: 2,
+    windowMs: 10_000,
+    now: () => 1_700_000_003_000,
+  });
+  const atOnce = await Promise.all(
+    Array.from({ length: 8 }, (_, n) =>
+      limiter.take(userId, n, n % 2 === 0 ? 'say' : 'release', 'Copy-a01'),
+    ),
+  );
+  assert.deepEqual(atOnce, Array<boolean>(8).fill(true));
+  const steps: [stamp: number, route: SpeechRoute, clientId: string, passes: boolean][] = [
+    [100, 'release', 'Copy-b01', true],
+    [101, 'say', 'Copy-c01', false],
+    [101, 'release', 'Copy-c01', false],
+    [102, 'say', 'Copy-b01', true],
+    [103, 'say', 'Copy-a01', true],
+  ];
+  const results = [];
+  for (const [stamp, route, clientId] of steps) {
+    results.push(await limiter.take(userId, stamp, route, clientId));
+  }
+  assert.deepEqual(
+    results,
+    steps.map(([, , , passes]) => passes),
+  );
+}
+
+describe(
+  'the flood limit in Redis',
+  { skip: hasRedisServer ? false : 'redis-server is not installed' },
+  () => {
+    test('all copies of a message with a client id share a slot, also claimed at once', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'tappora-redis-'));
+      const redis = await startRedis(dir);
+      const client = createClient({ url: redis.url });
+      try {
+        await client.connect();
+        await clientIdCopiesShareASlot(redisSpeechLedger(client), 9);
+      } finally {
+        client.destroy();
+        await redis.stop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);
+
 describe('the flood limit in the database', () => {
   let dir: ClusterDir;
   before(async () => {
@@ -493,5 +606,9 @@ describe('the flood limit in the database', () => {
       results,
       steps.map(([, , passes]) => passes),
     );
+  });
+
+  test('all copies of a message with a client id share a slot, also claimed at once', async () => {
+    await clientIdCopiesShareASlot(databaseSpeechLedger(dir.db), 9);
   });
 });

@@ -5,7 +5,7 @@ import { overlayState } from '@/platform/overlay';
 import { writeKey } from '@/platform/storage';
 import { emit } from '@/shell/events';
 import { resetGlobalData } from '@/shell/globalData';
-import { startChatService, type ChatService } from '../../../test/chatService';
+import { ACCEPTED, startChatService, type ChatService } from '../../../test/chatService';
 import type { FakeReply, FakeRoute } from '../../../test/fakeFetch';
 import type { ChatMessage } from '@/pages/shared/chatList';
 import {
@@ -133,6 +133,7 @@ describe('sending a text', () => {
       src: '',
       avatar: 'seed/door-1.jpg',
       timestamp: expect.any(Number),
+      client_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
     });
 
     await waitFor(() => said().length === 1);
@@ -153,42 +154,59 @@ describe('sending a text', () => {
     expect(said()).toEqual([]);
   });
 
-  test.each<[string, () => FakeReply, string, boolean]>([
+  test.each<[string, () => FakeReply, unknown, string, 'failed' | 'sent', boolean]>([
     [
-      'the service’s mute answer',
+      'the service’s mute answer on both ways',
       () => ({ status: 403, body: { code: 'Muted', message: '您已经被禁言了!' } }),
+      { code: 'Muted', message: '您已经被禁言了!' },
       '您已经被禁言了!',
+      'failed',
       true,
     ],
     [
-      'a dropped connection',
-      () => {
-        throw new TypeError('Network request failed');
-      },
-      '请求超时',
+      'a refusal for speaking too fast on both ways',
+      () => ({ status: 429, body: { code: 'RateLimited', message: '发言太频繁,请稍后再试' } }),
+      { code: 'RateLimited', message: '发言太频繁,请稍后再试' },
+      '发言太频繁,请稍后再试',
+      'failed',
       false,
     ],
     [
-      'a refusal for speaking too fast',
+      'a refused release while "say" gets through',
       () => ({ status: 429, body: { code: 'RateLimited', message: '发言太频繁,请稍后再试' } }),
+      ACCEPTED,
       '发言太频繁,请稍后再试',
+      'sent',
       false,
     ],
-    ['a service fault', () => ({ status: 500, body: {} }), '哎呀,服务器开小差了!', false],
+    [
+      'a dropped release while "say" gets through',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      ACCEPTED,
+      '请求超时',
+      'sent',
+      false,
+    ],
   ])(
-    'a release that meets %s marks the text failed, never says it, and mutes only on the mute answer',
-    async (_, firstReply, toast, mutes) => {
+    'a first text that meets %s: failed only when both ways refuse; only the mute answer mutes',
+    async (_, firstReply, firstNotice, toast, state, mutes) => {
       let releases = 0;
       const { service } = await openHall({
         '/v1/api/chat/release': () =>
           (releases += 1) === 1 ? firstReply() : { body: { code: 'Success', data: null } },
       });
+      let says = 0;
+      chat.control.answerSay = (_payload, reply) =>
+        reply((says += 1) === 1 ? firstNotice : ACCEPTED);
       type('第一条');
       fireEvent.press(screen.getByText('发送'));
       await waitFor(() => overlayState().toast?.text === toast);
-      await waitFor(() => screen.queryByLabelText('发送失败') !== null);
+      await waitFor(() => screen.queryByLabelText('发送中') === null);
+      expect(screen.queryAllByLabelText('发送失败')).toHaveLength(state === 'failed' ? 1 : 0);
       expect(screen.getByText('第一条')).toBeOnTheScreen();
-      expect(said()).toEqual([]);
+      expect(said().map((message) => message.txt)).toEqual(['第一条']);
 
       type('第二条');
       fireEvent.press(screen.getByText('发送'));
@@ -197,14 +215,14 @@ describe('sending a text', () => {
         expect(input()).toHaveDisplayValue('第二条');
         await settle(150);
         expect(service.callsTo('/v1/api/chat/release')).toHaveLength(1);
-        expect(said()).toEqual([]);
+        expect(said()).toHaveLength(1);
         return;
       }
       expect(input()).toHaveDisplayValue('');
-      await waitFor(() => said().length === 1);
-      expect(said()[0]?.txt).toBe('第二条');
+      await waitFor(() => said().length === 2 && screen.queryByLabelText('发送中') === null);
+      expect(said()[1]?.txt).toBe('第二条');
       expect(service.callsTo('/v1/api/chat/release')).toHaveLength(2);
-      expect(screen.getAllByLabelText('发送失败')).toHaveLength(1);
+      expect(screen.queryAllByLabelText('发送失败')).toHaveLength(state === 'failed' ? 1 : 0);
     },
   );
 
@@ -355,11 +373,13 @@ test('a reconnect over a short history shows each message once and keeps a faile
     }),
     '/v1/api/chat/release': (body) => {
       releases += 1;
-      if (releases === 2) throw new TypeError('Network request failed');
+      if (releases === 2) return { status: 429, body: { code: 'RateLimited', message: '太快了' } };
       stored.push(JSON.parse(String(body.data_json)) as ChatMessage);
       return { body: { code: 'Success', data: null } };
     },
   });
+  chat.control.answerSay = (payload, reply) =>
+    reply(String(payload).includes('没发出去') ? { code: 'RateLimited' } : ACCEPTED);
   const live = chatMessage({ txt: '直播', timestamp: Date.now() - MINUTE });
   stored.push(live);
   broadcast(live);

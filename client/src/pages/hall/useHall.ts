@@ -109,7 +109,9 @@ export class HallController {
     const session = this.session;
     const sender = new OutboxSender(speaker.storeId, this.transport(), {
       changed: (clientId, state) => {
-        if (this.isCurrent(session)) this.update((list) => settleSend(list, clientId, state));
+        if (!this.isCurrent(session)) return;
+        const arrival = state === 'sent' ? ++this.arrivals : undefined;
+        this.update((list) => settleSend(list, clientId, state, arrival));
       },
       muted: () => {
         if (this.isCurrent(session) && this.speaker) {

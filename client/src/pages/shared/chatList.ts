@@ -191,14 +191,19 @@ export function mergePage(
   return [...older, ...fresh, ...late, ...unconfirmed];
 }
 
-/** The dealer's own message with this id has a new state. */
+/**
+ * The dealer's own message with this id has a new state. A message confirmed now takes
+ * `arrival`: a reload whose page was asked for before may lack it, and must keep it behind.
+ */
 export function settleSend(
   list: readonly HallMessage[],
   clientId: string,
   state: SendState,
+  arrival?: number,
 ): HallMessage[] {
+  const settled = arrival === undefined ? { state } : { state, arrival };
   return list.map((entry) =>
-    entry.client_id === clientId && isOwn(entry) ? { ...entry, state } : entry,
+    entry.client_id === clientId && isOwn(entry) ? { ...entry, ...settled } : entry,
   );
 }
 

@@ -3,8 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 /** One text message of the hall as the phone draws it. */
 export interface ShownMessage {
   text: string;
-  /** The red mark of a message whose release failed. */
+  /** The red mark of the dealer's own message that failed. */
   failed: boolean;
+  /** The spinner of the dealer's own message on its way. */
+  sending: boolean;
   /** The list's layout position of the row, which tells two rows with the same text apart. */
   top: number;
 }
@@ -15,7 +17,7 @@ export interface ShownMessage {
  */
 async function drawnRows(page: Page): Promise<ShownMessage[]> {
   return page.getByTestId('hall-list').evaluate((list) => {
-    const rows: { text: string; failed: boolean; top: number }[] = [];
+    const rows: { text: string; failed: boolean; sending: boolean; top: number }[] = [];
     for (const bubble of Array.from(list.querySelectorAll('[data-testid="message-bubble"]'))) {
       let row: HTMLElement | null = bubble.parentElement;
       while (row && row !== list && row.style.position !== 'absolute') row = row.parentElement;
@@ -23,6 +25,7 @@ async function drawnRows(page: Page): Promise<ShownMessage[]> {
       rows.push({
         text: bubble.textContent ?? '',
         failed: row.querySelector('[data-testid="send-failed"]') !== null,
+        sending: row.querySelector('[data-testid="send-pending"]') !== null,
         top: Math.round(parseFloat(row.style.top)),
       });
     }
@@ -67,6 +70,15 @@ async function wheel(page: Page, delta: number): Promise<ScrollState> {
     }
     if (Date.now() > deadline) throw new Error('the hall list did not scroll');
     await nextFrames(page);
+  }
+}
+
+/** Scrolls the list to its end with the mouse wheel, as a reader does. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.getByTestId('hall-list').hover();
+  for (;;) {
+    const { top, max } = await wheel(page, 5000);
+    if (top >= max - 1) return;
   }
 }
 

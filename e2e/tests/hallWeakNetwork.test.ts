@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { screenshot } from '../support/browser.js';
 import { signedInPhone } from '../support/dealer.js';
 import { FloodPace, HistoryWatch, storedTexts } from '../support/hallHistory.js';
-import { failedMarkOf, readHall, type ShownMessage } from '../support/hallList.js';
+import { failedMarkOf, readHall, scrollToEnd, type ShownMessage } from '../support/hallList.js';
 import { startProxy, type LoopbackProxy } from '../support/proxy.js';
 import { serviceAndBrowser } from '../support/suite.js';
 
@@ -13,6 +13,7 @@ const TRAVELLER = '13800000000';
 /** 孙丽华: her phone talks through a proxy that drops, refuses and stalls its connections. */
 const COMMUTER = '13800000003';
 const INPUT = '总要说点什么吧';
+const RELEASE_PATH = '/v1/api/chat/release';
 const PER_DEALER = 100;
 
 /** Where the traveller goes offline and comes back, by the index of the message he types. */
@@ -88,16 +89,23 @@ async function until<T>(read: () => Promise<T | null>, what: string, timeoutMs: 
   }
 }
 
-/** Taps the red mark of a failed message, sends it again, and waits until the mark is gone. */
-async function resend(page: Page, text: string): Promise<void> {
-  const mark = await until(() => failedMarkOf(page, text), `"${text}" shows failed`, 30_000);
-  await mark.click();
-  await page.getByText('重新发送', { exact: true }).click();
-  await until(
-    async () => ((await failedMarkOf(page, text)) ? null : true),
-    `"${text}" no longer shows failed`,
+/** The red mark of a failed message, found at the end of the hall, where the dealer looks. */
+async function failedMark(page: Page, text: string) {
+  return until(
+    async () => {
+      await scrollToEnd(page);
+      return failedMarkOf(page, text);
+    },
+    `"${text}" shows failed`,
     30_000,
   );
+}
+
+/** Taps the red mark of a failed message and sends it again; waits until the hall stored it. */
+async function resend(page: Page, text: string, watch: HistoryWatch): Promise<void> {
+  await (await failedMark(page, text)).click();
+  await page.getByText('重新发送', { exact: true }).click();
+  await watch.untilStored([text], 30_000);
 }
 
 async function travel(phone: Phone): Promise<void> {
@@ -131,12 +139,21 @@ async function commute(phone: Phone, proxy: LoopbackProxy, watch: HistoryWatch):
     // Nothing else may be on its way, so that this is the one message the stall fails.
     await watch.untilStored(phone.texts.slice(0, index), 30_000);
     proxy.stall(true);
+    const releaseLost = page.waitForEvent('requestfailed', {
+      predicate: (request) => request.url().endsWith(RELEASE_PATH),
+      timeout: 60_000,
+    });
     await say(phone, text);
-    await until(() => failedMarkOf(page, text), `"${text}" shows failed`, 30_000);
+    await failedMark(page, text);
     await screenshot(page, '19-hall-weak-failed');
+    // The browser sends a request cut on a reused connection once more: that one is refused too,
+    // so the message stays failed until the dealer sends it again.
+    proxy.refuse(true);
     proxy.dropAll();
     proxy.stall(false);
-    await resend(page, text);
+    await releaseLost;
+    proxy.refuse(false);
+    await resend(page, text, watch);
   }
   await lastCut;
 }
@@ -152,7 +169,10 @@ function problemsOf(rows: ShownMessage[], texts: readonly string[]): string[] {
     const count = counts.get(text) ?? 0;
     if (count !== 1) problems.push(`"${text}" shown ${count} times`);
   }
-  for (const row of shown) if (row.failed) problems.push(`"${row.text}" marked failed`);
+  for (const row of shown) {
+    if (row.failed) problems.push(`"${row.text}" marked failed`);
+    if (row.sending) problems.push(`"${row.text}" still sending`);
+  }
   const order = shown.map((row) => row.text);
   for (const sender of ['甲', '乙']) {
     const own = order.filter((text) => text.startsWith(sender));
@@ -168,7 +188,8 @@ function problemsOf(rows: ShownMessage[], texts: readonly string[]): string[] {
 async function untilShown(page: Page, texts: readonly string[]): Promise<string[]> {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const problems = problemsOf(await readHall(page), texts);
+    const rows = await readHall(page);
+    const problems = problemsOf(rows, texts);
     if (problems.length === 0 || Date.now() > deadline) return problems;
   }
 }
@@ -196,7 +217,12 @@ test(
       const history = storedTexts(suite.service.databaseFile).filter((row) =>
         all.includes(row.text),
       );
-      const rows = history.map((row) => ({ text: row.text, failed: false, top: row.id }));
+      const rows = history.map((row) => ({
+        text: row.text,
+        failed: false,
+        sending: false,
+        top: row.id,
+      }));
       assert.deepEqual(problemsOf(rows, all), [], 'the history holds every message once');
       for (const row of history) {
         assert.match(row.clientId ?? '', /^[A-Za-z0-9_-]{8,64}$/, `"${row.text}" has its id`);

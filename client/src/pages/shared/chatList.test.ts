@@ -344,6 +344,14 @@ describe('the dealer’s own messages by their id', () => {
     ]);
   });
 
+  test('a message confirmed while a reload was on its way stays behind the page that lacks it', () => {
+    const history = { ...message(8, NINE, 'h1'), myid: MY_STORE };
+    const waiting = [history, { ...own('offline', 'client-offline', 'sending'), arrival: 1 }];
+    // The reload asked for its page at arrival 1; the outbox's message was stored after that.
+    const confirmed = settleSend(waiting, 'client-offline', 'sent', 2);
+    expect(mergePage(confirmed, [history], 1).map((item) => item.txt)).toEqual(['h1', 'offline']);
+  });
+
   test('deleting takes only the dealer’s message with that id off the list', () => {
     expect(removeOwn(list, 'client-two').map((item) => item.txt)).toEqual(['one', 'live']);
   });

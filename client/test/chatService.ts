@@ -11,15 +11,27 @@ export interface ChatConnection {
   socket: Socket;
 }
 
+/** How the service acknowledges a "say" that asks for it: `reply` now, later, or never. */
+export type SayAnswerer = (payload: unknown, reply: (notice: unknown) => void) => void;
+
+export const ACCEPTED = { code: 'Success', message: '' };
+
 /**
  * A real Socket.IO service on 127.0.0.1 that records each connection; stop() and a new
  * startChatService(port) bring it back on the same address, as a restarted service would.
+ * A "say" with an acknowledgement is answered as accepted unless `answerSay` says otherwise.
  */
 export async function startChatService(port = 0) {
   const http = createServer();
   const service = new Server(http);
   const connections: ChatConnection[] = [];
+  const control: { answerSay: SayAnswerer } = {
+    answerSay: (_payload, reply) => reply(ACCEPTED),
+  };
   service.on('connection', (socket) => {
+    socket.on('say', (payload: unknown, ack?: unknown) => {
+      if (typeof ack === 'function') control.answerSay(payload, ack as (notice: unknown) => void);
+    });
     const connection: ChatConnection = {
       token: socket.handshake.query.token,
       transport: socket.conn.transport.name,
@@ -32,6 +44,7 @@ export async function startChatService(port = 0) {
   await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
   const address = http.address() as AddressInfo;
   return {
+    control,
     port: address.port,
     address: `http://127.0.0.1:${address.port}`,
     connections,

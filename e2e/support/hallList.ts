@@ -1,10 +1,12 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** One text message of the hall as the phone draws it. */
 export interface ShownMessage {
   text: string;
-  /** The red mark of a message whose release failed. */
+  /** The red mark of the dealer's own message that failed. */
   failed: boolean;
+  /** The spinner of the dealer's own message on its way. */
+  sending: boolean;
   /** The list's layout position of the row, which tells two rows with the same text apart. */
   top: number;
 }
@@ -15,7 +17,7 @@ export interface ShownMessage {
  */
 async function drawnRows(page: Page): Promise<ShownMessage[]> {
   return page.getByTestId('hall-list').evaluate((list) => {
-    const rows: { text: string; failed: boolean; top: number }[] = [];
+    const rows: { text: string; failed: boolean; sending: boolean; top: number }[] = [];
     for (const bubble of Array.from(list.querySelectorAll('[data-testid="message-bubble"]'))) {
       let row: HTMLElement | null = bubble.parentElement;
       while (row && row !== list && row.style.position !== 'absolute') row = row.parentElement;
@@ -23,6 +25,7 @@ async function drawnRows(page: Page): Promise<ShownMessage[]> {
       rows.push({
         text: bubble.textContent ?? '',
         failed: row.querySelector('[data-testid="send-failed"]') !== null,
+        sending: row.querySelector('[data-testid="send-pending"]') !== null,
         top: Math.round(parseFloat(row.style.top)),
       });
     }
@@ -70,6 +73,15 @@ async function wheel(page: Page, delta: number): Promise<ScrollState> {
   }
 }
 
+/** Scrolls the list to its end with the mouse wheel, as a reader does. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.getByTestId('hall-list').hover();
+  for (;;) {
+    const { top, max } = await wheel(page, 5000);
+    if (top >= max - 1) return;
+  }
+}
+
 /** Scrolls the list from its top to its end once and gathers every row it draws on the way. */
 async function scanOnce(page: Page): Promise<ShownMessage[]> {
   await page.getByTestId('hall-list').hover();
@@ -100,4 +112,21 @@ export async function readHall(page: Page, attempts = 5): Promise<ShownMessage[]
     previous = reading;
   }
   throw new Error('the hall list did not settle while it was read');
+}
+
+/**
+ * The red mark beside the drawn bubble with exactly this text, or null while there is none: each
+ * mark's row is found as the list places it, absolutely, and its bubble read.
+ */
+export async function failedMarkOf(page: Page, text: string): Promise<Locator | null> {
+  const marks = page.getByTestId('hall-list').getByTestId('send-failed');
+  const texts = await marks.evaluateAll((elements) =>
+    elements.map((mark) => {
+      let row: HTMLElement | null = mark.parentElement;
+      while (row && row.style.position !== 'absolute') row = row.parentElement;
+      return row?.querySelector('[data-testid="message-bubble"]')?.textContent ?? '';
+    }),
+  );
+  const index = texts.indexOf(text);
+  return index < 0 ? null : marks.nth(index);
 }

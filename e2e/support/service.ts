@@ -55,8 +55,21 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
   throw new Error(`service did not answer within 30 s:\n${output()}`);
 }
 
-function serviceEnv(port: number, dataDir: string, url: string): NodeJS.ProcessEnv {
-  return {
+export interface ServiceOptions {
+  /**
+   * Leaves PUBLIC_URL unset, so that the service names the address each request came to: a
+   * phone that loads the app through a proxy then gets its links through the proxy too.
+   */
+  addressPerRequest?: boolean;
+}
+
+function serviceEnv(
+  port: number,
+  dataDir: string,
+  url: string,
+  options: ServiceOptions,
+): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
@@ -65,12 +78,20 @@ function serviceEnv(port: number, dataDir: string, url: string): NodeJS.ProcessE
     DOCUMENT_DIR: path.join(dataDir, 'documents'),
     PUBLIC_URL: url,
   };
+  if (options.addressPerRequest) delete env.PUBLIC_URL;
+  return env;
 }
 
-function launch(port: number, dataDir: string, url: string, append: (text: string) => void) {
+function launch(
+  port: number,
+  dataDir: string,
+  url: string,
+  options: ServiceOptions,
+  append: (text: string) => void,
+) {
   const child = spawn(process.execPath, [serverEntry], {
     cwd: root,
-    env: serviceEnv(port, dataDir, url),
+    env: serviceEnv(port, dataDir, url, options),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => append(chunk.toString()));
@@ -86,7 +107,7 @@ async function terminate(child: ChildProcess): Promise<void> {
 }
 
 /** Starts the built service with the built web app on a fresh SQLite file with demo data. */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   for (const needed of [serverEntry, adminEntry, webExport]) {
     if (!existsSync(needed)) throw new Error(`${needed} is missing: run "npm run build" first`);
   }
@@ -98,7 +119,7 @@ export async function startService(): Promise<RunningService> {
   const append = (text: string) => (log += text);
 
   const run = async () => {
-    const child = launch(port, dataDir, url, append);
+    const child = launch(port, dataDir, url, options, append);
     try {
       await waitUntilServing(url, child, output);
     } catch (error) {
@@ -122,7 +143,7 @@ export async function startService(): Promise<RunningService> {
     admin: async (...args) => {
       const { stdout } = await runFile(process.execPath, [adminEntry, ...args], {
         cwd: root,
-        env: serviceEnv(port, dataDir, url),
+        env: serviceEnv(port, dataDir, url, options),
       });
       return stdout;
     },

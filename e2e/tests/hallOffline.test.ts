@@ -133,7 +133,7 @@ test('a phone that drops offline while two dealers talk loses nothing, doubles n
       travellerSaid.push(travellerText);
       if (offline) sentOffline.push(travellerText);
     }
-    if (round === blips[0].to - 1) await screenshot(traveller, '16-hall-offline-failed-texts');
+    if (round === blips[0].to - 1) await screenshot(traveller, '16-hall-offline-waiting-texts');
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, paced - Date.now())));
   }
 
@@ -175,7 +175,7 @@ test('a phone that drops offline while two dealers talk loses nothing, doubles n
       `${name}: the newest history page is all on show`,
     );
     const failed = rows.filter((row) => row.failed).map((row) => row.text);
-    assert.deepEqual(failed, name === 'traveller' ? sentOffline : [], `${name}: failed marks`);
+    assert.deepEqual(failed, [], `${name}: nothing failed, the offline texts waited and went out`);
   }
 
   // The writer was never away: it shows the whole history of the talk, nothing else of it.
@@ -188,14 +188,14 @@ test('a phone that drops offline while two dealers talk loses nothing, doubles n
   );
   assert.ok(sentOffline.length >= 4, 'texts were typed while offline');
   assert.deepEqual(
-    sentOffline.filter((text) => stored.has(text)),
-    [],
-    'texts typed offline stay out of the history',
+    history.filter((text) => text.startsWith('乙')),
+    travellerSaid,
+    'the texts typed offline went out once the phone was back, each once, in the order typed',
   );
-  assert.equal(
-    history.filter(talk).length,
-    80 - sentOffline.length,
-    'everything typed online is stored',
+  assert.deepEqual(
+    history.filter((text) => text.startsWith('甲')),
+    writerSaid,
+    'the writer’s texts are stored each once, in the order typed',
   );
   await writer.context().close();
   await traveller.context().close();

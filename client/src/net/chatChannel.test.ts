@@ -17,6 +17,8 @@ let service: ChatService;
 let channel: ChatChannel<ChatMessage> | undefined;
 const received: ChatMessage[] = [];
 let reconnects = 0;
+let joins = 0;
+let drops = 0;
 
 function openChannel(): ChatChannel<ChatMessage> {
   channel = new ChatChannel({
@@ -24,6 +26,12 @@ function openChannel(): ChatChannel<ChatMessage> {
     onMessage: (incoming) => received.push(incoming),
     onReconnect: () => {
       reconnects += 1;
+    },
+    onJoined: () => {
+      joins += 1;
+    },
+    onDisconnect: () => {
+      drops += 1;
     },
   });
   void channel.open();
@@ -33,6 +41,8 @@ function openChannel(): ChatChannel<ChatMessage> {
 beforeEach(async () => {
   received.length = 0;
   reconnects = 0;
+  joins = 0;
+  drops = 0;
   service = await startChatService();
   process.env.EXPO_PUBLIC_CHAT_HOST = service.address;
   await writeKey('token', 'tk&role=admin+x y');
@@ -65,11 +75,13 @@ test('without a stored token the handshake carries an empty token', async () => 
   expect(service.connections[0]?.token).toBe('');
 });
 
-test('"say" carries the message encoded twice', async () => {
+test('"say" carries the message encoded twice and hands back the service’s acknowledgement', async () => {
   const open = openChannel();
   await until(() => service.connections[0]?.heard.length === 2);
-  open.say(message);
-  await until(() => service.connections[0]?.heard.length === 3);
+  const answers: unknown[] = [];
+  expect(open.say(message, (notice) => answers.push(notice))).toBe(true);
+  await until(() => answers.length === 1);
+  expect(answers).toEqual([{ code: 'Success', message: '' }]);
   const [event, payload] = service.connections[0]?.heard[2] ?? [];
   expect(event).toBe('say');
   const record = JSON.parse(String(payload)) as { room: string; message: string };
@@ -104,33 +116,17 @@ test('after the service comes back on the same port the channel greets, joins an
   ]);
 });
 
-test('what is said while the service is down goes out after the next join, in order', async () => {
+test('while the service is down nothing is said; every join and every loss is reported', async () => {
   const open = openChannel();
-  await until(() => service.connections[0]?.heard.length === 2);
+  await until(() => joins === 1 && open.isConnected());
   const port = service.port;
   await service.stop();
-  // Time for the phone to see the connection drop.
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  open.say({ ...message, txt: '第一条' });
-  open.say({ ...message, txt: '第二条' });
+  await until(() => drops === 1 && !open.isConnected());
+  expect(open.say({ ...message, txt: '断线时' }, jest.fn())).toBe(false);
   service = await startChatService(port);
-  await until(() => service.connections[0]?.heard.length === 4);
-  const heard = service.connections[0]?.heard ?? [];
-  expect(heard.slice(0, 2)).toEqual([
-    ['event', 'hello, tappora'],
-    ['join-room', 'room1'],
-  ]);
-  expect(
-    heard
-      .slice(2)
-      .map(([event, payload]) => [
-        event,
-        (JSON.parse(JSON.parse(String(payload)).message) as ChatMessage).txt,
-      ]),
-  ).toEqual([
-    ['say', '第一条'],
-    ['say', '第二条'],
-  ]);
+  await until(() => joins === 2 && service.connections[0]?.heard.length === 2);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(service.connections[0]?.heard.map(([event]) => event)).toEqual(['event', 'join-room']);
 });
 
 test('a channel closed before its token was read never connects; close() ends a live one', async () => {
@@ -138,6 +134,8 @@ test('a channel closed before its token was read never connects; close() ends a 
     decode: decodeLive,
     onMessage: jest.fn(),
     onReconnect: jest.fn(),
+    onJoined: jest.fn(),
+    onDisconnect: jest.fn(),
   });
   const opening = early.open();
   early.close();

@@ -15,6 +15,10 @@ export interface ChatChannelListener<M> {
   onMessage: (message: M) => void;
   /** The connection came back after a loss; what was said meanwhile is only in the history. */
   onReconnect: () => void;
+  /** Every connection, once it has greeted and joined the room: the hall may speak. */
+  onJoined: () => void;
+  /** The connection is lost; the socket reconnects by itself. */
+  onDisconnect: () => void;
 }
 
 /** The "say" payload: the message is JSON text inside the JSON text of the record. */
@@ -29,8 +33,6 @@ export function sayPayload(message: object): string {
 export class ChatChannel<M extends object> {
   private socket: Socket | null = null;
   private closed = false;
-  /** Said while the connection was down; sent once the next connection has joined the room. */
-  private unsent: string[] = [];
 
   constructor(private readonly listener: ChatChannelListener<M>) {}
 
@@ -47,10 +49,9 @@ export class ChatChannel<M extends object> {
     socket.on('connect', () => {
       socket.emit('event', GREETING);
       socket.emit('join-room', CHAT_ROOM);
-      const unsent = this.unsent;
-      this.unsent = [];
-      for (const payload of unsent) socket.emit('say', payload);
+      this.listener.onJoined();
     });
+    socket.on('disconnect', () => this.listener.onDisconnect());
     socket.on('event', (payload: unknown) => {
       const message = this.listener.decode(payload);
       if (message) this.listener.onMessage(message);
@@ -59,14 +60,19 @@ export class ChatChannel<M extends object> {
     this.socket = socket;
   }
 
+  isConnected(): boolean {
+    return this.socket?.connected === true;
+  }
+
   /**
-   * Sends while connected. What is said while the connection is down waits here rather than in
-   * the socket's own buffer, which would send it ahead of the join and have it refused.
+   * Emits "say" while connected and hands the service's acknowledgement to `answer`; false when
+   * the connection is down. Nothing is left in the socket's own buffer, which would send it ahead
+   * of the next join and have it refused; the hall keeps what waits.
    */
-  say(message: M): void {
-    const payload = sayPayload(message);
-    if (this.socket?.connected) this.socket.emit('say', payload);
-    else this.unsent.push(payload);
+  say(message: M, answer: (notice: unknown) => void): boolean {
+    if (!this.socket?.connected) return false;
+    this.socket.emit('say', sayPayload(message), answer);
+    return true;
   }
 
   close(): void {

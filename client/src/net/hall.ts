@@ -13,11 +13,8 @@ export interface HistoryRow {
   times: number | string;
 }
 
-export interface HistoryPage {
-  data?: HistoryRow[];
-}
-
-export const loadNewestHistory = () => apiRequest<HistoryPage>(HISTORY_PATH);
+/** The hall's newest page, asked with no fields, or an older one at its `next_page_url`. */
+export const hallHistoryPage = (pageUrl?: string) => requestPage<HistoryRow>(HISTORY_PATH, pageUrl);
 
 /** Stores one sent message in the history. */
 export const releaseMessage = (fields: Fields) => apiRequest(RELEASE_PATH, fields);

@@ -26,8 +26,6 @@ import { useHomeSession } from './useHomeSession';
 import { useRpx } from '@/pages/shared/useRpx';
 import { colors } from '@/theme';
 
-const renderMessage: ListRenderItem<HallMessage> = ({ item }) => <HallMessageItem message={item} />;
-
 /** Text and picture rows differ in shape, so recycling keeps them apart. */
 const messageType = (message: HallMessage) => message.type;
 
@@ -58,6 +56,16 @@ export default function HomeScreen() {
   const noticeCounter = useCityNotice();
   const page = usePageSize();
   const [strip, setStrip] = useState(0);
+
+  const renderMessage: ListRenderItem<HallMessage> = useCallback(
+    ({ item }) => (
+      <HallMessageItem
+        message={item}
+        onFailedPress={(message) => void hall.offerFailedActions(message)}
+      />
+    ),
+    [hall],
+  );
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>

@@ -7,9 +7,10 @@ import {
   pictureMessage,
   releaseFields,
   releaseOutcome,
-  sendStateOf,
+  sayAnswerOf,
   textMessage,
   type ReleaseOutcome,
+  type SayAnswer,
   type Sender,
 } from './hall';
 import type { Speaker } from './home';
@@ -46,7 +47,7 @@ describe('may the dealer send', () => {
 
 describe('release fields', () => {
   test('a text is stored with pattern 0 and its words', () => {
-    const message = textMessage(sender, '今天到货', 1_760_000_000_000);
+    const message = textMessage(sender, '今天到货', 1_760_000_000_000, 'k3v9QmZ2xT8_wL-4aB1cDe');
     expect(message).toEqual<ChatMessage>({
       id: 3,
       nickname: '王建国',
@@ -55,6 +56,7 @@ describe('release fields', () => {
       src: '',
       avatar: 'seed/door-1.jpg',
       timestamp: 1_760_000_000_000,
+      client_id: 'k3v9QmZ2xT8_wL-4aB1cDe',
     });
     expect(releaseFields(message)).toEqual({
       data_json: JSON.stringify(message),
@@ -64,8 +66,13 @@ describe('release fields', () => {
   });
 
   test('a picture is stored with pattern 1 and no words', () => {
-    const message = pictureMessage(sender, 'chat/wine.jpg', 1_760_000_000_000);
-    expect(message).toMatchObject({ type: 'image', src: 'chat/wine.jpg', txt: '' });
+    const message = pictureMessage(sender, 'chat/wine.jpg', 1_760_000_000_000, 'p1ctureId_01');
+    expect(message).toMatchObject({
+      type: 'image',
+      src: 'chat/wine.jpg',
+      txt: '',
+      client_id: 'p1ctureId_01',
+    });
     expect(releaseFields(message)).toEqual({
       data_json: JSON.stringify(message),
       pattern: 1,
@@ -81,16 +88,15 @@ describe('what a release reply means', () => {
     status: 403,
     body: { code, message, data: null },
   });
-  test.each<[string, ApiResult<unknown>, ReleaseOutcome, 'sent' | 'failed']>([
+  test.each<[string, ApiResult<unknown>, ReleaseOutcome]>([
     [
       'stored',
       { ok: true, status: 200, body: { code: 'Success', data: null }, data: null },
       'stored',
-      'sent',
     ],
-    ['the mute answer', refusal('Muted', '您已经被禁言了!'), 'muted', 'failed'],
-    ['too fast', refusal('RateLimited', '发言太频繁,请稍后再试'), 'refused', 'failed'],
-    ['a bad message', refusal('InvalidArgument', '请输入消息内容'), 'refused', 'failed'],
+    ['the mute answer', refusal('Muted', '您已经被禁言了!'), 'muted'],
+    ['too fast', refusal('RateLimited', '发言太频繁,请稍后再试'), 'refused'],
+    ['a bad message', refusal('InvalidArgument', '请输入消息内容'), 'refused'],
     [
       'a login that no longer holds, even if its text names a mute',
       {
@@ -100,29 +106,33 @@ describe('what a release reply means', () => {
         body: { code: 'AccountLocked', message: 'Muted', data: null },
       },
       'refused',
-      'failed',
     ],
     [
       'a dropped connection',
       { ok: false, failure: 'unreached', error: new TypeError('Failed to fetch') },
       'unreached',
-      'failed',
     ],
-    [
-      'the time-out',
-      { ok: false, failure: 'unreached', error: new Error('aborted') },
-      'unreached',
-      'failed',
-    ],
-    ['a service fault', { ok: false, failure: 'fault', status: 500 }, 'unreached', 'failed'],
+    ['the time-out', { ok: false, failure: 'unreached', error: new Error('aborted') }, 'unreached'],
+    ['a service fault', { ok: false, failure: 'fault', status: 500 }, 'unreached'],
     [
       'a body without a code, though its text names the mute',
       { ok: false, failure: 'fault', status: 403, body: { message: 'Muted', data: null } },
       'unreached',
-      'failed',
     ],
-  ])('%s', (_, reply, outcome, shown) => {
+  ])('%s', (_, reply, outcome) => {
     expect(releaseOutcome(reply)).toBe(outcome);
-    expect(sendStateOf(outcome)).toBe(shown);
+  });
+});
+
+describe('what a "say" acknowledgement means', () => {
+  test.each<[string, unknown, SayAnswer]>([
+    ['the service’s acceptance', { code: 'Success', message: '' }, 'accepted'],
+    ['the mute answer', { code: 'Muted', message: '您已经被禁言了!' }, 'muted'],
+    ['too fast', { code: 'RateLimited', message: '发言太频繁,请稍后再试' }, 'refused'],
+    ['a login that no longer holds', { code: 'Console_Connect_TokenInvalid' }, 'refused'],
+    ['a bare text that names success', 'Success', 'refused'],
+    ['nothing', undefined, 'refused'],
+  ])('%s', (_, notice, answer) => {
+    expect(sayAnswerOf(notice)).toBe(answer);
   });
 });

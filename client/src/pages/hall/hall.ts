@@ -1,5 +1,5 @@
 import type { ApiResult, Fields } from '@/net/apiRequest';
-import type { ChatMessage, SendState } from '@/pages/shared/chatList';
+import type { ChatMessage } from '@/pages/shared/chatList';
 import type { Speaker } from './home';
 
 export const MUTED_TOAST = '您已经被禁言了!';
@@ -29,7 +29,15 @@ export function checkSend(speaker: Speaker | null, kind: 'text' | 'image'): Send
   };
 }
 
-export function textMessage(sender: Sender, text: string, now: number): ChatMessage {
+/** A message the dealer sends: it always carries its own id, made on this phone. */
+export type OwnMessage = ChatMessage & { client_id: string };
+
+export function textMessage(
+  sender: Sender,
+  text: string,
+  now: number,
+  clientId: string,
+): OwnMessage {
   return {
     id: sender.storeId,
     nickname: sender.name,
@@ -38,11 +46,17 @@ export function textMessage(sender: Sender, text: string, now: number): ChatMess
     src: '',
     avatar: sender.avatar,
     timestamp: now,
+    client_id: clientId,
   };
 }
 
-export function pictureMessage(sender: Sender, path: string, now: number): ChatMessage {
-  return { ...textMessage(sender, '', now), type: 'image', src: path };
+export function pictureMessage(
+  sender: Sender,
+  path: string,
+  now: number,
+  clientId: string,
+): OwnMessage {
+  return { ...textMessage(sender, '', now, clientId), type: 'image', src: path };
 }
 
 /** The release call stores the message in the history: pattern 0 for text, 1 for a picture. */
@@ -71,7 +85,13 @@ export function releaseOutcome(reply: ApiResult<unknown>): ReleaseOutcome {
   return reply.failure === 'refused' || reply.failure === 'login' ? 'refused' : 'unreached';
 }
 
-/** How the dealer's own message shows once its release has settled. */
-export function sendStateOf(outcome: ReleaseOutcome): SendState {
-  return outcome === 'stored' ? 'sent' : 'failed';
+/** What the service answered to a "say": stored, refused because the dealer is muted, or refused. */
+export type SayAnswer = 'accepted' | 'muted' | 'refused';
+
+/** The service acknowledges a "say" with its notice: code "Success", or the refusal's code. */
+export function sayAnswerOf(notice: unknown): SayAnswer {
+  const code =
+    typeof notice === 'object' && notice !== null ? (notice as { code?: unknown }).code : undefined;
+  if (code === 'Success') return 'accepted';
+  return code === MUTED_CODE ? 'muted' : 'refused';
 }

@@ -1,14 +1,19 @@
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { uploadImage } from '@/net/upload';
+import { showActionSheet } from '@/platform/actionSheet';
+import { randomId } from '@/platform/randomId';
 import { toastThen } from '@/platform/toastThen';
 import { ChatChannel } from '@/net/chatChannel';
+import { nextPageAddress } from '@/net/page';
 import {
   asHallMessage,
   decodeHistoryPage,
   decodeLive,
-  keepNewest,
+  isUnconfirmed,
   mergePage,
   messageKey,
+  reachesBack,
+  removeOwn,
   settleSend,
   withLiveLabel,
   type ChatMessage,
@@ -19,13 +24,22 @@ import {
   pictureMessage,
   releaseFields,
   releaseOutcome,
-  sendStateOf,
+  sayAnswerOf,
   textMessage,
+  type OwnMessage,
   type ReleaseOutcome,
   type SendCheck,
 } from './hall';
-import { loadNewestHistory, releaseMessage } from '@/net/hall';
+import { OutboxSender, type SendTransport } from './outboxSender';
+import type { OutboxEntry } from './outbox';
+import { hallHistoryPage, releaseMessage, type HistoryRow } from '@/net/hall';
 import { SCROLL_ARRIVAL_MS, SCROLL_TO_END_DELAY_MS, isAtEnd, type Speaker } from './home';
+
+/** What tapping a failed message offers. */
+export const FAILED_ACTIONS = ['重新发送', '删除'] as const;
+
+/** How many older pages a reload may fetch to join up with what the list already shows. */
+export const MAX_OLDER_PAGES = 5;
 
 interface HallState {
   setMessages: Dispatch<SetStateAction<HallMessage[]>>;
@@ -40,6 +54,8 @@ export interface ScrollMetrics {
   visibleHeight: number;
 }
 
+const rowsOf = (rows: HistoryRow[] | null | undefined) => (Array.isArray(rows) ? rows : []);
+
 /**
  * The chat hall of the home screen: its list, the live channel, sending, and where the dealer reads.
  * Each profile step is one session; a new login ends the old one, so late replies of the old
@@ -48,6 +64,8 @@ export interface ScrollMetrics {
 export class HallController {
   private speaker: Speaker | null = null;
   private channel: ChatChannel<ChatMessage> | null = null;
+  /** The dealer's unconfirmed messages; there is none for a dealer without a store. */
+  private sender: OutboxSender | null = null;
   private session = 0;
   private disposed = false;
   private atEnd = false;
@@ -57,8 +75,6 @@ export class HallController {
   private arrivalTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts the messages that came in live or were sent, to stamp each with its arrival. */
   private arrivals = 0;
-  /** The live copies of sent messages go out one after another, in the order they were sent. */
-  private says: Promise<void> = Promise.resolve();
 
   /** The list as last drawn; the controller is its only writer, so it can read it at once. */
   private messages: HallMessage[] = [];
@@ -78,31 +94,94 @@ export class HallController {
   reset(): number {
     this.session += 1;
     this.closeChannel();
+    this.sender?.stop();
+    this.sender = null;
     this.speaker = null;
     this.update(() => []);
     this.state.setUnread(0);
     return this.session;
   }
 
-  setSpeaker(speaker: Speaker): void {
+  /** Takes the dealer's identity and shows what the dealer's outbox kept from an earlier visit. */
+  async setSpeaker(speaker: Speaker): Promise<void> {
     this.speaker = speaker;
+    if (speaker.storeId === undefined) return;
+    const session = this.session;
+    const sender = new OutboxSender(speaker.storeId, this.transport(), {
+      changed: (clientId, state) => {
+        if (!this.isCurrent(session)) return;
+        const arrival = ++this.arrivals;
+        this.update((list) => settleSend(list, clientId, state, arrival));
+      },
+      muted: () => {
+        if (this.isCurrent(session) && this.speaker) {
+          this.speaker = { ...this.speaker, maySpeak: false };
+        }
+      },
+    });
+    this.sender = sender;
+    const kept = await sender.restore();
+    if (this.isCurrent(session)) this.update((list) => this.withKept(list, kept));
+  }
+
+  private withKept(list: HallMessage[], kept: readonly OutboxEntry[]): HallMessage[] {
+    let next = list;
+    for (const { message, state } of kept) {
+      next = [...next, { ...this.entered(next, message), state }];
+    }
+    return next;
+  }
+
+  /** A message of the dealer's as it enters the list: a text labelled by the live rule. */
+  private entered(list: readonly HallMessage[], message: OwnMessage): HallMessage {
+    const myid = message.id;
+    const arrival = ++this.arrivals;
+    const entry =
+      message.type === 'image' ? asHallMessage(message, myid) : withLiveLabel(list, message, myid);
+    return { ...entry, arrival };
+  }
+
+  private transport(): SendTransport {
+    return {
+      isConnected: () => this.channel?.isConnected() ?? false,
+      say: (message, answer) =>
+        this.channel?.say(message, (notice) => answer(sayAnswerOf(notice))) ?? false,
+      release: (message) =>
+        releaseMessage(releaseFields(message)).then(
+          releaseOutcome,
+          (): ReleaseOutcome => 'unreached',
+        ),
+    };
   }
 
   /**
-   * Takes the newest history page into the list, each message once; after a reconnect the list
-   * is cut to that page's size.
+   * Takes the newest history page into the list, each message once. When it does not join up
+   * with what the list shows (the channel was away a while), older pages follow, a few at most.
    */
-  async loadNewest(afterReconnect = false): Promise<void> {
+  async loadNewest(): Promise<void> {
     const session = this.session;
     const since = this.arrivals;
-    const reply = await loadNewestHistory();
-    if (!reply.ok || !this.isCurrent(session)) return;
-    const rows = reply.data?.data;
-    const page = decodeHistoryPage(Array.isArray(rows) ? rows : [], this.speaker?.storeId);
-    this.update((list) => {
-      const merged = mergePage(list, page, since);
-      return afterReconnect ? keepNewest(merged) : merged;
-    });
+    const myid = this.speaker?.storeId;
+    const first = await hallHistoryPage();
+    if (!first.ok || !this.isCurrent(session)) return;
+    let rows = rowsOf(first.data?.data);
+    let next = nextPageAddress(first.data);
+    let page = decodeHistoryPage(rows, myid);
+    for (let older = 0; older < MAX_OLDER_PAGES && next !== null; older += 1) {
+      if (reachesBack(this.messages, page, since)) break;
+      const reply = await hallHistoryPage(next);
+      if (!this.isCurrent(session)) return;
+      if (!reply.ok) break;
+      rows = [...rows, ...rowsOf(reply.data?.data)];
+      next = nextPageAddress(reply.data);
+      page = decodeHistoryPage(rows, myid);
+    }
+    this.update((list) => mergePage(list, page, since));
+    for (const message of page) {
+      if (message.client_id !== undefined && message.id === myid) {
+        this.sender?.confirmed(message.client_id);
+      }
+    }
   }
 
   openChannel(): void {
@@ -111,16 +190,24 @@ export class HallController {
     const channel = new ChatChannel<ChatMessage>({
       decode: decodeLive,
       onMessage: (message) => this.receive(message),
-      onReconnect: () => void this.loadNewest(true),
+      onReconnect: () => void this.loadNewest(),
+      onJoined: () => this.sender?.connected(),
+      onDisconnect: () => this.sender?.disconnected(),
     });
     this.channel = channel;
     void channel.open();
   }
 
   private receive(message: ChatMessage): void {
-    // A reload may have brought it already: it reached the history before its live copy came.
+    // A reload may have brought it already, or it is the dealer's own, back from the service.
     const key = messageKey(message);
-    if (this.messages.some((entry) => messageKey(entry) === key)) return;
+    const copy = this.messages.find((entry) => messageKey(entry) === key);
+    if (copy) {
+      if (isUnconfirmed(copy) && copy.client_id !== undefined) {
+        this.sender?.confirmed(copy.client_id);
+      }
+      return;
+    }
     const myid = this.speaker?.storeId;
     const arrival = ++this.arrivals;
     this.update((list) => [...list, { ...withLiveLabel(list, message, myid), arrival }]);
@@ -134,47 +221,19 @@ export class HallController {
     return check;
   }
 
+  /** Shows the dealer's message at once and hands it to the outbox, which sends it in turn. */
+  private post(message: OwnMessage): void {
+    this.update((list) => [...list, { ...this.entered(list, message), state: 'sending' }]);
+    this.sender?.add(message);
+    this.scrollToEnd();
+  }
+
   /** Sends one trimmed text; true when it went out, so the toolbar may be cleared. */
   sendText(text: string): boolean {
     const check = this.check('text');
     if (!check.ok) return false;
-    const message = textMessage(check.sender, text, Date.now());
-    const speaker = this.speaker;
-    const myid = check.sender.storeId;
-    const arrival = ++this.arrivals;
-    this.update((list) => [
-      ...list,
-      { ...withLiveLabel(list, message, myid), state: 'sending', arrival },
-    ]);
-    void this.release(message, arrival).then((outcome) => {
-      // Only the service's mute answer mutes; a lost connection or a time-out says nothing of it.
-      if (outcome === 'muted' && speaker && this.speaker === speaker) {
-        this.speaker = { ...speaker, maySpeak: false };
-      }
-    });
-    this.scrollToEnd();
+    this.post(textMessage(check.sender, text, Date.now(), randomId()));
     return true;
-  }
-
-  /**
-   * Stores a sent message in the history and marks it sent or failed. Its live copy goes out
-   * only once the history holds it, so the members hear nothing that the history lacks.
-   */
-  private release(message: ChatMessage, arrival: number): Promise<ReleaseOutcome> {
-    const session = this.session;
-    const outcome = releaseMessage(releaseFields(message)).then(
-      releaseOutcome,
-      (): ReleaseOutcome => 'unreached',
-    );
-    void outcome.then((settled) => {
-      if (this.isCurrent(session)) {
-        this.update((list) => settleSend(list, arrival, sendStateOf(settled)));
-      }
-    });
-    this.says = this.says.then(async () => {
-      if ((await outcome) === 'stored' && this.isCurrent(session)) this.channel?.say(message);
-    });
-    return outcome;
   }
 
   /** Uploads a picked picture and sends it; the upload shows its own progress and refusal. */
@@ -184,14 +243,22 @@ export class HallController {
     const session = this.session;
     const path = await uploadImage(localUri);
     if (path === null || !this.isCurrent(session)) return;
-    const message = pictureMessage(check.sender, path, Date.now());
-    const arrival = ++this.arrivals;
-    this.update((list) => [
-      ...list,
-      { ...asHallMessage(message, check.sender.storeId), state: 'sending', arrival },
-    ]);
-    void this.release(message, arrival);
-    this.scrollToEnd();
+    this.post(pictureMessage(check.sender, path, Date.now(), randomId()));
+  }
+
+  /** A failed message was tapped: send it again with its id, or take it away for good. */
+  async offerFailedActions(message: HallMessage): Promise<void> {
+    const clientId = message.client_id;
+    if (clientId === undefined || message.state !== 'failed') return;
+    const session = this.session;
+    const chosen = await showActionSheet([...FAILED_ACTIONS]);
+    if (!this.isCurrent(session)) return;
+    if (chosen === 0) {
+      if (this.check(message.type === 'image' ? 'image' : 'text').ok) this.sender?.retry(clientId);
+    } else if (chosen === 1) {
+      this.sender?.remove(clientId);
+      this.update((list) => removeOwn(list, clientId));
+    }
   }
 
   /** Remembers whether the dealer reads the end of the list. */
@@ -227,6 +294,7 @@ export class HallController {
 
   dispose(): void {
     this.disposed = true;
+    this.sender?.stop();
     clearTimeout(this.scrollTimer);
     clearTimeout(this.arrivalTimer);
     this.closeChannel();

@@ -17,7 +17,7 @@ import { loadConfig } from '@/net/content';
 
 /**
  * The home tab's start-up chain: the configuration once per life, then the profile step (profile,
- * newest history, publish flag, points gate, live channel), which runs again on every login. Each
+ * the dealer's kept unsent messages, newest history, publish flag, points gate, live channel), which runs again on every login. Each
  * step empties the hall and closes its channel first and supersedes any step still under way, so
  * nothing of the previous dealer stays. A refused configuration stops the chain until a login.
  */
@@ -29,7 +29,8 @@ export function useHomeSession(hall: HallController) {
     const reply = await loadProfile();
     if (!reply.ok || !hall.isCurrent(session)) return;
     const profile = reply.data;
-    hall.setSpeaker(speakerFrom(profile));
+    await hall.setSpeaker(speakerFrom(profile));
+    if (!hall.isCurrent(session)) return;
     await hall.loadNewest();
     if (!hall.isCurrent(session)) return;
     globalData.is_release = mayPublish(profile);

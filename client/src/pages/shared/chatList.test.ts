@@ -2,9 +2,10 @@ import {
   decodeHistoryPage,
   decodeLive,
   isOwn,
-  keepNewest,
   mergePage,
   messageKey,
+  reachesBack,
+  removeOwn,
   settleSend,
   withLiveLabel,
   type ChatMessage,
@@ -128,6 +129,13 @@ describe('taking a history page into the list', () => {
   };
   const read = (list: HallMessage[]) =>
     list.map((item) => (item.state ? `${item.txt}:${item.state}` : item.txt));
+  /** The dealer's own message with its id; `shownAt` moves the sender's clock of one copy. */
+  const own = (txt: string, state?: SendState, shownAt = 0): HallMessage => ({
+    ...message(MY_STORE, NINE + shownAt, txt),
+    client_id: `client-${txt}`,
+    myid: MY_STORE,
+    ...(state ? { state } : {}),
+  });
 
   test.each<[string, HallMessage[], HallMessage[], number, string[]]>([
     ['the first page into an empty list', [], [stored('h1'), stored('h2')], 0, ['h1', 'h2']],
@@ -173,8 +181,130 @@ describe('taking a history page into the list', () => {
       2,
       ['h1', 'f1', 's1'],
     ],
+    [
+      'a page that joins up with the list keeps what the list showed before it',
+      [stored('h1'), stored('h2'), stored('h3'), entry('a1', 1)],
+      [stored('h3'), stored('a1'), stored('b1'), stored('b2')],
+      1,
+      ['h1', 'h2', 'h3', 'a1', 'b1', 'b2'],
+    ],
+    [
+      'pages that do not join up replace what the list showed; unconfirmed ones stay behind',
+      [stored('h1'), entry('f1', 1, 'failed'), entry('a1', 2)],
+      [stored('b1'), stored('b2')],
+      2,
+      ['b1', 'b2', 'f1:failed'],
+    ],
+    [
+      'a live copy on the page that came in late does not count as joining up',
+      [stored('h1'), entry('a1', 3)],
+      [stored('b1'), stored('a1')],
+      2,
+      ['b1', 'a1'],
+    ],
+    [
+      'a message the dealer sent shows once, as the history has it, told by its id',
+      [stored('h1'), own('s1', 'sending', 5), own('s2', 'failed')],
+      [stored('h1'), own('s1'), stored('b1')],
+      0,
+      ['h1', 's1', 'b1', 's2:failed'],
+    ],
+    [
+      'an own message confirmed while the page was on the way stays behind it',
+      [stored('h1'), { ...own('s1', 'sent'), arrival: 3 }, own('s2', 'sending')],
+      [stored('h1'), stored('b1')],
+      2,
+      ['h1', 'b1', 's1:sent', 's2:sending'],
+    ],
+    [
+      'an own message sent from this phone before where the page joins up shows once',
+      [stored('h1'), own('s1', 'sent'), stored('h2')],
+      [own('s1'), stored('h2'), stored('b1')],
+      0,
+      ['h1', 's1', 'h2', 'b1'],
+    ],
+    [
+      'the same id from two stores is two messages',
+      [stored('h1'), own('s1', 'sending')],
+      [stored('h1'), { ...own('s1'), id: 8 }],
+      0,
+      ['h1', 's1', 's1:sending'],
+    ],
   ])('%s', (_, list, page, since, expected) => {
     expect(read(mergePage(list, page, since))).toEqual(expected);
+  });
+
+  test('a message already on show keeps its label; one the list lacked brings the page’s', () => {
+    const shownLive = { ...entry('h2'), created_at: '09:01' };
+    const unlabelled = entry('h3');
+    const page = [
+      { ...stored('h1'), created_at: '08:00' },
+      { ...stored('h2'), created_at: '08:30' },
+      { ...stored('h3'), created_at: '08:45' },
+    ];
+    expect(shown(mergePage([shownLive, unlabelled], page, 0))).toEqual([
+      ['h1', '08:00'],
+      ['h2', '09:01'],
+      ['h3', undefined],
+    ]);
+  });
+
+  test.each<[string, HallMessage[], HallMessage[], number, boolean]>([
+    ['an empty list is joined by any page', [], [stored('b1')], 0, true],
+    [
+      'a list of unconfirmed messages only has nothing to join',
+      [own('s1', 'sending')],
+      [],
+      0,
+      true,
+    ],
+    [
+      'a page holding one of the shown messages joins',
+      [stored('h1'), stored('h2')],
+      [stored('h2'), stored('b1')],
+      0,
+      true,
+    ],
+    [
+      'a page of other messages only leaves a gap',
+      [stored('h1'), stored('h2')],
+      [stored('b1')],
+      0,
+      false,
+    ],
+    [
+      'what came in during the request does not count',
+      [stored('h1'), entry('a1', 2)],
+      [stored('a1')],
+      1,
+      false,
+    ],
+    [
+      'the dealer’s own message from the history joins by its id',
+      [own('s1')],
+      [own('s1')],
+      0,
+      true,
+    ],
+    [
+      'one sent from this phone does not: it may have been stored after a gap',
+      [stored('h1'), own('s1', 'sent')],
+      [own('s1')],
+      0,
+      false,
+    ],
+  ])('%s', (_, list, page, since, joined) => {
+    expect(reachesBack(list, page, since)).toBe(joined);
+  });
+
+  test('copies with an id are one message when store and id agree, whatever else differs', () => {
+    const base = { ...message(7, NINE, '收茅台'), client_id: 'Zx81_-abcdEF' };
+    expect(messageKey({ ...base, timestamp: NINE + 1, txt: '改过' })).toBe(messageKey(base));
+    expect(messageKey({ ...base, client_id: 'Zx81_-abcdEG' })).not.toBe(messageKey(base));
+    expect(messageKey({ ...base, id: 8 })).not.toBe(messageKey(base));
+    const older: ChatMessage = { ...base };
+    delete older.client_id;
+    expect(messageKey(older)).not.toBe(messageKey(base));
   });
 
   test('copies are one message when sender, clock and content agree', () => {
@@ -191,62 +321,40 @@ describe('taking a history page into the list', () => {
   });
 });
 
-describe('cut after a reconnect', () => {
-  const entries = (count: number, state?: (i: number) => SendState | undefined): HallMessage[] =>
-    Array.from({ length: count }, (_, i) => {
-      const item: HallMessage = { ...message(7, i, `m${i}`), myid: MY_STORE };
-      const itemState = state?.(i);
-      if (itemState) item.state = itemState;
-      return item;
-    });
-
-  test.each<[string, HallMessage[], string[]]>([
-    ['a list of 30 stays', entries(30), entries(30).map((item) => item.txt)],
-    [
-      'a list of 45 keeps its newest 30',
-      entries(45),
-      entries(45)
-        .slice(15)
-        .map((item) => item.txt),
-    ],
-    [
-      'the dealer’s unconfirmed messages are never cut; the oldest others go instead',
-      entries(35, (i) => (i === 2 ? 'failed' : i === 20 ? 'sending' : undefined)),
-      [
-        'm2',
-        ...entries(35)
-          .slice(6)
-          .map((item) => item.txt),
-      ],
-    ],
-    [
-      'sent messages are cut like any other',
-      entries(32, (i) => (i < 2 ? 'sent' : undefined)),
-      entries(32)
-        .slice(2)
-        .map((item) => item.txt),
-    ],
-  ])('%s', (_, list, expected) => {
-    expect(keepNewest(list).map((item) => item.txt)).toEqual(expected);
+describe('the dealer’s own messages by their id', () => {
+  const own = (txt: string, clientId: string, state?: SendState): HallMessage => ({
+    ...message(MY_STORE, NINE, txt),
+    client_id: clientId,
+    myid: MY_STORE,
+    ...(state ? { state } : {}),
   });
-
-  test('more unconfirmed messages than the cut keeps them all', () => {
-    const list = entries(40, (i) => (i % 4 === 0 ? undefined : 'failed'));
-    expect(keepNewest(list).filter((item) => item.state === 'failed')).toHaveLength(30);
-  });
-});
-
-test('a settled release marks only its own message', () => {
   const list: HallMessage[] = [
-    { ...message(MY_STORE, NINE, 'one'), myid: MY_STORE, state: 'sending', arrival: 1 },
-    { ...message(MY_STORE, NINE + 1, 'two'), myid: MY_STORE, state: 'sending', arrival: 2 },
-    { ...message(8, NINE + 2, 'live'), myid: MY_STORE, arrival: 3 },
+    own('one', 'client-one', 'sending'),
+    own('two', 'client-two', 'sending'),
+    { ...message(8, NINE, 'live'), client_id: 'client-two', myid: MY_STORE },
   ];
-  expect(settleSend(list, 2, 'failed').map((item) => item.state)).toEqual([
-    'sending',
-    'failed',
-    undefined,
-  ]);
+
+  test('a new state reaches only the dealer’s message with that id', () => {
+    expect(
+      settleSend(list, 'client-two', 'failed', 7).map((item) => [item.state, item.arrival]),
+    ).toEqual([
+      ['sending', undefined],
+      ['failed', 7],
+      [undefined, undefined],
+    ]);
+  });
+
+  test('a message confirmed while a reload was on its way stays behind the page that lacks it', () => {
+    const history = { ...message(8, NINE, 'h1'), myid: MY_STORE };
+    const waiting = [history, { ...own('offline', 'client-offline', 'sending'), arrival: 1 }];
+    // The reload asked for its page at arrival 1; the outbox's message was stored after that.
+    const confirmed = settleSend(waiting, 'client-offline', 'sent', 2);
+    expect(mergePage(confirmed, [history], 1).map((item) => item.txt)).toEqual(['h1', 'offline']);
+  });
+
+  test('deleting takes only the dealer’s message with that id off the list', () => {
+    expect(removeOwn(list, 'client-two').map((item) => item.txt)).toEqual(['one', 'live']);
+  });
 });
 
 describe('live label', () => {
@@ -292,5 +400,15 @@ describe('live payload', () => {
       JSON.stringify({ ...message(3, NINE), id: '3', timestamp: `${NINE}` }),
     );
     expect(decoded).toEqual(message(3, NINE));
+  });
+
+  test('the sender’s message id comes along; an empty one counts as none', () => {
+    expect(decodeLive(JSON.stringify({ ...message(3, NINE), client_id: 'Zx81_-abcdEF' }))).toEqual({
+      ...message(3, NINE),
+      client_id: 'Zx81_-abcdEF',
+    });
+    expect(decodeLive(JSON.stringify({ ...message(3, NINE), client_id: '' }))).toEqual(
+      message(3, NINE),
+    );
   });
 });

@@ -12,6 +12,11 @@ export interface ChatMessage {
   avatar: string;
   /** The sender's clock at sending, in milliseconds. */
   timestamp: number;
+  /**
+   * Made by the sending phone, once per message; resending keeps it, so the service stores the
+   * message once and every copy of it can be told by it. Absent from older apps' messages.
+   */
+  client_id?: string;
 }
 
 /**
@@ -35,11 +40,6 @@ export interface HallMessage extends ChatMessage {
   arrival?: number;
 }
 
-/**
- * The newest history page holds this many messages; a reload after a reconnect keeps no more,
- * besides the dealer's own messages that the history does not hold.
- */
-export const NEWEST_PAGE_SIZE = 30;
 /** A silence longer than five minutes puts a time label over the next message. */
 export const LABEL_GAP_SECONDS = 300;
 export const LABEL_GAP_MS = LABEL_GAP_SECONDS * 1000;
@@ -68,7 +68,7 @@ function text(value: unknown): string {
 
 /** Senders write the record by hand, so numbers may come as digits; the cells need plain values. */
 function toChatMessage(record: Record<string, unknown>): ChatMessage {
-  return {
+  const message: ChatMessage = {
     id: Number(record.id),
     nickname: text(record.nickname),
     txt: text(record.txt),
@@ -77,6 +77,10 @@ function toChatMessage(record: Record<string, unknown>): ChatMessage {
     avatar: text(record.avatar),
     timestamp: Number(record.timestamp),
   };
+  if (typeof record.client_id === 'string' && record.client_id !== '') {
+    message.client_id = record.client_id;
+  }
+  return message;
 }
 
 function timeLabel(ms: number): string | undefined {
@@ -113,11 +117,15 @@ export function decodeHistoryPage(
 }
 
 /**
- * What makes two copies one message: the history, the release and the channel all carry the
- * sender's record unchanged, so the sending store, the sender's clock and the content tell it.
+ * What makes two copies one message. A message that carries its sender's id for it is told by
+ * that id and its store (the service keeps one message per sender and id). Older messages are told
+ * by what the history, the release and the channel all carry unchanged: the sending store, the
+ * sender's clock and the content.
  */
 export function messageKey(message: ChatMessage): string {
-  return JSON.stringify([message.id, message.timestamp, message.type, message.txt, message.src]);
+  return message.client_id !== undefined
+    ? JSON.stringify([message.id, message.client_id])
+    : JSON.stringify([message.id, message.timestamp, message.type, message.txt, message.src]);
 }
 
 /** The dealer's own message that the history does not hold yet, as far as this phone knows. */
@@ -126,10 +134,37 @@ export function isUnconfirmed(message: HallMessage): boolean {
 }
 
 /**
- * Takes a fresh history page (oldest first) into the list: the page holds the hall's order, so it
- * replaces every copy the list has of its messages. Of the rest the list keeps the dealer's own
- * unconfirmed messages and what came in after the page was asked for (`since`), behind the page;
- * other messages the page leaves out are older than it, or never reached the history.
+ * What the list held before a history request went out (`since`) and can show where the pages
+ * join up. A message sent from this phone cannot: the service stores it when it gets there, which
+ * may be after a stretch that this phone missed.
+ */
+function isHeld(entry: HallMessage, since: number): boolean {
+  return entry.state === undefined && (entry.arrival ?? 0) <= since;
+}
+
+/**
+ * Whether history pages fetched after `since` (oldest first) join up with the list: they hold one
+ * of the messages the list held then, so nothing between the list and the pages is missing. An
+ * empty list has nothing to join.
+ */
+export function reachesBack(
+  list: readonly HallMessage[],
+  pages: readonly HallMessage[],
+  since: number,
+): boolean {
+  const held = list.filter((entry) => isHeld(entry, since));
+  if (held.length === 0) return true;
+  const fetched = new Set(pages.map(messageKey));
+  return held.some((entry) => fetched.has(messageKey(entry)));
+}
+
+/**
+ * Takes fresh history pages (oldest first) into the list. The pages hold the hall's order, so
+ * they take the place of every copy the list has of their messages; a copy already on show keeps
+ * its time label, which was made when it entered the list. When the pages join up with the list,
+ * what the list holds from before them stays in front; when they do not, the list starts with the
+ * pages. Behind them come what came in after the pages were asked for (`since`), and last the
+ * dealer's own unconfirmed messages. Other messages the pages leave out never reached the history.
  */
 export function mergePage(
   list: readonly HallMessage[],
@@ -137,33 +172,47 @@ export function mergePage(
   since: number,
 ): HallMessage[] {
   const onPage = new Set(page.map(messageKey));
-  const kept = list.filter(
-    (entry) =>
-      !onPage.has(messageKey(entry)) && (isUnconfirmed(entry) || (entry.arrival ?? 0) > since),
+  const shown = new Map(list.map((entry) => [messageKey(entry), entry]));
+  const firstOnPage = list.findIndex(
+    (entry) => isHeld(entry, since) && onPage.has(messageKey(entry)),
   );
-  return [...page, ...kept];
+  const before = firstOnPage < 0 ? [] : list.slice(0, firstOnPage);
+  const after = firstOnPage < 0 ? list : list.slice(firstOnPage);
+  const notOnPage = (entry: HallMessage) => !onPage.has(messageKey(entry));
+  const older = before.filter((entry) => notOnPage(entry) && !isUnconfirmed(entry));
+  const fresh = page.map((message) => {
+    const copy = shown.get(messageKey(message));
+    if (copy === undefined) return message;
+    const stored: HallMessage = { ...message };
+    delete stored.created_at;
+    if (copy.created_at !== undefined) stored.created_at = copy.created_at;
+    return stored;
+  });
+  const late = after.filter(
+    (entry) => notOnPage(entry) && !isUnconfirmed(entry) && (entry.arrival ?? 0) > since,
+  );
+  const unconfirmed = list.filter((entry) => notOnPage(entry) && isUnconfirmed(entry));
+  return [...older, ...fresh, ...late, ...unconfirmed];
 }
 
 /**
- * Cuts the list to its newest `size` entries. The dealer's own unconfirmed messages stay
- * whatever their place: they are in no history, so dropping them would lose them.
+ * The dealer's own message with this id has a new state, at the hall's running count `arrival`:
+ * one confirmed while a history page is on the way is then known to have come in after it.
  */
-export function keepNewest(list: readonly HallMessage[], size = NEWEST_PAGE_SIZE): HallMessage[] {
-  let surplus = list.length - size;
-  return list.filter((entry) => {
-    if (surplus <= 0 || isUnconfirmed(entry)) return true;
-    surplus -= 1;
-    return false;
-  });
-}
-
-/** The release of the message that came in as `arrival` has settled. */
 export function settleSend(
   list: readonly HallMessage[],
-  arrival: number,
+  clientId: string,
   state: SendState,
+  arrival: number,
 ): HallMessage[] {
-  return list.map((entry) => (entry.arrival === arrival ? { ...entry, state } : entry));
+  return list.map((entry) =>
+    entry.client_id === clientId && isOwn(entry) ? { ...entry, state, arrival } : entry,
+  );
+}
+
+/** Takes the dealer's own message with this id off the list. */
+export function removeOwn(list: readonly HallMessage[], clientId: string): HallMessage[] {
+  return list.filter((entry) => !(entry.client_id === clientId && isOwn(entry)));
 }
 
 /** A message added at the end without a label (the echo of the dealer's own picture). */

@@ -9,12 +9,16 @@ import { colors, fontSizes, spacing } from '@/theme';
 /** One message of the hall: its time label when it has one, then its cell by type. */
 export const HallMessageItem = memo(function HallMessageItem({
   message,
+  onFailedPress,
 }: {
   message: HallMessage;
+  /** Tapping the red mark of the dealer's failed message. */
+  onFailedPress: (message: HallMessage) => void;
 }) {
   const toRpx = useRpx();
   const isLeft = !isOwn(message);
-  const failed = message.state === 'failed';
+  const state = isLeft ? undefined : message.state;
+  const onMark = () => onFailedPress(message);
   return (
     <View style={{ paddingHorizontal: toRpx(24), paddingBottom: toRpx(30) }}>
       {message.created_at !== undefined && <Text style={styles.label}>{message.created_at}</Text>}
@@ -25,7 +29,8 @@ export const HallMessageItem = memo(function HallMessageItem({
           isLeft={isLeft}
           nickname={message.nickname}
           storeid={message.id}
-          failed={failed}
+          state={state}
+          onFailedPress={onMark}
         />
       )}
       {message.type === 'image' && (
@@ -35,7 +40,8 @@ export const HallMessageItem = memo(function HallMessageItem({
           isLeft={isLeft}
           nickname={message.nickname}
           storeid={message.id}
-          failed={failed}
+          state={state}
+          onFailedPress={onMark}
         />
       )}
     </View>

@@ -75,19 +75,20 @@ test('a message of another type shows its time label but no cell', () => {
     myid: 3,
     created_at: '09:30',
   };
-  renderCells(<HallMessageItem message={message} />);
+  renderCells(<HallMessageItem message={message} onFailedPress={jest.fn()} />);
   expect(screen.getByText('09:30')).toBeOnTheScreen();
   expect(screen.queryByText('李四')).toBeNull();
   expect(screen.queryByText('语音')).toBeNull();
 });
 
-test.each<[string, HallMessage['state'], 'text' | 'image', boolean]>([
-  ['an own text from the history has no mark', undefined, 'text', false],
-  ['a text on its way has no mark', 'sending', 'text', false],
-  ['a stored text has no mark', 'sent', 'text', false],
-  ['a failed text has the red mark', 'failed', 'text', true],
-  ['a failed picture has it too', 'failed', 'image', true],
-])('%s', (_, state, type, marked) => {
+test.each<[string, HallMessage['state'], 'text' | 'image', boolean, boolean]>([
+  ['an own text from the history has no mark', undefined, 'text', false, false],
+  ['a text on its way has a spinner and no red mark', 'sending', 'text', false, true],
+  ['a picture on its way has the spinner too', 'sending', 'image', false, true],
+  ['a stored text has no mark', 'sent', 'text', false, false],
+  ['a failed text has the red mark', 'failed', 'text', true, false],
+  ['a failed picture has it too', 'failed', 'image', true, false],
+])('%s', (_, state, type, marked, spinning) => {
   const message: HallMessage = {
     id: 3,
     nickname: '王建国',
@@ -99,7 +100,29 @@ test.each<[string, HallMessage['state'], 'text' | 'image', boolean]>([
     myid: 3,
     ...(state ? { state } : {}),
   };
-  renderCells(<HallMessageItem message={message} />);
+  const onFailedPress = jest.fn();
+  renderCells(<HallMessageItem message={message} onFailedPress={onFailedPress} />);
   expect(screen.queryAllByLabelText('发送失败')).toHaveLength(marked ? 1 : 0);
+  expect(screen.queryAllByLabelText('发送中')).toHaveLength(spinning ? 1 : 0);
   if (type === 'text') expect(screen.getByText('有货')).toBeOnTheScreen();
+  if (marked) {
+    fireEvent.press(screen.getByLabelText('发送失败'));
+    expect(onFailedPress).toHaveBeenCalledWith(message);
+  }
+});
+
+test('a failed message of another store shows no mark: only this phone knows its own', () => {
+  const message: HallMessage = {
+    id: 8,
+    nickname: '李四',
+    txt: '有货',
+    type: 'text',
+    src: '',
+    avatar: 'seed/door-8.jpg',
+    timestamp: 0,
+    myid: 3,
+    state: 'failed',
+  };
+  renderCells(<HallMessageItem message={message} onFailedPress={jest.fn()} />);
+  expect(screen.queryByLabelText('发送失败')).toBeNull();
 });

@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { openPage } from '@/platform/navigation';
 import { useRpx } from '@/pages/shared/useRpx';
 import { colors, fontSizes, spacing } from '@/theme';
+import type { SendState } from '@/pages/shared/chatList';
 import { pictureUrl } from '@/net/config';
 
 export interface MessageFrameProps {
@@ -11,12 +12,15 @@ export interface MessageFrameProps {
   isLeft: boolean;
   nickname: string;
   storeid: number;
-  /** The dealer's own message that the history does not hold: a red mark beside it. */
-  failed?: boolean;
+  /** The dealer's own message from this phone: a spinner while on its way, a red mark if failed. */
+  state?: SendState;
+  /** Tapping the red mark of a failed message. */
+  onFailedPress?: () => void;
   children: ReactNode;
 }
 
 export const SEND_FAILED_LABEL = '发送失败';
+export const SENDING_LABEL = '发送中';
 
 export const STORE_DETAIL_PAGE = '/pages/store/store_detail';
 
@@ -29,7 +33,8 @@ export function MessageFrame({
   isLeft,
   nickname,
   storeid,
-  failed = false,
+  state,
+  onFailedPress,
   children,
 }: MessageFrameProps) {
   const toRpx = useRpx();
@@ -58,15 +63,26 @@ export function MessageFrame({
         </Pressable>
         <View style={{ width: gap }} />
         <View style={[styles.content, !isLeft && styles.contentOwn]}>{children}</View>
-        {failed && (
-          <View
-            style={[styles.failed, { margin: gap / 2 }]}
+        {state === 'sending' && (
+          <ActivityIndicator
+            size="small"
+            color={colors.faint}
+            style={[styles.mark, { margin: gap / 2 }]}
+            testID="send-pending"
+            accessibilityLabel={SENDING_LABEL}
+          />
+        )}
+        {state === 'failed' && (
+          <Pressable
+            onPress={onFailedPress}
+            hitSlop={8}
+            style={[styles.mark, styles.failed, { margin: gap / 2 }]}
             testID="send-failed"
             accessibilityLabel={SEND_FAILED_LABEL}
-            accessibilityRole="image"
+            accessibilityRole="button"
           >
             <Text style={styles.failedMark}>!</Text>
-          </View>
+          </Pressable>
         )}
       </View>
     </View>
@@ -79,8 +95,8 @@ const styles = StyleSheet.create({
   rowOwn: { flexDirection: 'row-reverse' },
   content: { flexShrink: 1, alignItems: 'flex-start' },
   contentOwn: { alignItems: 'flex-end' },
+  mark: { alignSelf: 'center' },
   failed: {
-    alignSelf: 'center',
     width: 18,
     height: 18,
     borderRadius: 9,

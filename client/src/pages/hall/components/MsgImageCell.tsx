@@ -3,6 +3,7 @@ import { Pressable } from 'react-native';
 import { previewImage } from '@/platform/imagePreview';
 import { useRpx } from '@/pages/shared/useRpx';
 import { MessageFrame } from './MessageFrame';
+import type { SendState } from '@/pages/shared/chatList';
 import { pictureUrl } from '@/net/config';
 
 export interface MsgImageCellProps {
@@ -11,8 +12,9 @@ export interface MsgImageCellProps {
   isLeft: boolean;
   nickname: string;
   storeid: number;
-  /** The dealer's own message whose release failed. */
-  failed?: boolean;
+  /** Where the dealer's own message from this phone stands. */
+  state?: SendState;
+  onFailedPress?: () => void;
 }
 
 /** `msgImageCell`: a square picture, filled and cut; a tap shows it full screen. */
@@ -22,7 +24,8 @@ export function MsgImageCell({
   isLeft,
   nickname,
   storeid,
-  failed,
+  state,
+  onFailedPress,
 }: MsgImageCellProps) {
   const toRpx = useRpx();
   const side = toRpx(320);
@@ -33,7 +36,8 @@ export function MsgImageCell({
       isLeft={isLeft}
       nickname={nickname}
       storeid={storeid}
-      failed={failed}
+      state={state}
+      onFailedPress={onFailedPress}
     >
       <Pressable
         onPress={() => previewImage(address)}

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { copyText } from '@/platform/clipboard';
 import { useRpx } from '@/pages/shared/useRpx';
 import { MessageFrame } from './MessageFrame';
+import type { SendState } from '@/pages/shared/chatList';
 import { colors, fontSizes } from '@/theme';
 
 export interface MsgTextCellProps {
@@ -10,12 +11,21 @@ export interface MsgTextCellProps {
   isLeft: boolean;
   nickname: string;
   storeid: number;
-  /** The dealer's own message whose release failed. */
-  failed?: boolean;
+  /** Where the dealer's own message from this phone stands. */
+  state?: SendState;
+  onFailedPress?: () => void;
 }
 
 /** `msgTextCell`: a text bubble; a long press copies the text. */
-export function MsgTextCell({ avatar, msg, isLeft, nickname, storeid, failed }: MsgTextCellProps) {
+export function MsgTextCell({
+  avatar,
+  msg,
+  isLeft,
+  nickname,
+  storeid,
+  state,
+  onFailedPress,
+}: MsgTextCellProps) {
   const toRpx = useRpx();
   return (
     <MessageFrame
@@ -23,7 +33,8 @@ export function MsgTextCell({ avatar, msg, isLeft, nickname, storeid, failed }: 
       isLeft={isLeft}
       nickname={nickname}
       storeid={storeid}
-      failed={failed}
+      state={state}
+      onFailedPress={onFailedPress}
     >
       <Pressable
         testID="message-bubble"

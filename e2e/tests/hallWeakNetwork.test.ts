@@ -1,0 +1,249 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../support/browser.js';
+import { signedInPhone } from '../support/dealer.js';
+import { FloodPace, HistoryWatch, storedTexts } from '../support/hallHistory.js';
+import { failedMarkOf, readHall, scrollToEnd, type ShownMessage } from '../support/hallList.js';
+import { startProxy, type LoopbackProxy } from '../support/proxy.js';
+import { serviceAndBrowser } from '../support/suite.js';
+
+/** 王建国: his phone loses its network now and then (the browser's offline mode). */
+const TRAVELLER = '13800000000';
+/** 孙丽华: her phone talks through a proxy that drops, refuses and stalls its connections. */
+const COMMUTER = '13800000003';
+const INPUT = '总要说点什么吧';
+const RELEASE_PATH = '/v1/api/chat/release';
+const PER_DEALER = 100;
+
+/** Where the traveller goes offline and comes back, by the index of the message he types. */
+const OFFLINE_STRETCHES = [
+  { from: 20, to: 28 },
+  { from: 66, to: 72 },
+] as const;
+/** Before these messages the proxy is told to cut the commuter's next "say" mid-frame. */
+const CUTS = [10, 35, 55, 88];
+/** After the cut at this message the proxy refuses new connections until the stretch's end. */
+const REFUSED = { from: 35, to: 42 } as const;
+/** This message goes out while the proxy holds every byte back: it can only fail. */
+const STALLED = 75;
+
+// Without a fixed public address the service links to the address each page came through.
+const suite = serviceAndBrowser({ addressPerRequest: true });
+
+function textsOf(sender: string, count: number): string[] {
+  return Array.from({ length: count }, (_, index) => `${sender}第${index + 1}条:茅台今天什么价?`);
+}
+
+interface Phone {
+  page: Page;
+  texts: string[];
+  pace: FloodPace;
+  /** WebSocket connections the page has opened to the hall. */
+  channels: () => number;
+}
+
+async function openPhone(
+  mobile: string,
+  base: string,
+  texts: string[],
+  watch: HistoryWatch,
+): Promise<Phone> {
+  const page = await signedInPhone(suite.browser, base, mobile);
+  let channels = 0;
+  page.on('websocket', (socket) => {
+    if (socket.url().includes('/socket.io/')) channels += 1;
+  });
+  const history = page.waitForResponse((reply) => reply.url().endsWith('/v1/api/chat/index'));
+  await page.goto(base + '/pages/tablebar/index');
+  await history;
+  await page.getByPlaceholder(INPUT).waitFor();
+  return { page, texts, pace: new FloodPace(watch), channels: () => channels };
+}
+
+/** Types one text and taps "发送" as a dealer does; the field empties once the hall took it. */
+async function say(phone: Phone, text: string): Promise<void> {
+  await phone.pace.take(text);
+  const field = phone.page.getByPlaceholder(INPUT);
+  await field.fill(text);
+  await phone.page.getByText('发送', { exact: true }).click();
+  await phone.page
+    .waitForFunction(
+      (placeholder) =>
+        (document.querySelector(`[placeholder="${placeholder}"]`) as HTMLTextAreaElement | null)
+          ?.value === '',
+      INPUT,
+    )
+    .catch(() => {
+      throw new Error(`"${text}" stayed in the field: the hall refused to send it`);
+    });
+}
+
+async function until<T>(read: () => Promise<T | null>, what: string, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The red mark of a failed message, found at the end of the hall, where the dealer looks. */
+async function failedMark(page: Page, text: string) {
+  return until(
+    async () => {
+      await scrollToEnd(page);
+      return failedMarkOf(page, text);
+    },
+    `"${text}" shows failed`,
+    30_000,
+  );
+}
+
+/** Taps the red mark of a failed message and sends it again; waits until the hall stored it. */
+async function resend(page: Page, text: string, watch: HistoryWatch): Promise<void> {
+  await (await failedMark(page, text)).click();
+  await page.getByText('重新发送', { exact: true }).click();
+  await watch.untilStored([text], 30_000);
+}
+
+async function travel(phone: Phone): Promise<void> {
+  const { page } = phone;
+  for (const [index, text] of phone.texts.entries()) {
+    const stretch = OFFLINE_STRETCHES.find(({ from, to }) => index === from || index === to);
+    if (stretch) {
+      const offline = index === stretch.from;
+      await page.context().setOffline(offline);
+      await page.waitForFunction((expected) => navigator.onLine === expected, !offline);
+    }
+    await say(phone, text);
+    if (index === OFFLINE_STRETCHES[0].to - 1) await screenshot(page, '18-hall-weak-offline');
+  }
+}
+
+async function commute(phone: Phone, proxy: LoopbackProxy, watch: HistoryWatch): Promise<void> {
+  const { page } = phone;
+  let lastCut: Promise<void> = Promise.resolve();
+  for (const [index, text] of phone.texts.entries()) {
+    if (CUTS.includes(index)) {
+      await lastCut;
+      lastCut = proxy.cutNextSay();
+    }
+    if (index === REFUSED.from) proxy.refuse(true);
+    if (index === REFUSED.to) proxy.refuse(false);
+    if (index !== STALLED) {
+      await say(phone, text);
+      continue;
+    }
+    // Nothing else may be on its way, so that this is the one message the stall fails.
+    await watch.untilStored(phone.texts.slice(0, index), 30_000);
+    proxy.stall(true);
+    const releaseLost = page.waitForEvent('requestfailed', {
+      predicate: (request) => request.url().endsWith(RELEASE_PATH),
+      timeout: 60_000,
+    });
+    await say(phone, text);
+    await failedMark(page, text);
+    await screenshot(page, '19-hall-weak-failed');
+    // The browser sends a request cut on a reused connection once more: that one is refused too,
+    // so the message stays failed until the dealer sends it again.
+    proxy.refuse(true);
+    proxy.dropAll();
+    proxy.stall(false);
+    await releaseLost;
+    proxy.refuse(false);
+    await resend(page, text, watch);
+  }
+  await lastCut;
+}
+
+/** Each text of `texts` shown once and in order within the rows; the rows' other texts aside. */
+function problemsOf(rows: ShownMessage[], texts: readonly string[]): string[] {
+  const wanted = new Set(texts);
+  const shown = rows.filter((row) => wanted.has(row.text));
+  const problems: string[] = [];
+  const counts = new Map<string, number>();
+  for (const row of shown) counts.set(row.text, (counts.get(row.text) ?? 0) + 1);
+  for (const text of texts) {
+    const count = counts.get(text) ?? 0;
+    if (count !== 1) problems.push(`"${text}" shown ${count} times`);
+  }
+  for (const row of shown) {
+    if (row.failed) problems.push(`"${row.text}" marked failed`);
+    if (row.sending) problems.push(`"${row.text}" still sending`);
+  }
+  const order = shown.map((row) => row.text);
+  for (const sender of ['甲', '乙']) {
+    const own = order.filter((text) => text.startsWith(sender));
+    const expected = texts.filter((text) => text.startsWith(sender) && own.includes(text));
+    if (JSON.stringify(own) !== JSON.stringify(expected)) {
+      problems.push(`${sender}'s messages out of order: ${own.join(' / ')}`);
+    }
+  }
+  return problems;
+}
+
+/** Reads the whole hall of a phone until it shows every text once, or names what is wrong. */
+async function untilShown(page: Page, texts: readonly string[]): Promise<string[]> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const rows = await readHall(page);
+    const problems = problemsOf(rows, texts);
+    if (problems.length === 0 || Date.now() > deadline) return problems;
+  }
+}
+
+test(
+  'two dealers on weak networks say 200 messages: each shows once on both phones and in the history',
+  { timeout: 240_000 },
+  async () => {
+    const direct = new URL(suite.service.url);
+    const proxy = await startProxy({ host: direct.hostname, port: Number(direct.port) });
+    try {
+      const watch = new HistoryWatch(suite.service.databaseFile);
+      const traveller = await openPhone(
+        TRAVELLER,
+        suite.service.url,
+        textsOf('甲', PER_DEALER),
+        watch,
+      );
+      const commuter = await openPhone(COMMUTER, proxy.url, textsOf('乙', PER_DEALER), watch);
+
+      await Promise.all([travel(traveller), commute(commuter, proxy, watch)]);
+      const all = [...traveller.texts, ...commuter.texts];
+      await watch.untilStored(all, 60_000);
+
+      const history = storedTexts(suite.service.databaseFile).filter((row) =>
+        all.includes(row.text),
+      );
+      const rows = history.map((row) => ({
+        text: row.text,
+        failed: false,
+        sending: false,
+        top: row.id,
+      }));
+      assert.deepEqual(problemsOf(rows, all), [], 'the history holds every message once');
+      for (const row of history) {
+        assert.match(row.clientId ?? '', /^[A-Za-z0-9_-]{8,64}$/, `"${row.text}" has its id`);
+      }
+      assert.equal(new Set(history.map((row) => row.clientId)).size, all.length);
+
+      for (const [name, phone] of [
+        ['traveller', traveller],
+        ['commuter', commuter],
+      ] as const) {
+        assert.deepEqual(await untilShown(phone.page, all), [], `${name}: every message once`);
+      }
+      await screenshot(commuter.page, '20-hall-weak-after');
+
+      // The faults took effect: each lost connection was followed by a new one.
+      assert.ok(traveller.channels() > OFFLINE_STRETCHES.length, 'the traveller reconnected');
+      assert.ok(commuter.channels() > CUTS.length + 1, 'the commuter reconnected after each cut');
+      await traveller.page.context().close();
+      await commuter.page.context().close();
+    } finally {
+      await proxy.close();
+    }
+  },
+);

@@ -341,7 +341,7 @@ describe('live messages', () => {
   });
 });
 
-test('after a reconnect the hall reloads the newest page and keeps at most 30 messages', async () => {
+test('after a reconnect the hall shows the fresh newest page when it does not reach what the list held', async () => {
   const page = Array.from({ length: 30 }, (_, i) =>
     chatMessage({ txt: `历史${i}`, timestamp: Date.now() - (30 - i) * MINUTE }),
   );

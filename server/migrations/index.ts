@@ -12,6 +12,7 @@ import * as privateDocuments from './0010_private_documents.js';
 import * as desk from './0011_desk.js';
 import * as deskComplaints from './0012_desk_complaints.js';
 import * as deskReviews from './0013_desk_reviews.js';
+import * as pinyinTerms from './0015_pinyin_terms.js';
 
 export interface Migration {
   name: string;
@@ -33,4 +34,5 @@ export const migrations: readonly Migration[] = [
   { name: '0011_desk', up: desk.up },
   { name: '0012_desk_complaints', up: deskComplaints.up },
   { name: '0013_desk_reviews', up: deskReviews.up },
+  { name: '0015_pinyin_terms', up: pinyinTerms.up },
 ];

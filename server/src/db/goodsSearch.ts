@@ -7,6 +7,8 @@ import type { GoodsRecord } from './goods.js';
 import { foldCase, TERM_FIELD, termsOf } from './goodsTerms.js';
 import type { TermField } from './goodsTerms.js';
 import { containsPattern } from './messages.js';
+import { mergeNewest, probeCondition, probeHolds, rankedProbes } from './rankedMatch.js';
+import type { MatchProbe } from './rankedMatch.js';
 import type { Database, Db } from './schema.js';
 
 /** What the resource list asks for; an absent field does not filter. Texts are trimmed, not empty. */
@@ -54,6 +56,24 @@ function contains(db: Db, column: string, text: string) {
   return sql<SqlBool>`${asciiLower(db, column)} like ${containsPattern(foldCase(text))} escape '\\'`;
 }
 
+const BRAND_COLUMNS = {
+  text: 'goods.brand_name',
+  initials: 'goods.brand_initials',
+  spelling: 'goods.brand_spelling',
+};
+
+/** The terms field a probe's terms are kept under. */
+function fieldOf(probe: MatchProbe): TermField {
+  if (probe.form !== 'literal') return TERM_FIELD.brandSpoken;
+  return probe.direct ? TERM_FIELD.brandAnchor : TERM_FIELD.brand;
+}
+
+/** A goods found along one walk: its id and time, for merging walks in list order. */
+interface Found {
+  id: number;
+  at: number;
+}
+
 export function goodsSearch(db: Db) {
   /** How many rows `rows` holds, counted up to the cap only. */
   async function cappedCount<T extends keyof Database, O>(
@@ -71,9 +91,23 @@ export function goodsSearch(db: Db) {
     probe(): Promise<number>;
   }
 
-  function candidatesOf(filter: GoodsFilter): Candidate[] {
+  function termCandidate(field: TermField, term: string): Candidate {
+    return {
+      driver: { kind: 'term', field, term },
+      probe: () =>
+        cappedCount(
+          db
+            .selectFrom('good_terms')
+            .select('goods_id')
+            .where('field', '=', field)
+            .where('term', '=', term),
+        ),
+    };
+  }
+
+  function candidatesOf(filter: GoodsFilter, first: Candidate[] = []): Candidate[] {
     const onShelf = db.selectFrom('goods').select('goods.id').where('goods.status', '=', ON_SHELF);
-    const candidates: Candidate[] = [];
+    const candidates: Candidate[] = [...first];
     const { brandId, nums, cateId, minFen, maxFen } = filter;
     if (brandId !== undefined) {
       candidates.push({
@@ -88,17 +122,7 @@ export function goodsSearch(db: Db) {
     ];
     for (const [field, text] of texts) {
       for (const term of termsOf(text ?? '').slice(0, TERMS_PROBED)) {
-        candidates.push({
-          driver: { kind: 'term', field, term },
-          probe: () =>
-            cappedCount(
-              db
-                .selectFrom('good_terms')
-                .select('goods_id')
-                .where('field', '=', field)
-                .where('term', '=', term),
-            ),
-        });
+        candidates.push(termCandidate(field, term));
       }
     }
     if (nums !== undefined) {
@@ -132,9 +156,9 @@ export function goodsSearch(db: Db) {
    * order, where matches are then dense enough for a page to fill quickly. A price band is
    * never walked when it is wide: its rows would all have to be sorted.
    */
-  async function chooseDriver(filter: GoodsFilter): Promise<Driver> {
+  async function chooseDriver(filter: GoodsFilter, first: Candidate[] = []): Promise<Driver> {
     if (filter.storeId !== undefined) return { kind: 'store' };
-    const candidates = candidatesOf(filter);
+    const candidates = candidatesOf(filter, first);
     const [only] = candidates;
     if (candidates.length === 1 && only && only.driver.kind !== 'price') return only.driver;
     let fallback: Driver = { kind: 'all' };
@@ -166,8 +190,8 @@ export function goodsSearch(db: Db) {
   }
 
   /** Matching goods whose pin still runs, newest first: read from the few running pins. */
-  function pinned(filter: GoodsFilter, now: number, limit: number): Promise<GoodsRecord[]> {
-    return goodsRecords(db)
+  function pinned(filter: GoodsFilter, now: number, limit?: number): Promise<GoodsRecord[]> {
+    const query = goodsRecords(db)
       .where((eb) =>
         eb.and([
           eb(
@@ -180,9 +204,97 @@ export function goodsSearch(db: Db) {
         ]),
       )
       .orderBy('goods.created_at', 'desc')
-      .orderBy('goods.id', 'desc')
-      .limit(limit)
-      .execute();
+      .orderBy('goods.id', 'desc');
+    return (limit === undefined ? query : query.limit(limit)).execute();
+  }
+
+  /**
+   * Up to `limit` goods without a running pin that match the filter, the brand text aside, and
+   * `probe`, newest first. A whole or start probe walks its one term; any other is walked along
+   * the rarest of its terms or the filter's other indexes.
+   */
+  async function walk(rest: GoodsFilter, probe: MatchProbe, now: number, limit: number) {
+    const field = fieldOf(probe);
+    const [term] = probe.terms;
+    const driver: Driver =
+      rest.storeId === undefined && probe.direct && term !== undefined
+        ? { kind: 'term', field, term }
+        : await chooseDriver(
+            rest,
+            probe.terms.slice(0, TERMS_PROBED).map((pair) => termCandidate(field, pair)),
+          );
+    const where = [
+      compare('goods.top_until', '<=', now, false),
+      ...conditions(rest, driver),
+      probeCondition(db, probe, BRAND_COLUMNS),
+    ];
+    const rows =
+      driver.kind === 'term'
+        ? await db
+            .selectFrom('goods')
+            .innerJoin('good_terms', 'good_terms.goods_id', 'goods.id')
+            .select(['goods.id', 'goods.created_at'])
+            .where('good_terms.field', '=', driver.field)
+            .where('good_terms.term', '=', driver.term)
+            .where((eb) => eb.and(where))
+            .orderBy('good_terms.created_at', 'desc')
+            .orderBy('good_terms.goods_id', 'desc')
+            .limit(limit)
+            .execute()
+        : await db
+            .selectFrom('goods')
+            .select(['goods.id', 'goods.created_at'])
+            .where((eb) => eb.and(where))
+            .orderBy('goods.created_at', 'desc')
+            .orderBy('goods.id', 'desc')
+            .limit(limit)
+            .execute();
+    return rows.map((row): Found => ({ id: row.id, at: Number(row.created_at) }));
+  }
+
+  /**
+   * A page of a search by brand text: rank by rank (see rankedProbes), and within a rank the
+   * goods whose pin runs first, then the rest, newest first. Each walk reads no more goods than
+   * the pages up to this one hold: a goods' place in the list is never later than in its walk.
+   */
+  async function rankedPage(
+    filter: GoodsFilter,
+    brandText: string,
+    now: number,
+    offset: number,
+    limit: number,
+  ): Promise<GoodsRecord[]> {
+    const rest: GoodsFilter = { ...filter, brandText: undefined };
+    const wanted = offset + limit;
+    const pins = await pinned(rest, now);
+    const listed: { id: number; record?: GoodsRecord }[] = [];
+    const seen = new Set<number>();
+    const add = (id: number, record?: GoodsRecord) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      listed.push({ id, ...(record ? { record } : {}) });
+    };
+    for (const probes of rankedProbes(brandText, termsOf)) {
+      for (const pin of pins) {
+        const name = {
+          text: pin.brand_name,
+          initials: pin.brand_initials,
+          spelling: pin.brand_spelling,
+        };
+        if (probes.some((probe) => probeHolds(probe, name))) add(pin.id, pin);
+      }
+      if (listed.length >= wanted) break;
+      const walks: Found[][] = [];
+      for (const probe of probes) walks.push(await walk(rest, probe, now, wanted));
+      for (const found of mergeNewest(walks)) add(found.id);
+      if (listed.length >= wanted) break;
+    }
+    const page = listed.slice(offset, wanted);
+    const unread = page.flatMap((entry) => (entry.record ? [] : [entry.id]));
+    const read =
+      unread.length === 0 ? [] : await goodsRecords(db).where('goods.id', 'in', unread).execute();
+    const byId = new Map(read.map((record) => [record.id, record]));
+    return page.flatMap((entry) => entry.record ?? byId.get(entry.id) ?? []);
   }
 
   /** Matching goods without a running pin, newest first, along the chosen driver. */
@@ -239,6 +351,9 @@ export function goodsSearch(db: Db) {
       offset: number,
       limit: number,
     ): Promise<GoodsRecord[]> {
+      if (filter.brandText !== undefined) {
+        return rankedPage(filter, filter.brandText, now, offset, limit);
+      }
       const pins = await pinned(filter, now, offset + limit);
       const fromPins = pins.slice(offset, offset + limit);
       if (fromPins.length === limit) return fromPins;

@@ -1,20 +1,25 @@
 import { sql } from 'kysely';
-import type { SqlBool } from 'kysely';
 import { STORE_STATUS } from '../domain/storeForm.js';
-import { asciiLower } from './dialect.js';
-import { foldCase } from './goodsTerms.js';
-import { containsPattern } from './messages.js';
+import { mergeNewest, probeCondition, rankedProbes } from './rankedMatch.js';
+import type { MatchProbe } from './rankedMatch.js';
 import type { Db, StoreRow } from './schema.js';
-import { refreshStoreTerms, searchTerms } from './storeTerms.js';
+import { nameKeyOf, refreshStoreTerms, searchTerms } from './storeTerms.js';
 
 /** A term held by fewer stores than this is rare enough to read all of its stores. */
 const PROBE_CAP = 1000;
 /** Terms of a searched text compared, counted in one statement; one rare term is enough. */
 const TERMS_PROBED = 8;
 
-/** `text` anywhere in the name, literally, with ASCII letters in either case. */
-function nameContains(db: Db, text: string) {
-  return sql<SqlBool>`${asciiLower(db, 'stores.name')} like ${containsPattern(foldCase(text))} escape '\\'`;
+const NAME_COLUMNS = {
+  text: 'stores.name',
+  initials: 'stores.name_initials',
+  spelling: 'stores.name_spelling',
+};
+
+/** A store found along one walk; stores are listed newest first, by id. */
+interface Found {
+  id: number;
+  at: number;
 }
 
 export function storesRepository(db: Db) {
@@ -29,24 +34,28 @@ export function storesRepository(db: Db) {
   }
 
   /** How many stores hold the term, counted up to the cap, for each term at its position. */
-  function probe(term: string, at: number) {
+  function probe(table: 'store_terms' | 'store_name_keys', term: string, at: number) {
+    const held =
+      table === 'store_terms'
+        ? db.selectFrom('store_terms').select('store_id').where('term', '=', term).limit(PROBE_CAP)
+        : db
+            .selectFrom('store_name_keys')
+            .select('store_id')
+            .where('key', '=', term)
+            .limit(PROBE_CAP);
     return db
-      .selectFrom(
-        db
-          .selectFrom('store_terms')
-          .select('store_id')
-          .where('term', '=', term)
-          .limit(PROBE_CAP)
-          .as('probe'),
-      )
+      .selectFrom(held.as('probe'))
       .select((eb) => [sql.lit(at).as('at'), eb.fn.countAll<number>().as('n')]);
   }
 
   /** The probed term held by the fewest stores; all are counted in one statement. */
-  async function rarestTerm(text: string): Promise<string> {
-    const terms = searchTerms(text).slice(0, TERMS_PROBED);
-    const [first, ...rest] = terms.map(probe);
-    if (!first || rest.length === 0) return terms[0] ?? text;
+  async function rarestTerm(
+    table: 'store_terms' | 'store_name_keys',
+    candidates: string[],
+  ): Promise<string | undefined> {
+    const terms = candidates.slice(0, TERMS_PROBED);
+    const [first, ...rest] = terms.map((term, at) => probe(table, term, at));
+    if (!first || rest.length === 0) return terms[0];
     const counts = await rest.reduce((query, next) => query.unionAll(next), first).execute();
     let rarest = { at: 0, n: Infinity };
     for (const row of counts) {
@@ -54,7 +63,57 @@ export function storesRepository(db: Db) {
       const n = Number(row.n);
       if (n < rarest.n || (n === rarest.n && at < rarest.at)) rarest = { at, n };
     }
-    return terms[rarest.at] ?? text;
+    return terms[rarest.at];
+  }
+
+  /**
+   * Up to `limit` certified stores matching `probe`, newest first: along its term when it has
+   * one to walk, along the rarest of its terms otherwise, or along every store when none serves.
+   */
+  async function walk(probe: MatchProbe, limit: number): Promise<Found[]> {
+    const literalPairs = probe.form === 'literal' && !probe.direct;
+    const term = probe.direct
+      ? probe.terms[0]
+      : await rarestTerm(
+          literalPairs ? 'store_terms' : 'store_name_keys',
+          literalPairs ? probe.terms : probe.terms.map((pair) => nameKeyOf(probe, pair)),
+        );
+    const matches = probeCondition(db, probe, NAME_COLUMNS);
+    let rows: { id: number }[];
+    if (term === undefined) {
+      rows = await db
+        .selectFrom('stores')
+        .select('stores.id')
+        .where('stores.status', '=', STORE_STATUS.approved)
+        .where(matches)
+        .orderBy('stores.id', 'desc')
+        .limit(limit)
+        .execute();
+    } else if (literalPairs) {
+      // The term's index rows come in store order, so the walk needs no sort.
+      rows = await db
+        .selectFrom('store_terms')
+        .innerJoin('stores', 'stores.id', 'store_terms.store_id')
+        .select('stores.id')
+        .where('store_terms.term', '=', term)
+        .where('stores.status', '=', STORE_STATUS.approved)
+        .where(matches)
+        .orderBy('store_terms.store_id', 'desc')
+        .limit(limit)
+        .execute();
+    } else {
+      rows = await db
+        .selectFrom('store_name_keys')
+        .innerJoin('stores', 'stores.id', 'store_name_keys.store_id')
+        .select('stores.id')
+        .where('store_name_keys.key', '=', probe.direct ? nameKeyOf(probe, term) : term)
+        .where('stores.status', '=', STORE_STATUS.approved)
+        .where(matches)
+        .orderBy('store_name_keys.store_id', 'desc')
+        .limit(limit)
+        .execute();
+    }
+    return rows.map((row) => ({ id: row.id, at: row.id }));
   }
 
   return {
@@ -65,8 +124,10 @@ export function storesRepository(db: Db) {
     },
 
     /**
-     * Up to `limit` certified stores from `offset` on, newest first, whose name holds `text`
-     * literally; every certified store when `text` is absent. Trimmed, non-empty text only.
+     * Up to `limit` certified stores from `offset` on whose name matches `text`, rank by rank
+     * (see rankedProbes: as typed before pinyin, a whole name before a beginning before the
+     * rest), newest first within a rank; every certified store, newest first, when `text` is
+     * absent. Trimmed, non-empty text only.
      */
     async searchPage(text: string | undefined, offset: number, limit: number): Promise<StoreRow[]> {
       if (text === undefined) {
@@ -80,19 +141,23 @@ export function storesRepository(db: Db) {
           .execute();
       }
       await refreshTerms();
-      const term = await rarestTerm(text);
-      // The term's index rows come in store order, so the page needs no sort.
-      return db
-        .selectFrom('store_terms')
-        .innerJoin('stores', 'stores.id', 'store_terms.store_id')
-        .selectAll('stores')
-        .where('store_terms.term', '=', term)
-        .where('stores.status', '=', STORE_STATUS.approved)
-        .where(nameContains(db, text))
-        .orderBy('store_terms.store_id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const wanted = offset + limit;
+      const listed: number[] = [];
+      const seen = new Set<number>();
+      for (const probes of rankedProbes(text, searchTerms)) {
+        const walks: Found[][] = [];
+        for (const probe of probes) walks.push(await walk(probe, wanted));
+        for (const { id } of mergeNewest(walks)) {
+          if (!seen.has(id)) listed.push(id);
+          seen.add(id);
+        }
+        if (listed.length >= wanted) break;
+      }
+      const page = listed.slice(offset, wanted);
+      if (page.length === 0) return [];
+      const rows = await db.selectFrom('stores').selectAll().where('id', 'in', page).execute();
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      return page.flatMap((id) => byId.get(id) ?? []);
     },
   };
 }

@@ -1,0 +1,162 @@
+import { sql } from 'kysely';
+import type { Expression, SqlBool } from 'kysely';
+import { asciiLower } from './dialect.js';
+import { foldCase } from './goodsTerms.js';
+import type { Db } from './schema.js';
+import { spokenPatterns } from './spokenForms.js';
+
+/**
+ * How a searched text is matched by a name, in the order results are ranked: the text as typed
+ * before pinyin, and within each a whole name before one that begins with it, before one that
+ * holds it anywhere.
+ */
+export type Reach = 'whole' | 'start' | 'anywhere';
+
+/** One way of matching a name; a name matches a rank when it matches any probe of it. */
+export interface MatchProbe {
+  form: 'literal' | 'initials' | 'spelling';
+  reach: Reach;
+  pattern: string;
+  /**
+   * Index terms that every match holds: with `direct`, the one term to walk; otherwise those to
+   * choose the rarest from. Empty when no term serves.
+   */
+  terms: string[];
+  direct: boolean;
+  /** Characters the name must hold as typed (Chinese ones typed among pinyin). */
+  han: string[];
+}
+
+/** Names this long or shorter get a term for the whole name. */
+const WHOLE_CHARS = 40;
+
+/** The literal terms of a name beside its pairs: its first character and pair, its whole self. */
+export function literalAnchors(name: string): string[] {
+  const chars = Array.from(foldCase(name));
+  const anchors: string[] = [];
+  const [first, second] = chars;
+  if (first !== undefined && !/\s/.test(first)) anchors.push(`^${first}`);
+  if (first !== undefined && second !== undefined && !/\s/.test(first + second)) {
+    anchors.push(`^${first}${second}`);
+  }
+  if (chars.length > 0 && chars.length <= WHOLE_CHARS) anchors.push(`=${chars.join('')}=`);
+  return anchors;
+}
+
+/**
+ * The probes of a searched text, rank by rank. `literalTerms` gives the index terms of the text
+ * as typed, which a name holding it anywhere holds.
+ */
+export function rankedProbes(
+  text: string,
+  literalTerms: (text: string) => string[],
+): MatchProbe[][] {
+  const pattern = foldCase(text);
+  const pairs = literalTerms(text);
+  const anchors = literalAnchors(pattern);
+  const wholeTerm = anchors.find((term) => term.startsWith('='));
+  const startTerm = anchors.filter((term) => term.startsWith('^')).pop();
+  const literal = (reach: Reach, term: string | undefined): MatchProbe[] => [
+    {
+      form: 'literal',
+      reach,
+      pattern,
+      terms: term === undefined ? pairs : [term],
+      direct: term !== undefined,
+      han: [],
+    },
+  ];
+  const ranks = [
+    literal('whole', wholeTerm),
+    literal('start', startTerm),
+    literal('anywhere', undefined),
+  ];
+  const spoken = spokenPatterns(text);
+  if (spoken.length === 0) return ranks;
+  const probes = (reach: Reach): MatchProbe[] =>
+    spoken.flatMap((p) => {
+      if (reach === 'whole' && !p.finished) return [];
+      const term = reach === 'whole' ? p.whole : reach === 'start' ? p.start : undefined;
+      const { form, pattern: spokenPattern, han } = p;
+      return [
+        {
+          form,
+          reach,
+          pattern: spokenPattern,
+          terms: term === undefined ? p.pairs : [term],
+          direct: term !== undefined,
+          han,
+        },
+      ];
+    });
+  return [...ranks, probes('whole'), probes('start'), probes('anywhere')];
+}
+
+/** The columns a probe is checked against: the name as stored and its spoken forms. */
+export interface NameColumns {
+  text: string;
+  initials: string;
+  spelling: string;
+}
+
+/** A name's values for checking probes here rather than in the database. */
+export type NameValues = NameColumns;
+
+const escaped = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`);
+
+/** The LIKE pattern of a probe on its column, and the column. */
+function likeOf(probe: MatchProbe): { column: keyof NameColumns; like: string } {
+  const p = escaped(probe.pattern);
+  if (probe.form === 'literal') {
+    return { column: 'text', like: probe.reach === 'start' ? `${p}%` : `%${p}%` };
+  }
+  // Each variant of a form stands between bars; a spelling ends its units with a quote.
+  const column = probe.form === 'initials' ? 'initials' : 'spelling';
+  const end = probe.form === 'spelling' ? "'|" : '|';
+  if (probe.reach === 'whole') return { column, like: `%|${p}${end}%` };
+  if (probe.reach === 'start') return { column, like: `%|${p}%` };
+  return { column, like: `%${p}%` };
+}
+
+export function probeCondition(
+  db: Db,
+  probe: MatchProbe,
+  columns: NameColumns,
+): Expression<SqlBool> {
+  const typed = probe.han.map(
+    (char) => sql<SqlBool>`${sql.ref(columns.text)} like ${`%${escaped(char)}%`} escape '\\'`,
+  );
+  let main: Expression<SqlBool>;
+  if (probe.form === 'literal' && probe.reach === 'whole') {
+    main = sql<SqlBool>`${asciiLower(db, columns.text)} = ${probe.pattern}`;
+  } else {
+    const { column, like } = likeOf(probe);
+    const ref = column === 'text' ? asciiLower(db, columns.text) : sql.ref(columns[column]);
+    main = sql<SqlBool>`${ref} like ${like} escape '\\'`;
+  }
+  return typed.length === 0 ? main : sql<SqlBool>`(${sql.join([main, ...typed], sql` and `)})`;
+}
+
+/** The same check as `probeCondition`, on values already read. */
+export function probeHolds(probe: MatchProbe, name: NameValues): boolean {
+  if (!probe.han.every((char) => name.text.includes(char))) return false;
+  if (probe.form === 'literal') {
+    const text = foldCase(name.text);
+    if (probe.reach === 'whole') return text === probe.pattern;
+    return probe.reach === 'start' ? text.startsWith(probe.pattern) : text.includes(probe.pattern);
+  }
+  const form = probe.form === 'initials' ? name.initials : name.spelling;
+  const end = probe.form === 'spelling' ? "'|" : '|';
+  if (probe.reach === 'whole') return form.includes(`|${probe.pattern}${end}`);
+  if (probe.reach === 'start') return form.includes(`|${probe.pattern}`);
+  return form.includes(probe.pattern);
+}
+
+/** Rows of several walks, each newest first, as one list newest first without repeats. */
+export function mergeNewest<T extends { id: number; at: number }>(walks: T[][]): T[] {
+  const seen = new Set<number>();
+  return walks
+    .flat()
+    .sort((a, b) => b.at - a.at || b.id - a.id)
+    .filter((row) => !seen.has(row.id) && seen.add(row.id));
+}

@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely';
 import { brandForms, termRows } from '../src/db/goods.js';
 import { TERM_FIELD } from '../src/db/goodsTerms.js';
 import type { Db } from '../src/db/schema.js';
-import { refreshStoreTerms } from '../src/db/storeTerms.js';
+import { refreshStoreTermsWithin } from '../src/db/storeTerms.js';
 
-/** Goods indexed per transaction. */
+/** Goods read and indexed at a time. */
 const BATCH = 500;
 /** Term rows per insert: four parameters each, well below either database's limit. */
 const ROWS_PER_INSERT = 2000;
@@ -60,24 +60,22 @@ export async function up(untyped: Kysely<unknown>): Promise<void> {
     const last = goods[goods.length - 1];
     if (!last) break;
     after = last.id;
-    await db.transaction().execute(async (trx) => {
-      const rows = goods.flatMap((row) =>
-        termRows(row.id, Number(row.created_at), row).filter((term) => added.has(term.field)),
-      );
-      for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
-        await trx
-          .insertInto('good_terms')
-          .values(rows.slice(from, from + ROWS_PER_INSERT))
-          .execute();
-      }
-      for (const row of goods) {
-        await trx
-          .updateTable('goods')
-          .set(brandForms(row.brand_name))
-          .where('id', '=', row.id)
-          .execute();
-      }
-    });
+    const rows = goods.flatMap((row) =>
+      termRows(row.id, Number(row.created_at), row).filter((term) => added.has(term.field)),
+    );
+    for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+      await db
+        .insertInto('good_terms')
+        .values(rows.slice(from, from + ROWS_PER_INSERT))
+        .execute();
+    }
+    for (const row of goods) {
+      await db
+        .updateTable('goods')
+        .set(brandForms(row.brand_name))
+        .where('id', '=', row.id)
+        .execute();
+    }
   }
 
   // Every store is indexed again, with its new keys.
@@ -85,5 +83,5 @@ export async function up(untyped: Kysely<unknown>): Promise<void> {
     .updateTable('stores')
     .set({ terms_name: sql<null>`null` })
     .execute();
-  await refreshStoreTerms(db);
+  await refreshStoreTermsWithin(db);
 }

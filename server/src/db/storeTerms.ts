@@ -57,7 +57,19 @@ export function nameKeys(name: string): string[] {
  * whatever code wrote them. Each store is marked with the name it was indexed for; one renamed
  * again meanwhile stays marked stale and is indexed again next time.
  */
-export async function refreshStoreTerms(db: Db): Promise<number> {
+export function refreshStoreTerms(db: Db): Promise<number> {
+  return catchUp(db, (work) => db.transaction().execute(work));
+}
+
+/** The same, within a transaction already open (a migration's). */
+export function refreshStoreTermsWithin(trx: Db): Promise<number> {
+  return catchUp(trx, (work) => work(trx));
+}
+
+async function catchUp(
+  db: Db,
+  inTransaction: (work: (trx: Db) => Promise<void>) => Promise<void>,
+): Promise<number> {
   let indexed = 0;
   for (;;) {
     const stale = await db
@@ -68,7 +80,7 @@ export async function refreshStoreTerms(db: Db): Promise<number> {
       .limit(BATCH)
       .execute();
     if (stale.length === 0) return indexed;
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(async (trx) => {
       const ids = stale.map((store) => store.id);
       await trx.deleteFrom('store_terms').where('store_id', 'in', ids).execute();
       await trx.deleteFrom('store_name_keys').where('store_id', 'in', ids).execute();

@@ -62,10 +62,11 @@ const BRAND_COLUMNS = {
   spelling: 'goods.brand_spelling',
 };
 
-/** The terms field a probe's terms are kept under. */
-function fieldOf(probe: MatchProbe): TermField {
-  if (probe.form !== 'literal') return TERM_FIELD.brandSpoken;
-  return probe.direct ? TERM_FIELD.brandAnchor : TERM_FIELD.brand;
+/** The terms fields of a probe's anchor and of its pairs. */
+function fieldsOf(probe: MatchProbe): { anchor: TermField; pairs: TermField } {
+  return probe.form === 'literal'
+    ? { anchor: TERM_FIELD.brandAnchor, pairs: TERM_FIELD.brand }
+    : { anchor: TERM_FIELD.brandSpoken, pairs: TERM_FIELD.brandSpoken };
 }
 
 /** A goods found along one walk: its id and time, for merging walks in list order. */
@@ -210,19 +211,19 @@ export function goodsSearch(db: Db) {
 
   /**
    * Up to `limit` goods without a running pin that match the filter, the brand text aside, and
-   * `probe`, newest first. A whole or start probe walks its one term; any other is walked along
-   * the rarest of its terms or the filter's other indexes.
+   * `probe`, newest first: along its anchor when that decides, otherwise along the first of its
+   * anchor, its pairs and the filter's other indexes that holds few goods.
    */
   async function walk(rest: GoodsFilter, probe: MatchProbe, now: number, limit: number) {
-    const field = fieldOf(probe);
-    const [term] = probe.terms;
+    const fields = fieldsOf(probe);
+    const { anchor } = probe;
     const driver: Driver =
-      rest.storeId === undefined && probe.direct && term !== undefined
-        ? { kind: 'term', field, term }
-        : await chooseDriver(
-            rest,
-            probe.terms.slice(0, TERMS_PROBED).map((pair) => termCandidate(field, pair)),
-          );
+      rest.storeId === undefined && anchor !== undefined && probe.anchorDecides
+        ? { kind: 'term', field: fields.anchor, term: anchor }
+        : await chooseDriver(rest, [
+            ...(anchor === undefined ? [] : [termCandidate(fields.anchor, anchor)]),
+            ...probe.pairs.slice(0, TERMS_PROBED).map((pair) => termCandidate(fields.pairs, pair)),
+          ]);
     const where = [
       compare('goods.top_until', '<=', now, false),
       ...conditions(rest, driver),

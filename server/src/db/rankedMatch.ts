@@ -17,12 +17,12 @@ export interface MatchProbe {
   form: 'literal' | 'initials' | 'spelling';
   reach: Reach;
   pattern: string;
-  /**
-   * Index terms that every match holds: with `direct`, the one term to walk; otherwise those to
-   * choose the rarest from. Empty when no term serves.
-   */
-  terms: string[];
-  direct: boolean;
+  /** The term of a name's whole self or first characters that every match holds, if any. */
+  anchor?: string;
+  /** Whether a name holding `anchor` all but surely matches: then it is walked without a count. */
+  anchorDecides: boolean;
+  /** Terms every match holds somewhere, to walk the rarest of. */
+  pairs: string[];
   /** Characters the name must hold as typed (Chinese ones typed among pinyin). */
   han: string[];
 }
@@ -54,38 +54,44 @@ export function rankedProbes(
   const pattern = foldCase(text);
   const pairs = literalTerms(text);
   const anchors = literalAnchors(pattern);
-  const wholeTerm = anchors.find((term) => term.startsWith('='));
-  const startTerm = anchors.filter((term) => term.startsWith('^')).pop();
-  const literal = (reach: Reach, term: string | undefined): MatchProbe[] => [
-    {
-      form: 'literal',
-      reach,
-      pattern,
-      terms: term === undefined ? pairs : [term],
-      direct: term !== undefined,
-      han: [],
-    },
-  ];
-  const ranks = [
-    literal('whole', wholeTerm),
-    literal('start', startTerm),
-    literal('anywhere', undefined),
-  ];
+  const literal = (reach: Reach): MatchProbe[] => {
+    const anchor =
+      reach === 'whole'
+        ? anchors.find((term) => term.startsWith('='))
+        : reach === 'start'
+          ? anchors.filter((term) => term.startsWith('^')).pop()
+          : undefined;
+    const decides = reach === 'whole' || Array.from(pattern).length <= 2;
+    return [
+      {
+        form: 'literal',
+        reach,
+        pattern,
+        ...(anchor ? { anchor } : {}),
+        anchorDecides: decides,
+        pairs,
+        han: [],
+      },
+    ];
+  };
+  const ranks = [literal('whole'), literal('start'), literal('anywhere')];
   const spoken = spokenPatterns(text);
   if (spoken.length === 0) return ranks;
   const probes = (reach: Reach): MatchProbe[] =>
-    spoken.flatMap((p) => {
+    spoken.flatMap((p): MatchProbe[] => {
       if (reach === 'whole' && !p.finished) return [];
-      const term = reach === 'whole' ? p.whole : reach === 'start' ? p.start : undefined;
-      const { form, pattern: spokenPattern, han } = p;
+      const anchor = reach === 'whole' ? p.whole : reach === 'start' ? p.start : undefined;
+      // A start term holds the first two units, of a spelling the second one's initial only.
+      const units = p.form === 'initials' ? p.pattern.length : p.pattern.split("'").length - 1;
       return [
         {
-          form,
+          form: p.form,
           reach,
-          pattern: spokenPattern,
-          terms: term === undefined ? p.pairs : [term],
-          direct: term !== undefined,
-          han,
+          pattern: p.pattern,
+          ...(anchor ? { anchor } : {}),
+          anchorDecides: reach === 'whole' || units <= 2,
+          pairs: p.pairs,
+          han: p.han,
         },
       ];
     });

@@ -48,14 +48,14 @@ export function storesRepository(db: Db) {
       .select((eb) => [sql.lit(at).as('at'), eb.fn.countAll<number>().as('n')]);
   }
 
-  /** The probed term held by the fewest stores; all are counted in one statement. */
+  /** The probed term held by the fewest stores, with its count; all are counted at once. */
   async function rarestTerm(
     table: 'store_terms' | 'store_name_keys',
     candidates: string[],
-  ): Promise<string | undefined> {
+  ): Promise<{ term: string; n: number } | undefined> {
     const terms = candidates.slice(0, TERMS_PROBED);
     const [first, ...rest] = terms.map((term, at) => probe(table, term, at));
-    if (!first || rest.length === 0) return terms[0];
+    if (!first) return undefined;
     const counts = await rest.reduce((query, next) => query.unionAll(next), first).execute();
     let rarest = { at: 0, n: Infinity };
     for (const row of counts) {
@@ -63,7 +63,28 @@ export function storesRepository(db: Db) {
       const n = Number(row.n);
       if (n < rarest.n || (n === rarest.n && at < rarest.at)) rarest = { at, n };
     }
-    return terms[rarest.at];
+    const term = terms[rarest.at];
+    return term === undefined ? undefined : { term, n: rarest.n };
+  }
+
+  /** The walk of a probe: a term of one of the two tables, or none for every store. */
+  async function pathOf(
+    probe: MatchProbe,
+  ): Promise<{ table: 'store_terms' | 'store_name_keys'; term: string } | undefined> {
+    const anchor = probe.anchor === undefined ? undefined : nameKeyOf(probe, probe.anchor);
+    if (anchor !== undefined && probe.anchorDecides)
+      return { table: 'store_name_keys', term: anchor };
+    const pairsTable = probe.form === 'literal' ? 'store_terms' : 'store_name_keys';
+    const pairs =
+      probe.form === 'literal' ? probe.pairs : probe.pairs.map((pair) => nameKeyOf(probe, pair));
+    const [byAnchor, byPair] = await Promise.all([
+      anchor === undefined ? undefined : rarestTerm('store_name_keys', [anchor]),
+      rarestTerm(pairsTable, pairs),
+    ]);
+    if (byAnchor && (!byPair || byAnchor.n <= byPair.n)) {
+      return { table: 'store_name_keys', term: byAnchor.term };
+    }
+    return byPair ? { table: pairsTable, term: byPair.term } : undefined;
   }
 
   /**
@@ -71,16 +92,10 @@ export function storesRepository(db: Db) {
    * one to walk, along the rarest of its terms otherwise, or along every store when none serves.
    */
   async function walk(probe: MatchProbe, limit: number): Promise<Found[]> {
-    const literalPairs = probe.form === 'literal' && !probe.direct;
-    const term = probe.direct
-      ? probe.terms[0]
-      : await rarestTerm(
-          literalPairs ? 'store_terms' : 'store_name_keys',
-          literalPairs ? probe.terms : probe.terms.map((pair) => nameKeyOf(probe, pair)),
-        );
+    const path = await pathOf(probe);
     const matches = probeCondition(db, probe, NAME_COLUMNS);
     let rows: { id: number }[];
-    if (term === undefined) {
+    if (path === undefined) {
       rows = await db
         .selectFrom('stores')
         .select('stores.id')
@@ -89,13 +104,13 @@ export function storesRepository(db: Db) {
         .orderBy('stores.id', 'desc')
         .limit(limit)
         .execute();
-    } else if (literalPairs) {
-      // The term's index rows come in store order, so the walk needs no sort.
+    } else if (path.table === 'store_terms') {
+      // A term's index rows come in store order, so the walk needs no sort.
       rows = await db
         .selectFrom('store_terms')
         .innerJoin('stores', 'stores.id', 'store_terms.store_id')
         .select('stores.id')
-        .where('store_terms.term', '=', term)
+        .where('store_terms.term', '=', path.term)
         .where('stores.status', '=', STORE_STATUS.approved)
         .where(matches)
         .orderBy('store_terms.store_id', 'desc')
@@ -106,7 +121,7 @@ export function storesRepository(db: Db) {
         .selectFrom('store_name_keys')
         .innerJoin('stores', 'stores.id', 'store_name_keys.store_id')
         .select('stores.id')
-        .where('store_name_keys.key', '=', probe.direct ? nameKeyOf(probe, term) : term)
+        .where('store_name_keys.key', '=', path.term)
         .where('stores.status', '=', STORE_STATUS.approved)
         .where(matches)
         .orderBy('store_name_keys.store_id', 'desc')

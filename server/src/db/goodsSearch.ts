@@ -7,8 +7,8 @@ import type { GoodsRecord } from './goods.js';
 import { foldCase, TERM_FIELD, termsOf } from './goodsTerms.js';
 import type { TermField } from './goodsTerms.js';
 import { containsPattern } from './messages.js';
-import { mergeNewest, probeCondition, probeHolds, rankedProbes } from './rankedMatch.js';
-import type { MatchProbe } from './rankedMatch.js';
+import { mergeNewest, probeCondition, probeHolds, rankedProbes, REACHES } from './rankedMatch.js';
+import type { MatchProbe, NameValues } from './rankedMatch.js';
 import type { Database, Db } from './schema.js';
 
 /** What the resource list asks for; an absent field does not filter. Texts are trimmed, not empty. */
@@ -56,6 +56,14 @@ function contains(db: Db, column: string, text: string) {
   return sql<SqlBool>`${asciiLower(db, column)} like ${containsPattern(foldCase(text))} escape '\\'`;
 }
 
+const FOUND_COLUMNS = [
+  'goods.id',
+  'goods.created_at',
+  'goods.brand_name',
+  'goods.brand_initials',
+  'goods.brand_spelling',
+] as const;
+
 const BRAND_COLUMNS = {
   text: 'goods.brand_name',
   initials: 'goods.brand_initials',
@@ -69,11 +77,18 @@ function fieldsOf(probe: MatchProbe): { anchor: TermField; pairs: TermField } {
     : { anchor: TERM_FIELD.brandSpoken, pairs: TERM_FIELD.brandSpoken };
 }
 
-/** A goods found along one walk: its id and time, for merging walks in list order. */
+/** A goods found along one walk: its id, time and brand, for merging walks and ranking. */
 interface Found {
   id: number;
   at: number;
+  name: NameValues;
 }
+
+const nameOf = (row: Pick<GoodsRecord, 'brand_name' | 'brand_initials' | 'brand_spelling'>) => ({
+  text: row.brand_name,
+  initials: row.brand_initials,
+  spelling: row.brand_spelling,
+});
 
 export function goodsSearch(db: Db) {
   /** How many rows `rows` holds, counted up to the cap only. */
@@ -234,7 +249,7 @@ export function goodsSearch(db: Db) {
         ? await db
             .selectFrom('goods')
             .innerJoin('good_terms', 'good_terms.goods_id', 'goods.id')
-            .select(['goods.id', 'goods.created_at'])
+            .select(FOUND_COLUMNS)
             .where('good_terms.field', '=', driver.field)
             .where('good_terms.term', '=', driver.term)
             .where((eb) => eb.and(where))
@@ -244,19 +259,25 @@ export function goodsSearch(db: Db) {
             .execute()
         : await db
             .selectFrom('goods')
-            .select(['goods.id', 'goods.created_at'])
+            .select(FOUND_COLUMNS)
             .where((eb) => eb.and(where))
             .orderBy('goods.created_at', 'desc')
             .orderBy('goods.id', 'desc')
             .limit(limit)
             .execute();
-    return rows.map((row): Found => ({ id: row.id, at: Number(row.created_at) }));
+    return rows.map((row): Found => ({
+      id: row.id,
+      at: Number(row.created_at),
+      name: nameOf(row),
+    }));
   }
 
   /**
    * A page of a search by brand text: rank by rank (see rankedProbes), and within a rank the
    * goods whose pin runs first, then the rest, newest first. Each walk reads no more goods than
    * the pages up to this one hold: a goods' place in the list is never later than in its walk.
+   * A group's anywhere walks run first: when they find fewer, they found every match of the
+   * group, and its whole and start ranks are sorted out of them without walking again.
    */
   async function rankedPage(
     filter: GoodsFilter,
@@ -275,19 +296,30 @@ export function goodsSearch(db: Db) {
       seen.add(id);
       listed.push({ id, ...(record ? { record } : {}) });
     };
-    for (const probes of rankedProbes(brandText, termsOf)) {
-      for (const pin of pins) {
-        const name = {
-          text: pin.brand_name,
-          initials: pin.brand_initials,
-          spelling: pin.brand_spelling,
-        };
-        if (probes.some((probe) => probeHolds(probe, name))) add(pin.id, pin);
+    const walks = async (probes: MatchProbe[]) => {
+      const found: Found[][] = [];
+      for (const probe of probes) found.push(await walk(rest, probe, now, wanted));
+      return found;
+    };
+    for (const group of rankedProbes(brandText, termsOf)) {
+      const anywhere = await walks(group.anywhere);
+      const complete = anywhere.every((found) => found.length < wanted);
+      const everyMatch = mergeNewest(anywhere);
+      for (const reach of REACHES) {
+        const probes = group[reach];
+        for (const pin of pins) {
+          if (probes.some((probe) => probeHolds(probe, nameOf(pin)))) add(pin.id, pin);
+        }
+        if (listed.length >= wanted) break;
+        const found =
+          reach === 'anywhere'
+            ? everyMatch
+            : complete
+              ? everyMatch.filter((row) => probes.some((probe) => probeHolds(probe, row.name)))
+              : mergeNewest(await walks(probes));
+        for (const row of found) add(row.id);
+        if (listed.length >= wanted) break;
       }
-      if (listed.length >= wanted) break;
-      const walks: Found[][] = [];
-      for (const probe of probes) walks.push(await walk(rest, probe, now, wanted));
-      for (const found of mergeNewest(walks)) add(found.id);
       if (listed.length >= wanted) break;
     }
     const page = listed.slice(offset, wanted);

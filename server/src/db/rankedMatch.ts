@@ -44,13 +44,23 @@ export function literalAnchors(name: string): string[] {
 }
 
 /**
- * The probes of a searched text, rank by rank. `literalTerms` gives the index terms of the text
- * as typed, which a name holding it anywhere holds.
+ * The ranks of one way of reading the searched text, as typed or as pinyin. A name matching a
+ * whole or start probe matches an anywhere probe too.
  */
-export function rankedProbes(
-  text: string,
-  literalTerms: (text: string) => string[],
-): MatchProbe[][] {
+export interface RankGroup {
+  whole: MatchProbe[];
+  start: MatchProbe[];
+  anywhere: MatchProbe[];
+}
+
+/** The reaches of a group, in rank order. */
+export const REACHES = ['whole', 'start', 'anywhere'] as const;
+
+/**
+ * The probes of a searched text, the text as typed before pinyin. `literalTerms` gives the
+ * index terms of the text as typed, which a name holding it anywhere holds.
+ */
+export function rankedProbes(text: string, literalTerms: (text: string) => string[]): RankGroup[] {
   const pattern = foldCase(text);
   const pairs = literalTerms(text);
   const anchors = literalAnchors(pattern);
@@ -74,9 +84,11 @@ export function rankedProbes(
       },
     ];
   };
-  const ranks = [literal('whole'), literal('start'), literal('anywhere')];
+  const groups: RankGroup[] = [
+    { whole: literal('whole'), start: literal('start'), anywhere: literal('anywhere') },
+  ];
   const spoken = spokenPatterns(text);
-  if (spoken.length === 0) return ranks;
+  if (spoken.length === 0) return groups;
   const probes = (reach: Reach): MatchProbe[] =>
     spoken.flatMap((p): MatchProbe[] => {
       if (reach === 'whole' && !p.finished) return [];
@@ -95,7 +107,10 @@ export function rankedProbes(
         },
       ];
     });
-  return [...ranks, probes('whole'), probes('start'), probes('anywhere')];
+  return [
+    ...groups,
+    { whole: probes('whole'), start: probes('start'), anywhere: probes('anywhere') },
+  ];
 }
 
 /** The columns a probe is checked against: the name as stored and its spoken forms. */
@@ -159,7 +174,7 @@ export function probeHolds(probe: MatchProbe, name: NameValues): boolean {
 }
 
 /** Rows of several walks, each newest first, as one list newest first without repeats. */
-export function mergeNewest<T extends { id: number; at: number }>(walks: T[][]): T[] {
+export function mergeNewest<T extends { id: number; at: number }>(walks: readonly T[][]): T[] {
   const seen = new Set<number>();
   return walks
     .flat()

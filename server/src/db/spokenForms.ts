@@ -16,6 +16,8 @@ const MAX_VARIANTS = 16;
 const WHOLE_UNITS = 12;
 /** Ways of reading one typed text tried at most, per form. */
 const MAX_READINGS_TRIED = 8;
+/** Steps spent at most looking for them. */
+const MAX_CUTTING_STEPS = 5000;
 
 const HAN = /\p{Script=Han}/u;
 const PLAIN = /^[a-z0-9]$/;
@@ -173,8 +175,11 @@ function tokensOf(text: string): Token[] | null {
 function spellings(tokens: Token[]): { pieces: string[]; finished: boolean }[] {
   const { whole, starts, longest } = knownSyllables();
   const found: { pieces: string[]; finished: boolean }[] = [];
+  // A text of many short syllables has very many cuts that fail only at its end.
+  let steps = 0;
   const walk = (at: number, within: number, pieces: string[]) => {
-    if (found.length >= MAX_READINGS_TRIED) return;
+    steps += 1;
+    if (found.length >= MAX_READINGS_TRIED || steps > MAX_CUTTING_STEPS) return;
     const token = tokens[at];
     if (!token) {
       found.push({ pieces, finished: true });

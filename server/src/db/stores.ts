@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { STORE_STATUS } from '../domain/storeForm.js';
-import { mergeNewest, probeCondition, rankedProbes } from './rankedMatch.js';
-import type { MatchProbe } from './rankedMatch.js';
+import { mergeNewest, probeCondition, probeHolds, rankedProbes, REACHES } from './rankedMatch.js';
+import type { MatchProbe, NameValues } from './rankedMatch.js';
 import type { Db, StoreRow } from './schema.js';
 import { nameKeyOf, refreshStoreTerms, searchTerms } from './storeTerms.js';
 
@@ -16,11 +16,19 @@ const NAME_COLUMNS = {
   spelling: 'stores.name_spelling',
 };
 
-/** A store found along one walk; stores are listed newest first, by id. */
+/** A store found along one walk, with its name for ranking; stores are listed newest first. */
 interface Found {
   id: number;
   at: number;
+  name: NameValues;
 }
+
+const FOUND_COLUMNS = [
+  'stores.id',
+  'stores.name',
+  'stores.name_initials',
+  'stores.name_spelling',
+] as const;
 
 export function storesRepository(db: Db) {
   let refreshing: Promise<number> | null = null;
@@ -94,11 +102,11 @@ export function storesRepository(db: Db) {
   async function walk(probe: MatchProbe, limit: number): Promise<Found[]> {
     const path = await pathOf(probe);
     const matches = probeCondition(db, probe, NAME_COLUMNS);
-    let rows: { id: number }[];
+    let rows: Pick<StoreRow, 'id' | 'name' | 'name_initials' | 'name_spelling'>[];
     if (path === undefined) {
       rows = await db
         .selectFrom('stores')
-        .select('stores.id')
+        .select(FOUND_COLUMNS)
         .where('stores.status', '=', STORE_STATUS.approved)
         .where(matches)
         .orderBy('stores.id', 'desc')
@@ -109,7 +117,7 @@ export function storesRepository(db: Db) {
       rows = await db
         .selectFrom('store_terms')
         .innerJoin('stores', 'stores.id', 'store_terms.store_id')
-        .select('stores.id')
+        .select(FOUND_COLUMNS)
         .where('store_terms.term', '=', path.term)
         .where('stores.status', '=', STORE_STATUS.approved)
         .where(matches)
@@ -120,7 +128,7 @@ export function storesRepository(db: Db) {
       rows = await db
         .selectFrom('store_name_keys')
         .innerJoin('stores', 'stores.id', 'store_name_keys.store_id')
-        .select('stores.id')
+        .select(FOUND_COLUMNS)
         .where('store_name_keys.key', '=', path.term)
         .where('stores.status', '=', STORE_STATUS.approved)
         .where(matches)
@@ -128,7 +136,11 @@ export function storesRepository(db: Db) {
         .limit(limit)
         .execute();
     }
-    return rows.map((row) => ({ id: row.id, at: row.id }));
+    return rows.map((row) => ({
+      id: row.id,
+      at: row.id,
+      name: { text: row.name, initials: row.name_initials, spelling: row.name_spelling },
+    }));
   }
 
   return {
@@ -159,12 +171,30 @@ export function storesRepository(db: Db) {
       const wanted = offset + limit;
       const listed: number[] = [];
       const seen = new Set<number>();
-      for (const probes of rankedProbes(text, searchTerms)) {
-        const walks: Found[][] = [];
-        for (const probe of probes) walks.push(await walk(probe, wanted));
-        for (const { id } of mergeNewest(walks)) {
-          if (!seen.has(id)) listed.push(id);
-          seen.add(id);
+      const walks = async (probes: MatchProbe[]) => {
+        const found: Found[][] = [];
+        for (const probe of probes) found.push(await walk(probe, wanted));
+        return mergeNewest(found);
+      };
+      // As for goods: when a group's anywhere walks find fewer, they found all of its matches.
+      for (const group of rankedProbes(text, searchTerms)) {
+        const anywhere: Found[][] = [];
+        for (const probe of group.anywhere) anywhere.push(await walk(probe, wanted));
+        const complete = anywhere.every((found) => found.length < wanted);
+        const everyMatch = mergeNewest(anywhere);
+        for (const reach of REACHES) {
+          const probes = group[reach];
+          const found =
+            reach === 'anywhere'
+              ? everyMatch
+              : complete
+                ? everyMatch.filter((row) => probes.some((probe) => probeHolds(probe, row.name)))
+                : await walks(probes);
+          for (const { id } of found) {
+            if (!seen.has(id)) listed.push(id);
+            seen.add(id);
+          }
+          if (listed.length >= wanted) break;
         }
         if (listed.length >= wanted) break;
       }

@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { goodsRepository } from '../src/db/goods.js';
+import { goodsSearch } from '../src/db/goodsSearch.js';
+import type { Database } from '../src/db/schema.js';
 import { packingJson, specsOf } from '../src/domain/goodsForm.js';
 import type { GoodsItem } from '../src/domain/goodsItem.js';
 import type { StoreInfo } from '../src/domain/stores.js';
 import type { PageAhead } from '../src/paging.js';
 import { newSeller, pathOf, releaseFields } from './goodsFixtures.js';
 import type { Seller } from './goodsFixtures.js';
-import { startHarness } from './harness.js';
+import { postgresServer, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
 
 const NOW = Date.parse('2031-06-01T12:00:00+08:00');
@@ -177,4 +181,42 @@ describe('store search by pinyin', () => {
       assert.deepEqual(await storesFound(text), found);
     });
   }
+});
+
+// The plans are SQLite's own (EXPLAIN QUERY PLAN); PostgreSQL chooses its plans by statistics.
+describe('query plans', { skip: postgresServer ? 'SQLite query plans only' : false }, () => {
+  test('a search by pinyin walks indexes in list order', async () => {
+    if (h.settings.database.kind !== 'sqlite') throw new Error('query plans are read from SQLite');
+    const file = h.settings.database.file;
+    const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+    const logged = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
+      log: (event) => {
+        if (event.level === 'query') statements.push(event.query);
+      },
+    });
+    const explain = new SQLite(file, { readonly: true });
+    try {
+      for (const text of ['mt', 'maotai', 'mao台', 'lzlj', 'q', 'XO']) {
+        for (const filter of [{ brandText: text }, { brandText: text, cateId: 2 }]) {
+          statements.length = 0;
+          await goodsSearch(logged).page(filter, NOW, 0, 21);
+          for (const { sql, parameters } of statements) {
+            const lines = explain
+              .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+              .all(...parameters)
+              .map((row) => (row as { detail: string }).detail)
+              .join(' | ');
+            assert.ok(!/\bSCAN (goods|good_terms|good_pins)\b/.test(lines), `${text}: ${lines}`);
+            if (/order by/i.test(sql) && !sql.includes('good_pins')) {
+              assert.ok(!lines.includes('TEMP B-TREE'), `${text} sorts its walk: ${lines}`);
+            }
+          }
+        }
+      }
+    } finally {
+      await logged.destroy();
+      explain.close();
+    }
+  });
 });

@@ -95,6 +95,7 @@ const PLAN_CASES: [name: string, filter: GoodsFilter][] = [
   ['full pinyin maotai', { brandText: 'maotai' }],
   ['pinyin and a character mao台', { brandText: 'mao台' }],
   ['initials in a category', { brandText: 'mt', cateId: 1 }],
+  ['initials, other category', { brandText: 'mt', cateId: 3 }],
 ];
 
 /** Each plan case once through the search with its statements logged, then timed. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Expression, SelectQueryBuilder, SqlBool } from 'kysely';
 import { ON_SHELF } from '../domain/goodsStates.js';
-import { asciiLower } from './dialect.js';
+import { asciiLower, isPostgres } from './dialect.js';
 import { goodsRecords } from './goods.js';
 import type { GoodsRecord } from './goods.js';
 import { foldCase, TERM_FIELD, termsOf } from './goodsTerms.js';
@@ -245,26 +245,50 @@ export function goodsSearch(db: Db) {
       probeCondition(db, probe, BRAND_COLUMNS),
     ];
     const rows =
-      driver.kind === 'term'
-        ? await db
-            .selectFrom('goods')
-            .innerJoin('good_terms', 'good_terms.goods_id', 'goods.id')
-            .select(FOUND_COLUMNS)
+      driver.kind === 'term' && isPostgres(db)
+        ? // PostgreSQL cannot tell how few goods pass these checks and would join every goods of
+          // the term, then sort them; looking each term row's goods up on its own keeps the
+          // walk in the term index's order, so that it stops at the limit.
+          await db
+            .selectFrom('good_terms')
+            .innerJoinLateral(
+              (eb) =>
+                eb
+                  .selectFrom('goods')
+                  .select(FOUND_COLUMNS)
+                  .whereRef('goods.id', '=', 'good_terms.goods_id')
+                  .where((inner) => inner.and(where))
+                  .limit(1)
+                  .as('found'),
+              (join) => join.onTrue(),
+            )
+            .selectAll('found')
             .where('good_terms.field', '=', driver.field)
             .where('good_terms.term', '=', driver.term)
-            .where((eb) => eb.and(where))
             .orderBy('good_terms.created_at', 'desc')
             .orderBy('good_terms.goods_id', 'desc')
             .limit(limit)
             .execute()
-        : await db
-            .selectFrom('goods')
-            .select(FOUND_COLUMNS)
-            .where((eb) => eb.and(where))
-            .orderBy('goods.created_at', 'desc')
-            .orderBy('goods.id', 'desc')
-            .limit(limit)
-            .execute();
+        : driver.kind === 'term'
+          ? await db
+              .selectFrom('goods')
+              .innerJoin('good_terms', 'good_terms.goods_id', 'goods.id')
+              .select(FOUND_COLUMNS)
+              .where('good_terms.field', '=', driver.field)
+              .where('good_terms.term', '=', driver.term)
+              .where((eb) => eb.and(where))
+              .orderBy('good_terms.created_at', 'desc')
+              .orderBy('good_terms.goods_id', 'desc')
+              .limit(limit)
+              .execute()
+          : await db
+              .selectFrom('goods')
+              .select(FOUND_COLUMNS)
+              .where((eb) => eb.and(where))
+              .orderBy('goods.created_at', 'desc')
+              .orderBy('goods.id', 'desc')
+              .limit(limit)
+              .execute();
     return rows.map((row): Found => ({
       id: row.id,
       at: Number(row.created_at),

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { STORE_STATUS } from '../domain/storeForm.js';
+import { isPostgres } from './dialect.js';
 import { mergeNewest, probeCondition, probeHolds, rankedProbes, REACHES } from './rankedMatch.js';
 import type { MatchProbe, NameValues } from './rankedMatch.js';
 import type { Db, StoreRow } from './schema.js';
@@ -112,6 +113,48 @@ export function storesRepository(db: Db) {
         .orderBy('stores.id', 'desc')
         .limit(limit)
         .execute();
+    } else if (isPostgres(db)) {
+      // As for goods: each index row's store looked up on its own keeps the walk in index order.
+      rows =
+        path.table === 'store_terms'
+          ? await db
+              .selectFrom('store_terms')
+              .innerJoinLateral(
+                (eb) =>
+                  eb
+                    .selectFrom('stores')
+                    .select(FOUND_COLUMNS)
+                    .whereRef('stores.id', '=', 'store_terms.store_id')
+                    .where('stores.status', '=', STORE_STATUS.approved)
+                    .where(matches)
+                    .limit(1)
+                    .as('found'),
+                (join) => join.onTrue(),
+              )
+              .selectAll('found')
+              .where('store_terms.term', '=', path.term)
+              .orderBy('store_terms.store_id', 'desc')
+              .limit(limit)
+              .execute()
+          : await db
+              .selectFrom('store_name_keys')
+              .innerJoinLateral(
+                (eb) =>
+                  eb
+                    .selectFrom('stores')
+                    .select(FOUND_COLUMNS)
+                    .whereRef('stores.id', '=', 'store_name_keys.store_id')
+                    .where('stores.status', '=', STORE_STATUS.approved)
+                    .where(matches)
+                    .limit(1)
+                    .as('found'),
+                (join) => join.onTrue(),
+              )
+              .selectAll('found')
+              .where('store_name_keys.key', '=', path.term)
+              .orderBy('store_name_keys.store_id', 'desc')
+              .limit(limit)
+              .execute();
     } else if (path.table === 'store_terms') {
       // A term's index rows come in store order, so the walk needs no sort.
       rows = await db

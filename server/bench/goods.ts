@@ -91,7 +91,10 @@ const PLAN_CASES: [name: string, filter: GoodsFilter][] = [
     { storeId: 100, cateId: 1, brandText: '茅台', stateText: '原' },
   ],
   ['deep page (offset 10000)', { cateId: 1 }],
-  ...BRAND_INITIALS.map((text): [string, GoodsFilter] => [`initials ${text}`, { brandText: text }]),
+  ...BRAND_INITIALS.map(([text]): [string, GoodsFilter] => [
+    `initials ${text}`,
+    { brandText: text },
+  ]),
   ['full pinyin maotai', { brandText: 'maotai' }],
   ['pinyin and a character mao台', { brandText: 'mao台' }],
   ['initials in a category', { brandText: 'mt', cateId: 1 }],

@@ -31,8 +31,20 @@ export const LIST_CASES: [name: string, fields: Record<string, unknown>][] = [
   ['store page: store + 白酒', { ...NINE_FIELDS, store_id: 100, cate_id: 1 }],
 ];
 
-/** Brand searches by pinyin initials, of common and of rare brands, as dealers type them. */
-export const BRAND_INITIALS = ['mt', 'wly', 'lzlj', 'gj', 'qhl', 'zyjbn'];
+/**
+ * Brand searches by pinyin initials, of common and of rare brands, as dealers type them, with
+ * the category (in the demo catalogue's order) that holds the brand.
+ */
+export const BRAND_INITIALS: [text: string, cateId: number][] = [
+  ['mt', 1],
+  ['wly', 1],
+  ['lzlj', 1],
+  ['gj', 1],
+  ['qhl', 1],
+  ['zyjbn', 2],
+];
+/** A category that holds none of those brands. */
+export const OTHER_CATEGORY = 3;
 
 export interface GoodsFill {
   goods: number;

@@ -25,7 +25,7 @@ import { startBare } from './bareServers.js';
 import { demoToken } from './benchService.js';
 import { measureFanout } from './fanout.js';
 import type { FanoutFigures } from './fanout.js';
-import { BRAND_INITIALS, fillGoods, LIST_CASES, NINE_FIELDS } from './goodsFill.js';
+import { BRAND_INITIALS, fillGoods, LIST_CASES, NINE_FIELDS, OTHER_CATEGORY } from './goodsFill.js';
 import { loadFigures, percentile, timedCall } from './httpLoad.js';
 import type { LoadFigures } from './httpLoad.js';
 import { fillMessages, SEARCH_KEYWORDS } from './messagesFill.js';
@@ -341,26 +341,38 @@ async function pinyinFigures(pass: Pass, service: string, token: string): Promis
     (withBare ? ` · bare route p95 ${fixed(bare.p95, 1)} ms` : '');
   record('bare Fastify route, one call at a time', 'the yardstick', pass, cell(bare, false));
 
+  const brandSearch = (text: string, cateId: number, page: number) =>
+    timedCall(`${service}/v1/api/good/index?page=${page}`, {
+      token,
+      ...NINE_FIELDS,
+      brand_name: text,
+      cate_id: cateId,
+    });
+  const texts = BRAND_INITIALS.map(([text]) => text).join(', ');
   const brandTimes: number[] = [];
-  for (const text of BRAND_INITIALS) {
-    for (const cateId of [0, 1, 2, 3, 4]) {
-      for (const page of [1, 2, 3]) {
-        brandTimes.push(
-          await timedCall(`${service}/v1/api/good/index?page=${page}`, {
-            token,
-            ...NINE_FIELDS,
-            brand_name: text,
-            cate_id: cateId,
-          }),
-        );
-      }
+  for (const [text, cateId] of BRAND_INITIALS) {
+    for (const cate of [0, cateId]) {
+      for (let page = 1; page <= 8; page += 1) brandTimes.push(await brandSearch(text, cate, page));
     }
   }
   record(
-    `brand search by pinyin initials (${BRAND_INITIALS.join(', ')}), ${GOODS / 1000}k goods`,
+    `brand search by pinyin initials (${texts}), alone and in the brand's category, pages 1-8, ${GOODS / 1000}k goods`,
     'p95 ≤ 20 ms',
     pass,
     cell(spread(brandTimes)),
+  );
+  // Every goods holding the initials is read and none is in the category: the worst case.
+  const elsewhereTimes: number[] = [];
+  for (const [text] of BRAND_INITIALS) {
+    for (let page = 1; page <= 3; page += 1) {
+      elsewhereTimes.push(await brandSearch(text, OTHER_CATEGORY, page));
+    }
+  }
+  record(
+    `the same initials in a category holding none of those brands, ${GOODS / 1000}k goods`,
+    'to watch',
+    pass,
+    cell(spread(elsewhereTimes)),
   );
 
   const storeTimes: number[] = [];

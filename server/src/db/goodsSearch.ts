@@ -224,6 +224,50 @@ export function goodsSearch(db: Db) {
     return (limit === undefined ? query : query.limit(limit)).execute();
   }
 
+  /** Up to `limit` goods of a term that pass `where`, newest first, in the term index's order. */
+  function alongTerm(
+    driver: Extract<Driver, { kind: 'term' }>,
+    where: Expression<SqlBool>[],
+    limit: number,
+  ) {
+    if (isPostgres(db)) {
+      // PostgreSQL cannot tell how few goods pass these checks and would join every goods of
+      // the term, then sort them; looking each term row's goods up on its own keeps the walk
+      // in the term index's order, so that it stops at the limit.
+      return db
+        .selectFrom('good_terms')
+        .innerJoinLateral(
+          (eb) =>
+            eb
+              .selectFrom('goods')
+              .select(FOUND_COLUMNS)
+              .whereRef('goods.id', '=', 'good_terms.goods_id')
+              .where((inner) => inner.and(where))
+              .limit(1)
+              .as('found'),
+          (join) => join.onTrue(),
+        )
+        .selectAll('found')
+        .where('good_terms.field', '=', driver.field)
+        .where('good_terms.term', '=', driver.term)
+        .orderBy('good_terms.created_at', 'desc')
+        .orderBy('good_terms.goods_id', 'desc')
+        .limit(limit)
+        .execute();
+    }
+    return db
+      .selectFrom('goods')
+      .innerJoin('good_terms', 'good_terms.goods_id', 'goods.id')
+      .select(FOUND_COLUMNS)
+      .where('good_terms.field', '=', driver.field)
+      .where('good_terms.term', '=', driver.term)
+      .where((eb) => eb.and(where))
+      .orderBy('good_terms.created_at', 'desc')
+      .orderBy('good_terms.goods_id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
   /**
    * Up to `limit` goods without a running pin that match the filter, the brand text aside, and
    * `probe`, newest first: along its anchor when that decides, otherwise along the first of its
@@ -244,51 +288,16 @@ export function goodsSearch(db: Db) {
       ...conditions(rest, driver),
       probeCondition(db, probe, BRAND_COLUMNS),
     ];
-    const rows =
-      driver.kind === 'term' && isPostgres(db)
-        ? // PostgreSQL cannot tell how few goods pass these checks and would join every goods of
-          // the term, then sort them; looking each term row's goods up on its own keeps the
-          // walk in the term index's order, so that it stops at the limit.
-          await db
-            .selectFrom('good_terms')
-            .innerJoinLateral(
-              (eb) =>
-                eb
-                  .selectFrom('goods')
-                  .select(FOUND_COLUMNS)
-                  .whereRef('goods.id', '=', 'good_terms.goods_id')
-                  .where((inner) => inner.and(where))
-                  .limit(1)
-                  .as('found'),
-              (join) => join.onTrue(),
-            )
-            .selectAll('found')
-            .where('good_terms.field', '=', driver.field)
-            .where('good_terms.term', '=', driver.term)
-            .orderBy('good_terms.created_at', 'desc')
-            .orderBy('good_terms.goods_id', 'desc')
-            .limit(limit)
-            .execute()
-        : driver.kind === 'term'
-          ? await db
-              .selectFrom('goods')
-              .innerJoin('good_terms', 'good_terms.goods_id', 'goods.id')
-              .select(FOUND_COLUMNS)
-              .where('good_terms.field', '=', driver.field)
-              .where('good_terms.term', '=', driver.term)
-              .where((eb) => eb.and(where))
-              .orderBy('good_terms.created_at', 'desc')
-              .orderBy('good_terms.goods_id', 'desc')
-              .limit(limit)
-              .execute()
-          : await db
-              .selectFrom('goods')
-              .select(FOUND_COLUMNS)
-              .where((eb) => eb.and(where))
-              .orderBy('goods.created_at', 'desc')
-              .orderBy('goods.id', 'desc')
-              .limit(limit)
-              .execute();
+    const rows = await (driver.kind === 'term'
+      ? alongTerm(driver, where, limit)
+      : db
+          .selectFrom('goods')
+          .select(FOUND_COLUMNS)
+          .where((eb) => eb.and(where))
+          .orderBy('goods.created_at', 'desc')
+          .orderBy('goods.id', 'desc')
+          .limit(limit)
+          .execute());
     return rows.map((row): Found => ({
       id: row.id,
       at: Number(row.created_at),
@@ -399,8 +408,8 @@ export function goodsSearch(db: Db) {
 
     /**
      * Up to `limit` on-shelf goods from `offset` on: pinned goods first while their pin runs,
-     * then the rest, each part newest first. No total is counted: at this size a count costs
-     * more than the page.
+     * then the rest, each part newest first; with a brand text, rank by rank first (see
+     * rankedPage). No total is counted: at this size a count costs more than the page.
      */
     async page(
       filter: GoodsFilter,

@@ -309,8 +309,8 @@ export function goodsSearch(db: Db) {
    * A page of a search by brand text: rank by rank (see rankedProbes), and within a rank the
    * goods whose pin runs first, then the rest, newest first. Each walk reads no more goods than
    * the pages up to this one hold: a goods' place in the list is never later than in its walk.
-   * A group's anywhere walks run first: when they find fewer, they found every match of the
-   * group, and its whole and start ranks are sorted out of them without walking again.
+   * Every group's anywhere walks run first: when they find fewer, they found every match of
+   * the group, and its whole and start ranks are sorted out of them without walking again.
    */
   async function rankedPage(
     filter: GoodsFilter,
@@ -321,7 +321,6 @@ export function goodsSearch(db: Db) {
   ): Promise<GoodsRecord[]> {
     const rest: GoodsFilter = { ...filter, brandText: undefined };
     const wanted = offset + limit;
-    const pins = await pinned(rest, now);
     const listed: { id: number; record?: GoodsRecord }[] = [];
     const seen = new Set<number>();
     const add = (id: number, record?: GoodsRecord) => {
@@ -329,28 +328,30 @@ export function goodsSearch(db: Db) {
       seen.add(id);
       listed.push({ id, ...(record ? { record } : {}) });
     };
-    const walks = async (probes: MatchProbe[]) => {
-      const found: Found[][] = [];
-      for (const probe of probes) found.push(await walk(rest, probe, now, wanted));
-      return found;
-    };
-    for (const group of rankedProbes(brandText, termsOf)) {
-      const anywhere = await walks(group.anywhere);
-      const complete = anywhere.every((found) => found.length < wanted);
+    // Walks that do not wait for each other are asked at once: on PostgreSQL they run side by side.
+    const walks = async (probes: MatchProbe[]) =>
+      mergeNewest(await Promise.all(probes.map((probe) => walk(rest, probe, now, wanted))));
+    const groups = rankedProbes(brandText, termsOf);
+    const [pins, ...anywheres] = await Promise.all([
+      pinned(rest, now),
+      ...groups.map((group) =>
+        Promise.all(group.anywhere.map((probe) => walk(rest, probe, now, wanted))),
+      ),
+    ]);
+    for (const [i, group] of groups.entries()) {
+      const anywhere = anywheres[i] ?? [];
       const everyMatch = mergeNewest(anywhere);
+      const within = (probes: MatchProbe[]) =>
+        everyMatch.filter((row) => probes.some((probe) => probeHolds(probe, row.name)));
+      const [whole, start] = anywhere.every((found) => found.length < wanted)
+        ? [within(group.whole), within(group.start)]
+        : await Promise.all([walks(group.whole), walks(group.start)]);
+      const found = { whole, start, anywhere: everyMatch };
       for (const reach of REACHES) {
-        const probes = group[reach];
         for (const pin of pins) {
-          if (probes.some((probe) => probeHolds(probe, nameOf(pin)))) add(pin.id, pin);
+          if (group[reach].some((probe) => probeHolds(probe, nameOf(pin)))) add(pin.id, pin);
         }
-        if (listed.length >= wanted) break;
-        const found =
-          reach === 'anywhere'
-            ? everyMatch
-            : complete
-              ? everyMatch.filter((row) => probes.some((probe) => probeHolds(probe, row.name)))
-              : mergeNewest(await walks(probes));
-        for (const row of found) add(row.id);
+        for (const row of found[reach]) add(row.id);
         if (listed.length >= wanted) break;
       }
       if (listed.length >= wanted) break;

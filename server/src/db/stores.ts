@@ -214,26 +214,25 @@ export function storesRepository(db: Db) {
       const wanted = offset + limit;
       const listed: number[] = [];
       const seen = new Set<number>();
-      const walks = async (probes: MatchProbe[]) => {
-        const found: Found[][] = [];
-        for (const probe of probes) found.push(await walk(probe, wanted));
-        return mergeNewest(found);
-      };
-      // As for goods: when a group's anywhere walks find fewer, they found all of its matches.
-      for (const group of rankedProbes(text, searchTerms)) {
-        const anywhere: Found[][] = [];
-        for (const probe of group.anywhere) anywhere.push(await walk(probe, wanted));
-        const complete = anywhere.every((found) => found.length < wanted);
+      const walks = async (probes: MatchProbe[]) =>
+        mergeNewest(await Promise.all(probes.map((probe) => walk(probe, wanted))));
+      // As for goods: every group's anywhere walks first, and when they find fewer than the
+      // pages need, they found all of the group's matches.
+      const groups = rankedProbes(text, searchTerms);
+      const anywheres = await Promise.all(
+        groups.map((group) => Promise.all(group.anywhere.map((probe) => walk(probe, wanted)))),
+      );
+      for (const [i, group] of groups.entries()) {
+        const anywhere = anywheres[i] ?? [];
         const everyMatch = mergeNewest(anywhere);
+        const within = (probes: MatchProbe[]) =>
+          everyMatch.filter((row) => probes.some((probe) => probeHolds(probe, row.name)));
+        const [whole, start] = anywhere.every((found) => found.length < wanted)
+          ? [within(group.whole), within(group.start)]
+          : await Promise.all([walks(group.whole), walks(group.start)]);
+        const found = { whole, start, anywhere: everyMatch };
         for (const reach of REACHES) {
-          const probes = group[reach];
-          const found =
-            reach === 'anywhere'
-              ? everyMatch
-              : complete
-                ? everyMatch.filter((row) => probes.some((probe) => probeHolds(probe, row.name)))
-                : await walks(probes);
-          for (const { id } of found) {
+          for (const { id } of found[reach]) {
             if (!seen.has(id)) listed.push(id);
             seen.add(id);
           }

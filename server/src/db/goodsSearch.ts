@@ -7,8 +7,8 @@ import type { GoodsRecord } from './goods.js';
 import { foldCase, TERM_FIELD, termsOf } from './goodsTerms.js';
 import type { TermField } from './goodsTerms.js';
 import { containsPattern } from './messages.js';
-import { mergeNewest, probeCondition, probeHolds, rankedProbes, REACHES } from './rankedMatch.js';
-import type { MatchProbe, NameValues } from './rankedMatch.js';
+import { probeCondition, probeHolds, rankedProbes, walkGroup } from './rankedMatch.js';
+import type { Found, MatchProbe } from './rankedMatch.js';
 import type { Database, Db } from './schema.js';
 
 /** What the resource list asks for; an absent field does not filter. Texts are trimmed, not empty. */
@@ -75,13 +75,6 @@ function fieldsOf(probe: MatchProbe): { anchor: TermField; pairs: TermField } {
   return probe.form === 'literal'
     ? { anchor: TERM_FIELD.brandAnchor, pairs: TERM_FIELD.brand }
     : { anchor: TERM_FIELD.brandSpoken, pairs: TERM_FIELD.brandSpoken };
-}
-
-/** A goods found along one walk: its id, time and brand, for merging walks and ranking. */
-interface Found {
-  id: number;
-  at: number;
-  name: NameValues;
 }
 
 const nameOf = (row: Pick<GoodsRecord, 'brand_name' | 'brand_initials' | 'brand_spelling'>) => ({
@@ -309,8 +302,6 @@ export function goodsSearch(db: Db) {
    * A page of a search by brand text: rank by rank (see rankedProbes), and within a rank the
    * goods whose pin runs first, then the rest, newest first. Each walk reads no more goods than
    * the pages up to this one hold: a goods' place in the list is never later than in its walk.
-   * Every group's anywhere walks run first: when they find fewer, they found every match of
-   * the group, and its whole and start ranks are sorted out of them without walking again.
    */
   async function rankedPage(
     filter: GoodsFilter,
@@ -328,33 +319,21 @@ export function goodsSearch(db: Db) {
       seen.add(id);
       listed.push({ id, ...(record ? { record } : {}) });
     };
-    // Walks that do not wait for each other are asked at once: on PostgreSQL they run side by side.
-    const walks = async (probes: MatchProbe[]) =>
-      mergeNewest(await Promise.all(probes.map((probe) => walk(rest, probe, now, wanted))));
-    const groups = rankedProbes(brandText, termsOf);
-    const [pins, ...anywheres] = await Promise.all([
-      pinned(rest, now),
-      ...groups.map((group) =>
-        Promise.all(group.anywhere.map((probe) => walk(rest, probe, now, wanted))),
-      ),
-    ]);
-    for (const [i, group] of groups.entries()) {
-      const anywhere = anywheres[i] ?? [];
-      const everyMatch = mergeNewest(anywhere);
-      const within = (probes: MatchProbe[]) =>
-        everyMatch.filter((row) => probes.some((probe) => probeHolds(probe, row.name)));
-      const [whole, start] = anywhere.every((found) => found.length < wanted)
-        ? [within(group.whole), within(group.start)]
-        : await Promise.all([walks(group.whole), walks(group.start)]);
-      const found = { whole, start, anywhere: everyMatch };
-      for (const reach of REACHES) {
-        for (const pin of pins) {
-          if (group[reach].some((probe) => probeHolds(probe, nameOf(pin)))) add(pin.id, pin);
-        }
-        for (const row of found[reach]) add(row.id);
-        if (listed.length >= wanted) break;
-      }
-      if (listed.length >= wanted) break;
+    const pins = await pinned(rest, now);
+    for (const group of rankedProbes(brandText, termsOf)) {
+      const full = await walkGroup(
+        group,
+        (probe) => walk(rest, probe, now, wanted),
+        wanted,
+        (reach, found) => {
+          for (const pin of pins) {
+            if (group[reach].some((probe) => probeHolds(probe, nameOf(pin)))) add(pin.id, pin);
+          }
+          for (const row of found) add(row.id);
+          return listed.length >= wanted;
+        },
+      );
+      if (full) break;
     }
     const page = listed.slice(offset, wanted);
     const unread = page.flatMap((entry) => (entry.record ? [] : [entry.id]));

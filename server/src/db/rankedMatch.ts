@@ -3,7 +3,7 @@ import type { Expression, SqlBool } from 'kysely';
 import { asciiLower } from './dialect.js';
 import { foldCase } from './goodsTerms.js';
 import type { Db } from './schema.js';
-import { spokenPatterns } from './spokenForms.js';
+import { spokenPatterns, START_UNITS } from './spokenForms.js';
 
 /**
  * How a searched text is matched by a name, in the order results are ranked: the text as typed
@@ -93,15 +93,19 @@ export function rankedProbes(text: string, literalTerms: (text: string) => strin
     spoken.flatMap((p): MatchProbe[] => {
       if (reach === 'whole' && !p.finished) return [];
       const anchor = reach === 'whole' ? p.whole : reach === 'start' ? p.start : undefined;
-      // A start term holds the first two units, of a spelling the second one's initial only.
-      const units = p.form === 'initials' ? p.pattern.length : p.pattern.split("'").length - 1;
+      // A start term holds the initials of the first four units, or a spelling's first unit
+      // with the second one's initial.
+      const decides =
+        p.form === 'initials'
+          ? p.pattern.length <= START_UNITS
+          : p.pattern.split("'").length - 1 <= 2;
       return [
         {
           form: p.form,
           reach,
           pattern: p.pattern,
           ...(anchor ? { anchor } : {}),
-          anchorDecides: reach === 'whole' || units <= 2,
+          anchorDecides: reach === 'whole' || decides,
           pairs: p.pairs,
           han: p.han,
         },
@@ -171,6 +175,45 @@ export function probeHolds(probe: MatchProbe, name: NameValues): boolean {
   if (probe.reach === 'whole') return form.includes(`|${probe.pattern}${end}`);
   if (probe.reach === 'start') return form.includes(`|${probe.pattern}`);
   return form.includes(probe.pattern);
+}
+
+/** A name found along a walk: its row's id, its place in the list's order, its values. */
+export interface Found {
+  id: number;
+  /** Larger is newer. */
+  at: number;
+  name: NameValues;
+}
+
+/**
+ * Walks one group of probes and hands its matches to `emit` rank by rank, newest first within
+ * a rank; stops when `emit` says the pages are full. `walk` reads up to `wanted` matches of a
+ * probe. When the start probes' terms decide (a short text), the anywhere walks run first:
+ * finding fewer than `wanted`, they found every match of the group, and the whole and start
+ * ranks are sorted out of them without walking again, which spares two walks through terms
+ * that a filter leaves no match in. A longer text walks its selective start terms first.
+ */
+export async function walkGroup(
+  group: RankGroup,
+  walk: (probe: MatchProbe) => Promise<Found[]>,
+  wanted: number,
+  emit: (reach: Reach, found: Found[]) => boolean,
+): Promise<boolean> {
+  const walks = async (probes: MatchProbe[]) => mergeNewest(await Promise.all(probes.map(walk)));
+  if (group.start.every((probe) => probe.anchorDecides)) {
+    const anywhere = await Promise.all(group.anywhere.map(walk));
+    const every = mergeNewest(anywhere);
+    const within = (probes: MatchProbe[]) =>
+      every.filter((row) => probes.some((probe) => probeHolds(probe, row.name)));
+    const [whole, start] = anywhere.every((found) => found.length < wanted)
+      ? [within(group.whole), within(group.start)]
+      : await Promise.all([walks(group.whole), walks(group.start)]);
+    return emit('whole', whole) || emit('start', start) || emit('anywhere', every);
+  }
+  const [whole, start] = await Promise.all([walks(group.whole), walks(group.start)]);
+  return (
+    emit('whole', whole) || emit('start', start) || emit('anywhere', await walks(group.anywhere))
+  );
 }
 
 /** Rows of several walks, each newest first, as one list newest first without repeats. */

@@ -12,6 +12,8 @@ type Unit = readonly string[];
 
 /** Readings combined per text at most; past it every reading still shows in some variant. */
 const MAX_VARIANTS = 16;
+/** The initials of a text's first units up to this many are terms of their own. */
+export const START_UNITS = 4;
 /** Texts of up to this many units also get terms for their whole forms. */
 const WHOLE_UNITS = 12;
 /** Ways of reading one typed text tried at most, per form. */
@@ -106,23 +108,31 @@ export function spokenForms(text: string): SpokenForms {
 }
 
 /**
- * The index terms of a text's spoken forms: pairs of neighbouring initials ("mt"), each
- * reading with the next unit's initial ("mao't"); the same of the first unit marked "^", with
- * its initial alone ("^m"); and the whole forms marked "=" ("=mt", "='mao'tai'").
+ * The index terms of a text's spoken forms: pairs and threes of neighbouring initials ("mt",
+ * "dft"), each
+ * reading with the next unit's initial ("mao't"); marked "^", the initials of the first one to
+ * four units ("^m", "^mt") and the first reading with the next initial ("^mao't"); and the
+ * whole forms marked "=" ("=mt", "='mao'tai'").
  */
 export function spokenTerms(text: string): string[] {
   const units = unitsOf(text);
   const terms = new Set<string>();
-  const [first] = units;
-  if (first) for (const initial of initialsOf(first)) terms.add(`^${initial}`);
+  for (let length = 1; length <= START_UNITS && length <= units.length; length += 1) {
+    for (const chosen of variants(units.slice(0, length).map(initialsOf))) {
+      terms.add(`^${chosen.join('')}`);
+    }
+  }
   units.forEach((unit, i) => {
     const next = units[i + 1];
     if (!next) return;
-    for (const following of initialsOf(next)) {
-      for (const initial of initialsOf(unit)) {
-        terms.add(`${initial}${following}`);
-        if (i === 0) terms.add(`^${initial}${following}`);
+    const third = units[i + 2];
+    if (third) {
+      for (const chosen of variants([unit, next, third].map(initialsOf))) {
+        terms.add(chosen.join(''));
       }
+    }
+    for (const following of initialsOf(next)) {
+      for (const initial of initialsOf(unit)) terms.add(`${initial}${following}`);
       for (const reading of unit) {
         terms.add(`${reading}'${following}`);
         if (i === 0) terms.add(`^${reading}'${following}`);
@@ -147,7 +157,7 @@ export interface SpokenPattern {
   whole?: string;
   /** The term of a text that begins with it. */
   start: string;
-  /** Terms every text holding it holds somewhere; empty for a single unit. */
+  /** Terms every text holding it holds somewhere: its pairs or threes; none for one unit. */
   pairs: string[];
   /** Chinese characters typed among the letters, which a match must hold as typed. */
   han: string[];
@@ -218,6 +228,13 @@ function initialReadings(tokens: Token[]): string[] {
   return all;
 }
 
+/** A longer text's threes of neighbouring initials, each far rarer than a pair. */
+function threesOf(pattern: string): string[] {
+  const threes = new Set<string>();
+  for (let i = 0; i + 2 < pattern.length; i += 1) threes.add(pattern.slice(i, i + 3));
+  return [...threes];
+}
+
 function pairsOf(pattern: string): string[] {
   const pairs = new Set<string>();
   for (let i = 0; i + 1 < pattern.length; i += 1) pairs.add(pattern.slice(i, i + 2));
@@ -238,8 +255,8 @@ export function spokenPatterns(text: string): SpokenPattern[] {
     pattern: initials,
     finished: true,
     ...(initials.length <= WHOLE_UNITS ? { whole: `=${initials}` } : {}),
-    start: `^${initials.slice(0, 2)}`,
-    pairs: pairsOf(initials),
+    start: `^${initials.slice(0, START_UNITS)}`,
+    pairs: initials.length > 2 ? threesOf(initials) : pairsOf(initials),
     han,
   }));
   for (const { pieces, finished } of spellings(tokens)) {

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { STORE_STATUS } from '../domain/storeForm.js';
 import { isPostgres } from './dialect.js';
-import { mergeNewest, probeCondition, probeHolds, rankedProbes, REACHES } from './rankedMatch.js';
-import type { MatchProbe, NameValues } from './rankedMatch.js';
+import { probeCondition, rankedProbes, walkGroup } from './rankedMatch.js';
+import type { Found, MatchProbe } from './rankedMatch.js';
 import type { Db, StoreRow } from './schema.js';
 import { nameKeyOf, refreshStoreTerms, searchTerms } from './storeTerms.js';
 
@@ -16,13 +16,6 @@ const NAME_COLUMNS = {
   initials: 'stores.name_initials',
   spelling: 'stores.name_spelling',
 };
-
-/** A store found along one walk, with its name for ranking; stores are listed newest first. */
-interface Found {
-  id: number;
-  at: number;
-  name: NameValues;
-}
 
 const FOUND_COLUMNS = [
   'stores.id',
@@ -214,31 +207,20 @@ export function storesRepository(db: Db) {
       const wanted = offset + limit;
       const listed: number[] = [];
       const seen = new Set<number>();
-      const walks = async (probes: MatchProbe[]) =>
-        mergeNewest(await Promise.all(probes.map((probe) => walk(probe, wanted))));
-      // As for goods: every group's anywhere walks first, and when they find fewer than the
-      // pages need, they found all of the group's matches.
-      const groups = rankedProbes(text, searchTerms);
-      const anywheres = await Promise.all(
-        groups.map((group) => Promise.all(group.anywhere.map((probe) => walk(probe, wanted)))),
-      );
-      for (const [i, group] of groups.entries()) {
-        const anywhere = anywheres[i] ?? [];
-        const everyMatch = mergeNewest(anywhere);
-        const within = (probes: MatchProbe[]) =>
-          everyMatch.filter((row) => probes.some((probe) => probeHolds(probe, row.name)));
-        const [whole, start] = anywhere.every((found) => found.length < wanted)
-          ? [within(group.whole), within(group.start)]
-          : await Promise.all([walks(group.whole), walks(group.start)]);
-        const found = { whole, start, anywhere: everyMatch };
-        for (const reach of REACHES) {
-          for (const { id } of found[reach]) {
-            if (!seen.has(id)) listed.push(id);
-            seen.add(id);
-          }
-          if (listed.length >= wanted) break;
-        }
-        if (listed.length >= wanted) break;
+      for (const group of rankedProbes(text, searchTerms)) {
+        const full = await walkGroup(
+          group,
+          (probe) => walk(probe, wanted),
+          wanted,
+          (_reach, found) => {
+            for (const { id } of found) {
+              if (!seen.has(id)) listed.push(id);
+              seen.add(id);
+            }
+            return listed.length >= wanted;
+          },
+        );
+        if (full) break;
       }
       const page = listed.slice(offset, wanted);
       if (page.length === 0) return [];

@@ -7,7 +7,13 @@ import type { GoodsRecord } from './goods.js';
 import { foldCase, TERM_FIELD, termsOf } from './goodsTerms.js';
 import type { TermField } from './goodsTerms.js';
 import { containsPattern } from './messages.js';
-import { probeCondition, probeHolds, rankedProbes, walkGroup } from './rankedMatch.js';
+import {
+  probeCondition,
+  probeHolds,
+  rankedProbes,
+  walkGroup,
+  walksAnywhereFirst,
+} from './rankedMatch.js';
 import type { Found, MatchProbe } from './rankedMatch.js';
 import type { Database, Db } from './schema.js';
 
@@ -165,14 +171,20 @@ export function goodsSearch(db: Db) {
    * order, where matches are then dense enough for a page to fill quickly. A price band is
    * never walked when it is wide: its rows would all have to be sorted.
    */
-  async function chooseDriver(filter: GoodsFilter, first: Candidate[] = []): Promise<Driver> {
+  async function chooseDriver(
+    filter: GoodsFilter,
+    first: Candidate[] = [],
+    { atOnce = false } = {},
+  ): Promise<Driver> {
     if (filter.storeId !== undefined) return { kind: 'store' };
     const candidates = candidatesOf(filter, first);
     const [only] = candidates;
     if (candidates.length === 1 && only && only.driver.kind !== 'price') return only.driver;
+    // Counted all at once when asked: on PostgreSQL the counts then run side by side.
+    const counted = atOnce ? await Promise.all(candidates.map((c) => c.probe())) : null;
     let fallback: Driver = { kind: 'all' };
-    for (const candidate of candidates) {
-      if ((await candidate.probe()) < PROBE_CAP) return candidate.driver;
+    for (const [i, candidate] of candidates.entries()) {
+      if ((counted?.[i] ?? (await candidate.probe())) < PROBE_CAP) return candidate.driver;
       if (fallback.kind === 'all' && candidate.driver.kind !== 'price') fallback = candidate.driver;
     }
     return fallback;
@@ -272,10 +284,16 @@ export function goodsSearch(db: Db) {
     const driver: Driver =
       rest.storeId === undefined && anchor !== undefined && probe.anchorDecides
         ? { kind: 'term', field: fields.anchor, term: anchor }
-        : await chooseDriver(rest, [
-            ...(anchor === undefined ? [] : [termCandidate(fields.anchor, anchor)]),
-            ...probe.pairs.slice(0, TERMS_PROBED).map((pair) => termCandidate(fields.pairs, pair)),
-          ]);
+        : await chooseDriver(
+            rest,
+            [
+              ...(anchor === undefined ? [] : [termCandidate(fields.anchor, anchor)]),
+              ...probe.pairs
+                .slice(0, TERMS_PROBED)
+                .map((pair) => termCandidate(fields.pairs, pair)),
+            ],
+            { atOnce: true },
+          );
     const where = [
       compare('goods.top_until', '<=', now, false),
       ...conditions(rest, driver),
@@ -319,11 +337,19 @@ export function goodsSearch(db: Db) {
       seen.add(id);
       listed.push({ id, ...(record ? { record } : {}) });
     };
-    const pins = await pinned(rest, now);
-    for (const group of rankedProbes(brandText, termsOf)) {
+    const along = (probe: MatchProbe) => walk(rest, probe, now, wanted);
+    const groups = rankedProbes(brandText, termsOf);
+    // What does not wait for anything is asked at once: on PostgreSQL it runs side by side.
+    const [pins, ...walked] = await Promise.all([
+      pinned(rest, now),
+      ...groups.map((group) =>
+        walksAnywhereFirst(group) ? Promise.all(group.anywhere.map(along)) : undefined,
+      ),
+    ]);
+    for (const [i, group] of groups.entries()) {
       const full = await walkGroup(
         group,
-        (probe) => walk(rest, probe, now, wanted),
+        along,
         wanted,
         (reach, found) => {
           for (const pin of pins) {
@@ -332,6 +358,7 @@ export function goodsSearch(db: Db) {
           for (const row of found) add(row.id);
           return listed.length >= wanted;
         },
+        walked[i],
       );
       if (full) break;
     }

@@ -198,10 +198,12 @@ export async function walkGroup(
   walk: (probe: MatchProbe) => Promise<Found[]>,
   wanted: number,
   emit: (reach: Reach, found: Found[]) => boolean,
+  /** The anywhere walks when they were asked already, beside other work. */
+  walkedAnywhere?: Found[][],
 ): Promise<boolean> {
   const walks = async (probes: MatchProbe[]) => mergeNewest(await Promise.all(probes.map(walk)));
-  if (group.start.every((probe) => probe.anchorDecides)) {
-    const anywhere = await Promise.all(group.anywhere.map(walk));
+  if (walksAnywhereFirst(group)) {
+    const anywhere = walkedAnywhere ?? (await Promise.all(group.anywhere.map(walk)));
     const every = mergeNewest(anywhere);
     const within = (probes: MatchProbe[]) =>
       every.filter((row) => probes.some((probe) => probeHolds(probe, row.name)));
@@ -214,6 +216,11 @@ export async function walkGroup(
   return (
     emit('whole', whole) || emit('start', start) || emit('anywhere', await walks(group.anywhere))
   );
+}
+
+/** Whether `walkGroup` walks the group's anywhere probes before the others. */
+export function walksAnywhereFirst(group: RankGroup): boolean {
+  return group.start.every((probe) => probe.anchorDecides);
 }
 
 /** Rows of several walks, each newest first, as one list newest first without repeats. */

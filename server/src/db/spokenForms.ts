@@ -109,10 +109,9 @@ export function spokenForms(text: string): SpokenForms {
 
 /**
  * The index terms of a text's spoken forms: pairs and threes of neighbouring initials ("mt",
- * "dft"), each
- * reading with the next unit's initial ("mao't"); marked "^", the initials of the first one to
- * four units ("^m", "^mt") and the first reading with the next initial ("^mao't"); and the
- * whole forms marked "=" ("=mt", "='mao'tai'").
+ * "dft"), each reading with the next unit's initial ("mao't"); marked "^", the initials of the
+ * first one to four units ("^m", "^mt") and the first reading with the next initial
+ * ("^mao't"); and the whole forms marked "=" ("=mt", "='mao'tai'").
  */
 export function spokenTerms(text: string): string[] {
   const units = unitsOf(text);

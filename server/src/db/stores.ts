@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { STORE_STATUS } from '../domain/storeForm.js';
 import { isPostgres } from './dialect.js';
-import { probeCondition, rankedProbes, walkGroup } from './rankedMatch.js';
+import { probeCondition, rankedProbes, walkGroup, walksAnywhereFirst } from './rankedMatch.js';
 import type { Found, MatchProbe } from './rankedMatch.js';
 import type { Db, StoreRow } from './schema.js';
 import { nameKeyOf, refreshStoreTerms, searchTerms } from './storeTerms.js';
@@ -207,10 +207,17 @@ export function storesRepository(db: Db) {
       const wanted = offset + limit;
       const listed: number[] = [];
       const seen = new Set<number>();
-      for (const group of rankedProbes(text, searchTerms)) {
+      const along = (probe: MatchProbe) => walk(probe, wanted);
+      const groups = rankedProbes(text, searchTerms);
+      const walked = await Promise.all(
+        groups.map((group) =>
+          walksAnywhereFirst(group) ? Promise.all(group.anywhere.map(along)) : undefined,
+        ),
+      );
+      for (const [i, group] of groups.entries()) {
         const full = await walkGroup(
           group,
-          (probe) => walk(probe, wanted),
+          along,
           wanted,
           (_reach, found) => {
             for (const { id } of found) {
@@ -219,6 +226,7 @@ export function storesRepository(db: Db) {
             }
             return listed.length >= wanted;
           },
+          walked[i],
         );
         if (full) break;
       }

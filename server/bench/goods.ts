@@ -10,7 +10,7 @@ import { goodsSearch } from '../src/db/goodsSearch.js';
 import type { GoodsFilter } from '../src/db/goodsSearch.js';
 import type { Database } from '../src/db/schema.js';
 import { benchDatabase, demoToken } from './benchService.js';
-import { fillGoods, LIST_CASES, NINE_FIELDS } from './goodsFill.js';
+import { BRAND_INITIALS, fillGoods, LIST_CASES, NINE_FIELDS } from './goodsFill.js';
 import { loadFigures } from './httpLoad.js';
 
 // The resource list over 200k goods next to a bare Fastify route, both served by one child
@@ -91,6 +91,14 @@ const PLAN_CASES: [name: string, filter: GoodsFilter][] = [
     { storeId: 100, cateId: 1, brandText: '茅台', stateText: '原' },
   ],
   ['deep page (offset 10000)', { cateId: 1 }],
+  ...BRAND_INITIALS.map(([text]): [string, GoodsFilter] => [
+    `initials ${text}`,
+    { brandText: text },
+  ]),
+  ['full pinyin maotai', { brandText: 'maotai' }],
+  ['pinyin and a character mao台', { brandText: 'mao台' }],
+  ['initials in a category', { brandText: 'mt', cateId: 1 }],
+  ['initials, other category', { brandText: 'mt', cateId: 3 }],
 ];
 
 /** Each plan case once through the search with its statements logged, then timed. */

@@ -1,4 +1,4 @@
-import { termRows } from '../src/db/goods.js';
+import { brandForms, termRows } from '../src/db/goods.js';
 import { packingJson, specsOf } from '../src/domain/goodsForm.js';
 import { IN_STOCK, OFF_SHELF, ON_SHELF, OUT_OF_STOCK } from '../src/domain/goodsStates.js';
 import { CATALOGUE } from '../src/seed/goodsCatalogue.js';
@@ -30,6 +30,21 @@ export const LIST_CASES: [name: string, fields: Record<string, unknown>][] = [
   ],
   ['store page: store + 白酒', { ...NINE_FIELDS, store_id: 100, cate_id: 1 }],
 ];
+
+/**
+ * Brand searches by pinyin initials, of common and of rare brands, as dealers type them, with
+ * the category (in the demo catalogue's order) that holds the brand.
+ */
+export const BRAND_INITIALS: [text: string, cateId: number][] = [
+  ['mt', 1],
+  ['wly', 1],
+  ['lzlj', 1],
+  ['gj', 1],
+  ['qhl', 1],
+  ['zyjbn', 2],
+];
+/** A category that holds none of those brands. */
+export const OTHER_CATEGORY = 3;
 
 export interface GoodsFill {
   goods: number;
@@ -102,6 +117,27 @@ export async function fillGoods(target: DatabaseTarget, fill: GoodsFill): Promis
       stores,
     );
 
+    // Each brand text's pinyin is worked out once: the same few thousand recur.
+    const spoken = new Map<string, ReturnType<typeof brandForms>>();
+    const formsOf = (brandName: string) => {
+      let forms = spoken.get(brandName);
+      if (!forms) {
+        forms = brandForms(brandName);
+        spoken.set(brandName, forms);
+      }
+      return forms;
+    };
+    const termsByTexts = new Map<string, ReturnType<typeof termRows>>();
+    const termsOf = (brandName: string, stateName: string, specs: string) => {
+      const key = `${brandName}\n${stateName}\n${specs}`;
+      let rows = termsByTexts.get(key);
+      if (!rows) {
+        rows = termRows(0, 0, { brand_name: brandName, state_name: stateName, specs });
+        termsByTexts.set(key, rows);
+      }
+      return rows;
+    };
+
     const firstGoods = await nextId(writer, 'goods');
     const firstPin = await nextId(writer, 'good_pins');
     const goods: unknown[] = [];
@@ -119,12 +155,15 @@ export async function fillGoods(target: DatabaseTarget, fill: GoodsFill): Promis
       const createdAt = now - Math.floor(((i * 104_729) % count) * ((365 * DAY_MS) / count));
       const pinned = runningPins > 0 && i % Math.floor(count / runningPins) === 0;
       const id = firstGoods + i;
+      const { brand_initials: initials, brand_spelling: spelling } = formsOf(brandName);
       goods.push(
         id,
         firstStore + ((i * 31) % storeCount),
         cateId,
         brandId,
         brandName,
+        initials,
+        spelling,
         stateName,
         specs,
         bottles,
@@ -139,12 +178,8 @@ export async function fillGoods(target: DatabaseTarget, fill: GoodsFill): Promis
         createdAt,
         createdAt,
       );
-      for (const term of termRows(id, createdAt, {
-        brand_name: brandName,
-        state_name: stateName,
-        specs,
-      })) {
-        terms.push(term.goods_id, term.field, term.term, term.created_at);
+      for (const term of termsOf(brandName, stateName, specs)) {
+        terms.push(id, term.field, term.term, createdAt);
       }
       if (pinned) pins.push(firstPin + pins.length / 8, id, 1, 24, 480, now, now + DAY_MS, now);
     }
@@ -156,6 +191,8 @@ export async function fillGoods(target: DatabaseTarget, fill: GoodsFill): Promis
         'cate_id',
         'brand_id',
         'brand_name',
+        'brand_initials',
+        'brand_spelling',
         'state_name',
         'specs',
         'nums',

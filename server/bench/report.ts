@@ -25,16 +25,19 @@ import { startBare } from './bareServers.js';
 import { demoToken } from './benchService.js';
 import { measureFanout } from './fanout.js';
 import type { FanoutFigures } from './fanout.js';
-import { fillGoods, LIST_CASES } from './goodsFill.js';
+import { BRAND_INITIALS, fillGoods, LIST_CASES, NINE_FIELDS, OTHER_CATEGORY } from './goodsFill.js';
 import { loadFigures, percentile, timedCall } from './httpLoad.js';
 import type { LoadFigures } from './httpLoad.js';
 import { fillMessages, SEARCH_KEYWORDS } from './messagesFill.js';
+import { fillStores, STORE_INITIALS } from './storesFill.js';
 import { defaultWebDir, measureWebLoad, webLoadRows, webLoadTable } from './webLoad.js';
 
 // Every figure of the service next to its yardstick, on SQLite and on PostgreSQL, in one run on
 // this machine. `--write` puts the table into docs/performance.md. Figures, not a pass/fail test.
 const GOODS = Number(process.env.BENCH_GOODS ?? 200_000);
 const GOODS_STORES = 500;
+/** Stores for the store name search, beside those of the goods. */
+const SEARCH_STORES = Number(process.env.BENCH_STORES ?? 50_000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
 const MEMBERS = Number(process.env.BENCH_CHAT_CLIENTS ?? 1000);
 /**
@@ -312,6 +315,83 @@ async function searchFigures(pass: Pass, service: string, token: string): Promis
   }
 }
 
+const spread = (times: number[]) => {
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 0.5), p95: percentile(times, 0.95) };
+};
+
+/**
+ * Brand and store name search by pinyin initials, one call at a time, beside the bare route
+ * asked the same way. Each brand search asks a page no other asked before it (the resource
+ * list keeps the pages it answered), across categories and pages.
+ */
+async function pinyinFigures(pass: Pass, service: string, token: string): Promise<void> {
+  const bareServer = await startBare('fastify');
+  let bare: { p50: number; p95: number };
+  try {
+    const times: number[] = [];
+    for (let run = 0; run < 200; run += 1)
+      times.push(await timedCall(`${bareServer.url}/bare`, {}));
+    bare = spread(times);
+  } finally {
+    bareServer.stop();
+  }
+  const cell = (figures: { p50: number; p95: number }, withBare = true) =>
+    `p50 ${fixed(figures.p50, 1)} · p95 ${fixed(figures.p95, 1)} ms` +
+    (withBare ? ` · bare route p95 ${fixed(bare.p95, 1)} ms` : '');
+  record('bare Fastify route, one call at a time', 'the yardstick', pass, cell(bare, false));
+
+  const brandSearch = (text: string, cateId: number, page: number) =>
+    timedCall(`${service}/v1/api/good/index?page=${page}`, {
+      token,
+      ...NINE_FIELDS,
+      brand_name: text,
+      cate_id: cateId,
+    });
+  const texts = BRAND_INITIALS.map(([text]) => text).join(', ');
+  const brandTimes: number[] = [];
+  for (const [text, cateId] of BRAND_INITIALS) {
+    for (const cate of [0, cateId]) {
+      for (let page = 1; page <= 8; page += 1) brandTimes.push(await brandSearch(text, cate, page));
+    }
+  }
+  record(
+    `brand search by pinyin initials (${texts}), alone and in the brand's category, pages 1-8, ${GOODS / 1000}k goods`,
+    'p95 ≤ 20 ms',
+    pass,
+    cell(spread(brandTimes)),
+  );
+  // Every goods holding the initials is read and none is in the category: the worst case.
+  const elsewhereTimes: number[] = [];
+  for (const [text] of BRAND_INITIALS) {
+    for (let page = 1; page <= 3; page += 1) {
+      elsewhereTimes.push(await brandSearch(text, OTHER_CATEGORY, page));
+    }
+  }
+  record(
+    `the same initials in a category holding none of those brands, ${GOODS / 1000}k goods`,
+    'to watch',
+    pass,
+    cell(spread(elsewhereTimes)),
+  );
+
+  const storeTimes: number[] = [];
+  for (const text of STORE_INITIALS) {
+    for (let run = 0; run < SEARCH_RUNS; run += 1) {
+      const page = run % 2 === 0 ? '' : '?page=3';
+      storeTimes.push(
+        await timedCall(`${service}/v1/api/store/index${page}`, { token, keywords: text }),
+      );
+    }
+  }
+  record(
+    `store search by pinyin initials (${STORE_INITIALS.join(', ')}), ${SEARCH_STORES / 1000}k stores`,
+    'p95 ≤ 20 ms',
+    pass,
+    cell(spread(storeTimes)),
+  );
+}
+
 /** One hall at each load in turn; `bare` holds the yardstick's figures at the same loads. */
 async function fanoutFigures(
   pass: Pass,
@@ -373,6 +453,9 @@ async function runPass(pass: Pass, root: string): Promise<void> {
     await timedStep(`${pass}: ${MESSAGES} messages`, () =>
       fillMessages(database.target, MESSAGES, now),
     );
+    await timedStep(`${pass}: ${SEARCH_STORES} stores`, () =>
+      fillStores(database.target, SEARCH_STORES, now),
+    );
   }
 
   let bare: FanoutFigures[] = [];
@@ -387,6 +470,7 @@ async function runPass(pass: Pass, root: string): Promise<void> {
     }
     if (PARTS.has('search')) {
       await timedStep(`${pass}: chat search`, () => searchFigures(pass, service.base, token));
+      await timedStep(`${pass}: pinyin search`, () => pinyinFigures(pass, service.base, token));
     }
     if (PARTS.has('fanout')) {
       const bareHall = await startBare('socket.io');
@@ -505,7 +589,8 @@ const report = [
   `HTTP: ${CONNECTIONS} connections, ${HTTP_SECONDS} s a call; the processes table at ` +
     `${SCALE_CONNECTIONS} connections from ${LOAD_THREADS} load threads. Fan-out: ${MEMBERS} members, ` +
     `a sender per 0.4 messages/s, ${CHAT_MEASURE_MS / 1000} s measured. ` +
-    `Search: ${SEARCH_RUNS} calls a keyword, one at a time.`,
+    `Search: ${SEARCH_RUNS} calls a keyword, one at a time; pinyin brand search one call a ` +
+    'category and page, each asked once.',
   '',
   table(passes),
   ...(web.length ? ['', webLoadTable(web)] : []),

@@ -9,8 +9,8 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { storesRepository } from '../src/db/stores.js';
-import { nameTerms } from '../src/db/storeTerms.js';
 import { benchDatabase, demoToken } from './benchService.js';
+import { fillStores, STORE_INITIALS } from './storesFill.js';
 
 // The store name search over 50k stores, served by a child process while autocannon runs in
 // this one. Figures to watch over time, not a pass/fail test.
@@ -20,49 +20,10 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 
 type FromServer = { type: 'ready'; service: string; token: string; file: string };
 
-const OWNERS = ['建国', '明记', '强盛', '丽华', '蓉城', '仁怀', '外滩', '天河', '金水', '东方'];
-const KINDS = ['名酒行', '烟酒店', '酒业', '酒庄', '酒仓', '酱香酒坊', '洋酒行', '商贸'];
-const CITIES = ['郑州', '成都', '遵义', '上海', '广州', '北京', '西安', '武汉', '杭州'];
-
-/** Names like the real ones: city, owner, kind and a number, most of them shared by many. */
-function storeName(i: number): string {
-  const city = CITIES[i % CITIES.length] ?? '';
-  const owner = OWNERS[(i * 7) % OWNERS.length] ?? '';
-  const kind = KINDS[(i * 13) % KINDS.length] ?? '';
-  return `${city}${owner}${kind}${i % 5 === 0 ? '' : `${(i % 997) + 1}号店`}`;
-}
-
-/** Fills the stores and their terms the fast way: one transaction of prepared statements. */
-function bulkStores(file: string, now: number): void {
-  const sqlite = new SQLite(file);
-  const addStore = sqlite.prepare(
-    `insert into stores (name, house_number, province_name, city_name, area_name, address,
-       mobile, wechat, door_img, status, is_release, created_at, terms_name)
-     values (?, ?, '', '', '', '', ?, '', 'seed/door-1.jpg', ?, 1, ?, ?)`,
-  );
-  const addTerm = sqlite.prepare('insert into store_terms (term, store_id) values (?, ?)');
-  sqlite.transaction(() => {
-    for (let i = 0; i < STORES; i += 1) {
-      const name = storeName(i);
-      const store = addStore.run(
-        name,
-        `B-${i}`,
-        `1350${String(i).padStart(7, '0')}`,
-        i % 20 === 0 ? 0 : 1,
-        now,
-        name,
-      );
-      const id = Number(store.lastInsertRowid);
-      for (const term of nameTerms(name)) addTerm.run(term, id);
-    }
-  })();
-  sqlite.close();
-}
-
 async function serve(): Promise<void> {
   const { dir, settings, file, db } = await benchDatabase('stores');
   const started = performance.now();
-  bulkStores(file, Date.now());
+  await fillStores(settings.database, STORES, Date.now());
   // The demo stores were written without terms; the first search would index them.
   await storesRepository(db).refreshTerms();
   console.log(`${STORES} stores seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
@@ -94,6 +55,10 @@ const CASES: [name: string, fields: Record<string, unknown>][] = [
   ['no store 不存在的店', { keywords: '不存在的店' }],
   ['wildcard 100%', { keywords: '100%' }],
   ['deep page of 酒 (page 200)', { keywords: '酒', page: 200 }],
+  ...STORE_INITIALS.map((text): [string, Record<string, unknown>] => [
+    `initials ${text}`,
+    { keywords: text },
+  ]),
 ];
 
 async function measure(url: string, body: object) {
@@ -124,7 +89,7 @@ async function plans(file: string): Promise<void> {
   console.log('\nname search plans');
   // Timed as the service opens the file, with its statement cache; explained from a log.
   const timed = openDatabase({ kind: 'sqlite', file });
-  for (const text of ['酒', '酒行', '郑州建国', '成都仁怀酒业17号店']) {
+  for (const text of ['酒', '酒行', '郑州建国', '成都仁怀酒业17号店', ...STORE_INITIALS]) {
     const runs = 50;
     const started = performance.now();
     for (let i = 0; i < runs; i += 1) await storesRepository(timed).searchPage(text, 0, 21);

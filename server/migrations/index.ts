@@ -13,6 +13,7 @@ import * as desk from './0011_desk.js';
 import * as deskComplaints from './0012_desk_complaints.js';
 import * as deskReviews from './0013_desk_reviews.js';
 import * as hallClientIds from './0014_hall_client_ids.js';
+import * as pinyinTerms from './0015_pinyin_terms.js';
 
 export interface Migration {
   name: string;
@@ -35,4 +36,5 @@ export const migrations: readonly Migration[] = [
   { name: '0012_desk_complaints', up: deskComplaints.up },
   { name: '0013_desk_reviews', up: deskReviews.up },
   { name: '0014_hall_client_ids', up: hallClientIds.up },
+  { name: '0015_pinyin_terms', up: pinyinTerms.up },
 ];

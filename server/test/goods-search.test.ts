@@ -119,7 +119,7 @@ before(async () => {
       );
     }
     // A handful of rare ones.
-    for (const [i, name] of ['玛歌副牌', '玛歌副牌', '老酒玛歌'].entries()) {
+    for (const [i, name] of ['玛歌副牌', '玛歌副牌', '老酒玛歌', '茅台'].entries()) {
       await add(
         {
           storeId: b,
@@ -177,7 +177,21 @@ after(() => h.close());
 const contains = (text: string, part: string | undefined) =>
   part === undefined || foldCase(text).includes(foldCase(part));
 
-/** The list the service should answer: filtered plainly, pinned first, each part newest first. */
+/**
+ * Where a brand text ranks a name: the whole name, then names beginning with it, then the
+ * rest. The texts searched here find no goods by pinyin that they do not find as typed.
+ */
+function brandRank(name: string, text: string | undefined): number {
+  if (text === undefined) return 0;
+  const folded = foldCase(name);
+  const typed = foldCase(text);
+  return folded === typed ? 0 : folded.startsWith(typed) ? 1 : 2;
+}
+
+/**
+ * The list the service should answer: filtered plainly, ranked by the brand text, and within a
+ * rank pinned first, each part newest first.
+ */
 function expected(filter: GoodsFilter): number[] {
   const newest = (x: Fixture, y: Fixture) => y.createdAt - x.createdAt || y.id - x.id;
   const matching = fixtures.filter(
@@ -193,9 +207,10 @@ function expected(filter: GoodsFilter): number[] {
       contains(g.stateName, filter.stateText) &&
       contains(g.specs, filter.specsText),
   );
-  const pinned = matching.filter((g) => g.topUntil > NOW).sort(newest);
-  const rest = matching.filter((g) => g.topUntil <= NOW).sort(newest);
-  return [...pinned, ...rest].map((g) => g.id);
+  const pinnedFirst = (x: Fixture, y: Fixture) =>
+    Number(y.topUntil > NOW) - Number(x.topUntil > NOW) || newest(x, y);
+  const rank = (g: Fixture) => brandRank(g.brandName, filter.brandText);
+  return matching.sort((x, y) => rank(x) - rank(y) || pinnedFirst(x, y)).map((g) => g.id);
 }
 
 /** The nine fields as the resource list sends them, empty or 0 where a filter is off. */
@@ -262,7 +277,7 @@ const FILTERS: [what: string, filter: () => GoodsFilter][] = [
 
 describe('/v1/api/good/index', () => {
   for (const [what, filterOf] of FILTERS) {
-    test(`${what}: exactly the matching goods, pinned first, page by page`, async () => {
+    test(`${what}: exactly the matching goods, ranked, pinned first, page by page`, async () => {
       const filter = filterOf();
       const token = stores[0]?.token ?? '';
       const fields = fieldsOf(filter, (fen) => (fen / 100).toFixed(2));

@@ -7,6 +7,10 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
+import { goodsSearch } from '../src/db/goodsSearch.js';
+import { termsOf } from '../src/db/goodsTerms.js';
+import { nameTerms } from '../src/db/storeTerms.js';
+import { storesRepository } from '../src/db/stores.js';
 import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../migrations/index.js';
 import { demoLogins, seedDemo } from '../src/seed/demo.js';
@@ -166,6 +170,63 @@ test('documents stored before they had a directory of their own are moved there'
       assert.deepEqual(where(path), [dirs.uploadDir], path);
     }
     assert.equal(await readFile(join(dirs.documentDir, paths.licence), 'utf8'), 'licence');
+  } finally {
+    await db.destroy();
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('brands and store names stored before pinyin search are found by pinyin after it', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'tappora-pinyin-'));
+  const database = await freshDatabase(join(dir, 'nested'));
+  const db = openDatabase(database.target);
+  const before = migrations.filter((migration) => migration.name < '0015_pinyin_terms');
+  try {
+    await migrate(db, before);
+    // Written as the service wrote them then: the character pairs, the store marked indexed.
+    const [store] = await sql<{ id: number }>`
+      insert into stores (name, house_number, province_name, city_name, area_name, address,
+        mobile, wechat, door_img, status, created_at, terms_name)
+      values ('重庆名酒行', '1', '', '', '', '', '13700000001', '', '', 1, 0, '重庆名酒行')
+      returning id`
+      .execute(db)
+      .then((result) => result.rows);
+    assert.ok(store);
+    for (const term of nameTerms('重庆名酒行')) {
+      await sql`insert into store_terms (term, store_id) values (${term}, ${store.id})`.execute(db);
+    }
+    const [cate] = await sql<{ id: number }>`
+      insert into good_cates (name) values ('白酒') returning id`
+      .execute(db)
+      .then((result) => result.rows);
+    assert.ok(cate);
+    for (const [i, brand] of ['53度飞天茅台', '五粮液普五', '茅台'].entries()) {
+      const [goods] = await sql<{ id: number }>`
+        insert into goods (store_id, cate_id, brand_name, state_name, specs, nums, data_json,
+          price_fen, stock, status, created_at, updated_at)
+        values (${store.id}, ${cate.id}, ${brand}, '原箱', '6瓶/500ml', 6, '{}', 100, 9999, 1,
+          ${i}, ${i})
+        returning id`
+        .execute(db)
+        .then((result) => result.rows);
+      assert.ok(goods);
+      for (const term of termsOf(brand)) {
+        await sql`insert into good_terms (goods_id, field, term, created_at)
+          values (${goods.id}, 'b', ${term}, ${i})`.execute(db);
+      }
+    }
+
+    assert.deepEqual(await migrate(db), ['0015_pinyin_terms']);
+    const brands = async (text: string) =>
+      (await goodsSearch(db).page({ brandText: text }, 10, 0, 20)).map((row) => row.brand_name);
+    assert.deepEqual(await brands('mt'), ['茅台', '53度飞天茅台']);
+    assert.deepEqual(await brands('wuliangye'), ['五粮液普五']);
+    assert.deepEqual(await brands('茅台'), ['茅台', '53度飞天茅台']);
+    const stores = async (text: string) =>
+      (await storesRepository(db).searchPage(text, 0, 20)).map((row) => row.name);
+    assert.deepEqual(await stores('zqmjh'), ['重庆名酒行']);
+    assert.deepEqual(await stores('chongqing'), ['重庆名酒行']);
   } finally {
     await db.destroy();
     await database.drop();

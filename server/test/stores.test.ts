@@ -90,7 +90,11 @@ describe('store name search', () => {
     await addStore('100%审核中酒行', 0);
   });
 
-  /** The certified stores whose name holds the text literally, newest first. */
+  /**
+   * The certified stores whose name holds the text literally: the whole name first, then those
+   * beginning with it, then the rest, each newest first. These texts find no store by pinyin
+   * that they do not find as typed.
+   */
   async function expected(text: string): Promise<string[]> {
     const stores = await h.db
       .selectFrom('stores')
@@ -98,8 +102,12 @@ describe('store name search', () => {
       .where('status', '=', 1)
       .orderBy('id', 'desc')
       .execute();
+    const typed = foldCase(text);
+    const rank = (name: string) =>
+      foldCase(name) === typed ? 0 : foldCase(name).startsWith(typed) ? 1 : 2;
     return stores
-      .filter((store) => foldCase(store.name).includes(foldCase(text)))
+      .filter((store) => foldCase(store.name).includes(typed))
+      .sort((a, b) => rank(a.name) - rank(b.name))
       .map((store) => store.name);
   }
 

@@ -2,7 +2,9 @@ import { sql } from 'kysely';
 import { IN_STOCK, ON_SHELF, OUT_OF_STOCK } from '../domain/goodsStates.js';
 import type { Shelf } from '../domain/goodsStates.js';
 import { TERM_FIELD, termsOf } from './goodsTerms.js';
+import { literalAnchors } from './rankedMatch.js';
 import type { Db, GoodsRow, NewGoods, StoreRow } from './schema.js';
+import { spokenForms, spokenTerms } from './spokenForms.js';
 
 /** A goods row with its category's name. */
 export type GoodsRecord = GoodsRow & { cate_name: string };
@@ -27,13 +29,21 @@ type SearchTexts = Pick<GoodsRow, 'brand_name' | 'state_name' | 'specs'>;
 /** The search terms of a goods, as rows of good_terms. */
 export function termRows(goodsId: number, createdAt: number, texts: SearchTexts) {
   const fields = [
-    [TERM_FIELD.brand, texts.brand_name],
-    [TERM_FIELD.state, texts.state_name],
-    [TERM_FIELD.specs, texts.specs],
+    [TERM_FIELD.brand, termsOf(texts.brand_name)],
+    [TERM_FIELD.brandAnchor, literalAnchors(texts.brand_name)],
+    [TERM_FIELD.brandSpoken, spokenTerms(texts.brand_name)],
+    [TERM_FIELD.state, termsOf(texts.state_name)],
+    [TERM_FIELD.specs, termsOf(texts.specs)],
   ] as const;
-  return fields.flatMap(([field, text]) =>
-    termsOf(text).map((term) => ({ goods_id: goodsId, field, term, created_at: createdAt })),
+  return fields.flatMap(([field, terms]) =>
+    terms.map((term) => ({ goods_id: goodsId, field, term, created_at: createdAt })),
   );
+}
+
+/** The brand's pinyin columns of a goods. */
+export function brandForms(brandName: string): Pick<GoodsRow, 'brand_initials' | 'brand_spelling'> {
+  const { initials, spelling } = spokenForms(brandName);
+  return { brand_initials: initials, brand_spelling: spelling };
 }
 
 /** Goods rows with their category's name. Left-joined, so that the goods table stays the outer loop. */
@@ -63,6 +73,7 @@ export function goodsRepository(db: Db) {
         .insertInto('goods')
         .values({
           ...content,
+          ...brandForms(content.brand_name),
           store_id: storeId,
           stock: IN_STOCK,
           status: ON_SHELF,
@@ -86,6 +97,7 @@ export function goodsRepository(db: Db) {
         .updateTable('goods')
         .set({
           ...content,
+          ...brandForms(content.brand_name),
           stock: IN_STOCK,
           ...(clearTariff ? { is_tariff: 0 } : {}),
           updated_at: now,

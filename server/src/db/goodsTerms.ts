@@ -1,5 +1,14 @@
-/** Which text of a goods a search term comes from. */
-export const TERM_FIELD = { brand: 'b', state: 's', specs: 'p' } as const;
+/**
+ * Which text of a goods a search term comes from: the brand's character pairs, its first
+ * characters and whole self, its pinyin; the state's and the packing's character pairs.
+ */
+export const TERM_FIELD = {
+  brand: 'b',
+  brandAnchor: 'B',
+  brandSpoken: 'y',
+  state: 's',
+  specs: 'p',
+} as const;
 export type TermField = (typeof TERM_FIELD)[keyof typeof TERM_FIELD];
 
 /**

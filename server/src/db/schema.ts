@@ -39,6 +39,9 @@ export interface StoresTable {
   created_at: number;
   /** The name the store's search terms were made from; null before the first search indexes it. */
   terms_name: string | null;
+  /** The name's initials and spelling in pinyin, made with its terms. */
+  name_initials: Generated<string>;
+  name_spelling: Generated<string>;
   /** Why the review last turned the application down, for the next review; empty once approved. */
   reject_reason: Generated<string>;
   /** When an edit last sent the approved store back to review; null for a first application. */
@@ -172,6 +175,9 @@ export interface GoodsTable {
   /** The catalogue brand named in `brand_name`, when there is one. */
   brand_id: number | null;
   brand_name: string;
+  /** The brand's initials and spelling in pinyin, for search (see src/db/spokenForms.ts). */
+  brand_initials: string;
+  brand_spelling: string;
   state_name: string;
   /** The packing as shown, "6瓶/500ml"; made by the service from `data_json`. */
   specs: string;
@@ -199,7 +205,7 @@ export interface GoodsTable {
 
 export interface GoodTermsTable {
   goods_id: number;
-  /** b brand_name, s state_name, p specs. */
+  /** See TERM_FIELD in src/db/goodsTerms.ts. */
   field: string;
   term: string;
   created_at: number;
@@ -237,6 +243,12 @@ export interface GoodPinsTable {
 export interface StoreTermsTable {
   /** One character or two neighbouring characters of the name, ASCII letters in lower case. */
   term: string;
+  store_id: number;
+}
+
+/** A store name's first characters, whole self and pinyin terms, for ranked name search. */
+export interface StoreNameKeysTable {
+  key: string;
   store_id: number;
 }
 
@@ -483,6 +495,7 @@ export interface Database {
   good_marks: GoodMarksTable;
   good_pins: GoodPinsTable;
   store_terms: StoreTermsTable;
+  store_name_keys: StoreNameKeysTable;
   store_favorites: StoreFavoritesTable;
   store_complaints: StoreComplaintsTable;
   search_words: SearchWordsTable;

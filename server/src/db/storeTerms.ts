@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import { foldCase } from './goodsTerms.js';
+import { literalAnchors } from './rankedMatch.js';
+import type { MatchProbe } from './rankedMatch.js';
 import type { Db } from './schema.js';
+import { spokenForms, spokenTerms } from './spokenForms.js';
 
 /** Stores indexed per transaction while catching up. */
 const BATCH = 400;
@@ -36,12 +39,37 @@ export function searchTerms(text: string): string[] {
   return pairs.length > 0 ? pairs : terms;
 }
 
+/** Pinyin keys stand apart from the name's own first characters and whole self. */
+const SPOKEN_MARK = '~';
+
+/** The keys of store_name_keys a probe's terms are kept under. */
+export function nameKeyOf(probe: MatchProbe, term: string): string {
+  return probe.form === 'literal' ? term : `${SPOKEN_MARK}${term}`;
+}
+
+/** A name's keys in store_name_keys: its first characters, its whole self and its pinyin. */
+export function nameKeys(name: string): string[] {
+  return [...literalAnchors(name), ...spokenTerms(name).map((term) => `${SPOKEN_MARK}${term}`)];
+}
+
 /**
  * Brings the name terms up to date for stores added or renamed since the last search, by
  * whatever code wrote them. Each store is marked with the name it was indexed for; one renamed
  * again meanwhile stays marked stale and is indexed again next time.
  */
-export async function refreshStoreTerms(db: Db): Promise<number> {
+export function refreshStoreTerms(db: Db): Promise<number> {
+  return catchUp(db, (work) => db.transaction().execute(work));
+}
+
+/** The same, within a transaction already open (a migration's). */
+export function refreshStoreTermsWithin(trx: Db): Promise<number> {
+  return catchUp(trx, (work) => work(trx));
+}
+
+async function catchUp(
+  db: Db,
+  inTransaction: (work: (trx: Db) => Promise<void>) => Promise<void>,
+): Promise<number> {
   let indexed = 0;
   for (;;) {
     const stale = await db
@@ -52,9 +80,10 @@ export async function refreshStoreTerms(db: Db): Promise<number> {
       .limit(BATCH)
       .execute();
     if (stale.length === 0) return indexed;
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(async (trx) => {
       const ids = stale.map((store) => store.id);
       await trx.deleteFrom('store_terms').where('store_id', 'in', ids).execute();
+      await trx.deleteFrom('store_name_keys').where('store_id', 'in', ids).execute();
       const rows = stale.flatMap((store) =>
         nameTerms(store.name).map((term) => ({ term, store_id: store.id })),
       );
@@ -65,10 +94,21 @@ export async function refreshStoreTerms(db: Db): Promise<number> {
           .onConflict((oc) => oc.columns(['term', 'store_id']).doNothing())
           .execute();
       }
+      const keys = stale.flatMap((store) =>
+        nameKeys(store.name).map((key) => ({ key, store_id: store.id })),
+      );
+      for (let from = 0; from < keys.length; from += ROWS_PER_INSERT) {
+        await trx
+          .insertInto('store_name_keys')
+          .values(keys.slice(from, from + ROWS_PER_INSERT))
+          .onConflict((oc) => oc.columns(['key', 'store_id']).doNothing())
+          .execute();
+      }
       for (const store of stale) {
+        const { initials, spelling } = spokenForms(store.name);
         await trx
           .updateTable('stores')
-          .set({ terms_name: store.name })
+          .set({ terms_name: store.name, name_initials: initials, name_spelling: spelling })
           .where('id', '=', store.id)
           .execute();
       }

@@ -43,6 +43,14 @@ export function sqliteHandle(db: Db): SQLite.Database | undefined {
   return sqliteHandles.get(db);
 }
 
+/** The pool under each PostgreSQL database opened here, for the statements that skip Kysely. */
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/** The pg pool of a PostgreSQL database opened by `openDatabase`; none otherwise. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db);
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -105,7 +113,9 @@ function openPostgres(url: string, onLost?: ConnectionLostListener): Db {
     },
   });
   survivesLostConnections(pool, onLost);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresPools.set(db, pool);
+  return db;
 }
 
 export function openDatabase(target: DatabaseTarget, onLost?: ConnectionLostListener): Db {

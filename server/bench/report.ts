@@ -58,6 +58,8 @@ const LOAD_THREADS = Math.max(1, Math.min(8, Math.floor(cpus().length / 2)));
 /** What `npm start` runs on this machine: one process per core, at most 8. */
 const DEFAULT_PROCESSES = Math.min(8, cpus().length);
 const HTTP_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Rounds of the HTTP table, every row once a round, in turn with its yardsticks. */
+const HTTP_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SEARCH_RUNS = 30;
 const PROCESSES = 3;
 /** Parts to run, e.g. BENCH_PARTS=http,processes while working on one; all by default. */
@@ -165,6 +167,58 @@ async function firstListPage(service: string, token: string): Promise<string> {
   return response.text();
 }
 
+/** One load of the HTTP table: a yardstick or a call, against the service or a bare server. */
+interface HttpLoad {
+  figure: string;
+  target: string;
+  url: string;
+  body: object;
+}
+
+/**
+ * Every load once a round, for `HTTP_ROUNDS` rounds, each round in the other order than the
+ * last; a row gives the medians of its rounds, and each ratio is the median of the ratios within
+ * one round, so that the machine's drift during the run moves a figure and its yardstick alike.
+ */
+async function interleaved(loads: HttpLoad[]): Promise<Map<string, LoadFigures[]>> {
+  const runs = new Map<string, LoadFigures[]>(loads.map((load) => [load.figure, []]));
+  for (let round = 0; round < HTTP_ROUNDS; round += 1) {
+    for (const load of round % 2 === 0 ? loads : [...loads].reverse()) {
+      runs
+        .get(load.figure)
+        ?.push(await loadFigures(load.url, load.body, CONNECTIONS, HTTP_SECONDS));
+    }
+  }
+  return runs;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return percentile(sorted, 0.5);
+};
+
+/** The median figures of the rounds, with their ratios to each yardstick taken round by round. */
+function medianCell(figures: LoadFigures[], yardsticks: [name: string, LoadFigures[]][]): string {
+  const middle: LoadFigures = {
+    rps: median(figures.map((run) => run.rps)),
+    p50: median(figures.map((run) => run.p50)),
+    p99: median(figures.map((run) => run.p99)),
+  };
+  return [
+    `${fixed(middle.rps)} req/s`,
+    `p50 ${fixed(middle.p50)} · p99 ${fixed(middle.p99)} ms`,
+    ...yardsticks.map(
+      ([name, yardstick]) =>
+        `${fixed(median(figures.map((run, i) => run.rps / (yardstick[i]?.rps ?? Number.NaN))), 2)} of ${name}`,
+    ),
+  ].join(' · ');
+}
+
+/** Whether a row is measured: all by default, or those BENCH_CALLS names a part of. */
+const CALLS = (process.env.BENCH_CALLS ?? '').split(',').filter((part) => part.trim() !== '');
+const wanted = (figure: string) =>
+  CALLS.length === 0 || CALLS.some((part) => figure.includes(part.trim()));
+
 async function httpFigures(
   pass: Pass,
   service: string,
@@ -174,66 +228,79 @@ async function httpFigures(
   const bareServer = await startBare('fastify');
   const page = await firstListPage(service, token);
   await bareServer.setPage(page);
-  const measure = (url: string, body: object = {}) =>
-    loadFigures(url, body, CONNECTIONS, HTTP_SECONDS);
+  // The first list case again on a service left at the default log level, beside the same case
+  // at warn in every round.
+  const atDefault = await startService({ ...env, LOG_LEVEL: 'info' });
   try {
-    const bare = await measure(`${bareServer.url}/bare`);
-    machinePace.rps ??= bare.rps;
-    const barePage = await measure(`${bareServer.url}/bare-page`);
+    const [first] = LIST_CASES;
+    const listFigure = (name: string) => `/v1/api/good/index, ${name}, ${GOODS / 1000}k goods`;
+    const bare: HttpLoad = {
+      figure: 'bare Fastify route',
+      target: 'the yardstick',
+      url: `${bareServer.url}/bare`,
+      body: {},
+    };
+    const barePage: HttpLoad = {
+      figure: 'bare route writing the same bytes as the first list page',
+      target: 'the yardstick of a page',
+      url: `${bareServer.url}/bare-page`,
+      body: {},
+    };
+    const calls: HttpLoad[] = [
+      { figure: '/v1/api/configs', target: 'to watch', url: `${service}/v1/api/configs`, body: {} },
+      {
+        figure: '/v1/api/users (signed in)',
+        target: SIGNED_IN_TARGET,
+        url: `${service}/v1/api/users`,
+        body: { token },
+      },
+      ...LIST_CASES.map(([name, fields]) => ({
+        figure: listFigure(name),
+        target: SIGNED_IN_TARGET,
+        url: `${service}/v1/api/good/index`,
+        body: { token, ...fields },
+      })),
+    ].filter((call) => wanted(call.figure));
+    const levelFigure = first && `/v1/api/good/index, ${first[0]}, LOG_LEVEL at its default (info)`;
+    const atWarn = first && calls.find((call) => call.figure === listFigure(first[0]));
+    const levelCall =
+      levelFigure && atWarn && wanted(levelFigure)
+        ? { ...atWarn, figure: levelFigure, url: `${atDefault.base}/v1/api/good/index` }
+        : undefined;
+    // The level's pair stands side by side in each round.
+    const loads = [bare, barePage, ...calls];
+    if (levelCall && atWarn) loads.splice(loads.indexOf(atWarn) + 1, 0, levelCall);
+    const runs = await interleaved(loads);
+    const runsOf = (load: HttpLoad) => runs.get(load.figure) ?? [];
+
+    machinePace.rps ??= median(runsOf(bare).map((run) => run.rps));
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const sizeAs = (coding: string) => kb(encodedReply(page).pick(coding).body.length);
     const sizes = `${kb(Buffer.byteLength(page))}; ${sizeAs('gzip')} as gzip, ${sizeAs('br')} as br`;
-    record('bare Fastify route', 'the yardstick', pass, loadCell(bare, []));
+    record(bare.figure, bare.target, pass, medianCell(runsOf(bare), []));
     record(
-      'bare route writing the same bytes as the first list page',
-      'the yardstick of a page',
+      barePage.figure,
+      barePage.target,
       pass,
-      `${loadCell(barePage, [['bare', bare]])} · page ${sizes}`,
+      `${medianCell(runsOf(barePage), [['bare', runsOf(bare)]])} · page ${sizes}`,
     );
-    const yardsticks: [string, LoadFigures][] = [
-      ['bare', bare],
-      ['bare page', barePage],
+    const yardsticks: [string, LoadFigures[]][] = [
+      ['bare', runsOf(bare)],
+      ['bare page', runsOf(barePage)],
     ];
-    const calls: [figure: string, target: string, url: string, body: object][] = [
-      ['/v1/api/configs', 'to watch', `${service}/v1/api/configs`, {}],
-      ['/v1/api/users (signed in)', SIGNED_IN_TARGET, `${service}/v1/api/users`, { token }],
-      ...LIST_CASES.map(
-        ([name, fields]) =>
-          [
-            `/v1/api/good/index, ${name}, ${GOODS / 1000}k goods`,
-            SIGNED_IN_TARGET,
-            `${service}/v1/api/good/index`,
-            { token, ...fields },
-          ] as [string, string, string, object],
-      ),
-    ];
-    let firstList: LoadFigures | undefined;
-    for (const [figure, target, url, body] of calls) {
-      const figures = await measure(url, body);
-      if (url.endsWith('good/index')) firstList ??= figures;
-      record(figure, target, pass, loadCell(figures, yardsticks));
+    for (const call of calls) {
+      record(call.figure, call.target, pass, medianCell(runsOf(call), yardsticks));
     }
-    // The same first list case on a service left at the default log level.
-    const [first] = LIST_CASES;
-    if (first && firstList) {
-      const warnFigures: LoadFigures = firstList;
-      const atDefault = await startService({ ...env, LOG_LEVEL: 'info' });
-      try {
-        const figures = await measure(`${atDefault.base}/v1/api/good/index`, {
-          token,
-          ...first[1],
-        });
-        record(
-          `/v1/api/good/index, ${first[0]}, LOG_LEVEL at its default (info)`,
-          'within 5 % of warn',
-          pass,
-          loadCell(figures, [['warn', warnFigures], ...yardsticks]),
-        );
-      } finally {
-        await atDefault.stop();
-      }
+    if (levelCall && atWarn) {
+      record(
+        levelCall.figure,
+        'within 5 % of warn',
+        pass,
+        medianCell(runsOf(levelCall), [['warn', runsOf(atWarn)], ...yardsticks]),
+      );
     }
   } finally {
+    await atDefault.stop();
     bareServer.stop();
   }
 }
@@ -586,7 +653,8 @@ const report = [
   `This machine's bare Fastify route: ${fixed(machinePace.rps ?? Number.NaN)} req/s at ` +
     `${CONNECTIONS} connections, ${fixed(1e6 / (machinePace.rps ?? Number.NaN), 1)} µs a call ` +
     '(compare it with another run before comparing figures).',
-  `HTTP: ${CONNECTIONS} connections, ${HTTP_SECONDS} s a call; the processes table at ` +
+  `HTTP: ${CONNECTIONS} connections, ${HTTP_SECONDS} s a call, ${HTTP_ROUNDS} rounds taken in ` +
+    'turn with the yardsticks, medians of the rounds; the processes table at ' +
     `${SCALE_CONNECTIONS} connections from ${LOAD_THREADS} load threads. Fan-out: ${MEMBERS} members, ` +
     `a sender per 0.4 messages/s, ${CHAT_MEASURE_MS / 1000} s measured. ` +
     `Search: ${SEARCH_RUNS} calls a keyword, one at a time; pinyin brand search one call a ` +

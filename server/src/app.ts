@@ -5,6 +5,7 @@ import {
   accountsTransaction,
   registrationAttemptsRepository,
 } from './db/accounts.js';
+import { rememberedDigests } from './credentials.js';
 import { contentRepository } from './db/content.js';
 import { chatSearch } from './db/chatSearch.js';
 import { complaintsRepository } from './db/complaints.js';
@@ -88,6 +89,7 @@ import { documentRoutes } from './routes/documents.js';
 import { documentLinks, documentSigningKey } from './documentLinks.js';
 import { userRoutes } from './routes/users.js';
 import type { HallLinks } from './hallLinks.js';
+import { requestLogger } from './requestLogger.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -141,6 +143,7 @@ export function buildApp({
       redact: { paths: REDACT, censor: '[redacted]' },
       ...(logStream ? { stream: logStream } : {}),
     },
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     // An access line per call cost a fifth of the throughput; failures and slow calls still log.
     logController: new LogController({
@@ -170,7 +173,11 @@ export function buildApp({
     onAuthenticated: points.burnIfDue,
     onLogin: accounts.clearCancellation,
   };
-  const sessions = sessionService({ ...sessionDeps, cache: sessionsKnown });
+  const sessions = sessionService({
+    ...sessionDeps,
+    cache: sessionsKnown,
+    digest: rememberedDigests(10_000),
+  });
   // The hall reads the session afresh for each connection and say: a login removed by another
   // program closes its connection at once, and says are far fewer than calls.
   const hallSessions = sessionService(sessionDeps);

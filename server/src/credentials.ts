@@ -44,12 +44,34 @@ export function dummyPasswordHash(): Promise<string> {
   return dummy;
 }
 
+const TOKEN_BYTES = 32;
+
 /** A new login token: 32 random bytes as 64 hex characters. */
 export function newToken(): string {
-  return randomBytes(32).toString('hex');
+  return randomBytes(TOKEN_BYTES).toString('hex');
 }
 
 /** Only this digest of a token is stored, so a copy of the database cannot sign anyone in. */
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * `tokenDigest` that remembers the digests of the last `maxEntries` tokens of the service's own
+ * length: a phone sends the same token with every call, and hashing it again cost more than the
+ * session cache's lookup. Other strings are hashed each time, so no sender can fill the memory.
+ */
+export function rememberedDigests(maxEntries: number): (token: string) => string {
+  const digests = new Map<string, string>();
+  return (token) => {
+    if (token.length !== TOKEN_BYTES * 2) return tokenDigest(token);
+    let digest = digests.get(token);
+    if (digest === undefined) {
+      digest = tokenDigest(token);
+      // Maps keep insertion order: the first key is the oldest entry.
+      if (digests.size >= maxEntries) digests.delete(digests.keys().next().value ?? '');
+      digests.set(token, digest);
+    }
+    return digest;
+  };
 }

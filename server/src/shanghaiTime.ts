@@ -10,6 +10,13 @@ function shifted(ms: number): Date {
   return new Date(ms + OFFSET_MS);
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The first millisecond of the Shanghai calendar day that holds `ms`. */
+export function startOfShanghaiDay(ms: number): number {
+  return Math.floor((ms + OFFSET_MS) / DAY_MS) * DAY_MS - OFFSET_MS;
+}
+
 /** "YYYY-MM-DD" of the Shanghai calendar day that holds `ms`. */
 export function shanghaiDay(ms: number): string {
   const d = shifted(ms);

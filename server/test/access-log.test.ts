@@ -10,6 +10,7 @@ import type { Harness } from './harness.js';
 interface Line {
   level: number;
   msg: string;
+  reqId?: string;
   route?: string;
   status?: number;
   ms?: number;
@@ -47,6 +48,7 @@ describe('at the default log level', () => {
     assert.equal(warns.length, 1);
     const [warn] = warns;
     assert.equal(warn?.route, '/v1/api/users');
+    assert.equal(typeof warn?.reqId, 'string');
     assert.equal(warn?.status, 500);
     assert.equal(typeof warn?.ms, 'number');
     assert.ok(lines.every((line) => !line.includes(token)));
@@ -58,8 +60,18 @@ test('LOG_LEVEL=debug brings back a line for every call', async () => {
   try {
     const before = h.logs.length;
     await h.post('/v1/api/configs');
-    const messages = parsed(h.logs.slice(before)).map((line) => line.msg);
-    assert.deepEqual(messages, ['incoming request', 'request completed']);
+    await h.post('/v1/api/configs');
+    const lines = parsed(h.logs.slice(before));
+    assert.deepEqual(
+      lines.map((line) => line.msg),
+      ['incoming request', 'request completed', 'incoming request', 'request completed'],
+    );
+    // Each call's lines carry its own request id.
+    const ids = lines.map((line) => line.reqId);
+    assert.ok(ids.every((id) => typeof id === 'string' && id !== ''));
+    assert.equal(ids[0], ids[1]);
+    assert.equal(ids[2], ids[3]);
+    assert.notEqual(ids[0], ids[2]);
   } finally {
     await h.close();
   }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SESSION_CACHE_MS } from '../src/app.js';
+import { newToken, rememberedDigests, tokenDigest } from '../src/credentials.js';
 import { sessionCache } from '../src/domain/sessionCache.js';
 import type { KnownSession } from '../src/domain/sessionCache.js';
 import type { EndedSessions } from '../src/domain/sessionEnds.js';
@@ -61,6 +62,15 @@ test('the oldest session goes when the cache is full', () => {
     ['a', 'b', 'c'].map((hash) => cache.read(hash, 1) !== undefined),
     [false, true, true],
   );
+});
+
+test("a remembered digest is the token's own, for the service's tokens and any other string", () => {
+  const digestOf = rememberedDigests(2);
+  const tokens = [newToken(), newToken(), newToken(), '', 'short', 'x'.repeat(65), '名'.repeat(64)];
+  // Twice round, so that the second round reads remembered, pushed out and never kept digests.
+  for (const token of [...tokens, ...tokens]) {
+    assert.equal(digestOf(token), tokenDigest(token), JSON.stringify(token));
+  }
 });
 
 describe('signed-in calls with sessions known in memory', () => {

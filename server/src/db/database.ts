@@ -35,6 +35,22 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/** The SQLite handle under each database opened here, for the statements that skip Kysely. */
+const sqliteHandles = new WeakMap<Db, SQLite.Database>();
+
+/** The better-sqlite3 handle of a SQLite database opened by `openDatabase`; none otherwise. */
+export function sqliteHandle(db: Db): SQLite.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
+/** The pool under each PostgreSQL database opened here, for the statements that skip Kysely. */
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/** The pg pool of a PostgreSQL database opened by `openDatabase`; none otherwise. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db);
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -44,9 +60,11 @@ function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // 64 MiB of pages instead of 2: list walks read rows all over a large goods table.
   sqlite.pragma('cache_size = -65536');
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
+  sqliteHandles.set(db, sqlite);
+  return db;
 }
 
 /** Says that a pooled connection was lost; the pool opens a new one for the next query. */
@@ -95,7 +113,9 @@ function openPostgres(url: string, onLost?: ConnectionLostListener): Db {
     },
   });
   survivesLostConnections(pool, onLost);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresPools.set(db, pool);
+  return db;
 }
 
 export function openDatabase(target: DatabaseTarget, onLost?: ConnectionLostListener): Db {

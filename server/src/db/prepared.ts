@@ -1,17 +1,39 @@
+import { createHash } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Compilable } from 'kysely';
+import { postgresPool, sqliteHandle } from './database.js';
 import type { Db } from './schema.js';
 
 /**
  * A query built and compiled once, then run with new values bound in the order the builder
  * took them. On the calls every signed-in request makes, building the query cost as much as
  * running it.
+ *
+ * On SQLite the statement runs on the connection itself whenever no transaction is open on it:
+ * Kysely's executor and its connection lock cost two thirds as much again as the statement.
+ * While a transaction is open it waits its turn through Kysely, so it never reads that
+ * transaction's uncommitted rows. On PostgreSQL it runs on the pool as a named statement, which
+ * each connection parses and plans once.
  */
 export function prepared<Row>(
   db: Db,
   query: Compilable<Row>,
 ): (...values: unknown[]) => Promise<Row | undefined> {
   const compiled = query.compile();
+  const sqlite = sqliteHandle(db);
+  const pool = postgresPool(db);
+  // Named after its text: the same statement made twice shares the name, two never do.
+  const name = `p_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`;
+  let statement: Statement<unknown[], Row> | undefined;
   return async (...values) => {
+    if (sqlite && !sqlite.inTransaction) {
+      statement ??= sqlite.prepare<unknown[], Row>(compiled.sql);
+      return statement.get(values);
+    }
+    if (pool) {
+      const result = await pool.query<Row & object>({ name, text: compiled.sql, values });
+      return result.rows[0];
+    }
     const result = await db.executeQuery<Row>({ ...compiled, parameters: values });
     return result.rows[0];
   };

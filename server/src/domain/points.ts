@@ -2,7 +2,7 @@ import type { ContentRepository } from '../db/content.js';
 import type { PointsRepository } from '../db/points.js';
 import { invalid } from '../errors.js';
 import type { PageWindow } from '../paging.js';
-import { formatShanghai, parseShanghai, shanghaiDay } from '../shanghaiTime.js';
+import { formatShanghai, parseShanghai, shanghaiDay, startOfShanghaiDay } from '../shanghaiTime.js';
 import { CONFIG } from './content.js';
 import { USAGE } from './ledgerKinds.js';
 import type { LedgerKind } from './ledgerKinds.js';
@@ -27,6 +27,8 @@ export interface LedgerQuery {
 }
 
 /** Points per day from the configs table; anything but a positive number burns nothing. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 function dailyBurnOf(value: string | undefined): number {
   const amount = Math.floor(Number(value));
   return value !== undefined && Number.isSafeInteger(amount) && amount > 0 ? amount : 0;
@@ -43,7 +45,20 @@ export function pointsService(deps: { points: PointsRepository; content: Content
   const { points, content } = deps;
   // Dealers known to have had today's burn, so that their further calls today skip the lookup.
   // Only a hint: the daily_burns key still decides, in every process.
-  const burnedOn = { day: '', users: new Set<number>() };
+  const burnedOn = { day: '', from: 0, until: 0, users: new Set<number>() };
+
+  /** Today's name, made again only when `now` leaves the day it was made for. */
+  function dayOf(now: number): string {
+    if (now >= burnedOn.from && now < burnedOn.until) return burnedOn.day;
+    const day = shanghaiDay(now);
+    burnedOn.from = startOfShanghaiDay(now);
+    burnedOn.until = burnedOn.from + DAY_MS;
+    if (burnedOn.day !== day) {
+      burnedOn.day = day;
+      burnedOn.users.clear();
+    }
+    return day;
+  }
 
   return {
     /**
@@ -54,11 +69,7 @@ export function pointsService(deps: { points: PointsRepository; content: Content
      * Returns the points taken.
      */
     async burnIfDue(userId: number, now: number): Promise<number> {
-      const day = shanghaiDay(now);
-      if (burnedOn.day !== day) {
-        burnedOn.day = day;
-        burnedOn.users.clear();
-      }
+      const day = dayOf(now);
       if (burnedOn.users.has(userId)) return 0;
       if (await points.hasBurned(userId, day)) {
         burnedOn.users.add(userId);

@@ -29,10 +29,13 @@ export interface SessionDeps {
   onLogin?: (userId: number, now: number) => Promise<unknown>;
   /** Sessions known for a moment, sparing signed-in calls the database read. */
   cache?: SessionCache;
+  /** The digest a token's session is stored under; `tokenDigest` unless given. */
+  digest?: (token: string) => string;
 }
 
 export function sessionService(deps: SessionDeps) {
   const now = deps.now ?? Date.now;
+  const digestOf = deps.digest ?? tokenDigest;
 
   /** Counts the attempt as failed until it succeeds; refuses it when either window is full. */
   async function reserveAttempt(mobileKey: string, addressKey: string, at: number, since: number) {
@@ -98,7 +101,7 @@ export function sessionService(deps: SessionDeps) {
     /** The dealer a body's `token` belongs to; throws the matching login-invalid error otherwise. */
     async authenticate(token: unknown): Promise<Dealer> {
       if (typeof token !== 'string' || token === '') throw needLogin();
-      const digest = tokenDigest(token);
+      const digest = digestOf(token);
       const at = now();
       const session = await sessionOf(digest, at);
       if (!session) throw tokenInvalid();

@@ -96,8 +96,7 @@ function startLoginRedirect(): void {
 }
 
 /** What came back for a call, before it is sorted: a reply with its body, or no reply at all. */
-type Delivery =
-  { reply: Response; body?: ServiceResponse<unknown>; error?: undefined } | { error: unknown };
+type Delivery = { reply: Response; body?: ServiceResponse<unknown> } | { error: unknown };
 
 async function deliver(path: string, fields: Fields): Promise<Delivery> {
   const merged = { ...(await loginFields()), ...fields };

@@ -3,7 +3,7 @@
 import * as gestures from 'react-native-gesture-handler';
 import * as carousels from 'react-native-reanimated-carousel';
 
-// Taken out when this module runs, not when first drawn (the web bundle requires imports where
-// they are used), so that loading the chunk ahead of time also runs the libraries.
+// Read out of the libraries when this module runs rather than when first drawn (the web bundle
+// requires imports where they are used), so that loading the chunk ahead also runs them.
 export const { Gesture, GestureDetector, GestureHandlerRootView } = gestures;
 export const { Carousel } = carousels;

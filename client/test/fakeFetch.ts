@@ -5,8 +5,11 @@ export interface FakeReply {
   text?: string;
 }
 
+/** A function route may answer later, to let a test choose the order in which replies arrive. */
 export type FakeRoute =
-  FakeReply | 'offline' | ((body: Record<string, unknown>, url: URL) => FakeReply);
+  | FakeReply
+  | 'offline'
+  | ((body: Record<string, unknown>, url: URL) => FakeReply | Promise<FakeReply>);
 
 export interface SentCall {
   url: string;
@@ -45,14 +48,14 @@ export function fakeFetch(routes: Record<string, FakeRoute>) {
   const pending: (() => void)[] = [];
   let holding = false;
 
-  const respond = (url: string, body: Record<string, unknown>): Response => {
+  const respond = async (url: string, body: Record<string, unknown>): Promise<Response> => {
     const address = new URL(url);
     const route = routes[address.pathname] ?? {
       status: 404,
       body: { code: 'NotFound', message: '接口不存在' },
     };
     if (route === 'offline') throw new TypeError('Network request failed');
-    const reply = typeof route === 'function' ? route(body, address) : route;
+    const reply = typeof route === 'function' ? await route(body, address) : route;
     const text = reply.text ?? JSON.stringify(reply.body);
     return new Response(text, {
       status: reply.status ?? 200,

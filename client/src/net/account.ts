@@ -1,4 +1,4 @@
-import { apiRequest, type Fields } from './apiRequest';
+import { apiRequest, requestAhead, type Fields } from './apiRequest';
 
 export const LOGIN_PATH = '/v1/api/login';
 export const PROFILE_PATH = '/v1/api/users';
@@ -46,6 +46,9 @@ export interface UserProfile {
 export const logIn = (fields: Fields) => apiRequest<{ token: string }>(LOGIN_PATH, fields);
 
 export const loadProfile = () => apiRequest<UserProfile>(PROFILE_PATH);
+
+/** The profile asked for now, its reply sorted when it is first read. */
+export const loadProfileAhead = () => requestAhead<UserProfile>(PROFILE_PATH);
 
 export const changePassword = (fields: {
   password_old: string;

@@ -6,7 +6,7 @@ import { readKey, writeKey } from '@/platform/storage';
 import { fakeFetch } from '../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../test/router';
 import { rootStack } from '../../test/routes';
-import { FALLBACK_FAILURE_TEXT, apiRequest, requestAddress } from './apiRequest';
+import { FALLBACK_FAILURE_TEXT, apiRequest, requestAddress, requestAhead } from './apiRequest';
 import { apiHost } from './config';
 
 function renderApp() {
@@ -198,5 +198,43 @@ describe('login-invalid replies', () => {
     });
 
     expect(stackNames(app)).toEqual(['index', 'pages/login/login', 'pages/login/login']);
+  });
+});
+
+describe('a call asked ahead', () => {
+  test('is sent at once, and its reply is sorted only when read, once however often', async () => {
+    const app = renderApp();
+    await writeKey('token', 'old');
+    const service = fakeFetch({
+      '/v1/api/users': { status: 401, body: { code: 'AccountOffline', message: '下线' } },
+    });
+
+    const read = requestAhead('/v1/api/users');
+    await act(flushPromises);
+    expect(service.callsTo('/v1/api/users')).toHaveLength(1);
+    expect(toastText()).toBeUndefined();
+    expect(await readKey('token')).toBe('old');
+
+    const [first, second] = await Promise.all([read(), read()]);
+    expect(first).toMatchObject({ ok: false, failure: 'login' });
+    expect(second).toBe(first);
+    expect(toastText()).toBe('检测登录失效,前往登录!');
+    expect(await readKey('token')).toBe('');
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(stackNames(app)).toEqual(['index', 'pages/login/login']);
+  });
+
+  test.each([
+    ['no reply', 'offline' as const],
+    ['HTTP 500', { status: 500, body: { code: 'Success' } }],
+    ['a refusal', { body: { code: 'Fail', message: '不行' } }],
+  ])('left unread after %s, it shows nothing', async (_, reply) => {
+    const service = fakeFetch({ '/v1/api/users': reply });
+    requestAhead('/v1/api/users');
+    await act(flushPromises);
+    expect(service.calls).toHaveLength(1);
+    expect(toastText()).toBeUndefined();
   });
 });

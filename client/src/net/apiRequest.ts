@@ -95,30 +95,32 @@ function startLoginRedirect(): void {
   }, LOGIN_REDIRECT_DELAY_MS);
 }
 
-/**
- * Posts fields to a service path (or a full address such as a next_page_url), adds the login
- * fields, and sorts the reply. Every failure has already been shown to the dealer when the
- * result arrives, so callers only act on success.
- */
-export async function apiRequest<T = unknown>(
-  path: string,
-  fields: Fields = {},
-): Promise<ApiResult<T>> {
+/** What came back for a call, before it is sorted: a reply with its body, or no reply at all. */
+type Delivery = { reply: Response; body?: ServiceResponse<unknown> } | { error: unknown };
+
+async function deliver(path: string, fields: Fields): Promise<Delivery> {
   const merged = { ...(await loginFields()), ...fields };
   let reply: Response;
   try {
     reply = await send(requestAddress(path), merged);
   } catch (error) {
-    showToast('请求超时');
-    return { ok: false, failure: 'unreached', error };
+    return { error };
   }
+  // The body of a 500 is never looked at.
+  return reply.status === 500 ? { reply } : { reply, body: await readBody(reply) };
+}
 
+async function sortReply<T>(delivery: Delivery): Promise<ApiResult<T>> {
+  if (!('reply' in delivery)) {
+    showToast('请求超时');
+    return { ok: false, failure: 'unreached', error: delivery.error };
+  }
+  const { reply, body } = delivery;
   if (reply.status === 500) {
     showToast('哎呀,服务器开小差了!');
     return { ok: false, failure: 'fault', status: reply.status };
   }
 
-  const body = await readBody(reply);
   const code = body?.code;
   if (code !== undefined && LOGIN_INVALID_CODES.has(code)) {
     await forgetToken();
@@ -141,4 +143,30 @@ export async function apiRequest<T = unknown>(
     status: reply.status,
     body,
   };
+}
+
+/**
+ * Posts fields to a service path (or a full address such as a next_page_url), adds the login
+ * fields, and sorts the reply. Every failure has already been shown to the dealer when the
+ * result arrives, so callers only act on success.
+ */
+export async function apiRequest<T = unknown>(
+  path: string,
+  fields: Fields = {},
+): Promise<ApiResult<T>> {
+  return sortReply<T>(await deliver(path, fields));
+}
+
+/** A call already sent whose reply is sorted only when its result is first asked for. */
+export type RequestAhead<T> = () => Promise<ApiResult<T>>;
+
+/**
+ * Sends a call at once but sorts its reply (the toasts, the login redirect) only when its result
+ * is asked for, so a caller can have two calls under way together and still act on them in its
+ * own order, or never on the second. The reply is sorted once however often it is asked for.
+ */
+export function requestAhead<T = unknown>(path: string, fields: Fields = {}): RequestAhead<T> {
+  const delivered = deliver(path, fields);
+  let sorted: Promise<ApiResult<T>> | undefined;
+  return () => (sorted ??= delivered.then((delivery) => sortReply<T>(delivery)));
 }

@@ -9,3 +9,6 @@ export type { CarouselRef } from 'react-native-reanimated-carousel';
 export function useMotion(): typeof motion {
   return motion;
 }
+
+/** Nothing to fetch: the phone's bundle already holds them. */
+export function preloadMotion(): void {}

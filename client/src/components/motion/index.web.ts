@@ -6,6 +6,23 @@ export type { CarouselRef } from 'react-native-reanimated-carousel';
 type Motion = typeof MotionModule;
 
 let loading: Promise<Motion> | undefined;
+let loaded: Motion | undefined;
+
+function load(): Promise<Motion> {
+  loading ??= import('./motion').then((motion) => (loaded = motion));
+  return loading;
+}
+
+/**
+ * Fetches and runs the chunk now, so that a screen drawing a carousel soon after has it at once
+ * instead of fetching and running it while the dealer waits.
+ */
+export function preloadMotion(): void {
+  // A chunk that failed to arrive is asked for again by the first screen that needs it.
+  void load().catch(() => {
+    loading = undefined;
+  });
+}
 
 /**
  * The gesture handler, its root view and the carousel on the web. They weigh about a megabyte,
@@ -13,6 +30,5 @@ let loading: Promise<Motion> | undefined;
  * boundary) while their chunk loads, and every later one gets them at once.
  */
 export function useMotion(): Motion {
-  loading ??= import('./motion');
-  return use(loading);
+  return loaded ?? use(load());
 }

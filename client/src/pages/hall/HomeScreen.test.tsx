@@ -2,12 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DeviceEventEmitter, Dimensions } from 'react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { overlayState } from '@/platform/overlay';
-import { writeKey } from '@/platform/storage';
+import { readKey, writeKey } from '@/platform/storage';
 import { emit } from '@/shell/events';
 import { globalData, resetGlobalData } from '@/shell/globalData';
+import type { FakeReply } from '../../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../../test/router';
 import { rootStack, tabRoutes } from '../../../test/routes';
 import {
+  config,
   homeService,
   nav,
   profile,
@@ -61,15 +63,86 @@ test('loads the configuration, then the profile and the newest history; the rest
   });
 });
 
-test('a refused configuration stops the chain: no profile, no history', async () => {
+/** A reply the test sends when it chooses, to set the order in which replies arrive. */
+function heldReply() {
+  let send: (reply: FakeReply) => void = () => undefined;
+  const reply = new Promise<FakeReply>((resolve) => {
+    send = resolve;
+  });
+  return { route: () => reply, send: (answer: FakeReply) => act(async () => send(answer)) };
+}
+
+const CONFIG_REPLY: FakeReply = { body: { code: 'Success', data: config } };
+const NEED_LOGIN: FakeReply = {
+  status: 401,
+  body: { code: 'Console_Login_NeedLogin', message: '请先登录' },
+};
+
+test('a refused configuration stops the chain: the profile asked beside it is never acted on', async () => {
+  await writeKey('token', 'kept-token');
   const service = homeService({
     '/v1/api/configs': { body: { code: 'Maintenance', message: '系统维护中' } },
+    '/v1/api/users': NEED_LOGIN,
   });
-  renderHome();
+  const app = renderHome();
   await act(flushPromises);
-  expect(service.callsTo('/v1/api/users')).toHaveLength(0);
+  expect(overlayState().toast?.text).toBe('系统维护中');
+  await advance(1000);
+  expect(stackNames(app)).toEqual(['pages/tablebar']);
+  expect(await readKey('token')).toBe('kept-token');
   expect(service.callsTo('/v1/api/chat/index')).toHaveLength(0);
   expect(screen.getByText('请输入品牌名称进行搜索')).toBeOnTheScreen();
+});
+
+test('the profile is asked with the configuration but acted on only once the configuration is applied', async () => {
+  const configs = heldReply();
+  const service = homeService({
+    '/v1/api/configs': configs.route,
+    '/v1/api/users': success(profile({ integral: 5 })),
+  });
+  const app = renderHome();
+  await act(flushPromises);
+  expect(service.callsTo('/v1/api/users')).toHaveLength(1);
+  expect(service.callsTo('/v1/api/chat/index')).toHaveLength(0);
+  expect(overlayState().toast?.text).toBeUndefined();
+
+  // The points gate needs the configuration's daily burn of 10 to close on a balance of 5.
+  await configs.send(CONFIG_REPLY);
+  await act(flushPromises);
+  expect(globalData.usejf).toBe(10);
+  expect(service.callsTo('/v1/api/chat/index')).toHaveLength(1);
+  expect(service.callsTo('/v1/api/users')).toHaveLength(1);
+  expect(overlayState().toast?.text).toBe('您的账户积分不足,无法使用Tappora!');
+  await advance(1500);
+  expect(stackNames(app)).toEqual(['pages/my/jifen']);
+});
+
+test('a login while the configuration is on its way: the profile asked before it is not used', async () => {
+  const configs = heldReply();
+  const service = homeService({
+    '/v1/api/configs': configs.route,
+    '/v1/api/users': (body) =>
+      body.token === 'new-token' ? { body: { code: 'Success', data: profile() } } : NEED_LOGIN,
+  });
+  const app = renderHome();
+  await act(flushPromises);
+  await writeKey('token', 'new-token');
+  await act(async () => {
+    emit('login');
+    await flushPromises();
+  });
+  await configs.send(CONFIG_REPLY);
+  await act(flushPromises);
+  await advance(1000);
+  expect(overlayState().toast?.text).not.toBe('检测登录失效,前往登录!');
+  expect(stackNames(app)).toEqual(['pages/tablebar']);
+  expect(await readKey('token')).toBe('new-token');
+  expect(service.callsTo('/v1/api/users').map((call) => call.body.token)).toEqual([
+    '',
+    'new-token',
+    'new-token',
+  ]);
+  expect(service.callsTo('/v1/api/chat/index')).toHaveLength(2);
 });
 
 test('without a login the home tab stays below the login screen, and "login" runs the profile again', async () => {

@@ -12,7 +12,8 @@ import {
   speakerFrom,
 } from './home';
 import type { HallController } from './useHall';
-import { loadProfile } from '@/net/account';
+import { loadProfile, loadProfileAhead, type UserProfile } from '@/net/account';
+import type { RequestAhead } from '@/net/apiRequest';
 import { loadConfig } from '@/net/content';
 
 /**
@@ -20,13 +21,18 @@ import { loadConfig } from '@/net/content';
  * the dealer's kept unsent messages, newest history, publish flag, points gate, live channel), which runs again on every login. Each
  * step empties the hall and closes its channel first and supersedes any step still under way, so
  * nothing of the previous dealer stays. A refused configuration stops the chain until a login.
+ * The first profile is asked for together with the configuration, to save a round trip, but its
+ * reply is read only once the configuration is applied, and never after a refused one.
  */
 export function useHomeSession(hall: HallController) {
   const dailyBurn = useRef<number | string>(0);
+  const firstProfile = useRef<RequestAhead<UserProfile> | null>(null);
 
   const runProfileStep = useCallback(async () => {
     const session = hall.reset();
-    const reply = await loadProfile();
+    const readProfile = firstProfile.current ?? loadProfile;
+    firstProfile.current = null;
+    const reply = await readProfile();
     if (!reply.ok || !hall.isCurrent(session)) return;
     const profile = reply.data;
     await hall.setSpeaker(speakerFrom(profile));
@@ -41,10 +47,16 @@ export function useHomeSession(hall: HallController) {
     hall.openChannel();
   }, [hall]);
 
-  useAppEvent('login', () => void runProfileStep());
+  useAppEvent('login', () => {
+    // A profile asked for before this login is the previous dealer's.
+    firstProfile.current = null;
+    void runProfileStep();
+  });
 
   useEffect(() => {
-    void loadConfig().then((reply) => {
+    const config = loadConfig();
+    firstProfile.current = loadProfileAhead();
+    void config.then((reply) => {
       if (!reply.ok) return;
       applyConfig(reply.data, globalData);
       dailyBurn.current = reply.data.burn_off_integral ?? 0;

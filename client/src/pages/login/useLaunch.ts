@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { preloadMotion } from '@/components/motion';
 import { relaunch } from '@/platform/navigation';
 import { HOME_PAGE } from '@/shell/pageTable';
 import { loadAdverts } from '@/net/content';
@@ -44,6 +45,9 @@ export function useLaunch() {
     void loadAdverts<AdvertGroup>('star').then((reply) => {
       if (!reply.ok || finished.current) return;
       setSlides(reply.data.advert ?? []);
+      // The home tab draws its banner and headlines with these at once; the countdown's second
+      // is otherwise idle.
+      preloadMotion();
       timer.current = setInterval(() => {
         remaining -= 1;
         setCounter(remaining);

@@ -10,7 +10,7 @@ import { serviceAndBrowser } from '../support/suite.js';
 const WRITER = '13800000000';
 const TRAVELLER = '13800000003';
 const INPUT = '总要说点什么吧';
-/** The hall keeps no more than the newest page after a reconnect. */
+/** The newest page of the hall's history. */
 const PAGE_SIZE = 30;
 /** A dealer may say 10 things in 10 seconds; each phone stays below that. */
 const PACE_MS = 1100;
@@ -133,17 +133,22 @@ test('a phone that drops offline while two dealers talk loses nothing, doubles n
       travellerSaid.push(travellerText);
       if (offline) sentOffline.push(travellerText);
     }
-    if (round === blips[0].to - 1) await screenshot(traveller, '16-hall-offline-failed-texts');
+    if (round === blips[0].to - 1) await screenshot(traveller, '16-hall-offline-waiting-texts');
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, paced - Date.now())));
   }
 
-  // Every text was taken by the hall: one release each, none refused as muted.
+  // Every text was taken by the hall, none refused as muted; one cut off by the loss of the
+  // network goes out again once the phone is back.
   assert.equal(travellerSaid.length, 20);
-  assert.equal(travellerReleases.sent, 20);
-  assert.equal(writerReleases.sent, 60);
   await Promise.all(reloads);
   await waitUntil(
-    () => travellerReleases.settled === 20 && writerReleases.settled === 60,
+    () => travellerReleases.sent >= 20 && writerReleases.sent >= 60,
+    'every text has been released',
+  );
+  await waitUntil(
+    () =>
+      travellerReleases.settled === travellerReleases.sent &&
+      writerReleases.settled === writerReleases.sent,
     'every release has settled',
   );
   const lastWriter = writerSaid[writerSaid.length - 1] ?? '';
@@ -175,7 +180,7 @@ test('a phone that drops offline while two dealers talk loses nothing, doubles n
       `${name}: the newest history page is all on show`,
     );
     const failed = rows.filter((row) => row.failed).map((row) => row.text);
-    assert.deepEqual(failed, name === 'traveller' ? sentOffline : [], `${name}: failed marks`);
+    assert.deepEqual(failed, [], `${name}: texts typed offline waited and went out, none failed`);
   }
 
   // The writer was never away: it shows the whole history of the talk, nothing else of it.
@@ -188,15 +193,11 @@ test('a phone that drops offline while two dealers talk loses nothing, doubles n
   );
   assert.ok(sentOffline.length >= 4, 'texts were typed while offline');
   assert.deepEqual(
-    sentOffline.filter((text) => stored.has(text)),
+    sentOffline.filter((text) => !stored.has(text)),
     [],
-    'texts typed offline stay out of the history',
+    'texts typed offline reach the history once the phone is back',
   );
-  assert.equal(
-    history.filter(talk).length,
-    80 - sentOffline.length,
-    'everything typed online is stored',
-  );
+  assert.equal(history.filter(talk).length, 80, 'everything typed is stored once');
   await writer.context().close();
   await traveller.context().close();
 });

@@ -98,12 +98,14 @@ async function scanOnce(page: Page): Promise<ShownMessage[]> {
   await pointAtList(page);
   while ((await wheel(page, -5000)).top > 0);
   const screen = await page.getByTestId('hall-list').evaluate((element) => element.clientHeight);
-  const byTop = new Map<number, ShownMessage>();
+  // By place and text: the same row seen from two scroll positions is one, two rows are two.
+  const byTop = new Map<string, ShownMessage>();
+  const key = (row: ShownMessage) => `${row.top}|${row.text}`;
   for (;;) {
-    for (const row of await drawnRows(page)) byTop.set(row.top, row);
+    for (const row of await drawnRows(page)) byTop.set(key(row), row);
     const { top, max } = await wheel(page, Math.max(100, screen - 40));
     if (top >= max - 1) {
-      for (const row of await drawnRows(page)) byTop.set(row.top, row);
+      for (const row of await drawnRows(page)) byTop.set(key(row), row);
       break;
     }
   }

@@ -180,7 +180,7 @@ test('a phone that drops offline while two dealers talk loses nothing, doubles n
       `${name}: the newest history page is all on show`,
     );
     const failed = rows.filter((row) => row.failed).map((row) => row.text);
-    assert.deepEqual(failed, [], `${name}: texts typed offline waited and went out, none failed`);
+    assert.deepEqual(failed, [], `${name}: nothing failed, the offline texts waited and went out`);
   }
 
   // The writer was never away: it shows the whole history of the talk, nothing else of it.
@@ -193,11 +193,15 @@ test('a phone that drops offline while two dealers talk loses nothing, doubles n
   );
   assert.ok(sentOffline.length >= 4, 'texts were typed while offline');
   assert.deepEqual(
-    sentOffline.filter((text) => !stored.has(text)),
-    [],
-    'texts typed offline reach the history once the phone is back',
+    history.filter((text) => text.startsWith('乙')),
+    travellerSaid,
+    'the texts typed offline went out once the phone was back, each once, in the order typed',
   );
-  assert.equal(history.filter(talk).length, 80, 'everything typed is stored once');
+  assert.deepEqual(
+    history.filter((text) => text.startsWith('甲')),
+    writerSaid,
+    'the writer’s texts are stored each once, in the order typed',
+  );
   await writer.context().close();
   await traveller.context().close();
 });

@@ -455,3 +455,229 @@ test('a new login empties the hall, closes the old channel and opens one for the
   await waitFor(() => said(1).length === 1);
   expect(said(1)[0]).toMatchObject({ id: 5, nickname: '店主5', avatar: 'door-5.jpg' });
 });
+
+describe('no message lost or doubled', () => {
+  const OUTBOX_KEY = `hall_outbox_${MY_STORE}`;
+
+  async function keptOutbox(): Promise<{ message: ChatMessage; state: string }[]> {
+    return JSON.parse((await AsyncStorage.getItem(OUTBOX_KEY)) ?? '[]') as {
+      message: ChatMessage;
+      state: string;
+    }[];
+  }
+
+  /** Waits in real time until what the outbox keeps passes the check. */
+  async function untilKept(
+    check: (kept: { message: ChatMessage; state: string }[]) => boolean,
+  ): Promise<void> {
+    const deadline = Date.now() + 5000;
+    while (!check(await keptOutbox())) {
+      if (Date.now() > deadline) throw new Error('timed out waiting for the outbox');
+      await settle(10);
+    }
+  }
+
+  const spinners = () => screen.queryAllByLabelText('发送中').length;
+  const failedMarks = () => screen.queryAllByLabelText('发送失败').length;
+
+  function send(text: string) {
+    type(text);
+    fireEvent.press(screen.getByText('发送'));
+  }
+
+  test('a text spins until "say" is acknowledged, then shows nothing extra', async () => {
+    await openHall({ '/v1/api/chat/release': 'offline' });
+    const replies: ((notice: unknown) => void)[] = [];
+    chat.control.answerSay = (_payload, reply) => void replies.push(reply);
+    send('等回音');
+    await waitFor(() => replies.length === 1);
+    expect(spinners()).toBe(1);
+    expect(await keptOutbox()).toMatchObject([{ message: { txt: '等回音' }, state: 'sending' }]);
+
+    act(() => replies[0]?.(ACCEPTED));
+    await waitFor(() => spinners() === 0);
+    expect(failedMarks()).toBe(0);
+    await untilKept((kept) => kept.length === 0);
+  });
+
+  test('unanswered for 10 s a text fails; 重新发送 sends it again with its id, 删除 takes it away', async () => {
+    await openHall({ '/v1/api/chat/release': 'offline' });
+    let answering = false;
+    chat.control.answerSay = (_payload, reply) => {
+      if (answering) reply(ACCEPTED);
+    };
+    // Only the 10 s need a clock of the test's own; everything else runs on as it would.
+    jest.useFakeTimers({ advanceTimers: true });
+    send('石沉大海');
+    send('也没回音');
+    await waitFor(() => said().length === 1);
+    expect(spinners()).toBe(2);
+    act(() => jest.advanceTimersByTime(10_000));
+    // The next one goes out only once the one before has settled.
+    await waitFor(() => said().length === 2 && failedMarks() === 1);
+    act(() => jest.advanceTimersByTime(10_000));
+    await waitFor(() => failedMarks() === 2 && spinners() === 0);
+    await untilKept((kept) => kept.every((entry) => entry.state === 'failed'));
+
+    answering = true;
+    const [first] = screen.getAllByLabelText('发送失败');
+    if (!first) throw new Error('no failed mark');
+    fireEvent.press(first);
+    await waitFor(() => overlayState().sheet !== null);
+    expect(overlayState().sheet?.items).toEqual(['重新发送', '删除']);
+    act(() => overlayState().sheet?.answer(0));
+    await waitFor(() => said().length === 3 && failedMarks() === 1 && spinners() === 0);
+    expect(said()[2]).toEqual(said()[0]);
+    expect(said()[2]?.client_id).toEqual(expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/));
+
+    fireEvent.press(screen.getByLabelText('发送失败'));
+    await waitFor(() => overlayState().sheet !== null);
+    act(() => overlayState().sheet?.answer(1));
+    await waitFor(() => screen.queryByText('也没回音') === null);
+    expect(screen.getByText('石沉大海')).toBeOnTheScreen();
+    expect(failedMarks()).toBe(0);
+    await untilKept((kept) => kept.length === 0);
+    expect(said()).toHaveLength(3);
+  });
+
+  test('texts said while away are kept through closing the app and go out first, in order', async () => {
+    let away = false;
+    const { service } = await openHall({
+      '/v1/api/chat/release': () => {
+        if (away) throw new TypeError('Network request failed');
+        return { body: { code: 'Success', data: null } };
+      },
+    });
+    away = true;
+    const port = chat.port;
+    await act(() => chat.stop());
+    send('离线一');
+    send('离线二');
+    await untilKept(
+      (kept) =>
+        kept.map((entry) => `${entry.message.txt}:${entry.state}`).join() ===
+        '离线一:sending,离线二:sending',
+    );
+    const kept = await keptOutbox();
+    cleanup();
+
+    away = false;
+    const releasedBefore = service.callsTo('/v1/api/chat/release').length;
+    chat = await startChatService(port);
+    renderHome();
+    jest.useRealTimers();
+    await waitFor(() => screen.queryByText('离线二') !== null);
+    send('上线三');
+    await waitFor(() => said().length === 3 && spinners() === 0);
+    expect(said().map((message) => message.txt)).toEqual(['离线一', '离线二', '上线三']);
+    expect(said().slice(0, 2)).toEqual(kept.map((entry) => entry.message));
+    const released = service
+      .callsTo('/v1/api/chat/release')
+      .slice(releasedBefore)
+      .map((call) => (JSON.parse(String(call.body.data_json)) as ChatMessage).txt);
+    expect(released).toEqual(['离线一', '离线二', '上线三']);
+    expect(failedMarks()).toBe(0);
+    await untilKept((left) => left.length === 0);
+  });
+
+  test('an own text confirmed while the reload is on its way stays on show', async () => {
+    const stored: ChatMessage[] = [chatMessage({ txt: '早先', timestamp: Date.now() - MINUTE })];
+    const { service } = await openHall({
+      '/v1/api/chat/index': () => ({
+        body: { code: 'Success', data: { data: historyRows(stored), next_page_url: null } },
+      }),
+    });
+    const port = chat.port;
+    service.hold();
+    await act(() => chat.stop());
+    send('回来就发');
+    stored.push(chatMessage({ txt: '断线时说的' }));
+    chat = await startChatService(port);
+    // "say" brings it through while the reload's page is still held.
+    await waitFor(() => said().length === 1 && spinners() === 0, 8000);
+    await waitFor(() => service.callsTo('/v1/api/chat/index').length === 2);
+    act(() => service.release());
+    await waitFor(() => screen.queryByText('断线时说的') !== null);
+    expect(screen.getByText('回来就发')).toBeOnTheScreen();
+    expect(failedMarks()).toBe(0);
+  });
+
+  test('after a reconnect the missed stretch shows, live copies are not doubled, own words come last', async () => {
+    const PAGE = 5;
+    const start = Date.now() - 60 * MINUTE;
+    let said_ = 0;
+    const other = (txt: string) => chatMessage({ txt, timestamp: start + (said_ += 1) * MINUTE });
+    const stored: ChatMessage[] = ['早一', '早二', '早三', '早四', '早五'].map(other);
+    /** The service keeps a message once per sender and id, whichever way it came. */
+    const storeOnce = (message: ChatMessage) => {
+      const known = stored.some(
+        (kept) => kept.id === message.id && kept.client_id === message.client_id,
+      );
+      if (!known) stored.push(message);
+    };
+    let away = false;
+    const { service } = await openHall({
+      '/v1/api/chat/index': (_body, url) => {
+        const page = Number(url.searchParams.get('page') ?? '1');
+        const rows = historyRows(stored).slice((page - 1) * PAGE, page * PAGE);
+        const more = historyRows(stored).length > page * PAGE;
+        return {
+          body: {
+            code: 'Success',
+            data: {
+              data: rows,
+              next_page_url: more ? `${url.origin}${url.pathname}?page=${page + 1}` : null,
+            },
+          },
+        };
+      },
+      '/v1/api/chat/release': (body) => {
+        if (away) throw new TypeError('Network request failed');
+        storeOnce(JSON.parse(String(body.data_json)) as ChatMessage);
+        return { body: { code: 'Success', data: null } };
+      },
+    });
+    const live = other('直播');
+    stored.push(live);
+    broadcast(live);
+    await waitFor(() => screen.queryByText('直播') !== null);
+
+    away = true;
+    const port = chat.port;
+    await act(() => chat.stop());
+    const missed = Array.from({ length: 8 }, (_, i) => other(`错过${i}`));
+    stored.push(...missed);
+    send('我的离线话');
+
+    chat = await startChatService(port);
+    chat.control.answerSay = (payload, reply) => {
+      const record = JSON.parse(String(payload)) as { message: string };
+      storeOnce(JSON.parse(record.message) as ChatMessage);
+      reply(ACCEPTED);
+    };
+    away = false;
+    await waitFor(() => screen.queryByText('错过0') !== null && spinners() === 0, 8000);
+    const own = stored.find((message) => message.txt === '我的离线话');
+    if (!own) throw new Error('the own text was never stored');
+    // The service hands back the newest missed message live, and the own one as released.
+    broadcast(missed[7] as ChatMessage);
+    broadcast(own);
+    broadcast(chatMessage({ txt: '之后' }));
+    await waitFor(() => screen.queryByText('之后') !== null);
+
+    const texts = [
+      ...['早一', '早二', '早三', '早四', '早五', '直播'],
+      ...missed.map((message) => message.txt),
+      '我的离线话',
+      '之后',
+    ];
+    const list = screen.getByTestId('hall-list');
+    expect(
+      within(list)
+        .getAllByText(new RegExp(`^(${texts.join('|')})$`))
+        .map((node) => node.props.children),
+    ).toEqual(texts);
+    expect(said().filter((message) => message.txt === '我的离线话')).toHaveLength(1);
+    expect(service.callsTo('/v1/api/chat/index').length).toBeGreaterThanOrEqual(3);
+  });
+});

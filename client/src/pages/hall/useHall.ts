@@ -110,7 +110,7 @@ export class HallController {
     const sender = new OutboxSender(speaker.storeId, this.transport(), {
       changed: (clientId, state) => {
         if (!this.isCurrent(session)) return;
-        const arrival = state === 'sent' ? ++this.arrivals : undefined;
+        const arrival = ++this.arrivals;
         this.update((list) => settleSend(list, clientId, state, arrival));
       },
       muted: () => {
@@ -126,8 +126,9 @@ export class HallController {
 
   private withKept(list: HallMessage[], kept: readonly OutboxEntry[]): HallMessage[] {
     let next = list;
-    for (const { message, state } of kept)
+    for (const { message, state } of kept) {
       next = [...next, { ...this.entered(next, message), state }];
+    }
     return next;
   }
 

@@ -210,6 +210,20 @@ describe('taking a history page into the list', () => {
       ['h1', 's1', 'b1', 's2:failed'],
     ],
     [
+      'an own message confirmed while the page was on the way stays behind it',
+      [stored('h1'), { ...own('s1', 'sent'), arrival: 3 }, own('s2', 'sending')],
+      [stored('h1'), stored('b1')],
+      2,
+      ['h1', 'b1', 's1:sent', 's2:sending'],
+    ],
+    [
+      'an own message sent from this phone before where the page joins up shows once',
+      [stored('h1'), own('s1', 'sent'), stored('h2')],
+      [own('s1'), stored('h2'), stored('b1')],
+      0,
+      ['h1', 's1', 'h2', 'b1'],
+    ],
+    [
       'the same id from two stores is two messages',
       [stored('h1'), own('s1', 'sending')],
       [stored('h1'), { ...own('s1'), id: 8 }],
@@ -281,7 +295,20 @@ describe('taking a history page into the list', () => {
       1,
       false,
     ],
-    ['the dealer’s own message joins by its id', [own('s1', 'sent', 5)], [own('s1')], 0, true],
+    [
+      'the dealer’s own message from the history joins by its id',
+      [own('s1')],
+      [own('s1')],
+      0,
+      true,
+    ],
+    [
+      'one sent from this phone does not: it may have been stored after a gap',
+      [stored('h1'), own('s1', 'sent')],
+      [own('s1')],
+      0,
+      false,
+    ],
   ])('%s', (_, list, page, since, joined) => {
     expect(reachesBack(list, page, since)).toBe(joined);
   });
@@ -324,10 +351,12 @@ describe('the dealer’s own messages by their id', () => {
   ];
 
   test('a new state reaches only the dealer’s message with that id', () => {
-    expect(settleSend(list, 'client-two', 'failed').map((item) => item.state)).toEqual([
-      'sending',
-      'failed',
-      undefined,
+    expect(
+      settleSend(list, 'client-two', 'failed', 7).map((item) => [item.state, item.arrival]),
+    ).toEqual([
+      ['sending', undefined],
+      ['failed', 7],
+      [undefined, undefined],
     ]);
   });
 

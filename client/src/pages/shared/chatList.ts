@@ -133,9 +133,13 @@ export function isUnconfirmed(message: HallMessage): boolean {
   return message.state === 'sending' || message.state === 'failed';
 }
 
-/** What the list held before a history request went out (`since`) and the history may hold. */
+/**
+ * What the list held before a history request went out (`since`) and can show where the pages
+ * join up. A message sent from this phone cannot: the service stores it when it gets there, which
+ * may be after a stretch that this phone missed.
+ */
 function isHeld(entry: HallMessage, since: number): boolean {
-  return !isUnconfirmed(entry) && (entry.arrival ?? 0) <= since;
+  return entry.state === undefined && (entry.arrival ?? 0) <= since;
 }
 
 /**
@@ -174,7 +178,8 @@ export function mergePage(
   );
   const before = firstOnPage < 0 ? [] : list.slice(0, firstOnPage);
   const after = firstOnPage < 0 ? list : list.slice(firstOnPage);
-  const older = before.filter((entry) => !isUnconfirmed(entry));
+  const notOnPage = (entry: HallMessage) => !onPage.has(messageKey(entry));
+  const older = before.filter((entry) => notOnPage(entry) && !isUnconfirmed(entry));
   const fresh = page.map((message) => {
     const copy = shown.get(messageKey(message));
     if (copy === undefined) return message;
@@ -183,7 +188,6 @@ export function mergePage(
     if (copy.created_at !== undefined) stored.created_at = copy.created_at;
     return stored;
   });
-  const notOnPage = (entry: HallMessage) => !onPage.has(messageKey(entry));
   const late = after.filter(
     (entry) => notOnPage(entry) && !isUnconfirmed(entry) && (entry.arrival ?? 0) > since,
   );
@@ -201,18 +205,17 @@ export function mergePage(
 }
 
 /**
- * The dealer's own message with this id has a new state. A message confirmed now takes
- * `arrival`: a reload whose page was asked for before may lack it, and must keep it behind.
+ * The dealer's own message with this id has a new state, at the hall's running count `arrival`:
+ * one confirmed while a history page is on the way is then known to have come in after it.
  */
 export function settleSend(
   list: readonly HallMessage[],
   clientId: string,
   state: SendState,
-  arrival?: number,
+  arrival: number,
 ): HallMessage[] {
-  const settled = arrival === undefined ? { state } : { state, arrival };
   return list.map((entry) =>
-    entry.client_id === clientId && isOwn(entry) ? { ...entry, ...settled } : entry,
+    entry.client_id === clientId && isOwn(entry) ? { ...entry, state, arrival } : entry,
   );
 }
 

@@ -234,22 +234,6 @@ describe('taking a history page into the list', () => {
     expect(read(mergePage(list, page, since))).toEqual(expected);
   });
 
-  test('messages with an id shown behind the dealer’s own, older than the page, stay in order', () => {
-    const other = (txt: string, arrival: number): HallMessage => ({
-      ...entry(txt, arrival),
-      client_id: `client-${txt}`,
-    });
-    // The dealer's message was typed before a1 and a2 came in, but stored after them.
-    const list = [
-      stored('h1'),
-      { ...own('s1', 'sent'), arrival: 5 },
-      other('a1', 3),
-      other('a2', 4),
-    ];
-    const page = [own('s1'), stored('b1')];
-    expect(read(mergePage(list, page, 5))).toEqual(['h1', 'a1', 'a2', 's1', 'b1']);
-  });
-
   test('a message already on show keeps its label; one the list lacked brings the page’s', () => {
     const shownLive = { ...entry('h2'), created_at: '09:01' };
     const unlabelled = entry('h3');

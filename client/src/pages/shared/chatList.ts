@@ -192,16 +192,7 @@ export function mergePage(
     (entry) => notOnPage(entry) && !isUnconfirmed(entry) && (entry.arrival ?? 0) > since,
   );
   const unconfirmed = list.filter((entry) => notOnPage(entry) && isUnconfirmed(entry));
-  // The dealer's own messages stand where they were typed, which may be ahead of where the
-  // history stored them; a message with an id behind such a one that the pages leave out was
-  // stored before them (the service broadcasts only what it stored), so it stays, in front.
-  const storedBefore =
-    firstOnPage < 0
-      ? []
-      : after.filter(
-          (entry) => notOnPage(entry) && isHeld(entry, since) && entry.client_id !== undefined,
-        );
-  return [...older, ...storedBefore, ...fresh, ...late, ...unconfirmed];
+  return [...older, ...fresh, ...late, ...unconfirmed];
 }
 
 /**

@@ -48,8 +48,8 @@ interface ScrollState {
 }
 
 /**
- * Turns the mouse wheel over the list, as a reader does, and waits until the list has moved or
- * cannot move further that way.
+ * Turns the mouse wheel over the list, as a reader does, and waits until the list has come to
+ * rest somewhere else, or cannot move further that way.
  */
 async function wheel(page: Page, delta: number): Promise<ScrollState> {
   const list = page.getByTestId('hall-list');
@@ -61,37 +61,51 @@ async function wheel(page: Page, delta: number): Promise<ScrollState> {
   const before = await read();
   await page.mouse.wheel(0, delta);
   const deadline = Date.now() + 10_000;
+  let last = before;
   for (;;) {
+    await nextFrames(page);
     const now = await read();
     const blocked = delta > 0 ? now.top >= now.max - 1 : now.top <= 0;
-    if (now.top !== before.top || blocked) {
-      await nextFrames(page);
-      return read();
-    }
+    // A smooth scroll passes through several places: the rows are read where it stops.
+    if ((now.top !== before.top || blocked) && now.top === last.top) return now;
     if (Date.now() > deadline) throw new Error('the hall list did not scroll');
-    await nextFrames(page);
+    last = now;
   }
+}
+
+/**
+ * Puts the mouse over the list's top left corner, inside the list but away from the toasts and
+ * the unread banner, which would take the wheel's turns.
+ */
+async function pointAtList(page: Page): Promise<void> {
+  await page.getByTestId('hall-list').hover({ position: { x: 20, y: 20 } });
 }
 
 /** Scrolls the list to its end with the mouse wheel, as a reader does. */
 export async function scrollToEnd(page: Page): Promise<void> {
-  await page.getByTestId('hall-list').hover();
+  await pointAtList(page);
   for (;;) {
     const { top, max } = await wheel(page, 5000);
     if (top >= max - 1) return;
   }
 }
 
-/** Scrolls the list from its top to its end once and gathers every row it draws on the way. */
+/**
+ * Scrolls the list from its top to its end once, a screen at a time, and gathers every row it
+ * draws on the way.
+ */
 async function scanOnce(page: Page): Promise<ShownMessage[]> {
-  await page.getByTestId('hall-list').hover();
+  await pointAtList(page);
   while ((await wheel(page, -5000)).top > 0);
-  const byTop = new Map<number, ShownMessage>();
+  const screen = await page.getByTestId('hall-list').evaluate((element) => element.clientHeight);
+  // By place and text: the same row seen from two scroll positions is one, two rows are two.
+  const byTop = new Map<string, ShownMessage>();
+  const key = (row: ShownMessage) => `${row.top}|${row.text}`;
   for (;;) {
-    for (const row of await drawnRows(page)) byTop.set(row.top, row);
-    const { top, max } = await wheel(page, 300);
+    for (const row of await drawnRows(page)) byTop.set(key(row), row);
+    const { top, max } = await wheel(page, Math.max(100, screen - 40));
     if (top >= max - 1) {
-      for (const row of await drawnRows(page)) byTop.set(row.top, row);
+      for (const row of await drawnRows(page)) byTop.set(key(row), row);
       break;
     }
   }

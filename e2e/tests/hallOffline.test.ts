@@ -10,7 +10,7 @@ import { serviceAndBrowser } from '../support/suite.js';
 const WRITER = '13800000000';
 const TRAVELLER = '13800000003';
 const INPUT = '总要说点什么吧';
-/** The hall keeps no more than the newest page after a reconnect. */
+/** The newest page of the hall's history. */
 const PAGE_SIZE = 30;
 /** A dealer may say 10 things in 10 seconds; each phone stays below that. */
 const PACE_MS = 1100;
@@ -137,13 +137,18 @@ test('a phone that drops offline while two dealers talk loses nothing, doubles n
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, paced - Date.now())));
   }
 
-  // Every text was taken by the hall: one release each, none refused as muted.
+  // Every text was taken by the hall, none refused as muted; one cut off by the loss of the
+  // network goes out again once the phone is back.
   assert.equal(travellerSaid.length, 20);
-  assert.equal(travellerReleases.sent, 20);
-  assert.equal(writerReleases.sent, 60);
   await Promise.all(reloads);
   await waitUntil(
-    () => travellerReleases.settled === 20 && writerReleases.settled === 60,
+    () => travellerReleases.sent >= 20 && writerReleases.sent >= 60,
+    'every text has been released',
+  );
+  await waitUntil(
+    () =>
+      travellerReleases.settled === travellerReleases.sent &&
+      writerReleases.settled === writerReleases.sent,
     'every release has settled',
   );
   const lastWriter = writerSaid[writerSaid.length - 1] ?? '';

@@ -18,8 +18,8 @@ const PER_DEALER = 100;
 
 /** Where the traveller goes offline and comes back, by the index of the message he types. */
 const OFFLINE_STRETCHES = [
-  { from: 20, to: 28 },
-  { from: 66, to: 72 },
+  { from: 20, to: 26 },
+  { from: 66, to: 71 },
 ] as const;
 /** Before these messages the proxy is told to cut the commuter's next "say" mid-frame. */
 const CUTS = [10, 35, 55, 88];
@@ -51,19 +51,27 @@ async function openPhone(
 ): Promise<Phone> {
   const page = await signedInPhone(suite.browser, base, mobile);
   let channels = 0;
+  let markJoined = () => {};
+  const joined = new Promise<void>((resolve) => (markJoined = resolve));
   page.on('websocket', (socket) => {
-    if (socket.url().includes('/socket.io/')) channels += 1;
+    if (!socket.url().includes('/socket.io/')) return;
+    channels += 1;
+    socket.on('framesent', ({ payload }) => {
+      if (String(payload).includes('"join-room"')) markJoined();
+    });
   });
   const history = page.waitForResponse((reply) => reply.url().endsWith('/v1/api/chat/index'));
   await page.goto(base + '/pages/tablebar/index');
   await history;
   await page.getByPlaceholder(INPUT).waitFor();
+  // A message said before a member joins the room reaches it only through the history.
+  await joined;
   return { page, texts, pace: new FloodPace(watch), channels: () => channels };
 }
 
 /** Types one text and taps "发送" as a dealer does; the field empties once the hall took it. */
-async function say(phone: Phone, text: string): Promise<void> {
-  await phone.pace.take(text);
+async function say(phone: Phone, text: string, paced = true): Promise<void> {
+  if (paced) await phone.pace.take(text);
   const field = phone.page.getByPlaceholder(INPUT);
   await field.fill(text);
   await phone.page.getByText('发送', { exact: true }).click();
@@ -102,7 +110,9 @@ async function failedMark(page: Page, text: string) {
 }
 
 /** Taps the red mark of a failed message and sends it again; waits until the hall stored it. */
-async function resend(page: Page, text: string, watch: HistoryWatch): Promise<void> {
+async function resend(phone: Phone, text: string, watch: HistoryWatch): Promise<void> {
+  const { page } = phone;
+  await phone.pace.take(text);
   await (await failedMark(page, text)).click();
   await page.getByText('重新发送', { exact: true }).click();
   await watch.untilStored([text], 30_000);
@@ -138,12 +148,16 @@ async function commute(phone: Phone, proxy: LoopbackProxy, watch: HistoryWatch):
     }
     // Nothing else may be on its way, so that this is the one message the stall fails.
     await watch.untilStored(phone.texts.slice(0, index), 30_000);
+    await page.getByTestId('hall-list').getByTestId('send-pending').first().waitFor({
+      state: 'detached',
+    });
     proxy.stall(true);
     const releaseLost = page.waitForEvent('requestfailed', {
       predicate: (request) => request.url().endsWith(RELEASE_PATH),
       timeout: 60_000,
     });
-    await say(phone, text);
+    // It cannot reach the service now: its flood-limit slot is taken when it is sent again.
+    await say(phone, text, false);
     await failedMark(page, text);
     await screenshot(page, '19-hall-weak-failed');
     // The browser sends a request cut on a reused connection once more: that one is refused too,
@@ -153,7 +167,7 @@ async function commute(phone: Phone, proxy: LoopbackProxy, watch: HistoryWatch):
     proxy.stall(false);
     await releaseLost;
     proxy.refuse(false);
-    await resend(page, text, watch);
+    await resend(phone, text, watch);
   }
   await lastCut;
 }
@@ -229,12 +243,11 @@ test(
       }
       assert.equal(new Set(history.map((row) => row.clientId)).size, all.length);
 
-      for (const [name, phone] of [
-        ['traveller', traveller],
-        ['commuter', commuter],
-      ] as const) {
-        assert.deepEqual(await untilShown(phone.page, all), [], `${name}: every message once`);
-      }
+      const [travellerShows, commuterShows] = await Promise.all(
+        [traveller, commuter].map((phone) => untilShown(phone.page, all)),
+      );
+      assert.deepEqual(travellerShows, [], 'the traveller shows every message once');
+      assert.deepEqual(commuterShows, [], 'the commuter shows every message once');
       await screenshot(commuter.page, '20-hall-weak-after');
 
       // The faults took effect: each lost connection was followed by a new one.

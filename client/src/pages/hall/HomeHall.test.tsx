@@ -355,7 +355,7 @@ test('after a reconnect the hall shows the fresh newest page when it does not re
     await chat.stop();
     chat = await startChatService(port);
   });
-  await waitFor(() => service.callsTo('/v1/api/chat/index').length === 2 && joined()());
+  await waitFor(() => service.callsTo('/v1/api/chat/index').length === 3 && joined()());
   await waitFor(() => screen.queryByText('直播一') === null);
   const list = screen.getByTestId('hall-list');
   expect(within(list).getAllByText(/^历史\d+$/)).toHaveLength(30);
@@ -399,7 +399,7 @@ test('a reconnect over a short history shows each message once and keeps a faile
     await chat.stop();
     chat = await startChatService(port);
   });
-  await waitFor(() => service.callsTo('/v1/api/chat/index').length === 2 && joined()());
+  await waitFor(() => service.callsTo('/v1/api/chat/index').length === 3 && joined()());
   await waitFor(() => screen.queryByText('断线时说的') !== null);
   // Its live copy reaches this phone only after the reload has brought it.
   broadcast(away);
@@ -587,6 +587,8 @@ describe('no message lost or doubled', () => {
         body: { code: 'Success', data: { data: historyRows(stored), next_page_url: null } },
       }),
     });
+    // The page taken again at the first join is asked for before the replies are held.
+    await waitFor(() => service.callsTo('/v1/api/chat/index').length === 2);
     const port = chat.port;
     service.hold();
     await act(() => chat.stop());
@@ -595,11 +597,53 @@ describe('no message lost or doubled', () => {
     chat = await startChatService(port);
     // "say" brings it through while the reload's page is still held.
     await waitFor(() => said().length === 1 && spinners() === 0, 8000);
-    await waitFor(() => service.callsTo('/v1/api/chat/index').length === 2);
+    await waitFor(() => service.callsTo('/v1/api/chat/index').length === 3);
     act(() => service.release());
     await waitFor(() => screen.queryByText('断线时说的') !== null);
     expect(screen.getByText('回来就发')).toBeOnTheScreen();
     expect(failedMarks()).toBe(0);
+  });
+
+  test('a message said while the hall first opens shows once, and a live one after the join is not doubled', async () => {
+    const stored: ChatMessage[] = [
+      chatMessage({ txt: '早先', timestamp: Date.now() - 3 * MINUTE }),
+    ];
+    let reads = 0;
+    let letReloadAnswer = () => {};
+    const reloadAnswers = new Promise<void>((resolve) => (letReloadAnswer = resolve));
+    await openHall({
+      '/v1/api/chat/index': async () => {
+        reads += 1;
+        const rows = historyRows(stored);
+        // Another dealer speaks after this page is read and before this phone joins the room.
+        if (reads === 1) stored.push(chatMessage({ txt: '开门时说的', timestamp: Date.now() }));
+        else await reloadAnswers;
+        return {
+          body: {
+            code: 'Success',
+            data: { data: reads === 1 ? rows : historyRows(stored), next_page_url: null },
+          },
+        };
+      },
+    });
+    expect(screen.queryByText('开门时说的')).toBeNull();
+    await waitFor(() => reads === 2);
+    // Said after the join: it comes live, and the page taken again holds it too.
+    const live = chatMessage({ txt: '进门后' });
+    stored.push(live);
+    broadcast(live);
+    await waitFor(() => screen.queryByText('进门后') !== null);
+    act(() => letReloadAnswer());
+    await waitFor(() => screen.queryByText('开门时说的') !== null);
+
+    const texts = ['早先', '开门时说的', '进门后'];
+    const list = screen.getByTestId('hall-list');
+    expect(
+      within(list)
+        .getAllByText(new RegExp(`^(${texts.join('|')})$`))
+        .map((node) => node.props.children),
+    ).toEqual(texts);
+    expect(reads).toBe(2);
   });
 
   test('after a reconnect the missed stretch shows, live copies are not doubled, own words come last', async () => {

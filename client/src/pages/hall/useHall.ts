@@ -75,6 +75,8 @@ export class HallController {
   private arrivalTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts the messages that came in live or were sent, to stamp each with its arrival. */
   private arrivals = 0;
+  /** This session has asked for the newest history page. */
+  private newestAsked = false;
 
   /** The list as last drawn; the controller is its only writer, so it can read it at once. */
   private messages: HallMessage[] = [];
@@ -97,6 +99,7 @@ export class HallController {
     this.sender?.stop();
     this.sender = null;
     this.speaker = null;
+    this.newestAsked = false;
     this.update(() => []);
     this.state.setUnread(0);
     return this.session;
@@ -162,6 +165,7 @@ export class HallController {
     const session = this.session;
     const since = this.arrivals;
     const myid = this.speaker?.storeId;
+    this.newestAsked = true;
     const first = await hallHistoryPage();
     if (!first.ok || !this.isCurrent(session)) return;
     let rows = rowsOf(first.data?.data);
@@ -187,11 +191,18 @@ export class HallController {
   openChannel(): void {
     if (this.disposed) return;
     this.closeChannel();
+    let joinedBefore = false;
     const channel = new ChatChannel<ChatMessage>({
       decode: decodeLive,
       onMessage: (message) => this.receive(message),
       onReconnect: () => void this.loadNewest(),
-      onJoined: () => this.sender?.connected(),
+      onJoined: () => {
+        this.sender?.connected();
+        // What was said after the history page was read and before the room was joined reaches
+        // this phone neither live nor by that page; the newest page, taken again, brings it.
+        if (!joinedBefore && this.newestAsked) void this.loadNewest();
+        joinedBefore = true;
+      },
       onDisconnect: () => this.sender?.disconnected(),
     });
     this.channel = channel;

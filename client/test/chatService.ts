@@ -11,7 +11,7 @@ export interface ChatConnection {
   socket: Socket;
 }
 
-/** How the service acknowledges a "say" that asks for it: `reply` now, later, or never. */
+/** How the service acknowledges an event that asks for it: `reply` now, later, or never. */
 export type SayAnswerer = (payload: unknown, reply: (notice: unknown) => void) => void;
 
 export const ACCEPTED = { code: 'Success', message: '' };
@@ -19,16 +19,21 @@ export const ACCEPTED = { code: 'Success', message: '' };
 /**
  * A real Socket.IO service on 127.0.0.1 that records each connection; stop() and a new
  * startChatService(port) bring it back on the same address, as a restarted service would.
- * A "say" with an acknowledgement is answered as accepted unless `answerSay` says otherwise.
+ * A "join-room" or "say" with an acknowledgement is answered as accepted unless `answerJoin` or
+ * `answerSay` says otherwise.
  */
 export async function startChatService(port = 0) {
   const http = createServer();
   const service = new Server(http);
   const connections: ChatConnection[] = [];
-  const control: { answerSay: SayAnswerer } = {
+  const control: { answerJoin: SayAnswerer; answerSay: SayAnswerer } = {
+    answerJoin: (_room, reply) => reply(ACCEPTED),
     answerSay: (_payload, reply) => reply(ACCEPTED),
   };
   service.on('connection', (socket) => {
+    socket.on('join-room', (room: unknown, ack?: unknown) => {
+      if (typeof ack === 'function') control.answerJoin(room, ack as (notice: unknown) => void);
+    });
     socket.on('say', (payload: unknown, ack?: unknown) => {
       if (typeof ack === 'function') control.answerSay(payload, ack as (notice: unknown) => void);
     });

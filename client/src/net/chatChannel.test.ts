@@ -16,7 +16,6 @@ const message: ChatMessage = {
 let service: ChatService;
 let channel: ChatChannel<ChatMessage> | undefined;
 const received: ChatMessage[] = [];
-let reconnects = 0;
 let joins = 0;
 let drops = 0;
 
@@ -24,9 +23,6 @@ function openChannel(): ChatChannel<ChatMessage> {
   channel = new ChatChannel({
     decode: decodeLive,
     onMessage: (incoming) => received.push(incoming),
-    onReconnect: () => {
-      reconnects += 1;
-    },
     onJoined: () => {
       joins += 1;
     },
@@ -40,7 +36,6 @@ function openChannel(): ChatChannel<ChatMessage> {
 
 beforeEach(async () => {
   received.length = 0;
-  reconnects = 0;
   joins = 0;
   drops = 0;
   service = await startChatService();
@@ -103,13 +98,13 @@ test('only "event" payloads holding a JSON object reach the hall', async () => {
   expect(received).toEqual([message]);
 });
 
-test('after the service comes back on the same port the channel greets, joins and reports it', async () => {
+test('after the service comes back on the same port the channel greets, joins and reports the join', async () => {
   openChannel();
   await until(() => service.connections[0]?.heard.length === 2);
   const port = service.port;
   await service.stop();
   service = await startChatService(port);
-  await until(() => reconnects === 1 && service.connections[0]?.heard.length === 2);
+  await until(() => joins === 2 && service.connections[0]?.heard.length === 2);
   expect(service.connections[0]?.heard).toEqual([
     ['event', 'hello, tappora'],
     ['join-room', 'room1'],
@@ -129,11 +124,26 @@ test('while the service is down nothing is said; every join and every loss is re
   expect(service.connections[0]?.heard.map(([event]) => event)).toEqual(['event', 'join-room']);
 });
 
+test('a join is reported only once the service confirms it', async () => {
+  const replies: ((notice: unknown) => void)[] = [];
+  service.control.answerJoin = (_room, reply) => replies.push(reply);
+  const open = openChannel();
+  await until(() => replies.length === 1 && open.isConnected());
+  expect(joins).toBe(0);
+  replies[0]?.({ code: 'InvalidParams', message: '聊天室不存在' });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(joins).toBe(0);
+  // The service that comes back confirms every join.
+  const port = service.port;
+  await service.stop();
+  service = await startChatService(port);
+  await until(() => joins === 1);
+});
+
 test('a channel closed before its token was read never connects; close() ends a live one', async () => {
   const early = new ChatChannel({
     decode: decodeLive,
     onMessage: jest.fn(),
-    onReconnect: jest.fn(),
     onJoined: jest.fn(),
     onDisconnect: jest.fn(),
   });

@@ -13,12 +13,20 @@ export interface ChatChannelListener<M> {
   decode: (payload: unknown) => M | null;
   /** A member's message arrived on "event". */
   onMessage: (message: M) => void;
-  /** The connection came back after a loss; what was said meanwhile is only in the history. */
-  onReconnect: () => void;
-  /** Every connection, once it has greeted and joined the room: the hall may speak. */
+  /**
+   * Every connection, once the service has confirmed the join: the hall may speak, and what was
+   * said before this moment and not received live is only in the history.
+   */
   onJoined: () => void;
   /** The connection is lost; the socket reconnects by itself. */
   onDisconnect: () => void;
+}
+
+/** The code of a notice the service acknowledges "join-room" and "say" with. */
+export function noticeCode(notice: unknown): unknown {
+  return typeof notice === 'object' && notice !== null
+    ? (notice as { code?: unknown }).code
+    : undefined;
 }
 
 /** The "say" payload: the message is JSON text inside the JSON text of the record. */
@@ -48,15 +56,15 @@ export class ChatChannel<M extends object> {
     });
     socket.on('connect', () => {
       socket.emit('event', GREETING);
-      socket.emit('join-room', CHAT_ROOM);
-      this.listener.onJoined();
+      socket.emit('join-room', CHAT_ROOM, (answer: unknown) => {
+        if (noticeCode(answer) === 'Success') this.listener.onJoined();
+      });
     });
     socket.on('disconnect', () => this.listener.onDisconnect());
     socket.on('event', (payload: unknown) => {
       const message = this.listener.decode(payload);
       if (message) this.listener.onMessage(message);
     });
-    socket.io.on('reconnect', () => this.listener.onReconnect());
     this.socket = socket;
   }
 

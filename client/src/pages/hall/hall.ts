@@ -1,4 +1,5 @@
 import type { ApiResult, Fields } from '@/net/apiRequest';
+import { noticeCode } from '@/net/chatChannel';
 import type { ChatMessage } from '@/pages/shared/chatList';
 import type { Speaker } from './home';
 
@@ -90,8 +91,7 @@ export type SayAnswer = 'accepted' | 'muted' | 'refused';
 
 /** The service acknowledges a "say" with its notice: code "Success", or the refusal's code. */
 export function sayAnswerOf(notice: unknown): SayAnswer {
-  const code =
-    typeof notice === 'object' && notice !== null ? (notice as { code?: unknown }).code : undefined;
+  const code = noticeCode(notice);
   if (code === 'Success') return 'accepted';
   return code === MUTED_CODE ? 'muted' : 'refused';
 }

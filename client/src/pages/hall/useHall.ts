@@ -191,17 +191,14 @@ export class HallController {
   openChannel(): void {
     if (this.disposed) return;
     this.closeChannel();
-    let joinedBefore = false;
     const channel = new ChatChannel<ChatMessage>({
       decode: decodeLive,
       onMessage: (message) => this.receive(message),
-      onReconnect: () => void this.loadNewest(),
       onJoined: () => {
         this.sender?.connected();
-        // What was said after the history page was read and before the room was joined reaches
-        // this phone neither live nor by that page; the newest page, taken again, brings it.
-        if (!joinedBefore && this.newestAsked) void this.loadNewest();
-        joinedBefore = true;
+        // What was said after the history page was read and before this join (the first one,
+        // or one after a lost connection) reached this phone neither live nor by that page.
+        if (this.newestAsked) void this.loadNewest();
       },
       onDisconnect: () => this.sender?.disconnected(),
     });

@@ -11,6 +11,13 @@ const PROBE_CAP = 1000;
 /** Terms of a searched text compared, counted in one statement; one rare term is enough. */
 const TERMS_PROBED = 8;
 
+/** The two indexes a store name is walked by: its character pairs, and its spoken-form keys. */
+type TermTable = 'store_terms' | 'store_name_keys';
+const TERM_COLUMN = { store_terms: 'term', store_name_keys: 'key' } as const satisfies Record<
+  TermTable,
+  string
+>;
+
 const NAME_COLUMNS = {
   text: 'stores.name',
   initials: 'stores.name_initials',
@@ -35,24 +42,21 @@ export function storesRepository(db: Db) {
     return refreshing;
   }
 
+  /** The ids of the stores one index table files under `term`. */
+  function heldBy(table: TermTable, term: string) {
+    return db.selectFrom(table).select('store_id').where(sql.ref(TERM_COLUMN[table]), '=', term);
+  }
+
   /** How many stores hold the term, counted up to the cap, for each term at its position. */
-  function probe(table: 'store_terms' | 'store_name_keys', term: string, at: number) {
-    const held =
-      table === 'store_terms'
-        ? db.selectFrom('store_terms').select('store_id').where('term', '=', term).limit(PROBE_CAP)
-        : db
-            .selectFrom('store_name_keys')
-            .select('store_id')
-            .where('key', '=', term)
-            .limit(PROBE_CAP);
+  function probe(table: TermTable, term: string, at: number) {
     return db
-      .selectFrom(held.as('probe'))
+      .selectFrom(heldBy(table, term).limit(PROBE_CAP).as('probe'))
       .select((eb) => [sql.lit(at).as('at'), eb.fn.countAll<number>().as('n')]);
   }
 
   /** The probed term held by the fewest stores, with its count; all are counted at once. */
   async function rarestTerm(
-    table: 'store_terms' | 'store_name_keys',
+    table: TermTable,
     candidates: string[],
   ): Promise<{ term: string; n: number } | undefined> {
     const terms = candidates.slice(0, TERMS_PROBED);
@@ -72,7 +76,7 @@ export function storesRepository(db: Db) {
   /** The walk of a probe: a term of one of the two tables, or none for every store. */
   async function pathOf(
     probe: MatchProbe,
-  ): Promise<{ table: 'store_terms' | 'store_name_keys'; term: string } | undefined> {
+  ): Promise<{ table: TermTable; term: string } | undefined> {
     const anchor = probe.anchor === undefined ? undefined : nameKeyOf(probe, probe.anchor);
     if (anchor !== undefined && probe.anchorDecides)
       return { table: 'store_name_keys', term: anchor };
@@ -106,71 +110,38 @@ export function storesRepository(db: Db) {
         .orderBy('stores.id', 'desc')
         .limit(limit)
         .execute();
-    } else if (isPostgres(db)) {
-      // As for goods: each index row's store looked up on its own keeps the walk in index order.
-      rows =
-        path.table === 'store_terms'
-          ? await db
-              .selectFrom('store_terms')
-              .innerJoinLateral(
-                (eb) =>
-                  eb
-                    .selectFrom('stores')
-                    .select(FOUND_COLUMNS)
-                    .whereRef('stores.id', '=', 'store_terms.store_id')
-                    .where('stores.status', '=', STORE_STATUS.approved)
-                    .where(matches)
-                    .limit(1)
-                    .as('found'),
-                (join) => join.onTrue(),
-              )
-              .selectAll('found')
-              .where('store_terms.term', '=', path.term)
-              .orderBy('store_terms.store_id', 'desc')
-              .limit(limit)
-              .execute()
-          : await db
-              .selectFrom('store_name_keys')
-              .innerJoinLateral(
-                (eb) =>
-                  eb
-                    .selectFrom('stores')
-                    .select(FOUND_COLUMNS)
-                    .whereRef('stores.id', '=', 'store_name_keys.store_id')
-                    .where('stores.status', '=', STORE_STATUS.approved)
-                    .where(matches)
-                    .limit(1)
-                    .as('found'),
-                (join) => join.onTrue(),
-              )
-              .selectAll('found')
-              .where('store_name_keys.key', '=', path.term)
-              .orderBy('store_name_keys.store_id', 'desc')
-              .limit(limit)
-              .execute();
-    } else if (path.table === 'store_terms') {
-      // A term's index rows come in store order, so the walk needs no sort.
-      rows = await db
-        .selectFrom('store_terms')
-        .innerJoin('stores', 'stores.id', 'store_terms.store_id')
-        .select(FOUND_COLUMNS)
-        .where('store_terms.term', '=', path.term)
-        .where('stores.status', '=', STORE_STATUS.approved)
-        .where(matches)
-        .orderBy('store_terms.store_id', 'desc')
-        .limit(limit)
-        .execute();
     } else {
-      rows = await db
-        .selectFrom('store_name_keys')
-        .innerJoin('stores', 'stores.id', 'store_name_keys.store_id')
-        .select(FOUND_COLUMNS)
-        .where('store_name_keys.key', '=', path.term)
-        .where('stores.status', '=', STORE_STATUS.approved)
-        .where(matches)
-        .orderBy('store_name_keys.store_id', 'desc')
-        .limit(limit)
-        .execute();
+      const held = heldBy(path.table, path.term).as('held');
+      rows = isPostgres(db)
+        ? // As for goods: each index row's store looked up on its own keeps the walk in index order.
+          await db
+            .selectFrom(held)
+            .innerJoinLateral(
+              (eb) =>
+                eb
+                  .selectFrom('stores')
+                  .select(FOUND_COLUMNS)
+                  .whereRef('stores.id', '=', 'held.store_id')
+                  .where('stores.status', '=', STORE_STATUS.approved)
+                  .where(matches)
+                  .limit(1)
+                  .as('found'),
+              (join) => join.onTrue(),
+            )
+            .selectAll('found')
+            .orderBy('held.store_id', 'desc')
+            .limit(limit)
+            .execute()
+        : // A term's index rows come in store order, so the walk needs no sort.
+          await db
+            .selectFrom(held)
+            .innerJoin('stores', 'stores.id', 'held.store_id')
+            .select(FOUND_COLUMNS)
+            .where('stores.status', '=', STORE_STATUS.approved)
+            .where(matches)
+            .orderBy('held.store_id', 'desc')
+            .limit(limit)
+            .execute();
     }
     return rows.map((row) => ({
       id: row.id,

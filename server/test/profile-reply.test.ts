@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { usersRepository } from '../src/db/users.js';
 import { userService } from '../src/domain/users.js';
 import { ok } from '../src/plugins/envelope.js';
-import { DEALER, MUTED, startHarness } from './harness.js';
+import { DEALER, DEMO, MUTED, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
 
 const NOW = Date.UTC(2026, 5, 1, 4, 0, 0);
@@ -46,4 +46,18 @@ test('the profile reply is the profile as JSON, byte for byte, with a store and 
     const expected = ok(await profiles.profile({ userId: user.id, storeId: user.store_id }));
     assert.equal(reply.text, JSON.stringify(expected), mobile);
   }
+});
+
+test('profiles asked all at once each answer their own dealer, as when asked alone', async () => {
+  const tokens = await Promise.all(DEMO.map((login) => h.login(login.mobile)));
+  const alone = [];
+  for (const token of tokens) alone.push((await h.post('/v1/api/users', { token })).text);
+  const together = await Promise.all(
+    [...tokens, ...tokens].map((token) => h.post('/v1/api/users', { token })),
+  );
+  assert.deepEqual(
+    together.map((reply) => reply.text),
+    [...alone, ...alone],
+  );
+  assert.equal(new Set(alone).size, DEMO.length);
 });

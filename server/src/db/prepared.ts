@@ -19,22 +19,44 @@ export function prepared<Row>(
   db: Db,
   query: Compilable<Row>,
 ): (...values: unknown[]) => Promise<Row | undefined> {
+  const statement = preparedStatement(db, query);
+  return async (...values) => {
+    const direct = statement.onConnection();
+    if (direct) return direct.get(values);
+    return (await statement.run(values))[0];
+  };
+}
+
+/** `prepared`, answering every row the statement finds. */
+export function preparedRows<Row>(
+  db: Db,
+  query: Compilable<Row>,
+): (...values: unknown[]) => Promise<Row[]> {
+  const statement = preparedStatement(db, query);
+  return async (...values) => statement.onConnection()?.all(values) ?? statement.run(values);
+}
+
+function preparedStatement<Row>(db: Db, query: Compilable<Row>) {
   const compiled = query.compile();
   const sqlite = sqliteHandle(db);
   const pool = postgresPool(db);
   // Named after its text: the same statement made twice shares the name, two never do.
   const name = `p_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`;
   let statement: Statement<unknown[], Row> | undefined;
-  return async (...values) => {
-    if (sqlite && !sqlite.inTransaction) {
+  return {
+    /** SQLite's statement, when it may run on the connection now. */
+    onConnection(): Statement<unknown[], Row> | undefined {
+      if (!sqlite || sqlite.inTransaction) return undefined;
       statement ??= sqlite.prepare<unknown[], Row>(compiled.sql);
-      return statement.get(values);
-    }
-    if (pool) {
-      const result = await pool.query<Row & object>({ name, text: compiled.sql, values });
-      return result.rows[0];
-    }
-    const result = await db.executeQuery<Row>({ ...compiled, parameters: values });
-    return result.rows[0];
+      return statement;
+    },
+    async run(values: unknown[]): Promise<Row[]> {
+      if (pool) {
+        const result = await pool.query<Row & object>({ name, text: compiled.sql, values });
+        return result.rows;
+      }
+      const result = await db.executeQuery<Row>({ ...compiled, parameters: values });
+      return result.rows;
+    },
   };
 }

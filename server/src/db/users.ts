@@ -2,8 +2,9 @@ import type { StoreInfoRow } from '../domain/stores.js';
 import { STORE_INFO_COLUMNS } from '../domain/stores.js';
 import { sql } from 'kysely';
 import { isPostgres } from './dialect.js';
-import { prepared } from './prepared.js';
+import { prepared, preparedRows } from './prepared.js';
 import type { Db } from './schema.js';
+import { turnBatches } from './turnBatches.js';
 
 const USER_COLUMNS = ['id', 'name', 'nickname', 'mobile', 'integral', 'prohibition'] as const;
 
@@ -24,15 +25,19 @@ function storeInfoJson(db: Db) {
 export function usersRepository(db: Db) {
   // The profile is read on every app start and screen return: the user and the store in one
   // statement, built once.
-  const profile = prepared(
-    db,
-    db
-      .selectFrom('users')
-      .leftJoin('stores', 'stores.id', 'users.store_id')
-      .select(USER_COLUMNS.map((column) => `users.${column}` as const))
-      .select(['stores.id as store_id', storeInfoJson(db).as('store')])
-      .where('users.id', '=', 0),
-  );
+  const profiles = db
+    .selectFrom('users')
+    .leftJoin('stores', 'stores.id', 'users.store_id')
+    .select(USER_COLUMNS.map((column) => `users.${column}` as const))
+    .select(['stores.id as store_id', storeInfoJson(db).as('store')]);
+  // PostgreSQL answers the profiles asked in one turn with one round trip; SQLite's read is
+  // cheaper alone.
+  const profile = isPostgres(db)
+    ? turnBatches(
+        preparedRows(db, profiles.where(sql<boolean>`users.id = any(${sql.val<number[]>([])})`)),
+        (row) => row.id,
+      )
+    : prepared(db, profiles.where('users.id', '=', 0));
   const store = prepared(db, db.selectFrom('stores').selectAll().where('id', '=', 0));
 
   return {

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
+import { encodedReply } from '../src/encodedReply.js';
+import type { EncodedReply } from '../src/encodedReply.js';
 
 // The yardsticks: servers that do what the service does on the wire and nothing else, each in a
 // process of its own as the service is.
@@ -17,21 +19,24 @@ export interface BareServer {
 }
 
 /**
- * `/bare` answers a small envelope; `/bare-page` the bytes of a real page, written as they are:
- * the ceiling of a call that answers that page.
+ * `/bare` answers a small envelope; `/bare-page` the bytes of a real page, compressed once as
+ * the service does for a client that accepts it: the ceiling of a call that answers that page.
  */
 async function listenFastify(): Promise<string> {
   const bare = Fastify();
-  let page = Buffer.alloc(0);
+  let page: EncodedReply = encodedReply('');
   process.on('message', (message: { page?: string }) => {
     if (typeof message.page !== 'string') return;
-    page = Buffer.from(message.page);
+    page = encodedReply(message.page);
     process.send?.('page set');
   });
   bare.post('/bare', async () => ({ code: 'Success', message: '', data: { ok: true } }));
-  bare.post('/bare-page', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(page),
-  );
+  bare.post('/bare-page', async (request, reply) => {
+    const { coding, body } = page.pick(request.headers['accept-encoding']);
+    void reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+    if (coding) void reply.header('content-encoding', coding);
+    return reply.send(body);
+  });
   return bare.listen({ host: '127.0.0.1', port: 0 });
 }
 

@@ -12,6 +12,8 @@ export interface LoadOptions {
   bodies?: (turn: number) => object;
   /** Load-generating threads (autocannon workers); `bodies` needs the default of one. */
   workers?: number;
+  /** Request headers beyond the JSON content type. */
+  headers?: Record<string, string>;
 }
 
 /** Requests per second, p50 and p99 of one call under `connections` steady connections. */
@@ -20,13 +22,13 @@ export async function loadFigures(
   body: object,
   connections: number,
   seconds: number,
-  { bodies, workers }: LoadOptions = {},
+  { bodies, workers, headers }: LoadOptions = {},
 ): Promise<LoadFigures> {
   let turn = 0;
   const result = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
     connections,
     duration: seconds,

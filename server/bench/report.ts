@@ -173,7 +173,11 @@ interface HttpLoad {
   target: string;
   url: string;
   body: object;
+  headers?: Record<string, string>;
 }
+
+/** What a phone's HTTP stack asks for (iOS's; Android's asks for gzip alone). */
+const AS_PHONES_ASK = { 'accept-encoding': 'gzip, deflate, br' };
 
 /**
  * Every load once a round, for `HTTP_ROUNDS` rounds, each round in the other order than the
@@ -184,9 +188,11 @@ async function interleaved(loads: HttpLoad[]): Promise<Map<string, LoadFigures[]
   const runs = new Map<string, LoadFigures[]>(loads.map((load) => [load.figure, []]));
   for (let round = 0; round < HTTP_ROUNDS; round += 1) {
     for (const load of round % 2 === 0 ? loads : [...loads].reverse()) {
-      runs
-        .get(load.figure)
-        ?.push(await loadFigures(load.url, load.body, CONNECTIONS, HTTP_SECONDS));
+      runs.get(load.figure)?.push(
+        await loadFigures(load.url, load.body, CONNECTIONS, HTTP_SECONDS, {
+          headers: load.headers,
+        }),
+      );
     }
   }
   return runs;
@@ -246,6 +252,11 @@ async function httpFigures(
       url: `${bareServer.url}/bare-page`,
       body: {},
     };
+    const barePhonePage: HttpLoad = {
+      ...barePage,
+      figure: 'bare route writing the first list page compressed, asked as phones do',
+      headers: AS_PHONES_ASK,
+    };
     const calls: HttpLoad[] = [
       { figure: '/v1/api/configs', target: 'to watch', url: `${service}/v1/api/configs`, body: {} },
       {
@@ -267,9 +278,15 @@ async function httpFigures(
       levelFigure && atWarn && wanted(levelFigure)
         ? { ...atWarn, figure: levelFigure, url: `${atDefault.base}/v1/api/good/index` }
         : undefined;
+    const phoneFigure = first && `/v1/api/good/index, ${first[0]}, asked as phones do`;
+    const phoneCall =
+      phoneFigure && atWarn && wanted(phoneFigure)
+        ? { ...atWarn, figure: phoneFigure, headers: AS_PHONES_ASK }
+        : undefined;
     // The level's pair stands side by side in each round.
     const loads = [bare, barePage, ...calls];
     if (levelCall && atWarn) loads.splice(loads.indexOf(atWarn) + 1, 0, levelCall);
+    if (phoneCall) loads.push(barePhonePage, phoneCall);
     const runs = await interleaved(loads);
     const runsOf = (load: HttpLoad) => runs.get(load.figure) ?? [];
 
@@ -284,6 +301,14 @@ async function httpFigures(
       pass,
       `${medianCell(runsOf(barePage), [['bare', runsOf(bare)]])} · page ${sizes}`,
     );
+    if (phoneCall) {
+      record(
+        barePhonePage.figure,
+        'the yardstick of a page for phones',
+        pass,
+        medianCell(runsOf(barePhonePage), [['bare', runsOf(bare)]]),
+      );
+    }
     const yardsticks: [string, LoadFigures[]][] = [
       ['bare', runsOf(bare)],
       ['bare page', runsOf(barePage)],
@@ -297,6 +322,17 @@ async function httpFigures(
         'within 5 % of warn',
         pass,
         medianCell(runsOf(levelCall), [['warn', runsOf(atWarn)], ...yardsticks]),
+      );
+    }
+    if (phoneCall) {
+      record(
+        phoneCall.figure,
+        phoneCall.target,
+        pass,
+        medianCell(runsOf(phoneCall), [
+          ['bare', runsOf(bare)],
+          ['bare page for phones', runsOf(barePhonePage)],
+        ]),
       );
     }
   } finally {

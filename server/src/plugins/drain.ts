@@ -12,9 +12,10 @@ export function installDrainRefusal(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!draining) return;
+  // A callback hook, not an async one: it runs on every request and nearly always passes.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!draining) return done();
     void reply.header('connection', 'close');
-    throw unavailable();
+    done(unavailable());
   });
 }

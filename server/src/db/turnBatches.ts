@@ -9,8 +9,8 @@ interface Waiter<Row> {
 /**
  * Reads by key for every caller of one turn of the event loop with one statement. On
  * PostgreSQL each statement is a round trip that wakes the database's process and then the
- * service's again; under load the calls that arrived together share one. A caller alone waits
- * only for the end of the turn it asked in.
+ * service's again, on SQLite each takes and leaves the WAL read lock; under load the calls that
+ * arrived together share one. A caller alone waits only for the end of the turn it asked in.
  */
 export function turnBatches<Key, Row>(
   readMany: (keys: Key[]) => Promise<Row[]>,

@@ -47,9 +47,13 @@ interface ScrollState {
   max: number;
 }
 
+/** How long the list may stay where a wheel's turn found it before the reader turns it again. */
+const TURN_AGAIN_MS = 1000;
+
 /**
  * Turns the mouse wheel over the list, as a reader does, and waits until the list has come to
- * rest somewhere else, or cannot move further that way.
+ * rest somewhere else, or cannot move further that way. A message that arrives while the list
+ * is at its end takes it back there, also just after the turn: the reader then turns again.
  */
 async function wheel(page: Page, delta: number): Promise<ScrollState> {
   const list = page.getByTestId('hall-list');
@@ -60,7 +64,8 @@ async function wheel(page: Page, delta: number): Promise<ScrollState> {
     }));
   const before = await read();
   await page.mouse.wheel(0, delta);
-  const deadline = Date.now() + 10_000;
+  let turned = Date.now();
+  const deadline = turned + 10_000;
   let last = before;
   for (;;) {
     await nextFrames(page);
@@ -68,9 +73,34 @@ async function wheel(page: Page, delta: number): Promise<ScrollState> {
     const blocked = delta > 0 ? now.top >= now.max - 1 : now.top <= 0;
     // A smooth scroll passes through several places: the rows are read where it stops.
     if ((now.top !== before.top || blocked) && now.top === last.top) return now;
-    if (Date.now() > deadline) throw new Error('the hall list did not scroll');
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the hall list did not scroll: ${JSON.stringify({ before, now })}, ${await underPointer(page)}`,
+      );
+    }
+    if (now.top === before.top && Date.now() - turned > TURN_AGAIN_MS) {
+      await page.mouse.wheel(0, delta);
+      turned = Date.now();
+    }
     last = now;
   }
+}
+
+/** Where the mouse was put over the list, by page. */
+const pointers = new WeakMap<Page, { x: number; y: number }>();
+
+/** What the mouse is over, from the element under it up to the list or the page. */
+async function underPointer(page: Page): Promise<string> {
+  const point = pointers.get(page);
+  if (!point) return 'the mouse was never put over the list';
+  return page.evaluate(({ x, y }) => {
+    const names: string[] = [];
+    for (let node = document.elementFromPoint(x, y); node; node = node.parentElement) {
+      names.push(node.getAttribute('data-testid') ?? node.tagName.toLowerCase());
+      if (node.getAttribute('data-testid') === 'hall-list') break;
+    }
+    return `under the mouse at ${x},${y}: ${names.join(' < ')}`;
+  }, point);
 }
 
 /**
@@ -78,7 +108,10 @@ async function wheel(page: Page, delta: number): Promise<ScrollState> {
  * the unread banner, which would take the wheel's turns.
  */
 async function pointAtList(page: Page): Promise<void> {
-  await page.getByTestId('hall-list').hover({ position: { x: 20, y: 20 } });
+  const list = page.getByTestId('hall-list');
+  await list.hover({ position: { x: 20, y: 20 } });
+  const box = await list.boundingBox();
+  if (box) pointers.set(page, { x: box.x + 20, y: box.y + 20 });
 }
 
 /** Scrolls the list to its end with the mouse wheel, as a reader does. */

@@ -724,4 +724,50 @@ describe('no message lost or doubled', () => {
     expect(said().filter((message) => message.txt === '我的离线话')).toHaveLength(1);
     expect(service.callsTo('/v1/api/chat/index').length).toBeGreaterThanOrEqual(3);
   });
+
+  test('messages stored while the older pages are read after a reconnect push none of them in twice', async () => {
+    const PAGE = 5;
+    const start = Date.now() - 60 * MINUTE;
+    let said_ = 0;
+    const other = (txt: string) => chatMessage({ txt, timestamp: start + (said_ += 1) * MINUTE });
+    const stored: ChatMessage[] = ['早一', '早二', '早三', '早四', '早五'].map(other);
+    let pushAfterNewest = false;
+    await openHall({
+      '/v1/api/chat/index': (_body, url) => {
+        const page = Number(url.searchParams.get('page') ?? '1');
+        const rows = historyRows(stored).slice((page - 1) * PAGE, page * PAGE);
+        const more = historyRows(stored).length > page * PAGE;
+        // Two more are stored before the phone asks for the next page, which moves it by two.
+        if (page === 1 && pushAfterNewest) stored.push(other('之间一'), other('之间二'));
+        return {
+          body: {
+            code: 'Success',
+            data: {
+              data: rows,
+              next_page_url: more ? `${url.origin}${url.pathname}?page=${page + 1}` : null,
+            },
+          },
+        };
+      },
+    });
+    await waitFor(() => screen.queryByText('早五') !== null);
+
+    const port = chat.port;
+    await act(() => chat.stop());
+    const missed = Array.from({ length: 8 }, (_, i) => other(`错过${i}`));
+    stored.push(...missed);
+    pushAfterNewest = true;
+    chat = await startChatService(port);
+    await waitFor(() => screen.queryByText('错过0') !== null, 8000);
+
+    const texts = [
+      ...['早一', '早二', '早三', '早四', '早五'],
+      ...missed.map((message) => message.txt),
+    ];
+    expect(
+      within(screen.getByTestId('hall-list'))
+        .getAllByText(new RegExp(`^(${texts.join('|')})$`))
+        .map((node) => node.props.children),
+    ).toEqual(texts);
+  });
 });

@@ -16,6 +16,7 @@ import {
   removeOwn,
   settleSend,
   withLiveLabel,
+  withOlderPage,
   type ChatMessage,
   type HallMessage,
 } from '@/pages/shared/chatList';
@@ -176,7 +177,7 @@ export class HallController {
       const reply = await hallHistoryPage(next);
       if (!this.isCurrent(session)) return;
       if (!reply.ok) break;
-      rows = [...rows, ...rowsOf(reply.data?.data)];
+      rows = withOlderPage(rows, rowsOf(reply.data?.data));
       next = nextPageAddress(reply.data);
       page = decodeHistoryPage(rows, myid);
     }

@@ -8,6 +8,7 @@ import {
   removeOwn,
   settleSend,
   withLiveLabel,
+  withOlderPage,
   type ChatMessage,
   type HallMessage,
   type SendState,
@@ -109,6 +110,47 @@ describe('history page', () => {
       [MY_STORE, true],
     ]);
     expect(isOwn({ ...message(MY_STORE, 0), myid: undefined })).toBe(false);
+  });
+});
+
+describe('an older history page behind the rows read', () => {
+  /** Rows with service ids, newest first, as the history answers them. */
+  const stored = (...ids: number[]) => ids.map((id): HistoryRow => ({ ...historyRow(id), id }));
+  const ids = (rows: HistoryRow[]) => rows.map((entry) => entry.id ?? entry.data_json);
+
+  test.each<[string, HistoryRow[], HistoryRow[], (number | string)[]]>([
+    ['pages that meet follow each other', stored(9, 8, 7), stored(6, 5, 4), [9, 8, 7, 6, 5, 4]],
+    [
+      'a message stored between the requests pushes a row onto the older page',
+      stored(9, 8, 7),
+      stored(7, 6, 5),
+      [9, 8, 7, 6, 5],
+    ],
+    [
+      'as many stored between them as a page holds push the whole page back',
+      stored(9, 8, 7),
+      stored(9, 8, 7),
+      [9, 8, 7],
+    ],
+    [
+      'rows without an id are told by their record',
+      [historyRow(9), historyRow(8)],
+      [historyRow(8), historyRow(7)],
+      [historyRow(9), historyRow(8), historyRow(7)].map((entry) => entry.data_json),
+    ],
+  ])('%s', (_, rows, older, expected) => {
+    expect(ids(withOlderPage(rows, older))).toEqual(expected);
+  });
+
+  test('the decoded pages show each message once, oldest first', () => {
+    const joined = withOlderPage(stored(900, 800, 700), stored(800, 700, 600, 500));
+    expect(shown(decodeHistoryPage(joined, MY_STORE)).map(([txt]) => txt)).toEqual([
+      't500',
+      't600',
+      't700',
+      't800',
+      't900',
+    ]);
   });
 });
 

@@ -117,6 +117,20 @@ export function decodeHistoryPage(
 }
 
 /**
+ * The rows read so far (newest first) with the next older page behind them. Pages are asked by
+ * place, so each message stored between two requests pushes a row of the newer page onto the
+ * older one: such a row is taken once, told by its id (or, without one, by its record).
+ */
+export function withOlderPage(
+  rows: readonly HistoryRow[],
+  older: readonly HistoryRow[],
+): HistoryRow[] {
+  const rowKey = (row: HistoryRow) => row.id ?? row.data_json;
+  const read = new Set(rows.map(rowKey));
+  return [...rows, ...older.filter((row) => !read.has(rowKey(row)))];
+}
+
+/**
  * What makes two copies one message. A message that carries its sender's id for it is told by
  * that id and its store (the service keeps one message per sender and id). Older messages are told
  * by what the history, the release and the channel all carry unchanged: the sending store, the

@@ -14,6 +14,7 @@ import {
   historyPage,
   historyRows,
   homeService,
+  pagedHistory,
   profile,
   renderHome,
   success,
@@ -661,20 +662,7 @@ describe('no message lost or doubled', () => {
     };
     let away = false;
     const { service } = await openHall({
-      '/v1/api/chat/index': (_body, url) => {
-        const page = Number(url.searchParams.get('page') ?? '1');
-        const rows = historyRows(stored).slice((page - 1) * PAGE, page * PAGE);
-        const more = historyRows(stored).length > page * PAGE;
-        return {
-          body: {
-            code: 'Success',
-            data: {
-              data: rows,
-              next_page_url: more ? `${url.origin}${url.pathname}?page=${page + 1}` : null,
-            },
-          },
-        };
-      },
+      '/v1/api/chat/index': pagedHistory(stored, PAGE),
       '/v1/api/chat/release': (body) => {
         if (away) throw new TypeError('Network request failed');
         storeOnce(JSON.parse(String(body.data_json)) as ChatMessage);
@@ -733,22 +721,10 @@ describe('no message lost or doubled', () => {
     const stored: ChatMessage[] = ['早一', '早二', '早三', '早四', '早五'].map(other);
     let pushAfterNewest = false;
     await openHall({
-      '/v1/api/chat/index': (_body, url) => {
-        const page = Number(url.searchParams.get('page') ?? '1');
-        const rows = historyRows(stored).slice((page - 1) * PAGE, page * PAGE);
-        const more = historyRows(stored).length > page * PAGE;
-        // Two more are stored before the phone asks for the next page, which moves it by two.
+      // Two more are stored before the phone asks for the next page, which moves it by two.
+      '/v1/api/chat/index': pagedHistory(stored, PAGE, (page) => {
         if (page === 1 && pushAfterNewest) stored.push(other('之间一'), other('之间二'));
-        return {
-          body: {
-            code: 'Success',
-            data: {
-              data: rows,
-              next_page_url: more ? `${url.origin}${url.pathname}?page=${page + 1}` : null,
-            },
-          },
-        };
-      },
+      }),
     });
     await waitFor(() => screen.queryByText('早五') !== null);
 

@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { encodedReply } from '../src/encodedReply.js';
 import type { EncodedReply } from '../src/encodedReply.js';
+import { sendEncoded } from '../src/plugins/envelope.js';
 
 // The yardsticks: servers that do what the service does on the wire and nothing else, each in a
 // process of its own as the service is.
@@ -31,12 +32,7 @@ async function listenFastify(): Promise<string> {
     process.send?.('page set');
   });
   bare.post('/bare', async () => ({ code: 'Success', message: '', data: { ok: true } }));
-  bare.post('/bare-page', async (request, reply) => {
-    const { coding, body } = page.pick(request.headers['accept-encoding']);
-    void reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-    if (coding) void reply.header('content-encoding', coding);
-    return reply.send(body);
-  });
+  bare.post('/bare-page', async (request, reply) => sendEncoded(request, reply, page));
   return bare.listen({ host: '127.0.0.1', port: 0 });
 }
 

@@ -89,6 +89,13 @@ function scrollList(atEnd: boolean) {
   });
 }
 
+/** Another dealer's messages, each a minute after the one before, from an hour ago. */
+function minuteApart(): (txt: string) => ChatMessage {
+  const start = Date.now() - 60 * MINUTE;
+  let said = 0;
+  return (txt) => chatMessage({ txt, timestamp: start + (said += 1) * MINUTE });
+}
+
 function broadcast(message: ChatMessage) {
   chat.connections[0]?.socket.emit('event', JSON.stringify(message));
 }
@@ -649,9 +656,7 @@ describe('no message lost or doubled', () => {
 
   test('after a reconnect the missed stretch shows, live copies are not doubled, own words come last', async () => {
     const PAGE = 5;
-    const start = Date.now() - 60 * MINUTE;
-    let said_ = 0;
-    const other = (txt: string) => chatMessage({ txt, timestamp: start + (said_ += 1) * MINUTE });
+    const other = minuteApart();
     const stored: ChatMessage[] = ['早一', '早二', '早三', '早四', '早五'].map(other);
     /** The service keeps a message once per sender and id, whichever way it came. */
     const storeOnce = (message: ChatMessage) => {
@@ -715,9 +720,7 @@ describe('no message lost or doubled', () => {
 
   test('messages stored while the older pages are read after a reconnect push none of them in twice', async () => {
     const PAGE = 5;
-    const start = Date.now() - 60 * MINUTE;
-    let said_ = 0;
-    const other = (txt: string) => chatMessage({ txt, timestamp: start + (said_ += 1) * MINUTE });
+    const other = minuteApart();
     const stored: ChatMessage[] = ['早一', '早二', '早三', '早四', '早五'].map(other);
     let pushAfterNewest = false;
     await openHall({

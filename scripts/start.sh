@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# One command from a fresh clone to a running app: install what is missing, build, serve.
+# One command from a fresh clone to a running app: install what is missing, build what changed,
+# serve with demo data on this machine's loopback address.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,7 +13,10 @@ if [ ! -f node_modules/better-sqlite3/build/Release/better_sqlite3.node ]; then
   npm rebuild better-sqlite3
 fi
 
-echo "Building the app and the service..."
-npm run build --silent
+if ! node scripts/build-stamp.mjs check; then
+  echo "Building the app, the desk and the service..."
+  npm run build --silent
+  node scripts/build-stamp.mjs write
+fi
 
-exec node server/dist/src/cluster.js
+exec node server/dist/src/cluster.js --demo "$@"

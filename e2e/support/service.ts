@@ -76,6 +76,7 @@ function serviceEnv(
     DATABASE_URL: path.join(dataDir, 'tappora.db'),
     UPLOAD_DIR: path.join(dataDir, 'uploads'),
     DOCUMENT_DIR: path.join(dataDir, 'documents'),
+    DEMO_DATA: '1',
     PUBLIC_URL: url,
   };
   if (options.addressPerRequest) delete env.PUBLIC_URL;

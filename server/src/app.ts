@@ -1,5 +1,5 @@
 import Fastify, { LogController } from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import {
   accountsRepository,
   accountsTransaction,
@@ -89,14 +89,23 @@ import { documentRoutes } from './routes/documents.js';
 import { documentLinks, documentSigningKey } from './documentLinks.js';
 import { userRoutes } from './routes/users.js';
 import type { HallLinks } from './hallLinks.js';
+import { installRequestIds, requestIdOf } from './plugins/requestIds.js';
+import { outageWatch } from './outageWatch.js';
+import type { OutageWatch } from './outageWatch.js';
 import { requestLogger } from './requestLogger.js';
+import { serviceLogger } from './serviceLog.js';
+import type { ServiceLogger } from './serviceLog.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
   settings: Settings;
   db: Db;
+  /** The process's logger; made from the settings when not given. */
+  logger?: ServiceLogger;
   /** Where log lines go instead of stdout; tests read them back. */
   logStream?: { write(line: string): void };
+  /** Logs the database's outages; the process that opened the database may have made it. */
+  databaseWatch?: OutageWatch;
   /** The service's clock; tests move it to cross days and the upload clean-up's deadline. */
   now?: () => number;
   /** Shares the hall with the service's other processes; one process in memory without it. */
@@ -114,36 +123,21 @@ export const SESSION_CACHE_MS = 2000;
 /** How long searches are counted in memory before they are written. */
 const SEARCH_FLUSH_MS = 5000;
 
-/** Paths of values that must never reach a log line, should a request body ever be logged. */
-const REDACT = [
-  'req.body.password',
-  'req.body.password_old',
-  'req.body.password_confirm',
-  'req.body.token',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  // Payment keys are never logged; these catch one that reaches a logged object by mistake.
-  '*.privateKey',
-  '*.apiV3Key',
-  '*.private_pem',
-  '*.api_v3_key',
-];
-
 export function buildApp({
   settings,
   db,
+  logger,
   logStream,
+  databaseWatch,
   now = Date.now,
   hall,
   sessionSweepMs,
 }: AppOptions): FastifyInstance {
+  const log: FastifyBaseLogger = logger ?? serviceLogger(settings.logLevel, logStream);
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: { paths: REDACT, censor: '[redacted]' },
-      ...(logStream ? { stream: logStream } : {}),
-    },
+    loggerInstance: log,
     childLoggerFactory: requestLogger,
+    genReqId: requestIdOf,
     bodyLimit: 1024 * 1024,
     // An access line per call cost a fifth of the throughput; failures and slow calls still log.
     logController: new LogController({
@@ -154,7 +148,11 @@ export function buildApp({
     // Refused by installDrainRefusal instead, in the envelope.
     return503OnClosing: false,
   });
+  installRequestIds(app);
   installAccessLog(app);
+  const database = databaseWatch ?? outageWatch(app.log, 'database');
+  database.probeWith(() => databaseReachable(db));
+  app.addHook('onClose', async () => database.stop());
 
   const users = usersRepository(db);
   const content = contentRepository(db);
@@ -192,7 +190,7 @@ export function buildApp({
 
   installSecurityHeaders(app);
   installDrainRefusal(app);
-  installEnvelope(app, installStatic(app, settings));
+  installEnvelope(app, installStatic(app, settings), database);
   installAuth(app, sessions);
   healthRoutes(app, {
     database: () => databaseReachable(db),

@@ -7,6 +7,8 @@ import { createClient } from 'redis';
 import type { ServerOptions } from 'socket.io';
 import { CONNECT_TIMEOUT_MS, survivesLostConnections } from './db/database.js';
 import { redisSpeechLedger } from './db/redisSpeechLedger.js';
+import { outageWatch } from './outageWatch.js';
+import type { WarningLog } from './outageWatch.js';
 import type { Db } from './db/schema.js';
 import { databaseSpeechLedger } from './db/speechLedger.js';
 import { sharedSpeechLimiter } from './domain/sharedSpeechLimit.js';
@@ -42,10 +44,28 @@ const ATTACHMENTS_TABLE = `CREATE TABLE IF NOT EXISTS socket_io_attachments (
   payload bytea
 )`;
 
-async function redisLinks(url: string): Promise<HallLinks> {
-  const client = createClient({ url });
-  client.on('error', (error: unknown) => console.error('redis connection failed', error));
+/** The longest pause between attempts to reach Redis again after it was lost. */
+const REDIS_RETRY_MOST_MS = 2000;
+
+async function redisLinks(url: string, log: WarningLog): Promise<HallLinks> {
+  const outage = outageWatch(log, 'redis');
+  let connected = false;
+  const client = createClient({
+    url,
+    socket: {
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      // Before the first connection a failure ends the start (a wrong REDIS_URL is no outage);
+      // after it, the client keeps trying while the hall waits.
+      reconnectStrategy: (retries, cause) =>
+        connected ? Math.min(100 * 2 ** retries, REDIS_RETRY_MOST_MS) : cause,
+    },
+  });
+  client.on('error', (error: unknown) => {
+    if (connected) outage.down(error);
+  });
+  client.on('ready', () => outage.up());
   await client.connect();
+  connected = true;
   const ledger = redisSpeechLedger(client);
   return {
     kind: 'redis',
@@ -53,6 +73,7 @@ async function redisLinks(url: string): Promise<HallLinks> {
     limiter: (options) => sharedSpeechLimiter(ledger, options),
     ready: async () => client.isReady,
     close: async () => {
+      outage.stop();
       client.destroy();
     },
   };
@@ -139,10 +160,14 @@ export function hallAdapterKind(
   );
 }
 
-export async function openHallLinks(settings: Settings, db: Db): Promise<HallLinks> {
+export async function openHallLinks(
+  settings: Settings,
+  db: Db,
+  log: WarningLog = { warn: () => undefined },
+): Promise<HallLinks> {
   const kind = hallAdapterKind(settings);
   if (kind === 'cluster') return clusterLinks(db);
-  if (kind === 'redis' && settings.redisUrl) return redisLinks(settings.redisUrl);
+  if (kind === 'redis' && settings.redisUrl) return redisLinks(settings.redisUrl, log);
   if (kind === 'postgres' && settings.database.kind === 'postgres') {
     return postgresLinks(settings.database.url, db);
   }

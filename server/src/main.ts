@@ -1,23 +1,59 @@
 import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { dummyPasswordHash } from './credentials.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
+import type { Db } from './db/schema.js';
+import { loadEnvFile } from './envFile.js';
 import { openHallLinks } from './hallLinks.js';
-import { DRAIN_LIMIT_MS, exitOnSettingsError, prepareDatabase, settingsOrExit } from './startup.js';
+import type { HallLinks } from './hallLinks.js';
+import { outageWatch } from './outageWatch.js';
+import { serviceLogger } from './serviceLog.js';
+import {
+  DRAIN_LIMIT_MS,
+  exitOnStartupError,
+  prepareService,
+  printBanner,
+  settingsOrExit,
+  startupLogger,
+  wantsDemoData,
+} from './startup.js';
+import type { Prepared } from './startup.js';
+import type { StartupStep } from './startupErrors.js';
 
-const settings = settingsOrExit();
-const db = openDatabase(settings.database);
-// A cluster's primary has prepared the database already; a worker only checks the schema.
-if (cluster.isWorker) await migrate(db);
-else await prepareDatabase(db, settings);
-const hall = await openHallLinks(settings, db).catch(exitOnSettingsError);
-// Made before the first login, so that an unknown number never costs an extra hash.
-await dummyPasswordHash();
+loadEnvFile();
+const settings = settingsOrExit(startupLogger());
+const log = serviceLogger(settings.logLevel);
+const databaseWatch = outageWatch(log, 'database');
 
-const app = buildApp({ settings, db, hall });
-const address = await app.listen({ host: settings.host, port: settings.port });
-console.log(`Tappora service listening on ${address} (hall adapter: ${hall.kind})`);
+let step: StartupStep = 'database';
+let db: Db;
+let hall: HallLinks;
+let app: FastifyInstance;
+let address: string;
+let prepared: Prepared | null = null;
+try {
+  db = openDatabase(settings.database, (error) => databaseWatch.down(error));
+  // A cluster's primary has prepared the database already; a worker only checks the schema.
+  if (cluster.isWorker) await migrate(db);
+  else
+    prepared = await prepareService(db, settings, log, {
+      demoData: wantsDemoData(settings, false),
+    });
+  step = 'hall';
+  hall = await openHallLinks(settings, db, log);
+  // Made before the first login, so that an unknown number never costs an extra hash.
+  await dummyPasswordHash();
+  step = 'folders';
+  app = buildApp({ settings, db, hall, logger: log, databaseWatch });
+  await app.ready();
+  step = 'listen';
+  address = await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  exitOnStartupError(log, error, step, settings);
+}
+if (prepared) printBanner(address, prepared.banner);
 
 let draining = false;
 
@@ -29,9 +65,9 @@ let draining = false;
 function drain(signal: NodeJS.Signals) {
   if (draining) return;
   draining = true;
-  console.log(`Tappora service draining (${signal})`);
+  log.info({ signal }, 'service draining');
   setTimeout(() => {
-    console.error(`Tappora service still draining after ${DRAIN_LIMIT_MS / 1000} s; exiting`);
+    log.error(`service still draining after ${DRAIN_LIMIT_MS / 1000} s; exiting`);
     process.exit(1);
   }, DRAIN_LIMIT_MS).unref();
   app
@@ -41,7 +77,7 @@ function drain(signal: NodeJS.Signals) {
     .then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Tappora service did not close cleanly', error);
+        log.error({ err: error }, 'service did not close cleanly');
         process.exit(1);
       },
     );

@@ -17,4 +17,6 @@ function findServerRoot(): string {
 }
 
 export const serverRoot = findServerRoot();
+/** The checkout's (or the unpacked release's) root, which relative paths in settings start from. */
+export const repositoryRoot = dirname(serverRoot);
 export const seedImagesDir = join(serverRoot, 'seed', 'images');

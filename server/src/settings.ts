@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { z } from 'zod';
-import { serverRoot } from './paths.js';
+import { repositoryRoot, serverRoot } from './paths.js';
 import { PAY_SECRETS, payEnv, paySettingsOf } from './payments/settings.js';
 import type { PaySettings } from './payments/settings.js';
 
@@ -21,6 +21,8 @@ export interface Settings {
   webDir: string;
   tokenTtlDays: number;
   demoPassword: string;
+  /** DEMO_DATA: true or false when set, null to leave it to how the service was started. */
+  demoData: boolean | null;
   logLevel: (typeof LOG_LEVELS)[number];
   /** Redis for the hall's cross-process delivery and the shared flood limit, or null. */
   redisUrl: string | null;
@@ -56,7 +58,8 @@ function isAddressOrRange(text: string): boolean {
 
 const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
 
-function isLoopback(host: string): boolean {
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
   return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
@@ -95,6 +98,10 @@ function envSchema(cwd: string) {
     WEB_DIR: path(join(serverRoot, '..', 'client', 'dist')),
     TOKEN_TTL_DAYS: wholeNumber(1, 3650).default(30),
     DEMO_PASSWORD: z.string().min(1).default('demo1234'),
+    DEMO_DATA: z
+      .enum(['0', '1'], { error: 'must be 1 (demo data on an empty database) or 0' })
+      .transform((flag) => flag === '1')
+      .optional(),
     LOG_LEVEL: z.enum(LOG_LEVELS).default('info'),
     REDIS_URL: z
       .string()
@@ -127,10 +134,21 @@ function within(outer: string, inner: string): boolean {
   return path === '' || (!path.startsWith('..') && !isAbsolute(path));
 }
 
-/** Reads and checks the environment; a bad value is refused with the setting's name. */
+/** Every setting the service reads, in the order of its schema. */
+export const SETTING_NAMES: readonly string[] = Object.keys(envSchema('/').shape);
+
+/** Whether a setting may carry a credential, and so is never printed. */
+export function isSecretSetting(name: string): boolean {
+  return SECRET.has(name);
+}
+
+/**
+ * Reads and checks the environment; a bad value is refused with the setting's name. Relative
+ * paths are taken from the repository's root, wherever the command was started.
+ */
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
-  cwd: string = process.cwd(),
+  cwd: string = repositoryRoot,
 ): Settings {
   // An empty variable means "not set", as shells and compose files often leave them.
   const given = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ''));
@@ -172,6 +190,7 @@ export function readSettings(
     webDir: e.WEB_DIR,
     tokenTtlDays: e.TOKEN_TTL_DAYS,
     demoPassword: e.DEMO_PASSWORD,
+    demoData: e.DEMO_DATA ?? null,
     logLevel: e.LOG_LEVEL,
     redisUrl: e.REDIS_URL ?? null,
     workers: e.WORKERS,

@@ -113,7 +113,7 @@ function spawnService(
 ): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: serverRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -121,7 +121,7 @@ function spawnService(
     child.once('exit', (code) => reject(new Error(`service ended (${code}): ${output}`)));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const found = [...output.matchAll(/listening on (http:\/\/[\d.]+:(\d+))/g)];
+      const found = [...output.matchAll(/listening at (http:\/\/[\d.]+:(\d+))/g)];
       const [first] = found;
       if (found.length < listeners || !first?.[1] || !first[2]) return;
       child.removeAllListeners('exit');

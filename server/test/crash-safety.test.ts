@@ -43,7 +43,8 @@ function startService(): Promise<Running> {
       WEB_DIR: join(dir, 'web'),
       PORT: '0',
       HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: 'info',
+      DEMO_DATA: '1',
       DEMO_PASSWORD: 'demo1234',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -54,7 +55,7 @@ function startService(): Promise<Running> {
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      const address = /listening at (http:\/\/[\d.]+:\d+)/.exec(output)?.[1];
       if (address) resolve({ child, base: address, exited });
     });
     child.once('exit', (code) => reject(new Error(`service exited (${code}): ${output}`)));

@@ -21,7 +21,7 @@ interface Running {
 function startMain(env: Record<string, string>, start = ['src/main.ts']): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...start], {
     cwd: serverRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -34,7 +34,7 @@ function startMain(env: Record<string, string>, start = ['src/main.ts']): Promis
   return new Promise((resolve, reject) => {
     void exited.then(({ output: said }) => reject(new Error(`service ended: ${said}`)));
     const look = () => {
-      const found = /listening on (http:\/\/[\d.]+:(\d+))/.exec(output);
+      const found = /listening at (http:\/\/[\d.]+:(\d+))/.exec(output);
       if (!found?.[1] || !found[2]) return;
       child.stdout?.off('data', look);
       resolve({ child, port: Number(found[2]), base: found[1], exited });

@@ -25,6 +25,7 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
   staff-unlock <login>         unlock a staff account
   staff-list                   list the desk's staff accounts
 ${PUBLISH_USAGE}
+  settings                     print the settings the service runs on, secrets masked
   help                         show this text`;
 
 /** Exit codes: done, refused by the desk (nothing changed), not understood (nothing done). */

@@ -5,16 +5,14 @@ import { migrate } from '../db/migrate.js';
 import type { Db } from '../db/schema.js';
 import { readSettings, SettingsError } from '../settings.js';
 import type { Settings } from '../settings.js';
+import { loadEnvFile } from '../envFile.js';
 import { runAdmin } from './commands.js';
+import { settingsReport } from './settingsReport.js';
 import { reviewDesk } from './desk.js';
 import { DeskError } from './deskError.js';
 
-/**
- * The directory the command was typed in: npm runs scripts in the package's own directory but
- * names the caller's in INIT_CWD, and a relative DATABASE_URL must mean what it means to the
- * service started from the same place.
- */
-const callerDirectory = process.env.INIT_CWD ?? process.cwd();
+// The same .env as the service's, and relative paths from the same root, wherever it is typed.
+loadEnvFile();
 
 function publicBaseOf(settings: Settings): string {
   return settings.publicUrl ?? `http://${settings.host}:${settings.port}`;
@@ -34,10 +32,14 @@ function describe(settings: Settings): string {
 
 let db: Db | undefined;
 try {
+  if (process.argv[2] === 'settings') {
+    for (const line of settingsReport(process.env)) console.log(line);
+    process.exit(0);
+  }
   process.exitCode = await runAdmin(
     process.argv.slice(2),
     async () => {
-      const settings = readSettings(process.env, callerDirectory);
+      const settings = readSettings(process.env);
       // Opening a missing file would make a new, empty database and report nothing to do.
       if (settings.database.kind === 'sqlite' && !existsSync(settings.database.file)) {
         throw new DeskError(

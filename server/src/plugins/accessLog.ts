@@ -18,7 +18,9 @@ export function logsEveryRequest(level: string): boolean {
 export function installAccessLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
-    if (reply.statusCode >= 500 || ms > SLOW_CALL_MS) {
+    // A 503 is a drain or an outage, each logged once for all the calls it turns away.
+    const failed = reply.statusCode >= 500 && reply.statusCode !== 503;
+    if (failed || ms > SLOW_CALL_MS) {
       request.log.warn(
         {
           route: request.routeOptions.url ?? 'unmatched',
@@ -26,7 +28,7 @@ export function installAccessLog(app: FastifyInstance): void {
           status: reply.statusCode,
           ms: Math.round(ms),
         },
-        reply.statusCode >= 500 ? 'call failed' : 'slow call',
+        failed ? 'call failed' : 'slow call',
       );
     }
     done();

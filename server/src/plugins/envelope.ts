@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnreachable } from '../db/faults.js';
+import type { OutageWatch } from '../outageWatch.js';
 import type { EncodedReply } from '../encodedReply.js';
 import { AppError, invalid, notFound, serverError, unavailable } from '../errors.js';
 
@@ -65,7 +66,11 @@ function utf8Text(body: string | Buffer): string | null {
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
 /** The one place where failures become envelopes. */
-export function installEnvelope(app: FastifyInstance, pageFallback?: PageFallback): void {
+export function installEnvelope(
+  app: FastifyInstance,
+  pageFallback?: PageFallback,
+  database?: Pick<OutageWatch, 'down'>,
+): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   // An empty JSON body means "no fields", as for calls like /v1/api/configs.
@@ -88,7 +93,9 @@ export function installEnvelope(app: FastifyInstance, pageFallback?: PageFallbac
       known = clientError(error);
       request.log.info({ code: error.code }, 'request refused');
     } else if (isDatabaseUnreachable(error)) {
-      request.log.warn({ err: error }, 'database unreachable');
+      // One line for the outage, from the watch, rather than one for every call it fails.
+      if (database) database.down(error);
+      else request.log.warn({ err: error }, 'database unreachable');
       known = unavailable();
     } else {
       request.log.error({ err: error }, 'request failed');

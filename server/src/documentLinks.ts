@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from './settings.js';
 
@@ -25,11 +25,19 @@ export function documentSigningKey(
   if (settings.fileSigningKey !== null) return Buffer.from(settings.fileSigningKey);
   const file = join(settings.documentDir, KEY_FILE);
   mkdirSync(settings.documentDir, { recursive: true, mode: 0o700 });
-  try {
-    writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    // Another process, or an earlier start, made it first: that key is the one kept.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  // Written whole under a name of its own, then linked into place: a process starting beside
+  // this one sees either no key or the complete key, never a half-written one.
+  if (!existsSync(file)) {
+    const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(draft, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+    try {
+      linkSync(draft, file);
+    } catch (error) {
+      // Another process made it first: that key is the one kept.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      unlinkSync(draft);
+    }
   }
   const key = readFileSync(file, 'utf8').trim();
   if (key.length < 32) throw new Error(`document signing key in ${file} is too short`);

@@ -33,6 +33,9 @@ let hall: HallLinks;
 let app: FastifyInstance;
 let address: string;
 let prepared: Prepared | null = null;
+// Made beside the start rather than before it (the hash is slow on purpose); a login of an
+// unknown number in the first moments waits for this one instead of making its own.
+void dummyPasswordHash();
 try {
   db = openDatabase(settings.database, (error) => databaseWatch.down(error));
   // A cluster's primary has prepared the database already; a worker only checks the schema.
@@ -43,8 +46,6 @@ try {
     });
   step = 'hall';
   hall = await openHallLinks(settings, db, log);
-  // Made before the first login, so that an unknown number never costs an extra hash.
-  await dummyPasswordHash();
   step = 'folders';
   app = buildApp({ settings, db, hall, logger: log, databaseWatch });
   await app.ready();

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { serverRoot, repositoryRoot } from '../src/paths.js';
 import { readSettings, SETTING_NAMES } from '../src/settings.js';
 import { explainStartupError } from '../src/startupErrors.js';
+import { settingsReport } from '../src/admin/settingsReport.js';
 import { postgresServer } from './harness.js';
 
 /** Starts the service from its sources; answers its exit code and every line it wrote. */
@@ -164,4 +165,25 @@ test('relative paths start from the repository root, wherever the command runs',
   assert.deepEqual(settings.database, { kind: 'sqlite', file: join(repositoryRoot, 'var/app.db') });
   assert.equal(settings.uploadDir, join(repositoryRoot, 'var/up'));
   assert.equal(readSettings({}).documentDir, join(repositoryRoot, 'data/documents'));
+});
+
+test('the settings report shows every setting and masks each secret', () => {
+  const secrets = {
+    DATABASE_URL: 'postgres://tappora:pg-pass-9f2@db.internal:5432/tappora',
+    REDIS_URL: 'redis://:redis-pass-77@cache:6379',
+    FILE_SIGNING_KEY: 'k'.repeat(40),
+    DEMO_PASSWORD: 'demo-pass-31',
+  };
+  const lines = settingsReport({ ...secrets, PORT: '9000', HOST: '127.0.0.1' });
+  const text = lines.join('\n');
+  assert.deepEqual(
+    lines.map((line) => line.split(/\s+/)[0]),
+    [...SETTING_NAMES],
+  );
+  for (const value of ['pg-pass-9f2', 'redis-pass-77', 'k'.repeat(40), 'demo-pass-31']) {
+    assert.ok(!text.includes(value), `${value} shown`);
+  }
+  assert.match(text, /^DATABASE_URL\s+postgres:\/\/tappora:\*+@db\.internal:5432\/tappora$/m);
+  assert.match(text, /^PORT\s+9000$/m);
+  assert.match(text, /^TOKEN_TTL_DAYS\s+30 {2}\(default\)$/m);
 });

@@ -59,7 +59,7 @@ import { storeComplaintService } from './domain/storeComplaints.js';
 import { storeDirectory } from './domain/storeDirectory.js';
 import { uploadService } from './domain/uploads.js';
 import { userService } from './domain/users.js';
-import { installDesk } from './desk/index.js';
+import { DESK_DIST, installDesk } from './desk/index.js';
 import { installAccessLog, logsEveryRequest } from './plugins/accessLog.js';
 import { installAuth } from './plugins/auth.js';
 import { installChatSocket } from './plugins/chatSocket.js';
@@ -89,6 +89,7 @@ import { documentRoutes } from './routes/documents.js';
 import { documentLinks, documentSigningKey } from './documentLinks.js';
 import { userRoutes } from './routes/users.js';
 import type { HallLinks } from './hallLinks.js';
+import { installMetrics } from './metrics/index.js';
 import { requestLogger } from './requestLogger.js';
 import type { Settings } from './settings.js';
 
@@ -103,6 +104,8 @@ export interface AppOptions {
   hall?: Pick<HallLinks, 'adapter' | 'limiter' | 'ready'>;
   /** How often hall connections are checked against their sessions; tests shorten it. */
   sessionSweepMs?: number;
+  /** The built desk served at /desk/; tests serve a small one of their own. */
+  deskDir?: string;
 }
 
 /**
@@ -136,6 +139,7 @@ export function buildApp({
   now = Date.now,
   hall,
   sessionSweepMs,
+  deskDir = DESK_DIST,
 }: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: {
@@ -155,6 +159,7 @@ export function buildApp({
     return503OnClosing: false,
   });
   installAccessLog(app);
+  const metrics = installMetrics(app, { settings, db });
 
   const users = usersRepository(db);
   const content = contentRepository(db);
@@ -192,7 +197,7 @@ export function buildApp({
 
   installSecurityHeaders(app);
   installDrainRefusal(app);
-  installEnvelope(app, installStatic(app, settings));
+  installEnvelope(app, installStatic(app, settings, deskDir));
   installAuth(app, sessions);
   healthRoutes(app, {
     database: () => databaseReachable(db),
@@ -212,6 +217,7 @@ export function buildApp({
       provider: payments.provider,
       log: app.log,
       now,
+      noticed: metrics?.paymentNotice,
     }),
     { publicUrl: settings.publicUrl, sandbox: payments.sandbox },
   );
@@ -226,6 +232,7 @@ export function buildApp({
     // Shared by release and the live channel: a flood is refused on both.
     limiter: (hall?.limiter ?? speechLimiter)({ limit: 10, windowMs: 10_000, now }),
     now,
+    onStored: metrics?.messageStored,
   });
   // A message released first goes to the hall from here, through the hall's adapter.
   const announce = installChatSocket(app, {
@@ -233,6 +240,7 @@ export function buildApp({
     chat,
     adapter: hall?.adapter ?? null,
     ends,
+    metrics: metrics?.hall,
     ...(sessionSweepMs ? { sweepMs: sessionSweepMs } : {}),
   });
   chatRoutes(app, { chat, announce, publicUrl: settings.publicUrl });
@@ -353,6 +361,7 @@ export function buildApp({
     now,
     ends,
     uploads,
+    deskDir,
     forgetGoodsPages: () => goodsLists.forget(),
   });
   return app;

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { setupPrimary as relayHallMessages } from '@socket.io/cluster-adapter';
 import { openDatabase } from './db/database.js';
+import { answerClusterMetrics } from './metrics/cluster.js';
 import { DRAIN_LIMIT_MS, prepareDatabase, settingsOrExit } from './startup.js';
 
 /** Processes without WORKERS: one per core, at most this many. */
@@ -33,6 +34,7 @@ cluster.setupPrimary({
 });
 
 relayHallMessages();
+answerClusterMetrics();
 
 let stopping = false;
 const workerEnv = { WORKERS: String(settings.workers) };

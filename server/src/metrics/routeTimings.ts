@@ -1,5 +1,4 @@
-import { Histogram } from 'prom-client';
-import type { Registry } from 'prom-client';
+import type { Metric, Registry } from 'prom-client';
 
 /** Upper bounds of the buckets, in milliseconds as Fastify measures; written out in seconds. */
 const BOUNDS_MS = [1, 2.5, 5, 10, 25, 50, 100, 250, 500, 1000, 2500, 5000, 10_000];
@@ -14,27 +13,31 @@ interface Cell {
   count: number;
 }
 
-type Label = 'route' | 'method' | 'status' | 'le';
+/** A histogram as prom-client's registry reads it from a metric, for the text and the cluster. */
+interface HistogramFigures {
+  name: string;
+  help: string;
+  type: 'histogram';
+  aggregator: 'sum';
+  values: { labels: Record<string, string | number>; value: number; metricName: string }[];
+}
 
 /**
- * The duration of every call by route pattern, method and status. prom-client's own observe
+ * The duration of every call by route pattern, method and status. prom-client's own histogram
  * cost about a microsecond a call (a labels object, its key text, the checks); this one finds
- * its cell through three maps and allocates nothing once the cell exists, and prom-client only
- * reads the cells when the figures are asked for.
+ * its cell through three maps and allocates nothing once the cell exists, and the registry
+ * reads the cells only when the figures are asked for.
  */
-export class RouteTimings extends Histogram<Label> {
+export class RouteTimings {
   private routes = new Map<string, Map<string, Map<number, Cell>>>();
-  private readonly family: string;
 
-  constructor(name: string, help: string, registry: Registry) {
-    super({
-      name,
-      help,
-      labelNames: ['route', 'method', 'status'],
-      buckets: BOUNDS_MS.map((ms) => ms / 1000),
-      registers: [registry],
-    });
-    this.family = name;
+  constructor(
+    readonly name: string,
+    private readonly help: string,
+    registry: Registry,
+  ) {
+    // The registry takes any object with a name and get(); its types name only its own classes.
+    registry.registerMetric(this as unknown as Metric);
   }
 
   record(route: string, method: string, status: number, ms: number): void {
@@ -61,8 +64,8 @@ export class RouteTimings extends Histogram<Label> {
     cell.count += 1;
   }
 
-  override async get(): ReturnType<Histogram<Label>['get']> {
-    const values: Awaited<ReturnType<Histogram<Label>['get']>>['values'] = [];
+  async get(): Promise<HistogramFigures> {
+    const values: HistogramFigures['values'] = [];
     for (const methods of this.routes.values()) {
       for (const statuses of methods.values()) {
         for (const { route, method, status, buckets, sumMs, count } of statuses.values()) {
@@ -74,20 +77,18 @@ export class RouteTimings extends Histogram<Label> {
             values.push({
               labels: { ...labels, le },
               value: below,
-              metricName: `${this.family}_bucket`,
+              metricName: `${this.name}_bucket`,
             });
           }
-          values.push({ labels, value: sumMs / 1000, metricName: `${this.family}_sum` });
-          values.push({ labels, value: count, metricName: `${this.family}_count` });
+          values.push({ labels, value: sumMs / 1000, metricName: `${this.name}_sum` });
+          values.push({ labels, value: count, metricName: `${this.name}_count` });
         }
       }
     }
-    const base = await super.get();
-    return { ...base, values };
+    return { name: this.name, help: this.help, type: 'histogram', aggregator: 'sum', values };
   }
 
-  // prom-client's constructor calls this before the fields are set, so it assigns rather than clears.
-  override reset(): void {
+  reset(): void {
     this.routes = new Map();
   }
 }

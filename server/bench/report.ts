@@ -237,6 +237,8 @@ async function httpFigures(
   // The first list case again on a service left at the default log level, beside the same case
   // at warn in every round.
   const atDefault = await startService({ ...env, LOG_LEVEL: 'info' });
+  // And on a service that keeps no figures, beside the same case with them.
+  const withoutMetrics = await startService({ ...env, METRICS: 'off' });
   try {
     const [first] = LIST_CASES;
     const listFigure = (name: string) => `/v1/api/good/index, ${name}, ${GOODS / 1000}k goods`;
@@ -283,9 +285,15 @@ async function httpFigures(
       phoneFigure && atWarn && wanted(phoneFigure)
         ? { ...atWarn, figure: phoneFigure, headers: AS_PHONES_ASK }
         : undefined;
-    // The level's pair stands side by side in each round.
+    const metricsOffFigure = first && `/v1/api/good/index, ${first[0]}, METRICS=off`;
+    const metricsOffCall =
+      metricsOffFigure && atWarn && wanted(metricsOffFigure)
+        ? { ...atWarn, figure: metricsOffFigure, url: `${withoutMetrics.base}/v1/api/good/index` }
+        : undefined;
+    // The level's pair and the figures' pair stand side by side in each round.
     const loads = [bare, barePage, ...calls];
     if (levelCall && atWarn) loads.splice(loads.indexOf(atWarn) + 1, 0, levelCall);
+    if (metricsOffCall && atWarn) loads.splice(loads.indexOf(atWarn) + 1, 0, metricsOffCall);
     if (phoneCall) loads.push(barePhonePage, phoneCall);
     const runs = await interleaved(loads);
     const runsOf = (load: HttpLoad) => runs.get(load.figure) ?? [];
@@ -324,6 +332,20 @@ async function httpFigures(
         medianCell(runsOf(levelCall), [['warn', runsOf(atWarn)], ...yardsticks]),
       );
     }
+    if (metricsOffCall && atWarn && first) {
+      record(
+        metricsOffCall.figure,
+        'the yardstick of the figures',
+        pass,
+        medianCell(runsOf(metricsOffCall), yardsticks),
+      );
+      record(
+        `/v1/api/good/index, ${first[0]}, metrics on (the default)`,
+        'within 3 % of METRICS=off',
+        pass,
+        medianCell(runsOf(atWarn), [['METRICS=off', runsOf(metricsOffCall)], ...yardsticks]),
+      );
+    }
     if (phoneCall) {
       record(
         phoneCall.figure,
@@ -337,6 +359,7 @@ async function httpFigures(
     }
   } finally {
     await atDefault.stop();
+    await withoutMetrics.stop();
     bareServer.stop();
   }
 }

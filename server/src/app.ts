@@ -59,7 +59,7 @@ import { storeComplaintService } from './domain/storeComplaints.js';
 import { storeDirectory } from './domain/storeDirectory.js';
 import { uploadService } from './domain/uploads.js';
 import { userService } from './domain/users.js';
-import { installDesk } from './desk/index.js';
+import { DESK_DIST, installDesk } from './desk/index.js';
 import { installAccessLog, logsEveryRequest } from './plugins/accessLog.js';
 import { installAuth } from './plugins/auth.js';
 import { installChatSocket } from './plugins/chatSocket.js';
@@ -92,6 +92,7 @@ import type { HallLinks } from './hallLinks.js';
 import { installRequestIds, requestIdOf } from './plugins/requestIds.js';
 import { outageWatch } from './outageWatch.js';
 import type { OutageWatch } from './outageWatch.js';
+import { installMetrics } from './metrics/index.js';
 import { requestLogger } from './requestLogger.js';
 import { serviceLogger } from './serviceLog.js';
 import type { ServiceLogger } from './serviceLog.js';
@@ -112,6 +113,8 @@ export interface AppOptions {
   hall?: Pick<HallLinks, 'adapter' | 'limiter' | 'ready'>;
   /** How often hall connections are checked against their sessions; tests shorten it. */
   sessionSweepMs?: number;
+  /** The built desk served at /desk/; tests serve a small one of their own. */
+  deskDir?: string;
 }
 
 /**
@@ -132,6 +135,7 @@ export function buildApp({
   now = Date.now,
   hall,
   sessionSweepMs,
+  deskDir = DESK_DIST,
 }: AppOptions): FastifyInstance {
   const log: FastifyBaseLogger = logger ?? serviceLogger(settings.logLevel, logStream);
   const app = Fastify({
@@ -153,6 +157,7 @@ export function buildApp({
   const database = databaseWatch ?? outageWatch(app.log, 'database');
   database.probeWith(() => databaseReachable(db));
   app.addHook('onClose', async () => database.stop());
+  const metrics = installMetrics(app, { settings, db });
 
   const users = usersRepository(db);
   const content = contentRepository(db);
@@ -190,7 +195,7 @@ export function buildApp({
 
   installSecurityHeaders(app);
   installDrainRefusal(app);
-  installEnvelope(app, installStatic(app, settings), database);
+  installEnvelope(app, installStatic(app, settings, deskDir), database);
   installAuth(app, sessions);
   healthRoutes(app, {
     database: () => databaseReachable(db),
@@ -210,6 +215,7 @@ export function buildApp({
       provider: payments.provider,
       log: app.log,
       now,
+      noticed: metrics?.paymentNotice,
     }),
     { publicUrl: settings.publicUrl, sandbox: payments.sandbox },
   );
@@ -224,6 +230,7 @@ export function buildApp({
     // Shared by release and the live channel: a flood is refused on both.
     limiter: (hall?.limiter ?? speechLimiter)({ limit: 10, windowMs: 10_000, now }),
     now,
+    onStored: metrics?.messageStored,
   });
   // A message released first goes to the hall from here, through the hall's adapter.
   const announce = installChatSocket(app, {
@@ -231,6 +238,7 @@ export function buildApp({
     chat,
     adapter: hall?.adapter ?? null,
     ends,
+    metrics: metrics?.hall,
     ...(sessionSweepMs ? { sweepMs: sessionSweepMs } : {}),
   });
   chatRoutes(app, { chat, announce, publicUrl: settings.publicUrl });
@@ -351,6 +359,7 @@ export function buildApp({
     now,
     ends,
     uploads,
+    deskDir,
     forgetGoodsPages: () => goodsLists.forget(),
   });
   return app;

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { setupPrimary as relayHallMessages } from '@socket.io/cluster-adapter';
 import { openDatabase } from './db/database.js';
 import { loadEnvFile } from './envFile.js';
+import { answerClusterMetrics } from './metrics/cluster.js';
 import { hallAdapterKind, openHallLinks } from './hallLinks.js';
 import { serviceLogger } from './serviceLog.js';
 import {
@@ -69,6 +70,7 @@ cluster.setupPrimary({
 });
 
 relayHallMessages();
+answerClusterMetrics();
 
 let stopping = false;
 let listening = 0;

@@ -32,6 +32,10 @@ export interface Settings {
   pay: PaySettings;
   /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustProxy: string[];
+  /** Opens /metrics to requests that are not from this machine, as `Authorization: Bearer …`. */
+  metricsToken: string | null;
+  /** Whether the service keeps its figures and answers /metrics; off only to compare costs. */
+  metrics: boolean;
 }
 
 export class SettingsError extends Error {
@@ -115,6 +119,8 @@ function envSchema(cwd: string) {
         message: 'must be a comma-separated list of proxy addresses or CIDR ranges',
       })
       .default([]),
+    METRICS_TOKEN: z.string().min(16, 'must be at least 16 characters').optional(),
+    METRICS: z.enum(['on', 'off']).default('on'),
     ...payEnv,
   });
 }
@@ -125,6 +131,7 @@ const SECRET = new Set([
   'DEMO_PASSWORD',
   'REDIS_URL',
   'FILE_SIGNING_KEY',
+  'METRICS_TOKEN',
   ...PAY_SECRETS,
 ]);
 
@@ -196,5 +203,7 @@ export function readSettings(
     workers: e.WORKERS,
     pay: pay.settings,
     trustProxy: e.TRUST_PROXY,
+    metricsToken: e.METRICS_TOKEN ?? null,
+    metrics: e.METRICS === 'on',
   };
 }

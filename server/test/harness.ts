@@ -126,6 +126,8 @@ export async function startHarness(
     postgresServer?: string;
     /** Opens the hall's links between processes as the service does, for WORKERS above 1. */
     hallLinks?: boolean;
+    /** The built desk served at /desk/. */
+    deskDir?: string;
   } = {},
 ): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'tappora-test-'));

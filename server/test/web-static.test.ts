@@ -13,6 +13,16 @@ const INDEX = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
 const ENTRY = `/_expo/static/js/web/entry-${HASH}.js`;
 const FONT = `/assets/fonts/icons.${HASH}.ttf`;
 const PICTURE = `/assets/assets/logo.${HASH}@2x.png`;
+const DESK_INDEX = '<!DOCTYPE html><html><body><div id="desk"></div></body></html>';
+/** The page addresses as the client's build lists them; one with a segment of any value. */
+const PAGES = [
+  '/',
+  '/pages/login/star',
+  '/pages/tablebar/index',
+  '/pages/my/set',
+  '/pages/my/jifen',
+];
+const DYNAMIC_PAGE = '/pages/store/[id]/detail';
 
 /** A small web export: each text file with its brotli and gzip copies, as the build leaves it. */
 const compressed: Record<string, string> = {
@@ -24,13 +34,15 @@ const plain: Record<string, string> = {
   [PICTURE]: 'png bytes',
   '/favicon.ico': 'ico bytes',
   '/metadata.json': '{"version":0}',
+  '/pages.json': JSON.stringify([...PAGES, DYNAMIC_PAGE]),
 };
 
 let h: Harness;
 let webDir: string;
+let deskDir: string;
 
-async function put(path: string, body: Buffer | string) {
-  const file = join(webDir, path);
+async function put(path: string, body: Buffer | string, root = webDir) {
+  const file = join(root, path);
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, body);
 }
@@ -43,11 +55,15 @@ before(async () => {
     await put(`${path}.gz`, gzipSync(text));
   }
   for (const [path, text] of Object.entries(plain)) await put(path, text);
-  h = await startHarness({ WEB_DIR: webDir });
+  deskDir = await mkdtemp(join(tmpdir(), 'tappora-desk-'));
+  await put('index.html', DESK_INDEX, deskDir);
+  await put(`assets/index-${HASH}.js`, 'console.log("desk");', deskDir);
+  h = await startHarness({ WEB_DIR: webDir }, { deskDir });
 });
 after(async () => {
   await h.close();
   await rm(webDir, { recursive: true, force: true });
+  await rm(deskDir, { recursive: true, force: true });
 });
 
 interface RawReply {
@@ -149,4 +165,52 @@ test('service paths that do not exist still answer with the envelope, uncompress
     assert.equal(reply.headers['content-encoding'], undefined);
     assert.equal((JSON.parse(reply.body.toString()) as { code: string }).code, 'NotFound');
   }
+});
+
+describe('only page addresses answer a page; any other path that names no file is not found', () => {
+  const envelope = (reply: RawReply) =>
+    (JSON.parse(reply.body.toString()) as { code: string }).code;
+  const NOT_LOCAL = { 'x-forwarded-for': '203.0.113.9' };
+  const cases: [
+    path: string,
+    headers: Record<string, string>,
+    status: number,
+    answer: (reply: RawReply) => void,
+  ][] = [
+    ['/pages/my/jifen', {}, 200, (reply) => assert.equal(decoded(reply), INDEX)],
+    ['/pages/my/jifen/', {}, 200, (reply) => assert.equal(decoded(reply), INDEX)],
+    ['/pages/store/42/detail', {}, 200, (reply) => assert.equal(decoded(reply), INDEX)],
+    ['/pages/my/jifen?from=set', {}, 200, (reply) => assert.equal(decoded(reply), INDEX)],
+    ['/favicon.ico', {}, 200, (reply) => assert.equal(decoded(reply), plain['/favicon.ico'])],
+    ['/pages/my/nothing', {}, 404, (reply) => assert.equal(envelope(reply), 'NotFound')],
+    ['/pages/store/detail', {}, 404, (reply) => assert.equal(envelope(reply), 'NotFound')],
+    ['/openapi.json', {}, 404, (reply) => assert.equal(envelope(reply), 'NotFound')],
+    ['/metrics', NOT_LOCAL, 404, (reply) => assert.equal(envelope(reply), 'NotFound')],
+    ['/v1/unknown', {}, 404, (reply) => assert.equal(envelope(reply), 'NotFound')],
+    [
+      `/_expo/static/js/web/entry-0${HASH}.js`,
+      {},
+      404,
+      (r) => assert.equal(envelope(r), 'NotFound'),
+    ],
+    ['/desk/', {}, 200, (reply) => assert.equal(decoded(reply), DESK_INDEX)],
+    ['/desk/anything', {}, 200, (reply) => assert.equal(decoded(reply), DESK_INDEX)],
+    ['/desk/staff/list?page=2', {}, 200, (reply) => assert.equal(decoded(reply), DESK_INDEX)],
+    ['/desk/assets/gone.js', {}, 404, (reply) => assert.equal(envelope(reply), 'NotFound')],
+  ];
+  for (const [path, headers, status, answer] of cases) {
+    test(`${path}${headers === NOT_LOCAL ? ' through a proxy' : ''}: ${status}`, async () => {
+      const reply = await get(path, headers);
+      assert.equal(reply.status, status);
+      if (status === 200 && !path.includes('.')) {
+        assert.match(String(reply.headers['content-type']), /^text\/html/);
+      }
+      answer(reply);
+    });
+  }
+
+  test('a page asked with POST is not a page', async () => {
+    const reply = await h.send('/pages/my/jifen', { method: 'POST' });
+    assert.equal(reply.status, 404);
+  });
 });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { SqliteDatabase } from 'kysely';
+import type { LogEvent, SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings.js';
 import type { Database, Db } from './schema.js';
@@ -51,6 +51,27 @@ export function postgresPool(db: Db): pg.Pool | undefined {
   return postgresPools.get(db);
 }
 
+/** Told of each statement that fails, with its error. */
+export type StatementFailureListener = (error: unknown) => void;
+
+const failureListeners = new WeakMap<Db, StatementFailureListener>();
+
+/** Tells `listener` of every failed statement on `db`, those that skip Kysely included. */
+export function onStatementFailure(db: Db, listener: StatementFailureListener): void {
+  failureListeners.set(db, listener);
+}
+
+export function statementFailed(db: Db, error: unknown): void {
+  failureListeners.get(db)?.(error);
+}
+
+/** Kysely's log, which sees every statement it runs fail; the query lines are not wanted. */
+const failuresOf =
+  (db: () => Db) =>
+  (event: LogEvent): void => {
+    if (event.level === 'error') statementFailed(db(), event.error);
+  };
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -60,8 +81,9 @@ function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // 64 MiB of pages instead of 2: list walks read rows all over a large goods table.
   sqlite.pragma('cache_size = -65536');
-  const db = new Kysely<Database>({
+  const db: Db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log: failuresOf(() => db),
   });
   sqliteHandles.set(db, sqlite);
   return db;
@@ -113,7 +135,10 @@ function openPostgres(url: string, onLost?: ConnectionLostListener): Db {
     },
   });
   survivesLostConnections(pool, onLost);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db: Db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    log: failuresOf(() => db),
+  });
   postgresPools.set(db, pool);
   return db;
 }

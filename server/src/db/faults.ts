@@ -37,3 +37,19 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   }
   return UNREACHABLE_MESSAGES.some((words) => error.message.includes(words));
 }
+
+/** How a failed statement is counted in the service's figures. */
+export type StatementFailureKind = 'unreachable' | 'busy' | 'constraint' | 'other';
+
+/** Lock waits past their limit, deadlocks and serialization failures. */
+const BUSY_CODES = /^(SQLITE_BUSY|SQLITE_LOCKED)|^(40001|40P01|55P03)$/;
+
+export function statementFailureKind(error: unknown): StatementFailureKind {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && BUSY_CODES.test(code)) return 'busy';
+  if (isDatabaseUnreachable(error)) return 'unreachable';
+  if (typeof code === 'string' && /^(23[0-9A-Z]{3}|SQLITE_CONSTRAINT)/.test(code)) {
+    return 'constraint';
+  }
+  return 'other';
+}

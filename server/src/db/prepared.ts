@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Compilable } from 'kysely';
-import { postgresPool, sqliteHandle } from './database.js';
+import { postgresPool, sqliteHandle, statementFailed } from './database.js';
 import type { Db } from './schema.js';
 
 /**
@@ -22,7 +22,7 @@ export function prepared<Row>(
   const statement = preparedStatement(db, query);
   return async (...values) => {
     const direct = statement.onConnection();
-    if (direct) return direct.get(values);
+    if (direct) return statement.told(() => direct.get(values));
     return (await statement.run(values))[0];
   };
 }
@@ -33,7 +33,11 @@ export function preparedRows<Row>(
   query: Compilable<Row>,
 ): (...values: unknown[]) => Promise<Row[]> {
   const statement = preparedStatement(db, query);
-  return async (...values) => statement.onConnection()?.all(values) ?? statement.run(values);
+  return async (...values) => {
+    const direct = statement.onConnection();
+    if (direct) return statement.told(() => direct.all(values));
+    return statement.run(values);
+  };
 }
 
 function preparedStatement<Row>(db: Db, query: Compilable<Row>) {
@@ -50,9 +54,22 @@ function preparedStatement<Row>(db: Db, query: Compilable<Row>) {
       statement ??= sqlite.prepare<unknown[], Row>(compiled.sql);
       return statement;
     },
+    /** Runs a statement that skips Kysely, whose log would not see it fail. */
+    told<T>(work: () => T): T {
+      try {
+        return work();
+      } catch (error) {
+        statementFailed(db, error);
+        throw error;
+      }
+    },
     async run(values: unknown[]): Promise<Row[]> {
       if (pool) {
-        const result = await pool.query<Row & object>({ name, text: compiled.sql, values });
+        const query = pool.query<Row & object>({ name, text: compiled.sql, values });
+        const result = await query.catch((error: unknown) => {
+          statementFailed(db, error);
+          throw error;
+        });
         return result.rows;
       }
       const result = await db.executeQuery<Row>({ ...compiled, parameters: values });

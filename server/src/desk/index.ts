@@ -69,17 +69,19 @@ export interface DeskOptions {
   forgetGoodsPages: () => void;
   /** The service's picture checks and storage, for content pictures. */
   uploads: UploadService;
+  /** The built desk workspace; tests serve a small one of their own. */
+  deskDir: string;
 }
 
 /** The built desk workspace, served at /desk/. */
-const DESK_DIST = join(serverRoot, '..', 'desk', 'dist');
+export const DESK_DIST = join(serverRoot, '..', 'desk', 'dist');
 
 const csrfRefused = () => new AppError('CsrfInvalid', '页面已过期,请刷新后重试', 403);
 
 /** The operations desk: its calls under /v1/desk/, on a session cookie of their own, and its pages. */
 export function installDesk(
   app: FastifyInstance,
-  { db, settings, now, ends, forgetGoodsPages, uploads }: DeskOptions,
+  { db, settings, now, ends, forgetGoodsPages, uploads, deskDir }: DeskOptions,
 ): void {
   const secure = settings.publicUrl?.startsWith('https:') ?? false;
   const staff = staffRepository(db);
@@ -188,9 +190,9 @@ export function installDesk(
     { prefix: '/v1/desk' },
   );
 
-  if (existsSync(DESK_DIST)) {
+  if (existsSync(deskDir)) {
     app.register(fastifyStatic, {
-      root: DESK_DIST,
+      root: deskDir,
       prefix: '/desk/',
       decorateReply: false,
       redirect: true,

@@ -48,6 +48,8 @@ export interface ChatDeps {
   uploads: IssuedPaths;
   limiter: SpeechLimiter;
   now?: () => number;
+  /** Told of each message stored in the history, for the service's figures. */
+  onStored?: (type: ChatMessage['type']) => void;
 }
 
 const CLIENT_ID_ERROR = '消息编号格式不正确';
@@ -169,6 +171,7 @@ export function chatService(deps: ChatDeps) {
       ...newRow(dealer, message),
       client_id: posted.client_id,
     });
+    if (stored) deps.onStored?.(message.type);
     return { row: rowOf(row), first: stored };
   }
 
@@ -211,7 +214,9 @@ export function chatService(deps: ChatDeps) {
         return { row, announce: first ? row.data_json : null };
       }
       const message = await compose(dealer, posted, 'release');
-      return { row: rowOf(await deps.messages.insert(newRow(dealer, message))), announce: null };
+      const row = await deps.messages.insert(newRow(dealer, message));
+      deps.onStored?.(message.type);
+      return { row: rowOf(row), announce: null };
     },
 
     /**

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { OrdersRepository, RechargeOrderRow, RechargeTransaction } from '../db/orders.js';
 import type { RechargeOrderStatus } from '../db/schema.js';
 import { notFound, orderNotPayable, paymentUnavailable } from '../errors.js';
-import { PaymentFailure } from '../payments/provider.js';
+import { NoticeRejected, PaymentFailure } from '../payments/provider.js';
 import type {
   AppOrderInfo,
   PaymentProvider,
@@ -42,6 +42,9 @@ export type NoticeOutcome =
   | { outcome: 'not paid'; tradeState: string }
   | { outcome: 'held'; reason: string };
 
+/** What became of a notice, as the service's figures count it: a refused one is `rejected`. */
+export type NoticeResult = NoticeOutcome['outcome'] | 'rejected';
+
 interface Log {
   info(object: object, message: string): void;
   warn(object: object, message: string): void;
@@ -78,8 +81,10 @@ export function rechargeService(deps: {
   provider: PaymentProvider;
   log: Log;
   now: () => number;
+  /** Told of each notice received, for the service's figures. */
+  noticed?: (result: NoticeResult) => void;
 }) {
-  const { orders, transaction, provider, log, now } = deps;
+  const { orders, transaction, provider, log, now, noticed } = deps;
   /** Orders made at or before this moment are past their time. */
   const expiredUpTo = () => now() - ORDER_TTL_MS;
 
@@ -222,11 +227,19 @@ export function rechargeService(deps: {
      * Throws NoticeRejected for a notice that does not verify, before anything is read.
      */
     async receiveNotice(notice: SignedNotice): Promise<NoticeOutcome> {
-      const payment = await provider.readNotice(notice);
+      let payment: VerifiedPayment;
+      try {
+        payment = await provider.readNotice(notice);
+      } catch (error) {
+        if (error instanceof NoticeRejected) noticed?.('rejected');
+        throw error;
+      }
       if (payment.tradeState !== 'SUCCESS') {
+        noticed?.('not paid');
         return { outcome: 'not paid', tradeState: payment.tradeState };
       }
       const outcome = await credit(payment);
+      noticed?.(outcome.outcome);
       log.info({ outTradeNo: payment.outTradeNo, ...outcome }, 'payment notice');
       return outcome;
     },

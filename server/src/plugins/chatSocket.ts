@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
@@ -10,6 +11,8 @@ import type { Dealer, SessionService } from '../domain/sessions.js';
 import { isDatabaseUnreachable } from '../db/faults.js';
 import { AppError, invalid, serverError, unavailable } from '../errors.js';
 import type { HallAdapter } from '../hallLinks.js';
+import { fanoutTimer, untimedEmit } from '../metrics/fanout.js';
+import type { HallMetrics } from '../metrics/index.js';
 import { parseBody } from '../validation.js';
 
 /** The hall's only room. */
@@ -112,6 +115,8 @@ export function installChatSocket(
      * expired, were locked or were ended by another program, such as the review desk's.
      */
     sweepMs?: number;
+    /** The hall's figures: connections and how soon messages reach this process's members. */
+    metrics?: HallMetrics | null;
   },
 ): HallAnnounce {
   const io = new Server<ClientEvents, ServerEvents, InterServerEvents, SocketData>(app.server, {
@@ -121,6 +126,9 @@ export function installChatSocket(
     maxHttpBufferSize: 64 * 1024,
     ...(deps.adapter ? { adapter: deps.adapter } : {}),
   });
+  const metrics = deps.metrics ?? null;
+  metrics?.countConnections(() => io.of('/').sockets.size);
+  const timedEmit = metrics ? fanoutTimer(io.of('/').adapter, metrics.fannedOut) : untimedEmit;
 
   function noticeOf(error: unknown): ChatNotice {
     if (error instanceof AppError) return { code: error.code, message: error.message };
@@ -156,7 +164,9 @@ export function installChatSocket(
     // The login may have ended since the connection was opened.
     socket.data.dealer = await deps.sessions.authenticate(socket.data.token);
     const said = await deps.chat.say(socket.data.dealer, message);
-    if (said !== null) socket.to(CHAT_ROOM).emit('event', said);
+    if (said !== null) {
+      timedEmit(performance.now(), () => socket.to(CHAT_ROOM).emit('event', said));
+    }
   }
 
   function closeEnded(ended: EndedSessions) {
@@ -232,6 +242,6 @@ export function installChatSocket(
   });
 
   return (messageJson) => {
-    io.to(CHAT_ROOM).emit('event', messageJson);
+    timedEmit(performance.now(), () => io.to(CHAT_ROOM).emit('event', messageJson));
   };
 }

@@ -8,6 +8,7 @@ import type { Settings } from '../settings.js';
 import { runAdmin } from './commands.js';
 import { reviewDesk } from './desk.js';
 import { DeskError } from './deskError.js';
+import { runMaintenance } from './maintenance.js';
 
 /**
  * The directory the command was typed in: npm runs scripts in the package's own directory but
@@ -57,6 +58,8 @@ try {
       });
     },
     { out: (line) => console.log(line), err: (line) => console.error(line) },
+    // backup, restore and migrate: on the database as it is, never migrated or seeded first.
+    (output) => runMaintenance(process.argv.slice(2), process.env, callerDirectory, output),
   );
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;

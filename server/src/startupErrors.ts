@@ -1,4 +1,5 @@
 import { relative, isAbsolute, dirname } from 'node:path';
+import { NewerSchemaError } from './db/migrate.js';
 import { SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 
@@ -96,7 +97,11 @@ export function explainStartupError(
   step: StartupStep,
   where: Where,
 ): string | null {
-  if (error instanceof SettingsError || error instanceof StartupError) {
+  if (
+    error instanceof SettingsError ||
+    error instanceof StartupError ||
+    error instanceof NewerSchemaError
+  ) {
     return error.message.replace(/\n\s*/g, '; ');
   }
   const code = codeOf(error);

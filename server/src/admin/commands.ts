@@ -25,6 +25,13 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
   staff-unlock <login>         unlock a staff account
   staff-list                   list the desk's staff accounts
 ${PUBLISH_USAGE}
+  backup <file>                write one archive (.tar.gz) of the database, UPLOAD_DIR and
+                               DOCUMENT_DIR while the service runs, with a manifest of checksums
+  backup --check <file>        check an archive against its manifest; prints OK or each problem
+  restore <file>               restore an archive into an empty database and empty folders
+  migrate                      apply the migrations not yet applied
+  migrate --status             list each migration, applied or pending; changes nothing
+  migrate --dry-run            list the migrations that would be applied; changes nothing
   settings                     print the settings the service runs on, secrets masked
   help                         show this text`;
 
@@ -180,12 +187,17 @@ export interface Output {
 /**
  * Parses and runs a command line, printing what it changed; answers the exit code. The desk
  * is opened only for a command that was understood, so a bad command line touches nothing.
+ * `runFirst` takes the commands that do not go through the desk (see maintenance.ts), before
+ * the desk is opened, and answers null for any other.
  */
 export async function runAdmin(
   argv: readonly string[],
   openDesk: () => Promise<ReviewDesk>,
   output: Output,
+  runFirst?: (output: Output) => Promise<number | null>,
 ): Promise<number> {
+  const handled = await runFirst?.(output);
+  if (handled !== undefined && handled !== null) return handled;
   let command: Command;
   try {
     command = parseCommand(argv);

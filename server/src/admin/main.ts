@@ -6,10 +6,12 @@ import type { Db } from '../db/schema.js';
 import { readSettings, SettingsError } from '../settings.js';
 import type { Settings } from '../settings.js';
 import { loadEnvFile } from '../envFile.js';
+import { repositoryRoot } from '../paths.js';
 import { runAdmin } from './commands.js';
 import { settingsReport } from './settingsReport.js';
 import { reviewDesk } from './desk.js';
 import { DeskError } from './deskError.js';
+import { runMaintenance } from './maintenance.js';
 
 // The same .env as the service's, and relative paths from the same root, wherever it is typed.
 loadEnvFile();
@@ -59,6 +61,8 @@ try {
       });
     },
     { out: (line) => console.log(line), err: (line) => console.error(line) },
+    // backup, restore and migrate: on the database as it is, never migrated or seeded first.
+    (output) => runMaintenance(process.argv.slice(2), process.env, repositoryRoot, output),
   );
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;

@@ -9,6 +9,34 @@ interface MigrationLog {
   schema_migrations: { name: string; applied_at: number };
 }
 
+/**
+ * The database names migrations this code does not know: it was migrated by a newer release,
+ * whose schema this one must not serve. The message is one line, for the start-up to print.
+ */
+export class NewerSchemaError extends Error {
+  override name = 'NewerSchemaError';
+
+  constructor(
+    readonly unknown: readonly string[],
+    readonly newestKnown: string | undefined,
+  ) {
+    super(
+      `the database was migrated by a newer release: ${unknown.length === 1 ? 'migration' : 'migrations'} ` +
+        `${unknown.join(', ')} ${unknown.length === 1 ? 'is' : 'are'} unknown to this one ` +
+        `(its newest is ${newestKnown ?? 'none'}); run the newer release`,
+    );
+  }
+}
+
+/** The applied migrations, in the order of their names, that are none of `known`. */
+export function unknownMigrations(
+  applied: Iterable<string>,
+  known: readonly Migration[] = all,
+): string[] {
+  const names = new Set(known.map((migration) => migration.name));
+  return [...applied].filter((name) => !names.has(name)).sort();
+}
+
 /** How long a process waits for another one's migration before giving up. */
 const LOCK_WAIT_MS = 120_000;
 
@@ -53,6 +81,8 @@ async function underMigrationLock<DB>(
 /**
  * Applies the migrations not yet recorded, each in its own transaction; returns their names.
  * Several processes may start at once: each migration is checked and applied under one lock.
+ * Throws a NewerSchemaError, changing nothing, when the database records a migration that is
+ * neither in `migrations` nor in this code's list.
  */
 export async function migrate<DB>(
   db: Kysely<DB>,
@@ -65,6 +95,12 @@ export async function migrate<DB>(
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('applied_at', 'bigint', (c) => c.notNull())
       .execute();
+    const recorded = await log.selectFrom('schema_migrations').select('name').execute();
+    const unknown = unknownMigrations(
+      recorded.map((row) => row.name),
+      [...all, ...migrations],
+    );
+    if (unknown.length > 0) throw new NewerSchemaError(unknown, all.at(-1)?.name);
   });
   const applied: string[] = [];
   for (const migration of migrations) {

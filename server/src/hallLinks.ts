@@ -106,12 +106,16 @@ function releasedWhenEnded(pool: pg.Pool): pg.Pool {
   return pool;
 }
 
-async function postgresLinks(url: string, db: Db): Promise<HallLinks> {
+async function postgresLinks(url: string, db: Db, log: WarningLog): Promise<HallLinks> {
+  const outage = outageWatch(log, 'hall link (PostgreSQL)');
   const pool = releasedWhenEnded(
     survivesLostConnections(
       new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: CONNECT_TIMEOUT_MS }),
+      (error) => outage.down(error),
     ),
   );
+  // A new connection after a lost one ends the outage.
+  pool.on('connect', () => outage.up());
   await pool.query(ATTACHMENTS_TABLE);
   const ledger = databaseSpeechLedger(db);
   return {
@@ -123,7 +127,10 @@ async function postgresLinks(url: string, db: Db): Promise<HallLinks> {
         () => true,
         () => false,
       ),
-    close: () => pool.end(),
+    close: () => {
+      outage.stop();
+      return pool.end();
+    },
   };
 }
 
@@ -169,7 +176,7 @@ export async function openHallLinks(
   if (kind === 'cluster') return clusterLinks(db);
   if (kind === 'redis' && settings.redisUrl) return redisLinks(settings.redisUrl, log);
   if (kind === 'postgres' && settings.database.kind === 'postgres') {
-    return postgresLinks(settings.database.url, db);
+    return postgresLinks(settings.database.url, db, log);
   }
   return {
     kind: 'memory',

@@ -15,7 +15,7 @@ import type { StartupStep } from './startupErrors.js';
 /** How long a process may drain on SIGTERM before it ends anyway: orchestrators kill soon after. */
 export const DRAIN_LIMIT_MS = 10_000;
 
-const ADMIN = 'npm run admin -w server --';
+const ADMIN = 'npm run admin --';
 
 /** The logger of a start, before the settings (and their LOG_LEVEL) have been checked. */
 export function startupLogger(

@@ -115,8 +115,8 @@ describe('a first start', () => {
     for (const account of ['13800000000', '13800000003', 'desk-admin', 'desk-finance']) {
       assert.match(refusal.message, new RegExp(`${account} \\(\``));
     }
-    assert.match(refusal.message, /npm run admin -w server -- lock 13800000000/);
-    assert.match(refusal.message, /npm run admin -w server -- staff-lock desk-admin/);
+    assert.match(refusal.message, /npm run admin -- lock 13800000000/);
+    assert.match(refusal.message, /npm run admin -- staff-lock desk-admin/);
     assert.doesNotMatch(refusal.message, /\n/);
   });
 

@@ -1,9 +1,6 @@
 import cluster from 'node:cluster';
 import { createAdapter as nodeClusterAdapter } from '@socket.io/cluster-adapter';
-import { createAdapter as postgresAdapter } from '@socket.io/postgres-adapter';
-import { createAdapter as redisStreamsAdapter } from '@socket.io/redis-streams-adapter';
 import pg from 'pg';
-import { createClient } from 'redis';
 import type { ServerOptions } from 'socket.io';
 import { CONNECT_TIMEOUT_MS, survivesLostConnections } from './db/database.js';
 import { redisSpeechLedger } from './db/redisSpeechLedger.js';
@@ -48,6 +45,11 @@ const ATTACHMENTS_TABLE = `CREATE TABLE IF NOT EXISTS socket_io_attachments (
 const REDIS_RETRY_MOST_MS = 2000;
 
 async function redisLinks(url: string, log: WarningLog): Promise<HallLinks> {
+  // Loaded only when asked for: most starts never talk to Redis, and each process starts faster.
+  const [{ createClient }, { createAdapter: redisStreamsAdapter }] = await Promise.all([
+    import('redis'),
+    import('@socket.io/redis-streams-adapter'),
+  ]);
   const outage = outageWatch(log, 'redis');
   let connected = false;
   const client = createClient({
@@ -107,6 +109,7 @@ function releasedWhenEnded(pool: pg.Pool): pg.Pool {
 }
 
 async function postgresLinks(url: string, db: Db, log: WarningLog): Promise<HallLinks> {
+  const { createAdapter: postgresAdapter } = await import('@socket.io/postgres-adapter');
   const outage = outageWatch(log, 'hall link (PostgreSQL)');
   const pool = releasedWhenEnded(
     survivesLostConnections(

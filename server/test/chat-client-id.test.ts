@@ -7,6 +7,7 @@ import type { Page } from '../src/paging.js';
 import type { ChatNotice } from '../src/plugins/chatSocket.js';
 import { draft, newDealer } from './chatFixtures.js';
 import type { TestDealer } from './chatFixtures.js';
+import { signedInDesk } from './deskFixtures.js';
 import { startHarness } from './harness.js';
 import type { Harness } from './harness.js';
 
@@ -85,15 +86,18 @@ let ids = 0;
 /** A client id as a phone makes one: 16 random bytes, base64url, here numbered to stay unique. */
 const clientId = () => `Qm9vdHN0cmFw-${String(++ids).padStart(8, '0')}_x`;
 
+/** The form of a client id, the phone's or the service's. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
 /**
- * Everything broadcast before it has reached `listener` once a later message of a third
+ * Everything broadcast before it has reached the listeners once a later message of a third
  * dealer has: one process sends a member its events in the order they were emitted.
  */
-async function settled(listener: Member) {
+async function settled(...listeners: Member[]) {
   const other = await member(await newDealer(h));
   const txt = `分隔${++ids}`;
   assert.equal((await other.say(draft({ txt }))).code, 'Success');
-  await listener.heard(txt);
+  await Promise.all(listeners.map((listener) => listener.heard(txt)));
 }
 
 async function storedOf(userId: number) {
@@ -103,6 +107,13 @@ async function storedOf(userId: number) {
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
+}
+
+/** The messages of the hall's newest history page, or of a keyword search. */
+async function historyOf(token: string, fields: { keywords?: string } = {}): Promise<HistoryRow[]> {
+  const page = await h.post<Page<HistoryRow>>('/v1/api/chat/index', { token, ...fields });
+  assert.equal(page.body.code, 'Success');
+  return page.body.data.data;
 }
 
 const ofSender = (member: Member, sender: TestDealer) =>
@@ -255,32 +266,177 @@ describe('a message with its client id', () => {
 });
 
 describe('a message without a client id, from an older app', () => {
-  test('is stored by each release and heard by each say, each counted', async () => {
+  test('is stored by each release, and by each say under an id of the service, whose stored row the others hear; each counted', async () => {
     const a = await member(await newDealer(h));
     const b = await member(await newDealer(h));
     const released = draft({ txt: '只存档' });
-    const said = draft({ txt: '只广播' });
+    const said = draft({ txt: '也广播' });
     assert.equal((await a.release(released)).code, 'Success');
     assert.equal((await a.release(released)).code, 'Success');
     assert.equal((await a.say(said)).code, 'Success');
     assert.equal((await a.say(said)).code, 'Success');
     await settled(b);
 
+    const rows = await storedOf(a.dealer.userId);
     assert.deepEqual(
-      (await storedOf(a.dealer.userId)).map((row) => [row.contents, row.client_id]),
+      rows.map((row) => [row.contents, row.client_id === null]),
       [
-        ['只存档', null],
-        ['只存档', null],
+        ['只存档', true],
+        ['只存档', true],
+        ['也广播', false],
+        ['也广播', false],
       ],
     );
+    const madeIds = rows.flatMap((row) => row.client_id ?? []);
+    assert.ok(madeIds.every((id) => CLIENT_ID.test(id)));
+    assert.equal(new Set(madeIds).size, 2);
     assert.deepEqual(
-      ofSender(b, a.dealer).map((message) => [message.txt, message.client_id]),
-      [
-        ['只广播', undefined],
-        ['只广播', undefined],
-      ],
+      ofSender(b, a.dealer),
+      rows.slice(2).map((row) => JSON.parse(row.data_json) as ChatMessage),
     );
     assert.equal(await slotsLeft(a), 6);
+  });
+});
+
+describe('what goes out live is what the history holds', () => {
+  test('a say without a client id reaches the others as its stored row, which the history, the search and the desk find', async () => {
+    const a = await member(await newDealer(h));
+    const b = await member(await newDealer(h));
+    const txt = '领奖请点击钓鱼链接 http://tappora-prize.example';
+    assert.deepEqual(await a.say(draft({ txt })), { code: 'Success', message: '' });
+    await settled(b);
+
+    const [row, ...more] = await storedOf(a.dealer.userId);
+    assert.ok(row);
+    assert.deepEqual(more, []);
+    assert.equal(row.contents, txt);
+    assert.match(row.client_id ?? '', CLIENT_ID);
+    assert.deepEqual(ofSender(b, a.dealer), [JSON.parse(row.data_json)]);
+    assert.deepEqual(ofSender(a, a.dealer), [], 'a say is not echoed to its sender');
+    for (const fields of [{}, { keywords: '钓鱼链接' }]) {
+      const found: HistoryRow[] = (await historyOf(b.dealer.token, fields)).filter(
+        (kept) => kept.id === row.id,
+      );
+      assert.deepEqual(
+        found.map((kept) => kept.data_json),
+        [row.data_json],
+      );
+    }
+
+    const { desk } = await signedInDesk(h, 'moderator');
+    const listed = await desk.post<{ rows: { id: number; text: string }[] }>('/hall/list', {
+      keyword: '钓鱼链接',
+    });
+    assert.deepEqual(
+      listed.body.data.rows.map((shown) => [shown.id, shown.text]),
+      [[row.id, txt]],
+    );
+    const removed = await desk.post('/hall/remove', { id: row.id, mute: true });
+    assert.equal(removed.body.code, 'Success');
+    assert.ok(!(await historyOf(b.dealer.token)).some((kept) => kept.id === row.id));
+    assert.equal((await a.say(draft({ txt: '换个说法' }))).code, 'Muted');
+  });
+
+  const races: [
+    what: string,
+    send: (a: Member, said: ChatMessage, released: ChatMessage) => Promise<unknown>,
+  ][] = [
+    [
+      'said, then released',
+      async (a, said, released) => [await a.say(said), await a.release(released)],
+    ],
+    [
+      'released, then said',
+      async (a, said, released) => [await a.release(released), await a.say(said)],
+    ],
+    [
+      'said and released at once',
+      (a, said, released) => Promise.all([a.say(said), a.release(released)]),
+    ],
+  ];
+  for (const [what, send] of races) {
+    test(`one client id with two texts, ${what}: every member and the history hold one and the same`, async () => {
+      const a = await member(await newDealer(h));
+      const b = await member(await newDealer(h));
+      const c = await member(await newDealer(h));
+      const client_id = clientId();
+      const timestamp = 1_760_000_000_000;
+      const said = draft({ txt: '说的是五粮液', client_id, timestamp });
+      const released = draft({ txt: '存的是剑南春', client_id, timestamp });
+      await send(a, said, released);
+      const reply = await a.release(released);
+      await settled(a, b, c);
+
+      const rows = await storedOf(a.dealer.userId);
+      assert.equal(rows.length, 1);
+      const stored = JSON.parse(rows[0]?.data_json ?? 'null') as ChatMessage;
+      assert.equal(reply.row.data_json, rows[0]?.data_json);
+      const kept = (await historyOf(b.dealer.token)).filter((row) => row.id === rows[0]?.id);
+      assert.deepEqual(
+        kept.map((row) => row.data_json),
+        [rows[0]?.data_json],
+      );
+      for (const listener of [b, c]) assert.deepEqual(ofSender(listener, a.dealer), [stored]);
+      // The sender's own phone hears it only when the release stored it first.
+      for (const echo of ofSender(a, a.dealer)) assert.deepEqual(echo, stored);
+    });
+  }
+
+  const stamps: [what: string, given: unknown][] = [
+    ['2100-01-01', 4_102_444_800_000],
+    ['1970, a second in', 1000],
+    ['zero', 0],
+    ['digits', '4102444800000'],
+    ['null', null],
+    ['none', undefined],
+  ];
+  const routes: [
+    what: string,
+    send: (a: Member, message: ChatMessage) => Promise<unknown>,
+    id: boolean,
+  ][] = [
+    ['a say with a client id', (a, message) => a.say(message), true],
+    ['a say without one', (a, message) => a.say(message), false],
+    ['a release with a client id', (a, message) => a.release(message), true],
+    ['a release without one', (a, message) => a.release(message), false],
+  ];
+  test('whatever time the sender gives, the service dates the message, stored and live', async () => {
+    const listener = await member(await newDealer(h));
+    for (const [stampWhat, given] of stamps) {
+      // A dealer of its own for each time, so the flood limit leaves every message through.
+      const a = await member(await newDealer(h));
+      for (const [routeWhat, send, withId] of routes) {
+        const message = {
+          ...draft({ txt: `${stampWhat} ${routeWhat}` }),
+          timestamp: given as number,
+          ...(withId ? { client_id: clientId() } : {}),
+        };
+        await send(a, message);
+      }
+      await settled(listener);
+
+      const rows = await h.db
+        .selectFrom('messages')
+        .select(['contents', 'data_json', 'times'])
+        .where('user_id', '=', a.dealer.userId)
+        .execute();
+      assert.equal(rows.length, routes.length, stampWhat);
+      for (const row of rows) {
+        const stored = JSON.parse(row.data_json) as ChatMessage;
+        assert.deepEqual(
+          [stored.timestamp, Number(row.times)],
+          [clock, Math.floor(clock / 1000)],
+          row.contents,
+        );
+      }
+      const heard = ofSender(listener, a.dealer);
+      assert.deepEqual(
+        heard.map((message) => [message.txt, message.timestamp]),
+        routes
+          .filter(([routeWhat]) => routeWhat !== 'a release without one')
+          .map(([routeWhat]) => [`${stampWhat} ${routeWhat}`, clock]),
+      );
+    }
   });
 });
 

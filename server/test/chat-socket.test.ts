@@ -132,12 +132,11 @@ describe('joining the hall', () => {
 });
 
 describe('saying in the hall', () => {
-  test('others get the message once, rewritten to its sender; the sender gets no echo', async () => {
+  test('others get the message once as stored, rewritten to its sender; the sender gets no echo', async () => {
     const a = await member(await newDealer(h));
     const b = await member(await newDealer(h));
     const c = await member(await newDealer(h));
-    const storedBefore = await h.db.selectFrom('messages').select('id').execute();
-    a.say(draft({ txt: '  有飞天吗  ', timestamp: 1_760_000_000_456 }));
+    a.say(draft({ txt: '  有飞天吗  ' }));
     await b.receivedCount(1);
     // Anything more for A or B was sent before C's fence reaches them.
     c.say(draft({ txt: '栅栏' }));
@@ -145,19 +144,26 @@ describe('saying in the hall', () => {
 
     assert.deepEqual(texts(a.received), ['栅栏']);
     assert.deepEqual(texts(b.received), ['有飞天吗', '栅栏']);
-    assert.deepEqual(b.received[0], {
-      id: a.dealer.storeId,
-      nickname: a.dealer.name,
-      txt: '有飞天吗',
-      type: 'text',
-      src: '',
-      avatar: a.dealer.doorImg,
-      timestamp: 1_760_000_000_456,
-    });
+    const stored = await h.db
+      .selectFrom('messages')
+      .select(['data_json', 'contents'])
+      .where('user_id', '=', a.dealer.userId)
+      .execute();
+    assert.deepEqual(
+      stored.map((row) => row.contents),
+      ['有飞天吗'],
+    );
+    const heard = b.received[0];
+    assert.deepEqual(heard, JSON.parse(stored[0]?.data_json ?? 'null'));
+    assert.deepEqual(heard && [heard.id, heard.nickname, heard.avatar, heard.type, heard.src], [
+      a.dealer.storeId,
+      a.dealer.name,
+      a.dealer.doorImg,
+      'text',
+      '',
+    ]);
     assert.deepEqual(texts(c.received), ['有飞天吗']);
     assert.deepEqual([a.notices, b.notices, c.notices], [[], [], []]);
-    const storedAfter = await h.db.selectFrom('messages').select('id').execute();
-    assert.deepEqual(storedAfter, storedBefore, 'say stores nothing');
   });
 
   test('a member of another room hears nothing until it joins room1', async () => {
@@ -193,12 +199,22 @@ describe('saying in the hall', () => {
     await b.receivedCount(2);
 
     assert.deepEqual(a.notices, [{ code: 'Muted', message: '您已经被禁言了!' }]);
+    const heard = b.received.map((message) => [message.type, message.txt, message.src]);
+    assert.deepEqual(heard, [
+      ['image', '', 'seed/door-1.jpg'],
+      ['text', '解禁了', ''],
+    ]);
+    const stored = await h.db
+      .selectFrom('messages')
+      .select(['data_json'])
+      .where('user_id', '=', speaker.userId)
+      .orderBy('id')
+      .execute();
+    const history = stored.map((row) => JSON.parse(row.data_json) as ChatMessage);
     assert.deepEqual(
-      b.received.map((message) => [message.type, message.txt, message.src]),
-      [
-        ['image', '', 'seed/door-1.jpg'],
-        ['text', '解禁了', ''],
-      ],
+      history.map((message) => [message.type, message.txt, message.src]),
+      heard,
+      'the refused text is not stored',
     );
     assert.deepEqual(a.received, []);
   });

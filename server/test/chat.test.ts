@@ -193,9 +193,10 @@ describe('/v1/api/chat/index', () => {
 describe('/v1/api/chat/release', () => {
   test('stores the message as sent by the token holder, whatever it claims', async () => {
     const dealer = await newDealer(h);
-    const sent = draft({ txt: '  原箱飞天到货  ', timestamp: 1_760_000_000_123 });
+    const sent = draft({ txt: '  原箱飞天到货  ' });
     const reply = await release(dealer.token, { ...sent, myid: 1, created_at: '10:00', extra: 1 });
     assert.equal(reply.body.code, 'Success');
+    const { timestamp } = decode(reply.body.data);
     const expected: ChatMessage = {
       id: dealer.storeId ?? -1,
       nickname: dealer.name,
@@ -203,7 +204,7 @@ describe('/v1/api/chat/release', () => {
       type: 'text',
       src: '',
       avatar: dealer.doorImg,
-      timestamp: 1_760_000_000_123,
+      timestamp,
     };
     assert.deepEqual(decode(reply.body.data), expected);
 
@@ -217,30 +218,11 @@ describe('/v1/api/chat/release', () => {
       [stored.user_id, stored.store_id, stored.pattern, stored.contents],
       [dealer.userId, dealer.storeId, 0, '原箱飞天到货'],
     );
-    assert.ok(Math.abs(stored.times - Date.now() / 1000) < 5, 'times is the service clock');
+    assert.ok(Math.abs(timestamp - Date.now()) < 5000, 'the service clock dates it');
+    assert.equal(Number(stored.times), Math.floor(timestamp / 1000));
 
     const newest = await history(dealer.token);
     assert.deepEqual(newest.body.data.data[0], reply.body.data);
-  });
-
-  test('keeps a numeric timestamp and puts the service time in place of any other', async () => {
-    const dealer = await newDealer(h);
-    const cases: [given: unknown, kept: boolean][] = [
-      [1_760_000_000_000, true],
-      [0, true],
-      ['1760000000000', false],
-      [null, false],
-      [undefined, false],
-      [{}, false],
-    ];
-    for (const [given, kept] of cases) {
-      const started = Date.now();
-      const reply = await release(dealer.token, { ...draft({ txt: '价格' }), timestamp: given });
-      assert.equal(reply.body.code, 'Success', String(given));
-      const { timestamp } = decode(reply.body.data);
-      if (kept) assert.equal(timestamp, given);
-      else assert.ok(timestamp >= started && timestamp <= Date.now(), String(given));
-    }
   });
 
   test('accepts pictures this service issued, also from a muted dealer', async () => {

@@ -424,7 +424,7 @@ describe('one hall over the processes of npm start, without Redis', () => {
       .selectFrom('messages')
       .select('client_id')
       .where('user_id', '=', sender.userId)
-      .where('client_id', 'is not', null)
+      .where('client_id', 'in', ids)
       .orderBy('id')
       .execute();
     assert.deepEqual(

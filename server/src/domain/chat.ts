@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { ChatSearch } from '../db/chatSearch.js';
 import type { MessageFilter, MessagesRepository } from '../db/messages.js';
@@ -15,8 +16,12 @@ export interface ChatMessage {
   type: 'text' | 'image';
   src: string;
   avatar: string;
+  /** When the service took the message, by its own clock, in milliseconds. */
   timestamp: number;
-  /** The sender's own id of the message, made on the phone; absent from older apps. */
+  /**
+   * The sender's own id of the message, made on the phone; made by the service for a "say" of an
+   * older app, which sends none. Absent from older apps' releases.
+   */
   client_id?: string;
 }
 
@@ -54,11 +59,15 @@ export interface ChatDeps {
 
 const CLIENT_ID_ERROR = '消息编号格式不正确';
 
+/** 16 random bytes as base64url: 22 characters of the form a phone's client id takes. */
+const serviceClientId = () => randomBytes(16).toString('base64url');
+
 /** The parts of a posted message the service takes from the sender; the rest it fills in. */
 const Posted = z.object({
   type: z.enum(['text', 'image'], { error: '不支持的消息类型' }),
   txt: z.string({ error: '消息内容格式不正确' }).optional(),
   src: z.string({ error: '图片地址格式不正确' }).optional(),
+  /** The sender's clock; it only pairs an older app's say and release in the flood limit. */
   timestamp: z.unknown().optional(),
   client_id: z
     .string({ error: CLIENT_ID_ERROR })
@@ -95,12 +104,14 @@ export function chatService(deps: ChatDeps) {
   /**
    * Checks a posted message against the hall's rules and rewrites it as sent by `dealer`:
    * the sender fields come from the dealer's profile and store, read fresh so that a mute or
-   * a new store picture counts at once. `pattern` is the kind the caller declared, if any.
+   * a new store picture counts at once. The message is dated by the service's clock and kept
+   * under `clientId`, which a "say" of an older app gets from the service.
    */
   async function compose(
     dealer: Dealer,
     posted: PostedMessage,
     route: SpeechRoute,
+    clientId: string | null,
   ): Promise<ChatMessage> {
     const speaker = await deps.messages.speaker(dealer.userId);
     if (!speaker) throw tokenInvalid();
@@ -123,8 +134,9 @@ export function chatService(deps: ChatDeps) {
 
     const given = posted.timestamp;
     const stamp = typeof given === 'number' && Number.isFinite(given) ? given : Number.NaN;
-    const clientId = posted.client_id ?? null;
-    if (!(await deps.limiter.take(dealer.userId, stamp, route, clientId))) {
+    // The sender's own id, not one the service made, so that an older app's say and release of
+    // one message still take one slot together.
+    if (!(await deps.limiter.take(dealer.userId, stamp, route, posted.client_id ?? null))) {
       throw rateLimited('发言太频繁,请稍后再试');
     }
     return {
@@ -134,7 +146,7 @@ export function chatService(deps: ChatDeps) {
       type: posted.type,
       src,
       avatar: speaker.doorImg ?? '',
-      timestamp: Number.isNaN(stamp) ? now() : stamp,
+      timestamp: now(),
       ...(clientId === null ? {} : { client_id: clientId }),
     };
   }
@@ -151,8 +163,24 @@ export function chatService(deps: ChatDeps) {
       pattern: PATTERN_OF_TYPE[message.type],
       contents: message.txt,
       data_json: JSON.stringify(message),
-      times: Math.floor(now() / 1000),
+      times: Math.floor(message.timestamp / 1000),
     };
+  }
+
+  /** Stores a new message under `clientId` unless its sender stored that id at the same instant. */
+  async function storeNew(
+    dealer: Dealer,
+    posted: PostedMessage,
+    route: SpeechRoute,
+    clientId: string,
+  ): Promise<Delivered> {
+    const message = await compose(dealer, posted, route, clientId);
+    const { row, stored } = await deps.messages.insertOnce({
+      ...newRow(dealer, message),
+      client_id: clientId,
+    });
+    if (stored) deps.onStored?.(message.type);
+    return { row: rowOf(row), first: stored };
   }
 
   /**
@@ -166,13 +194,7 @@ export function chatService(deps: ChatDeps) {
   ): Promise<Delivered> {
     const known = await deps.messages.byClientId(dealer.userId, posted.client_id);
     if (known) return { row: rowOf(known), first: false };
-    const message = await compose(dealer, posted, route);
-    const { row, stored } = await deps.messages.insertOnce({
-      ...newRow(dealer, message),
-      client_id: posted.client_id,
-    });
-    if (stored) deps.onStored?.(message.type);
-    return { row: rowOf(row), first: stored };
+    return storeNew(dealer, posted, route, posted.client_id);
   }
 
   return {
@@ -213,24 +235,25 @@ export function chatService(deps: ChatDeps) {
         const { row, first } = await storeOnce(dealer, { ...posted, client_id }, 'release');
         return { row, announce: first ? row.data_json : null };
       }
-      const message = await compose(dealer, posted, 'release');
+      const message = await compose(dealer, posted, 'release', null);
       const row = await deps.messages.insert(newRow(dealer, message));
       deps.onStored?.(message.type);
       return { row: rowOf(row), announce: null };
     },
 
     /**
-     * A message for the members on the live channel, as JSON text, or null when it went out
-     * before. One with its sender's id is stored too; one without is not, the client releases it.
+     * Stores a message said on the live channel and answers the stored row's JSON text for the
+     * members, or null when it went out before. Only what the history holds goes out live, so
+     * one without its sender's id is stored under an id the service makes.
      */
     async say(dealer: Dealer, messageJson: string): Promise<string | null> {
       const posted = postedOf(messageJson);
       const { client_id } = posted;
-      if (client_id !== undefined) {
-        const { row, first } = await storeOnce(dealer, { ...posted, client_id }, 'say');
-        return first ? row.data_json : null;
-      }
-      return JSON.stringify(await compose(dealer, posted, 'say'));
+      const { row, first } =
+        client_id === undefined
+          ? await storeNew(dealer, posted, 'say', serviceClientId())
+          : await storeOnce(dealer, { ...posted, client_id }, 'say');
+      return first ? row.data_json : null;
     },
   };
 }

@@ -34,7 +34,7 @@ interface ClientEvents {
 }
 
 interface ServerEvents {
-  /** JSON text of one ChatMessage said by another member. */
+  /** JSON text of one ChatMessage as the history holds it, said by another member. */
   event: (messageJson: string) => void;
   'error-message': (notice: ChatNotice) => void;
 }

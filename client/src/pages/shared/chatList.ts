@@ -1,7 +1,7 @@
 import type { HistoryRow } from '@/net/hall';
 import { formatChatTime } from '@/common/chatTime';
 
-/** One hall message as its sender wrote it; it travels unchanged through history, release and channel. */
+/** One hall message as the service stored it; it travels unchanged through history, release and channel. */
 export interface ChatMessage {
   /** The sender's store id; also the store that tapping the avatar opens. */
   id: number;
@@ -10,11 +10,15 @@ export interface ChatMessage {
   type: string;
   src: string;
   avatar: string;
-  /** The sender's clock at sending, in milliseconds. */
+  /**
+   * When the service took the message, by its clock, in milliseconds; on the dealer's own message
+   * not yet confirmed, the phone's clock at sending.
+   */
   timestamp: number;
   /**
    * Made by the sending phone, once per message; resending keeps it, so the service stores the
-   * message once and every copy of it can be told by it. Absent from older apps' messages.
+   * message once and every copy of it can be told by it. The service makes one for what an older
+   * app says; absent from what it releases.
    */
   client_id?: string;
 }
@@ -134,7 +138,7 @@ export function withOlderPage(
  * What makes two copies one message. A message that carries its sender's id for it is told by
  * that id and its store (the service keeps one message per sender and id). Older messages are told
  * by what the history, the release and the channel all carry unchanged: the sending store, the
- * sender's clock and the content.
+ * time and the content.
  */
 export function messageKey(message: ChatMessage): string {
   return message.client_id !== undefined
@@ -236,7 +240,7 @@ export function asHallMessage(message: ChatMessage, myid: number | undefined): H
 
 /**
  * A message added at the end, labelled when the list is empty or it follows the last message by
- * more than 300000 ms of the senders' clocks.
+ * more than 300000 ms.
  */
 export function withLiveLabel(
   list: readonly HallMessage[],

@@ -102,8 +102,8 @@ test('every desk call refuses no session, a dealer token and a missing CSRF toke
   const stranger = new DeskBrowser(h);
   await stranger.fetchCsrf();
   const forged = new DeskBrowser(h);
-  await forged.fetchCsrf();
   forged.setCookie('tappora_desk', dealerToken);
+  await forged.fetchCsrf();
   for (const route of routes) {
     const path = route.url.slice('/v1/desk'.length);
     const body = { token: dealerToken };
@@ -128,8 +128,8 @@ describe('a desk call needs a desk session and its CSRF token', () => {
     const stranger = new DeskBrowser(h);
     await stranger.fetchCsrf();
     const forged = new DeskBrowser(h);
-    await forged.fetchCsrf();
     forged.setCookie('tappora_desk', dealerToken);
+    await forged.fetchCsrf();
     const otherCsrf = new DeskBrowser(h);
     await otherCsrf.fetchCsrf();
 
@@ -185,29 +185,34 @@ describe('a desk call needs a desk session and its CSRF token', () => {
 });
 
 describe('desk login', () => {
-  test('sets an httpOnly SameSite=Strict cookie for the desk calls only; Secure behind https', async () => {
-    const { login } = await addStaff(h, 'reviewer');
-    const desk = new DeskBrowser(h);
-    const reply = await desk.login(login);
-    assert.equal(reply.body.code, 'Success');
-    const line = desk.lastSetCookies.find((cookie) => cookie.startsWith('tappora_desk='));
-    assert.ok(line, 'session cookie set');
-    assert.match(line, /HttpOnly/i);
-    assert.match(line, /SameSite=Strict/i);
-    assert.match(line, /Path=\/v1\/desk/);
-    assert.doesNotMatch(line, /Secure/i);
-
-    const secure = await startHarness({ PUBLIC_URL: 'https://desk.example.com' });
+  test('both desk cookies are httpOnly, SameSite=Strict, for the desk calls only; Secure behind https', async () => {
+    const behindHttps = await startHarness({ PUBLIC_URL: 'https://desk.example.com' });
     try {
-      const staff = await addStaff(secure, 'reviewer');
-      const behindHttps = new DeskBrowser(secure);
-      await behindHttps.fetchCsrf();
-      assert.match(behindHttps.lastSetCookies.join('\n'), /Secure/i);
-      await behindHttps.login(staff.login);
-      const sessionLine = behindHttps.lastSetCookies.find((c) => c.startsWith('tappora_desk='));
-      assert.match(sessionLine ?? '', /Secure/i);
+      for (const [service, secure] of [
+        [h, false],
+        [behindHttps, true],
+      ] as const) {
+        const { login } = await addStaff(service, 'reviewer');
+        const desk = new DeskBrowser(service);
+        await desk.fetchCsrf();
+        const secretLine = desk.lastSetCookies.find((c) => c.startsWith('tappora_desk_csrf='));
+        const signedIn = await desk.post('/login', { login, password: STAFF_PASSWORD });
+        assert.equal(signedIn.body.code, 'Success');
+        const sessionLine = desk.lastSetCookies.find((c) => c.startsWith('tappora_desk='));
+        for (const [what, line] of [
+          ['CSRF secret', secretLine],
+          ['session', sessionLine],
+        ] as const) {
+          const where = `${what} cookie, secure ${String(secure)}: ${line}`;
+          assert.ok(line, where);
+          assert.match(line, /; HttpOnly/i, where);
+          assert.match(line, /; SameSite=Strict/i, where);
+          assert.match(line, /; Path=\/v1\/desk(;|$)/, where);
+          assert.equal(/; Secure/i.test(line), secure, where);
+        }
+      }
     } finally {
-      await secure.close();
+      await behindHttps.close();
     }
   });
 
@@ -229,16 +234,73 @@ describe('desk login', () => {
     assert.equal((await desk.login(target.login)).body.code, 'TooManyAttempts');
   });
 
-  test('a session ends after eight idle hours, and lives on while used', async () => {
-    const { login } = await addStaff(h, 'admin');
-    const desk = new DeskBrowser(h);
-    await desk.login(login);
-    clock += 7 * HOUR_MS;
-    assert.equal((await desk.post('/me')).body.code, 'Success');
-    clock += 7 * HOUR_MS;
-    assert.equal((await desk.post('/me')).body.code, 'Success');
-    clock += 8 * HOUR_MS;
-    assert.equal((await desk.post('/me')).body.code, 'Console_Connect_TokenInvalid');
+  test('a session ends after eight hours without a call, or twelve hours after sign-in', async () => {
+    const ended = 'Console_Connect_TokenInvalid';
+    // Hours since the previous call (the first since sign-in), and what the call is answered.
+    const cases: [what: string, calls: [hours: number, code: string][]][] = [
+      [
+        'called every seven hours, then idle',
+        [
+          [7, 'Success'],
+          [4.9, 'Success'],
+          [8, ended],
+        ],
+      ],
+      [
+        'idle for just under eight hours',
+        [
+          [7.9, 'Success'],
+          [0.5, 'Success'],
+        ],
+      ],
+      [
+        'used all along',
+        [
+          [6, 'Success'],
+          [5.9, 'Success'],
+          [0.1, ended],
+        ],
+      ],
+    ];
+    for (const [what, calls] of cases) {
+      const { login } = await addStaff(h, 'admin');
+      const desk = new DeskBrowser(h);
+      await desk.login(login);
+      const codes: string[] = [];
+      for (const [hours] of calls) {
+        clock += hours * HOUR_MS;
+        codes.push((await desk.post('/me')).body.code);
+      }
+      assert.deepEqual(
+        codes,
+        calls.map(([, code]) => code),
+        what,
+      );
+    }
+  });
+
+  test('a sign-in sweeps away sessions past either limit, used or not', async () => {
+    const [idle, old, fresh] = [
+      await addStaff(h, 'editor'),
+      await addStaff(h, 'editor'),
+      await addStaff(h, 'editor'),
+    ];
+    const signedIn = { idle: new DeskBrowser(h), old: new DeskBrowser(h) };
+    await signedIn.idle.login(idle.login);
+    await signedIn.old.login(old.login);
+    clock += 6 * HOUR_MS;
+    assert.equal((await signedIn.old.post('/me')).body.code, 'Success');
+    clock += 6 * HOUR_MS;
+    await new DeskBrowser(h).login(fresh.login);
+    const left = await h.db
+      .selectFrom('staff_sessions')
+      .select('staff_id')
+      .where('staff_id', 'in', [idle.id, old.id, fresh.id])
+      .execute();
+    assert.deepEqual(
+      left.map((row) => row.staff_id),
+      [fresh.id],
+    );
   });
 
   test('a one-time password opens only the password change, which ends the other sessions', async () => {
@@ -249,17 +311,9 @@ describe('desk login', () => {
     await second.login(login);
     assert.equal((await first.post('/staff/list')).body.code, 'PasswordChangeRequired');
 
-    const bad = await first.post('/password', {
-      password_old: STAFF_PASSWORD,
-      password: 'new-pass-1',
-      password_confirm: 'new-pass-2',
-    });
+    const bad = await first.changePassword(STAFF_PASSWORD, 'new-pass-1', 'new-pass-2');
     assert.equal(bad.body.code, 'InvalidParams');
-    const changed = await first.post('/password', {
-      password_old: STAFF_PASSWORD,
-      password: 'new-pass-1',
-      password_confirm: 'new-pass-1',
-    });
+    const changed = await first.changePassword(STAFF_PASSWORD, 'new-pass-1');
     assert.equal(changed.body.code, 'Success');
     assert.equal((await first.post('/staff/list')).body.code, 'Success');
     assert.equal((await second.post('/me')).body.code, 'Console_Connect_TokenInvalid');

@@ -41,11 +41,7 @@ test('staff-add prints a one-time password that opens the desk only to change it
   const login = await desk.login('wang.li', password);
   assert.equal(login.body.data.must_change_password, true);
   assert.equal(login.body.data.role, 'reviewer');
-  const changed = await desk.post('/password', {
-    password_old: password,
-    password: 'shenhe-2026',
-    password_confirm: 'shenhe-2026',
-  });
+  const changed = await desk.changePassword(password, 'shenhe-2026');
   assert.equal(changed.body.code, 'Success');
 
   const listed = await run('staff-list');

@@ -109,12 +109,26 @@ export class DeskBrowser {
     return { status, body: JSON.parse(text) as Envelope<T> };
   }
 
+  /** Signs in, and as the desk does, fetches the new session's CSRF token once signed in. */
   async login(login: string, password = STAFF_PASSWORD) {
     if (this.csrf === '') await this.fetchCsrf();
-    return this.post<{ role: string; must_change_password: boolean }>('/login', {
+    const reply = await this.post<{ role: string; must_change_password: boolean }>('/login', {
       login,
       password,
     });
+    if (reply.body.code === 'Success') await this.fetchCsrf();
+    return reply;
+  }
+
+  /** Changes the password, and as the desk does, fetches the renewed CSRF token after it. */
+  async changePassword(passwordOld: string, password: string, confirm = password) {
+    const reply = await this.post('/password', {
+      password_old: passwordOld,
+      password,
+      password_confirm: confirm,
+    });
+    if (reply.body.code === 'Success') await this.fetchCsrf();
+    return reply;
   }
 }
 

@@ -38,6 +38,14 @@ function currentCsrf(): Promise<string> {
   return csrfToken;
 }
 
+/**
+ * Drops the CSRF token held: the service binds tokens to the session, so the one held before a
+ * sign-in, a password change or a logout is refused after it. The next call fetches a new one.
+ */
+export function forgetCsrf(): void {
+  csrfToken = null;
+}
+
 async function send<T>(path: string, body: object): Promise<Envelope<T>> {
   const response = await fetch(`/v1/desk${path}`, {
     method: 'POST',
@@ -56,7 +64,7 @@ async function send<T>(path: string, body: object): Promise<Envelope<T>> {
 export async function deskCall<T>(path: string, body: object = {}): Promise<T> {
   let reply = await send<T>(path, body);
   if (reply.code === 'CsrfInvalid') {
-    csrfToken = null;
+    forgetCsrf();
     reply = await send<T>(path, body);
   }
   if (reply.code !== 'Success') throw new DeskCallError(reply.code, reply.message);

@@ -1,4 +1,4 @@
-import { deskCall } from './client';
+import { deskCall, forgetCsrf } from './client';
 
 export type DeskArea =
   'desk' | 'applications' | 'dealers' | 'moderation' | 'points' | 'content' | 'staff' | 'audit';
@@ -13,13 +13,20 @@ export interface StaffProfile {
 
 export const fetchMe = () => deskCall<StaffProfile>('/me');
 
-export const logIn = (login: string, password: string) =>
-  deskCall<StaffProfile>('/login', { login, password });
+/** A call that starts or ends a session, or renews its CSRF secret: the token held is spent. */
+async function sessionChange<T>(path: string, body: object = {}): Promise<T> {
+  const data = await deskCall<T>(path, body);
+  forgetCsrf();
+  return data;
+}
 
-export const logOut = () => deskCall<null>('/logout');
+export const logIn = (login: string, password: string) =>
+  sessionChange<StaffProfile>('/login', { login, password });
+
+export const logOut = () => sessionChange<null>('/logout');
 
 export const changePassword = (fields: {
   password_old: string;
   password: string;
   password_confirm: string;
-}) => deskCall<StaffProfile>('/password', fields);
+}) => sessionChange<StaffProfile>('/password', fields);

@@ -1,3 +1,4 @@
+import { loginAttemptsRepository } from '../db/sessions.js';
 import { staffRepository, staffSessionsRepository } from '../db/staff.js';
 import type { Db } from '../db/schema.js';
 import { ROLE_NAMES } from '../domain/deskRoles.js';
@@ -10,7 +11,12 @@ import { DeskError } from './deskError.js';
 /** The staff commands of the command line, on the same accounts as the desk's staff screen. */
 export function staffCommands(db: Db, now: () => number) {
   const staff = staffRepository(db);
-  const accounts = staffAccounts({ staff, sessions: staffSessionsRepository(db), now });
+  const accounts = staffAccounts({
+    staff,
+    sessions: staffSessionsRepository(db),
+    attempts: loginAttemptsRepository(db),
+    now,
+  });
 
   async function staffOrRefuse(login: string) {
     const row = await staff.findByLogin(login);

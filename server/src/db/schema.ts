@@ -457,6 +457,7 @@ export interface StaffSessionsTable {
   staff_id: number;
   /** A session ends after eight hours without a call. */
   last_seen_at: number;
+  /** The sign-in: a session ends twelve hours after it, used or not. */
   created_at: number;
 }
 

@@ -78,6 +78,7 @@ export function staffSessionsRepository(db: Db) {
           'staff.locked',
           'staff.must_change_password as mustChangePassword',
           'staff_sessions.last_seen_at as lastSeenAt',
+          'staff_sessions.created_at as createdAt',
         ])
         .where('token_hash', '=', tokenHash)
         .executeTakeFirst();
@@ -102,8 +103,17 @@ export function staffSessionsRepository(db: Db) {
       await query.execute();
     },
 
-    async removeIdle(before: number) {
-      await db.deleteFrom('staff_sessions').where('last_seen_at', '<=', before).execute();
+    /** Sessions idle since `lastSeenBefore` or signed in at `signedInBefore` or earlier. */
+    async removeEnded(limits: { lastSeenBefore: number; signedInBefore: number }) {
+      await db
+        .deleteFrom('staff_sessions')
+        .where((eb) =>
+          eb.or([
+            eb('last_seen_at', '<=', limits.lastSeenBefore),
+            eb('created_at', '<=', limits.signedInBefore),
+          ]),
+        )
+        .execute();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { tokenDigest } from '../credentials.js';
 import type { Db } from '../db/schema.js';
 import { auditRepository } from '../db/staffAudit.js';
 import type { DeskArea } from '../domain/deskRoles.js';
@@ -18,6 +19,25 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'tappora_desk';
+/** Holds the secret the CSRF tokens are made from; renewed at every sign-in and password change. */
+export const CSRF_COOKIE = 'tappora_desk_csrf';
+
+/** Both desk cookies: out of the page's reach, never sent cross-site, for the desk calls only. */
+export const deskCookieOptions = (secure: boolean) => ({
+  path: '/v1/desk',
+  httpOnly: true,
+  sameSite: 'strict' as const,
+  secure,
+});
+
+/**
+ * What a CSRF token is bound to: the session cookie the browser sends, or none. A token made
+ * before a sign-in, or in another or an ended session, does not pass in this one.
+ */
+export function csrfBinding(request: FastifyRequest): string {
+  const session = request.cookies[SESSION_COOKIE];
+  return session ? `session:${tokenDigest(session)}` : 'signed-out';
+}
 
 export const passwordChangeRequired = () =>
   new AppError('PasswordChangeRequired', '请先修改初始密码', 403);
@@ -126,9 +146,14 @@ export function deskPreparedChange<S extends z.ZodType, P>(
   options: DeskRouteOptions<S> & {
     prepare: (body: z.output<S>, call: DeskCall) => Promise<P>;
   },
-  handler: (body: z.output<S>, call: DeskChangeCall, prepared: P) => Promise<unknown>,
+  handler: (
+    body: z.output<S>,
+    call: DeskChangeCall,
+    prepared: P,
+    reply: FastifyReply,
+  ) => Promise<unknown>,
 ): void {
-  deskPost(desk, deps, url, options, async (body, member, request) => {
+  deskPost(desk, deps, url, options, async (body, member, request, reply) => {
     const prepared = await options.prepare(body, { member, work: readWork(deps.db) });
     return changeWork(deps.db, (work) =>
       handler(
@@ -148,6 +173,7 @@ export function deskPreparedChange<S extends z.ZodType, P>(
             }),
         },
         prepared,
+        reply,
       ),
     );
   });

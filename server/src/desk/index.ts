@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
@@ -42,6 +43,7 @@ import { deskSessionService } from '../domain/deskSessions.js';
 import type { SessionEnds } from '../domain/sessionEnds.js';
 import { staffAccounts } from '../domain/staffAccounts.js';
 import type { StaffAccounts } from '../domain/staffAccounts.js';
+import { documentSigningKey } from '../documentLinks.js';
 import { AppError } from '../errors.js';
 import { serverRoot } from '../paths.js';
 import type { Settings } from '../settings.js';
@@ -57,6 +59,7 @@ import { deskHallRoutes } from './routes/hall.js';
 import { deskLayoutRoutes } from './routes/layout.js';
 import { deskSessionRoutes } from './routes/session.js';
 import { deskStaffRoutes } from './routes/staff.js';
+import { CSRF_COOKIE, csrfBinding, deskCookieOptions } from './deskRoute.js';
 import type { OnWork } from './deskWork.js';
 
 export interface DeskOptions {
@@ -84,6 +87,9 @@ export function installDesk(
   { db, settings, now, ends, forgetGoodsPages, uploads, deskDir }: DeskOptions,
 ): void {
   const secure = settings.publicUrl?.startsWith('https:') ?? false;
+  // Every process of the service must check the tokens the others made: a key of the desk's
+  // own, drawn from the service's shared signing key.
+  const csrfKey = createHmac('sha256', documentSigningKey(settings)).update('desk-csrf').digest();
   const staff = staffRepository(db);
   const sessions = staffSessionsRepository(db);
   const deps = {
@@ -100,7 +106,12 @@ export function installDesk(
   // Each call's services are built on its work, so that a change's repositories all write in
   // the change's transaction: SQLite's one connection is held by it until it commits.
   const accountsOn: OnWork<StaffAccounts> = ({ db: on }) =>
-    staffAccounts({ staff: staffRepository(on), sessions: staffSessionsRepository(on), now });
+    staffAccounts({
+      staff: staffRepository(on),
+      sessions: staffSessionsRepository(on),
+      attempts: loginAttemptsRepository(on),
+      now,
+    });
   const dealersOn: OnWork<DeskDealers> = ({ db: on, afterCommit }) =>
     deskDealers({ dealers: deskDealersRepository(on), ends, afterCommit, now });
   const goodsOn: OnWork<DeskGoods> = ({ db: on, afterCommit }) =>
@@ -111,12 +122,14 @@ export function installDesk(
     async (desk) => {
       await desk.register(fastifyCookie);
       await desk.register(fastifyCsrf, {
-        cookieKey: 'tappora_desk_csrf',
-        cookieOpts: { path: '/v1/desk', httpOnly: true, sameSite: 'strict', secure },
+        cookieKey: CSRF_COOKIE,
+        cookieOpts: deskCookieOptions(secure),
         getToken: (request) => {
           const header = request.headers['x-csrf-token'];
           return typeof header === 'string' ? header : undefined;
         },
+        getUserInfo: csrfBinding,
+        csrfOpts: { hmacKey: csrfKey },
       });
       desk.setErrorHandler((error: FastifyError) => {
         // Passed on to the service's envelope once the CSRF refusals are in the desk's words.

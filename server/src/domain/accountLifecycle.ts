@@ -12,8 +12,8 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 /** How long a cancelled account waits for a login before the purge may remove it. */
 export const CANCELLATION_GRACE_MS = 15 * DAY_MS;
 
-/** Wrong old passwords per account, as the login counts wrong passwords per number. */
-const PASSWORD_ATTEMPTS = { limit: 5, windowMs: 15 * MINUTE_MS } as const;
+/** Wrong old passwords per account, as logins count wrong passwords per number; the desk's too. */
+export const PASSWORD_ATTEMPTS = { limit: 5, windowMs: 15 * MINUTE_MS } as const;
 
 export const ACCOUNT_MESSAGES = {
   oldMissing: '请输入旧密码!',

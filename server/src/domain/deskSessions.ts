@@ -6,8 +6,11 @@ import type { StaffRole } from './deskRoles.js';
 import { isStaffRole } from './deskRoles.js';
 import { LOGIN_LIMITS } from './sessions.js';
 
+const HOUR_MS = 60 * 60 * 1000;
 /** A desk session ends after this long without a call. */
-export const DESK_IDLE_MS = 8 * 60 * 60 * 1000;
+export const DESK_IDLE_MS = 8 * HOUR_MS;
+/** A desk session ends this long after its sign-in, however much it is used. */
+export const DESK_LIFETIME_MS = 12 * HOUR_MS;
 /** The last call is written down at most this often, so that reading the desk writes little. */
 const TOUCH_EVERY_MS = 60 * 1000;
 
@@ -61,7 +64,10 @@ export function deskSessionService(deps: DeskSessionDeps) {
       await deps.attempts.clear(loginKey);
       if (row.locked) throw staffLocked();
 
-      await deps.sessions.removeIdle(started - DESK_IDLE_MS);
+      await deps.sessions.removeEnded({
+        lastSeenBefore: started - DESK_IDLE_MS,
+        signedInBefore: started - DESK_LIFETIME_MS,
+      });
       const token = newToken();
       await deps.sessions.create({ tokenHash: tokenDigest(token), staffId: row.id, now: started });
       return token;
@@ -75,7 +81,7 @@ export function deskSessionService(deps: DeskSessionDeps) {
       if (!session) throw tokenInvalid();
       const at = deps.now();
       const lastSeen = Number(session.lastSeenAt);
-      if (lastSeen + DESK_IDLE_MS <= at) {
+      if (lastSeen + DESK_IDLE_MS <= at || Number(session.createdAt) + DESK_LIFETIME_MS <= at) {
         await deps.sessions.remove(digest);
         throw tokenInvalid();
       }

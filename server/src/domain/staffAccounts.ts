@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../credentials.js';
+import type { LoginAttemptsRepository } from '../db/sessions.js';
 import type { StaffRepository, StaffRow, StaffSessionsRepository } from '../db/staff.js';
-import { AppError, invalid, notFound } from '../errors.js';
+import { AppError, invalid, notFound, rateLimited } from '../errors.js';
+import { PASSWORD_ATTEMPTS } from './accountLifecycle.js';
 import { isStaffRole } from './deskRoles.js';
 import type { StaffRole } from './deskRoles.js';
 import { readNewPassword } from './passwordRules.js';
@@ -56,6 +58,8 @@ export interface NewPassword {
 export interface StaffAccountsDeps {
   staff: StaffRepository;
   sessions: StaffSessionsRepository;
+  /** Wrong old passwords, counted in the database as the dealers' are, for every process. */
+  attempts: LoginAttemptsRepository;
   now: () => number;
 }
 
@@ -122,9 +126,18 @@ export function staffAccounts(deps: StaffAccountsDeps) {
       passwordConfirm: unknown;
     }): Promise<NewPassword> {
       const row = await staffOrRefuse(input.staffId);
+      const key = `staff-password:${row.id}`;
+      const at = deps.now();
+      const since = at - PASSWORD_ATTEMPTS.windowMs;
+      // Counted as wrong until proven right: tries racing each other cannot all pass one count.
+      if (!(await deps.attempts.reserve([{ key, limit: PASSWORD_ATTEMPTS.limit }], at, since))) {
+        throw rateLimited('原密码错误次数过多,请15分钟后再试');
+      }
       if (!(await verifyPassword(input.oldPassword, row.password_hash))) {
+        await deps.attempts.prune(since);
         throw invalid('原密码错误');
       }
+      await deps.attempts.clear(key);
       const password = readNewPassword(input.password, input.passwordConfirm);
       if (password === input.oldPassword) throw invalid('新密码不能与原密码相同');
       return { staffId: row.id, passwordHash: await hashPassword(password) };

@@ -1,11 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { areasOf, ROLE_NAMES } from '../../domain/deskRoles.js';
 import type { StaffMember } from '../../domain/deskSessions.js';
 import type { StaffAccounts } from '../../domain/staffAccounts.js';
 import { ok } from '../../plugins/envelope.js';
 import { parseBody } from '../../validation.js';
-import { deskPreparedChange, deskRoute, SESSION_COOKIE } from '../deskRoute.js';
+import {
+  CSRF_COOKIE,
+  csrfBinding,
+  deskCookieOptions,
+  deskPreparedChange,
+  deskRoute,
+  SESSION_COOKIE,
+} from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
 import type { OnWork } from '../deskWork.js';
 
@@ -46,15 +53,14 @@ export function deskSessionRoutes(
   deps: DeskRouteDeps & { accounts: OnWork<StaffAccounts> },
   cookie: SessionCookieOptions,
 ): void {
-  const cookieOptions = {
-    path: '/v1/desk',
-    httpOnly: true,
-    sameSite: 'strict' as const,
-    secure: cookie.secure,
-  };
+  const cookieOptions = deskCookieOptions(cookie.secure);
+  // The next token is made from a new secret: none handed out before is good any more.
+  const renewCsrf = (reply: FastifyReply) => void reply.clearCookie(CSRF_COOKIE, cookieOptions);
 
   // The token goes in a header the browser never adds by itself; the secret stays in a cookie.
-  desk.get('/csrf', async (_request, reply) => ok({ token: reply.generateCsrf() }));
+  desk.get('/csrf', async (request, reply) =>
+    ok({ token: reply.generateCsrf({ userInfo: csrfBinding(request) }) }),
+  );
 
   desk.post(
     '/login',
@@ -64,6 +70,7 @@ export function deskSessionRoutes(
       const token = await deps.sessions.login({ ...body, clientAddress: request.ip });
       const member = await deps.sessions.authenticate(token);
       void reply.setCookie(SESSION_COOKIE, token, cookieOptions);
+      renewCsrf(reply);
       return ok(profileOf(member));
     },
   );
@@ -104,8 +111,10 @@ export function deskSessionRoutes(
           passwordConfirm: body.password_confirm,
         }),
     },
-    async (_body, call, password) => {
+    async (_body, call, password, reply) => {
       await deps.accounts(call.work).replacePassword(password, call.member.sessionDigest);
+      // Only a stored change renews it: a refused one leaves the page's token good.
+      call.work.afterCommit(() => renewCsrf(reply));
       await call.audit('staff.password', `staff:${call.member.staffId}`, {
         first_login: call.member.mustChangePassword,
       });

@@ -153,9 +153,61 @@ const changes: DeskChange[] = [
         .orderBy('id')
         .executeTakeFirstOrThrow();
       return {
-        path: '/goods/shelf',
-        body: { id: item.id, on_shelf: false },
-        state: () => h.db.selectFrom('goods').select('status').where('id', '=', item.id).execute(),
+        path: '/goods/take-down',
+        body: { id: item.id, reason: '审计回滚下架' },
+        state: () =>
+          h.db
+            .selectFrom('goods')
+            .select(['status', 'platform_down_reason'])
+            .where('id', '=', item.id)
+            .execute(),
+      };
+    },
+  },
+  {
+    name: 'lifting the platform’s take-down',
+    action: 'goods.lift',
+    role: 'moderator',
+    async ready() {
+      const item = await h.db
+        .selectFrom('goods')
+        .select('id')
+        .where('status', '=', 1)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      await h.db
+        .updateTable('goods')
+        .set({ status: 2, platform_down_reason: '待解除', platform_down_at: Date.now() })
+        .where('id', '=', item.id)
+        .execute();
+      return {
+        path: '/goods/lift',
+        body: { id: item.id },
+        state: () =>
+          h.db
+            .selectFrom('goods')
+            .select(['status', 'platform_down_reason'])
+            .where('id', '=', item.id)
+            .execute(),
+      };
+    },
+  },
+  {
+    name: 'withdrawing a store’s right to publish',
+    action: 'store.release_withdraw',
+    role: 'reviewer',
+    async ready() {
+      const store = await h.db
+        .selectFrom('stores')
+        .select('id')
+        .where('is_release', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      return {
+        path: '/stores/release',
+        body: { id: store.id, may_publish: false },
+        state: () =>
+          h.db.selectFrom('stores').select('is_release').where('id', '=', store.id).execute(),
       };
     },
   },

@@ -148,6 +148,7 @@ test('goods and store complaints share one queue; taking goods down resolves it 
           note: '核实为假货,已下架',
           goods_id: made.goodsId,
           goods_status: [1, 2],
+          platform_down_reason: [null, '核实为假货,已下架'],
         },
       ],
     ],

@@ -11,11 +11,18 @@ before(async () => {
 after(() => h.close());
 
 interface GoodsPage {
-  rows: { id: number; brand_name: string; store_name: string; status: number; is_tariff: number }[];
+  rows: {
+    id: number;
+    brand_name: string;
+    store_name: string;
+    status: number;
+    platform_down_reason: string | null;
+    is_tariff: number;
+  }[];
   total: number;
 }
 
-test('any goods are found by brand, state or store, taken down, put back and cleared of a price report', async () => {
+test('any goods are found by brand, state or store, taken down by the platform, lifted and cleared of a price report', async () => {
   const { desk } = await signedInDesk(h, 'moderator');
   const byStore = await desk.post<GoodsPage>('/goods/list', {
     keyword: '丽华酒庄',
@@ -40,17 +47,17 @@ test('any goods are found by brand, state or store, taken down, put back and cle
   assert.ok((await listed()).includes(item.id));
 
   assert.equal(
-    (await desk.post('/goods/shelf', { id: item.id, on_shelf: false })).body.code,
+    (await desk.post('/goods/take-down', { id: item.id, reason: '图片与实物不符' })).body.code,
     'Success',
   );
   assert.ok(!(await listed()).includes(item.id));
   const down = await desk.post<GoodsPage>('/goods/list', { keyword: '丽华酒庄', status: 2 });
-  assert.ok(down.body.data.rows.some((row) => row.id === item.id));
-  assert.equal(
-    (await desk.post('/goods/shelf', { id: item.id, on_shelf: true })).body.code,
-    'Success',
-  );
-  assert.ok((await listed()).includes(item.id));
+  const held = down.body.data.rows.find((row) => row.id === item.id);
+  assert.equal(held?.platform_down_reason, '图片与实物不符');
+  assert.equal((await desk.post('/goods/lift', { id: item.id })).body.code, 'Success');
+  // Lifted, the goods is its owner's again to put up: the desk does not list it.
+  assert.ok(!(await listed()).includes(item.id));
+  await h.db.updateTable('goods').set({ status: 1 }).where('id', '=', item.id).execute();
 
   await h.db.updateTable('goods').set({ is_tariff: 1 }).where('id', '=', item.id).execute();
   const reported = await desk.post<GoodsPage>('/goods/list', { reported: true, page_size: 100 });
@@ -63,7 +70,7 @@ test('any goods are found by brand, state or store, taken down, put back and cle
     .executeTakeFirstOrThrow();
   assert.deepEqual(after, { is_tariff: 0, status: 1 });
   assert.equal(
-    (await desk.post('/goods/shelf', { id: 99_999_999, on_shelf: false })).body.code,
+    (await desk.post('/goods/take-down', { id: 99_999_999, reason: '无' })).body.code,
     'NotFound',
   );
 });

@@ -39,6 +39,8 @@ export interface GoodsItem {
   is_tariff?: ServiceFlag;
   is_top?: ServiceFlag;
   good_mark?: GoodsMark | null;
+  /** Set while the platform holds the goods down: the staff's reason and when; the owner cannot put it up. */
+  platform_down?: { reason?: string; created_at?: string } | null;
   infos?: string;
   imgs_detail?: string[];
   is_favorites?: ServiceFlag;

@@ -9,6 +9,8 @@ export interface GoodsRow {
   price_fen: number;
   /** 1 on the shelf, 2 taken down. */
   status: number;
+  /** Set while the platform holds the goods down: the staff's reason. */
+  platform_down_reason: string | null;
   stock: number;
   is_tariff: number;
   created_at: number;
@@ -25,7 +27,9 @@ export interface GoodsQuery {
 export const searchGoods = (query: GoodsQuery, page: number, pageSize: number) =>
   deskCall<Page<GoodsRow>>('/goods/list', { ...query, page, page_size: pageSize });
 
-export const setGoodsShelf = (id: number, onShelf: boolean) =>
-  deskCall<null>('/goods/shelf', { id, on_shelf: onShelf });
+export const takeDownGoods = (id: number, reason: string) =>
+  deskCall<null>('/goods/take-down', { id, reason });
+
+export const liftTakeDown = (id: number) => deskCall<null>('/goods/lift', { id });
 
 export const clearPriceReport = (id: number) => deskCall<null>('/goods/clear-report', { id });

@@ -3,7 +3,7 @@ import type { SqlBool } from 'kysely';
 import { asciiLower } from './dialect.js';
 import { foldCase } from './goodsTerms.js';
 import { containsPattern } from './messages.js';
-import type { Db } from './schema.js';
+import type { Db, GoodsRow } from './schema.js';
 
 export interface GoodsFilter {
   /** Held by the brand (the goods' title), the state or the store's name. */
@@ -45,6 +45,7 @@ export function deskGoodsRepository(db: Db) {
             'goods.specs',
             'goods.price_fen',
             'goods.status',
+            'goods.platform_down_reason',
             'goods.stock',
             'goods.is_tariff',
             'goods.created_at',
@@ -65,12 +66,17 @@ export function deskGoodsRepository(db: Db) {
     find: (id: number) =>
       db
         .selectFrom('goods')
-        .select(['id', 'status', 'is_tariff', 'brand_name'])
+        .select(['id', 'status', 'platform_down_reason', 'is_tariff', 'brand_name'])
         .where('id', '=', id)
         .executeTakeFirst(),
 
     /** The desk's change leaves the owner's last change as the goods' time. */
-    async set(id: number, fields: { status?: number; is_tariff?: number }) {
+    async set(
+      id: number,
+      fields: Partial<
+        Pick<GoodsRow, 'status' | 'is_tariff' | 'platform_down_reason' | 'platform_down_at'>
+      >,
+    ) {
       await db.updateTable('goods').set(fields).where('id', '=', id).execute();
     },
   };

@@ -107,8 +107,12 @@ export function goodsRepository(db: Db) {
       await writeTerms(goods.id, goods.created_at, content);
     },
 
-    async setShelf(id: number, status: Shelf, now: number) {
-      await db.updateTable('goods').set({ status, updated_at: now }).where('id', '=', id).execute();
+    /** The owner's take-down or put-up; false when a put-up meets the platform's take-down. */
+    async setShelf(id: number, status: Shelf, now: number): Promise<boolean> {
+      let update = db.updateTable('goods').set({ status, updated_at: now }).where('id', '=', id);
+      if (status === ON_SHELF) update = update.where('platform_down_reason', 'is', null);
+      const result = await update.executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     },
 
     /** The owner's restock. */

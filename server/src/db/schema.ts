@@ -193,6 +193,9 @@ export interface GoodsTable {
   is_tariff: Generated<number>;
   /** 1 on the shelf, 2 taken down. */
   status: number;
+  /** Set while the platform holds the goods down (status 2): the staff's reason. */
+  platform_down_reason: string | null;
+  platform_down_at: number | null;
   /** Pinned while this is later than now; 0 when never pinned. */
   top_until: Generated<number>;
   infos: Generated<string>;

@@ -115,7 +115,7 @@ export function installDesk(
   const dealersOn: OnWork<DeskDealers> = ({ db: on, afterCommit }) =>
     deskDealers({ dealers: deskDealersRepository(on), ends, afterCommit, now });
   const goodsOn: OnWork<DeskGoods> = ({ db: on, afterCommit }) =>
-    deskGoods({ goods: deskGoodsRepository(on), forgetGoodsPages, afterCommit });
+    deskGoods({ goods: deskGoodsRepository(on), forgetGoodsPages, afterCommit, now });
 
   // Cookies are read only inside this scope: dealer calls never see a desk session.
   app.register(

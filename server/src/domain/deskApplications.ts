@@ -77,6 +77,17 @@ export function deskApplications(repo: DeskRepository) {
         : decideReview(repo, store, STORE_STATUS.rejected, decision.reason);
     },
 
+    /**
+     * Grants or withdraws the store's right to publish. Only the desk and the command line set
+     * it: no dealer call writes it, so a withdrawn right stays withdrawn until they restore it.
+     */
+    async setRelease(id: number, mayPublish: boolean) {
+      const store = await storeOrRefuse(id);
+      const after = mayPublish ? 1 : 0;
+      if (store.is_release !== after) await repo.setRelease(id, after);
+      return { before: store.is_release, after };
+    },
+
     /** The stored path of one document, to be read from the upload folder; null when none. */
     async documentPath(id: number, kind: DocumentKind): Promise<string | null> {
       const store = await storeOrRefuse(id);

@@ -58,8 +58,16 @@ export function deskComplaints(deps: DeskComplaintsDeps) {
         case 'take_down':
           if (complaint.goods_id === null) throw invalid('店铺投诉没有可下架的商品');
           {
-            const change = await deps.goods.setShelf(complaint.goods_id, false);
-            effect = { goods_id: complaint.goods_id, goods_status: [change.before, change.after] };
+            // The note is the reason the owner is shown for the goods being held down.
+            const change = await deps.goods.takeDown(complaint.goods_id, input.note);
+            effect = {
+              goods_id: complaint.goods_id,
+              goods_status: [change.before.status, change.after.status],
+              platform_down_reason: [
+                change.before.platform_down_reason,
+                change.after.platform_down_reason,
+              ],
+            };
           }
           break;
         case 'mute':

@@ -1,4 +1,4 @@
-import { OFF_SHELF, ON_SHELF } from './goodsStates.js';
+import { OFF_SHELF } from './goodsStates.js';
 import type { DeskGoodsRepository, GoodsFilter } from '../db/deskGoods.js';
 import { notFound } from '../errors.js';
 
@@ -7,9 +7,30 @@ export interface DeskGoodsDeps {
   forgetGoodsPages: () => void;
   /** Runs an effect once the change is stored, so no page is cached from before the commit. */
   afterCommit(effect: () => void): void;
+  now: () => number;
 }
 
-/** The goods screen: any store's goods, taken down or put back, price reports cleared. */
+/** The platform's hold on a goods as the audit log records it: the status and the reason. */
+export interface PlatformHold {
+  status: number;
+  platform_down_reason: string | null;
+}
+
+export interface HoldChange {
+  before: PlatformHold;
+  after: PlatformHold;
+  changed: boolean;
+}
+
+const holdOf = (item: PlatformHold): PlatformHold => ({
+  status: item.status,
+  platform_down_reason: item.platform_down_reason,
+});
+
+/**
+ * The goods screen: any store's goods, taken down by the platform or released back to the
+ * owner, price reports cleared.
+ */
 export function deskGoods(deps: DeskGoodsDeps) {
   async function goodsOrRefuse(id: number) {
     const item = await deps.goods.find(id);
@@ -17,18 +38,37 @@ export function deskGoods(deps: DeskGoodsDeps) {
     return item;
   }
 
+  async function hold(id: number, reason: string | null): Promise<HoldChange> {
+    const item = await goodsOrRefuse(id);
+    const before = holdOf(item);
+    // Lifting hands the goods back to its owner, still off the shelf: putting it up is theirs.
+    const after = { status: OFF_SHELF, platform_down_reason: reason };
+    const changed =
+      before.status !== after.status || before.platform_down_reason !== after.platform_down_reason;
+    if (changed) {
+      await deps.goods.set(id, {
+        ...after,
+        platform_down_at: reason === null ? null : deps.now(),
+      });
+      deps.afterCommit(deps.forgetGoodsPages);
+    }
+    return { before, after, changed };
+  }
+
   return {
     page: (filter: GoodsFilter, offset: number, limit: number) =>
       deps.goods.page(filter, offset, limit),
 
-    async setShelf(id: number, onShelf: boolean) {
+    /** Takes the goods off the lists until the desk lifts it; its owner cannot put it back. */
+    takeDown: (id: number, reason: string) => hold(id, reason),
+
+    /** Ends the platform's take-down; a goods the platform does not hold is left as it is. */
+    async lift(id: number): Promise<HoldChange> {
       const item = await goodsOrRefuse(id);
-      const status = onShelf ? ON_SHELF : OFF_SHELF;
-      if (item.status !== status) {
-        await deps.goods.set(id, { status });
-        deps.afterCommit(deps.forgetGoodsPages);
+      if (item.platform_down_reason === null) {
+        return { before: holdOf(item), after: holdOf(item), changed: false };
       }
-      return { item, before: item.status, after: status };
+      return hold(id, null);
     },
 
     async clearPriceReport(id: number) {

@@ -179,11 +179,19 @@ export function goodsService(deps: GoodsDeps) {
       return { rows: await goodsItems(details, rows, now()), total };
     },
 
-    /** Takes the owner's goods down, or puts it up again if the store may still publish. */
+    /**
+     * Takes the owner's goods down, or puts it up again if the store may still publish and the
+     * platform does not hold it down.
+     */
     async setShelf(dealer: Dealer, id: number, status: Shelf): Promise<void> {
-      await owned(dealer, id);
-      if (status === ON_SHELF) await publishingStore(dealer);
-      await goods.setShelf(id, status, now());
+      const item = await owned(dealer, id);
+      if (status === ON_SHELF) {
+        if (item.platform_down_reason !== null) throw forbidden(GOODS_MESSAGES.platformDown);
+        await publishingStore(dealer);
+      }
+      // Checked again in the write itself: a desk take-down may land between the read and it.
+      const stored = await goods.setShelf(id, status, now());
+      if (!stored && status === ON_SHELF) throw forbidden(GOODS_MESSAGES.platformDown);
       deps.cache.forget();
     },
 

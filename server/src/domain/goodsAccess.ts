@@ -7,6 +7,7 @@ export const GOODS_MESSAGES = {
   notFound: '商品不存在',
   notListed: '商品不存在或已下架',
   notOwner: '只能操作自己店铺的商品',
+  platformDown: '该商品已被平台下架,不能重新上架',
 } as const;
 
 /** Who may see and who may change a goods, decided from the dealer of the token. */

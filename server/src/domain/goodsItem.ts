@@ -34,6 +34,8 @@ export interface GoodsItem {
   top_until: string;
   /** 1 on the shelf, 2 taken down. */
   status: number;
+  /** While the platform holds the goods down: the staff's reason and when. */
+  platform_down: { reason: string; created_at: string } | null;
   infos: string;
   imgs_detail: string[];
   created_at: string;
@@ -82,6 +84,13 @@ function itemOf(
     is_top: topUntil > now ? 1 : 0,
     top_until: topUntil > now ? formatShanghai(topUntil) : '',
     status: row.status,
+    platform_down:
+      row.platform_down_reason === null
+        ? null
+        : {
+            reason: row.platform_down_reason,
+            created_at: formatShanghai(Number(row.platform_down_at)),
+          },
     infos: row.infos,
     imgs_detail: pictures(row.imgs_json),
     created_at: formatShanghai(Number(row.created_at)),

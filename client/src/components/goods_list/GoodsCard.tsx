@@ -2,7 +2,7 @@ import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import { cardLines, cardStamps } from './cardLabels';
+import { cardLines, cardStamps, platformDownNote } from './cardLabels';
 import type { GoodsItem } from '@/net/goods';
 import type { TouchPoint } from './menuPlacement';
 import { Stamps } from './Stamps';
@@ -69,6 +69,9 @@ function OwnerActions({ item, status, handlers }: GoodsCardProps) {
           icon="arrow-down-circle-outline"
           onPress={() => handlers.takeDown(item)}
         />
+      ) : item.platform_down ? (
+        // Only the platform lifts its own take-down, so the owner is offered no put-up.
+        <Text style={styles.heldDown}>平台下架</Text>
       ) : (
         <Action label="上架" icon="arrow-up-circle-outline" onPress={() => handlers.putUp(item)} />
       )}
@@ -96,6 +99,20 @@ function DealerActions({ item, row, column, handlers }: GoodsCardProps) {
         icon="apps-outline"
         onPressIn={(event) => handlers.openMenu(item, touchOf(event))}
       />
+    </View>
+  );
+}
+
+function PlatformDownNote({ item }: { item: GoodsItem }) {
+  const note = platformDownNote(item);
+  if (!note) return null;
+  return (
+    <View testID={`platform-down-${item.id}`}>
+      <Text style={styles.mark}>{note.title}</Text>
+      <Text style={styles.reason} numberOfLines={2}>
+        {note.reason}
+      </Text>
+      <View style={styles.divider} />
     </View>
   );
 }
@@ -139,6 +156,7 @@ export function GoodsCard(props: GoodsCardProps) {
           <View style={styles.divider} />
         </>
       ) : null}
+      {ismy ? <PlatformDownNote item={item} /> : null}
       {ismy ? <OwnerActions {...props} /> : <DealerActions {...props} />}
       <Stamps stamps={cardStamps(item)} />
     </View>
@@ -184,6 +202,8 @@ const styles = StyleSheet.create({
     paddingTop: spacing.tight,
     textAlign: 'center',
   },
+  reason: { fontSize: fontSizes.small, color: colors.muted, paddingTop: 2, textAlign: 'center' },
+  heldDown: { fontSize: fontSizes.small, color: colors.faint, paddingVertical: 2 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -26,6 +26,12 @@ export function cardLines(item: GoodsItem): CardLine[] {
   ];
 }
 
+/** The owner's note on a goods the platform holds down, with the staff's reason; null otherwise. */
+export function platformDownNote(item: GoodsItem): { title: string; reason: string } | null {
+  if (!item.platform_down) return null;
+  return { title: '已被平台下架,不能重新上架', reason: `原因: ${item.platform_down.reason ?? ''}` };
+}
+
 export interface CardStamps {
   pinned: boolean;
   soldOut: boolean;

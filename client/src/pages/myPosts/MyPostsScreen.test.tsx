@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { GoodsItem } from '@/net/goods';
 import { apiHost } from '@/net/config';
 import { openPage } from '@/platform/navigation';
@@ -197,4 +197,33 @@ test('"upGoods" after an edit reloads the current tab', async () => {
   await act(async () => emit('upGoods'));
   await settle();
   expect(listCalls().map((call) => call.body)).toEqual([1, 2, 2]);
+});
+
+test('a goods the platform took down shows its reason in the off-shelf tab and offers no put-up', async () => {
+  const held: GoodsItem = {
+    ...goods(7),
+    platform_down: { reason: '图片与实物不符', created_at: '2026-03-01 10:00:00' },
+  };
+  const { network } = renderMyPosts(
+    { 1: [], 2: [] },
+    {
+      [LIST]: (body) => ({
+        body: {
+          code: 'Success',
+          data: { data: Number(body.status_on) === 2 ? [held, goods(8)] : [], next_page_url: '' },
+        },
+      }),
+    },
+  );
+  await settle();
+  await press('已下架');
+  const heldCard = within(screen.getByTestId('goods-card-7'));
+  expect(heldCard.getByText('已被平台下架,不能重新上架')).toBeTruthy();
+  expect(heldCard.getByText('原因: 图片与实物不符')).toBeTruthy();
+  expect(heldCard.queryByText('上架')).toBeNull();
+  expect(within(screen.getByTestId('goods-card-8')).queryByText('原因: 图片与实物不符')).toBeNull();
+  await press('上架');
+  expect(network.callsTo(STATUS).map((call) => call.body)).toEqual([
+    { token: '', id: 8, status: 1 },
+  ]);
 });

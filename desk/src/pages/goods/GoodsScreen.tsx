@@ -1,14 +1,15 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { App, Button, Card, Checkbox, Input, Select, Space, Table, Tag } from 'antd';
+import { App, Button, Card, Checkbox, Input, Modal, Select, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import { shanghaiTime } from '../../common/time';
-import { clearPriceReport, searchGoods, setGoodsShelf } from '../../net/goods';
+import { clearPriceReport, liftTakeDown, searchGoods, takeDownGoods } from '../../net/goods';
 import type { GoodsRow } from '../../net/goods';
 import { yuan } from '../dealers/dealers';
+import { SHELF_ACTION_LABELS, shelfActionFor, statusTags } from './goods';
 
 const PAGE_SIZE = 20;
 
-/** Any store's goods: search, take down or put back, clear a wrong-price report. */
+/** Any store's goods: search, take down by the platform or lift it, clear a wrong-price report. */
 export function GoodsScreen() {
   const queryClient = useQueryClient();
   const { message } = App.useApp();
@@ -26,9 +27,21 @@ export function GoodsScreen() {
     void queryClient.invalidateQueries({ queryKey: ['goods'] });
   };
   const fail = (error: Error) => void message.error(error.message);
-  const shelf = useMutation({
-    mutationFn: (row: GoodsRow) => setGoodsShelf(row.id, row.status !== 1),
-    onSuccess: (_, row) => refresh(row.status === 1 ? '已下架' : '已重新上架'),
+  // The goods whose take-down reason is being written, and the reason.
+  const [takingDown, setTakingDown] = useState<GoodsRow | null>(null);
+  const [reason, setReason] = useState('');
+  const takeDown = useMutation({
+    mutationFn: (row: GoodsRow) => takeDownGoods(row.id, reason.trim()),
+    onSuccess: () => {
+      setTakingDown(null);
+      setReason('');
+      refresh('已下架');
+    },
+    onError: fail,
+  });
+  const lift = useMutation({
+    mutationFn: (row: GoodsRow) => liftTakeDown(row.id),
+    onSuccess: () => refresh('已解除平台下架,店主可重新上架'),
     onError: fail,
   });
   const clear = useMutation({
@@ -97,12 +110,12 @@ export function GoodsScreen() {
           {
             title: '状态',
             key: 'flags',
-            render: (_, row) => (
-              <>
-                {row.status === 1 ? <Tag color="green">在售</Tag> : <Tag>已下架</Tag>}
-                {row.is_tariff === 1 && <Tag color="red">价格举报</Tag>}
-              </>
-            ),
+            render: (_, row) =>
+              statusTags(row).map((tag) => (
+                <Tag key={tag.label} color={tag.color}>
+                  {tag.label}
+                </Tag>
+              )),
           },
           { title: '发布时间', key: 'created', render: (_, row) => shanghaiTime(row.created_at) },
           {
@@ -110,9 +123,15 @@ export function GoodsScreen() {
             key: 'action',
             render: (_, row) => (
               <Space>
-                <Button size="small" danger={row.status === 1} onClick={() => shelf.mutate(row)}>
-                  {row.status === 1 ? '下架' : '重新上架'}
-                </Button>
+                {shelfActionFor(row) === 'take_down' ? (
+                  <Button size="small" danger onClick={() => setTakingDown(row)}>
+                    {SHELF_ACTION_LABELS.take_down}
+                  </Button>
+                ) : (
+                  <Button size="small" loading={lift.isPending} onClick={() => lift.mutate(row)}>
+                    {SHELF_ACTION_LABELS.lift}
+                  </Button>
+                )}
                 {row.is_tariff === 1 && (
                   <Button size="small" onClick={() => clear.mutate(row)}>
                     清除举报
@@ -123,6 +142,27 @@ export function GoodsScreen() {
           },
         ]}
       />
+      <Modal
+        open={takingDown !== null}
+        title={takingDown ? `平台下架:#${takingDown.id} ${takingDown.brand_name}` : ''}
+        okText="确认下架"
+        cancelText="取消"
+        okButtonProps={{
+          danger: true,
+          disabled: reason.trim() === '',
+          loading: takeDown.isPending,
+        }}
+        onOk={() => takingDown && takeDown.mutate(takingDown)}
+        onCancel={() => setTakingDown(null)}
+      >
+        <Input.TextArea
+          rows={3}
+          value={reason}
+          maxLength={200}
+          placeholder="下架原因(必填,店主可见)"
+          onChange={(event) => setReason(event.target.value)}
+        />
+      </Modal>
     </Card>
   );
 }

@@ -28,6 +28,11 @@ const RejectBody = z.object({
     }),
 });
 
+const ReleaseBody = z.object({
+  id: Id,
+  may_publish: z.boolean({ error: '参数格式错误: may_publish' }),
+});
+
 const DocumentParams = z.object({
   id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER),
   kind: z.string(),
@@ -76,6 +81,18 @@ export function deskApplicationRoutes(
       });
     }
     return ok({ changed: change.changed });
+  });
+
+  deskChange(desk, deps, '/stores/release', { area, body: ReleaseBody }, async (body, call) => {
+    const change = await deps.applications(call.work).setRelease(body.id, body.may_publish);
+    if (change.before !== change.after) {
+      await call.audit(
+        body.may_publish ? 'store.release_grant' : 'store.release_withdraw',
+        `store:${body.id}`,
+        { is_release: [change.before, change.after] },
+      );
+    }
+    return ok({ is_release: change.after });
   });
 
   // A picture read by an <img>, so a GET on the session cookie; it changes nothing, so no CSRF.

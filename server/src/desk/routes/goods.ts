@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { DeskGoods } from '../../domain/deskGoods.js';
+import type { DeskGoods, HoldChange } from '../../domain/deskGoods.js';
 import { ok } from '../../plugins/envelope.js';
 import { deskChange, deskRoute } from '../deskRoute.js';
 import type { DeskRouteDeps } from '../deskRoute.js';
@@ -13,9 +13,23 @@ const ListBody = z.object({
   status: z.union([z.literal(1), z.literal(2)], { error: '参数格式错误: status' }).optional(),
   reported: z.boolean({ error: '参数格式错误: reported' }).default(false),
 });
-const ShelfBody = z.object({ id: Id, on_shelf: z.boolean({ error: '参数格式错误: on_shelf' }) });
+const IdBody = z.object({ id: Id });
+const TakeDownBody = z.object({
+  id: Id,
+  reason: z
+    .string({ error: '请填写下架原因' })
+    .trim()
+    .min(1, '请填写下架原因')
+    .max(200, '下架原因不能超过200字'),
+});
 
-/** Any store's goods: search, take down or put back, clear a wrong-price report. */
+/** What a change of the platform's hold writes to the audit log: each field before and after. */
+const changesOf = ({ before, after }: HoldChange) => ({
+  status: [before.status, after.status],
+  platform_down_reason: [before.platform_down_reason, after.platform_down_reason],
+});
+
+/** Any store's goods: search, take down by the platform or lift it, clear a wrong-price report. */
 export function deskGoodsRoutes(
   desk: FastifyInstance,
   deps: DeskRouteDeps & { goods: OnWork<DeskGoods> },
@@ -34,15 +48,24 @@ export function deskGoodsRoutes(
   deskChange(
     desk,
     deps,
-    '/goods/shelf',
-    { area: 'moderation', body: ShelfBody },
+    '/goods/take-down',
+    { area: 'moderation', body: TakeDownBody },
     async (body, call) => {
-      const change = await deps.goods(call.work).setShelf(body.id, body.on_shelf);
-      if (change.before !== change.after) {
-        await call.audit(body.on_shelf ? 'goods.put_back' : 'goods.take_down', `goods:${body.id}`, {
-          status: [change.before, change.after],
-        });
-      }
+      const change = await deps.goods(call.work).takeDown(body.id, body.reason);
+      if (change.changed)
+        await call.audit('goods.take_down', `goods:${body.id}`, changesOf(change));
+      return ok(null);
+    },
+  );
+
+  deskChange(
+    desk,
+    deps,
+    '/goods/lift',
+    { area: 'moderation', body: IdBody },
+    async (body, call) => {
+      const change = await deps.goods(call.work).lift(body.id);
+      if (change.changed) await call.audit('goods.lift', `goods:${body.id}`, changesOf(change));
       return ok(null);
     },
   );
@@ -51,7 +74,7 @@ export function deskGoodsRoutes(
     desk,
     deps,
     '/goods/clear-report',
-    { area: 'moderation', body: z.object({ id: Id }) },
+    { area: 'moderation', body: IdBody },
     async (body, call) => {
       const change = await deps.goods(call.work).clearPriceReport(body.id);
       if (change.before !== change.after) {

@@ -53,3 +53,7 @@ export const setDealerLocked = (id: number, on: boolean) =>
 
 export const adjustDealerPoints = (id: number, amount: number, reason: string) =>
   deskCall<{ balance: number }>('/dealers/points', { id, amount, reason });
+
+/** Lets a store publish goods, or withdraws the right; only the desk changes it. */
+export const setStorePublishing = (storeId: number, mayPublish: boolean) =>
+  deskCall<{ is_release: number }>('/stores/release', { id: storeId, may_publish: mayPublish });

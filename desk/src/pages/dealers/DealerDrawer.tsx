@@ -19,6 +19,7 @@ import {
   dealerProfile,
   setDealerLocked,
   setDealerMuted,
+  setStorePublishing,
 } from '../../net/dealers';
 import type { DeskArea } from '../../net/session';
 import { reviewStatusText } from '../applications/applications';
@@ -55,6 +56,12 @@ export function DealerDrawer({ dealerId, areas, onClose }: Props) {
   const lock = useMutation({
     mutationFn: (on: boolean) => setDealerLocked(dealerId, on),
     onSuccess: (_, on) => changed(on ? '已锁定' : '已解锁'),
+    onError: fail,
+  });
+  const publishing = useMutation({
+    mutationFn: ({ storeId, on }: { storeId: number; on: boolean }) =>
+      setStorePublishing(storeId, on),
+    onSuccess: (_, { on }) => changed(on ? '已允许发布商品' : '已停止该店铺发布商品'),
     onError: fail,
   });
   const points = useMutation({
@@ -120,6 +127,33 @@ export function DealerDrawer({ dealerId, areas, onClose }: Props) {
                     锁定
                   </Button>
                 </Popconfirm>
+              )}
+            </Space>
+          )}
+          {areas.includes('applications') && data.store && (
+            <Space style={{ marginTop: 16 }}>
+              {data.store.is_release === 1 ? (
+                <Popconfirm
+                  title="停止后该店铺不能再发布商品,只有后台可以恢复,确定停止?"
+                  okText="停止发布"
+                  cancelText="取消"
+                  onConfirm={() =>
+                    data.store && publishing.mutate({ storeId: data.store.id, on: false })
+                  }
+                >
+                  <Button danger loading={publishing.isPending}>
+                    停止发布商品
+                  </Button>
+                </Popconfirm>
+              ) : (
+                <Button
+                  loading={publishing.isPending}
+                  onClick={() =>
+                    data.store && publishing.mutate({ storeId: data.store.id, on: true })
+                  }
+                >
+                  允许发布商品
+                </Button>
               )}
             </Space>
           )}

@@ -45,6 +45,8 @@ function multipartFields(body: MultipartBody): Record<string, unknown> {
  */
 export function fakeFetch(routes: Record<string, FakeRoute>) {
   const calls: SentCall[] = [];
+  // Kept beside the calls rather than in them, so that tests may compare whole calls.
+  const headers: Record<string, string>[] = [];
   const pending: (() => void)[] = [];
   let holding = false;
 
@@ -69,6 +71,7 @@ export function fakeFetch(routes: Record<string, FakeRoute>) {
       ? multipartFields(init.body)
       : (JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>);
     calls.push({ url, body });
+    headers.push(Object.fromEntries(new Headers(init?.headers).entries()));
     if (holding) await new Promise<void>((release) => pending.push(release));
     return respond(url, body);
   });
@@ -77,6 +80,9 @@ export function fakeFetch(routes: Record<string, FakeRoute>) {
   return {
     calls,
     callsTo: (path: string) => calls.filter((call) => new URL(call.url).pathname === path),
+    /** The headers of each call to `path`, by lower-case name, in the order sent. */
+    headersTo: (path: string) =>
+      headers.filter((_, index) => new URL(calls[index]?.url ?? '').pathname === path),
     /** Holds every reply until release() is called. */
     hold: () => {
       holding = true;

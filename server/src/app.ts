@@ -15,6 +15,7 @@ import { goodFavoritesRepository } from './db/goodsFavorites.js';
 import { goodMarksRepository } from './db/goodsMarks.js';
 import { goodsSearch } from './db/goodsSearch.js';
 import { goodsTransaction } from './db/goodsTransaction.js';
+import { idempotencyKeysRepository } from './db/idempotencyKeys.js';
 import { headlinesRepository } from './db/headlines.js';
 import { magazineRepository } from './db/magazine.js';
 import { messagesRepository } from './db/messages.js';
@@ -35,6 +36,7 @@ import { accountLifecycle } from './domain/accountLifecycle.js';
 import { chatService } from './domain/chat.js';
 import { complaintService } from './domain/complaints.js';
 import { headlineService } from './domain/headlines.js';
+import { idempotencyService } from './domain/idempotency.js';
 import { magazineService } from './domain/magazine.js';
 import { singlePageService } from './domain/singlePages.js';
 import { buildCityList } from './domain/cityList.js';
@@ -65,6 +67,7 @@ import { installAuth } from './plugins/auth.js';
 import { installChatSocket } from './plugins/chatSocket.js';
 import { installDrainRefusal } from './plugins/drain.js';
 import { installEnvelope } from './plugins/envelope.js';
+import { installIdempotency } from './plugins/idempotency.js';
 import { installSecurityHeaders } from './plugins/securityHeaders.js';
 import { installStatic } from './plugins/static.js';
 import { installUploadCleanup } from './plugins/uploadCleanup.js';
@@ -197,6 +200,7 @@ export function buildApp({
   installDrainRefusal(app);
   installEnvelope(app, installStatic(app, settings, deskDir), database);
   installAuth(app, sessions);
+  installIdempotency(app, idempotencyService({ keys: idempotencyKeysRepository(db), now }));
   healthRoutes(app, {
     database: () => databaseReachable(db),
     hall: hall?.ready ?? (async () => true),

@@ -35,3 +35,8 @@ export const pointsShort = (message: string) => new AppError('InsufficientPoints
 export const orderNotPayable = (message: string) => new AppError('OrderNotPayable', message, 409);
 export const paymentUnavailable = () =>
   new AppError('PaymentUnavailable', '支付服务暂时不可用,请稍后再试', 502);
+/** A creating call's key sent again with another call than the one it was first sent with. */
+export const keyReused = () =>
+  new AppError('IdempotencyKeyReused', '该请求编号已用于另一项提交', 422);
+/** The first call with the key is still being answered; its reply comes with a later repeat. */
+export const requestInProgress = () => new AppError('RequestInProgress', '请求处理中,请稍后', 409);

@@ -12,6 +12,8 @@ declare module 'fastify' {
 export interface BodyRouteOptions<S extends z.ZodType> {
   /** The route answers only a signed-in dealer, named by the body's `token`. */
   signedIn?: boolean;
+  /** The route creates something; see installIdempotency. */
+  idempotent?: boolean;
   body: S;
 }
 
@@ -25,8 +27,8 @@ export function postRoute<S extends z.ZodType>(
   options: BodyRouteOptions<S>,
   handler: (body: z.output<S>, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
 ): void {
-  const { signedIn, body: schema } = options;
-  app.post(url, { config: { signedIn, body: schema } }, async (request, reply) =>
+  const { signedIn, idempotent, body: schema } = options;
+  app.post(url, { config: { signedIn, idempotent, body: schema } }, async (request, reply) =>
     handler(parseBody(schema, request.body), request, reply),
   );
 }

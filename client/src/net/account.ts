@@ -56,10 +56,12 @@ export const changePassword = (fields: {
   password_confirm: string;
 }) => apiRequest(PASSWORD_PATH, { ...fields });
 
-export const sendFeedback = (fields: Fields) => apiRequest(FEEDBACK_PATH, fields);
+export const sendFeedback = (fields: Fields, idempotencyKey: string) =>
+  apiRequest(FEEDBACK_PATH, fields, { idempotencyKey });
 
 /** Asks the service to close the account once it has gone unused for a while. */
 export const requestAccountCancel = () => apiRequest(CANCEL_ACCOUNT_PATH);
 
 /** A newcomer's certification, which opens the account with the store under review. */
-export const register = (fields: Fields) => apiRequest(REGISTER_PATH, fields);
+export const register = (fields: Fields, idempotencyKey: string) =>
+  apiRequest(REGISTER_PATH, fields, { idempotencyKey });

@@ -62,13 +62,25 @@ export function requestAddress(path: string): string {
   return path.includes('http') ? path : apiHost() + path;
 }
 
-async function send(address: string, fields: Fields): Promise<Response> {
+export interface RequestOptions {
+  /**
+   * Names one submission of a creating call: the service stores a submission sent again with
+   * the same key once, and answers the repeat with the first reply.
+   */
+  idempotencyKey?: string;
+}
+
+async function send(address: string, fields: Fields, options: RequestOptions): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  const key = options.idempotencyKey;
   try {
     return await fetch(address, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(key === undefined ? {} : { 'Idempotency-Key': key }),
+      },
       body: JSON.stringify(fields),
       signal: controller.signal,
     });
@@ -98,11 +110,11 @@ function startLoginRedirect(): void {
 /** What came back for a call, before it is sorted: a reply with its body, or no reply at all. */
 type Delivery = { reply: Response; body?: ServiceResponse<unknown> } | { error: unknown };
 
-async function deliver(path: string, fields: Fields): Promise<Delivery> {
+async function deliver(path: string, fields: Fields, options: RequestOptions): Promise<Delivery> {
   const merged = { ...(await loginFields()), ...fields };
   let reply: Response;
   try {
-    reply = await send(requestAddress(path), merged);
+    reply = await send(requestAddress(path), merged, options);
   } catch (error) {
     return { error };
   }
@@ -153,8 +165,9 @@ async function sortReply<T>(delivery: Delivery): Promise<ApiResult<T>> {
 export async function apiRequest<T = unknown>(
   path: string,
   fields: Fields = {},
+  options: RequestOptions = {},
 ): Promise<ApiResult<T>> {
-  return sortReply<T>(await deliver(path, fields));
+  return sortReply<T>(await deliver(path, fields, options));
 }
 
 /** A call already sent whose reply is sorted only when its result is first asked for. */
@@ -166,7 +179,7 @@ export type RequestAhead<T> = () => Promise<ApiResult<T>>;
  * own order, or never on the second. The reply is sorted once however often it is asked for.
  */
 export function requestAhead<T = unknown>(path: string, fields: Fields = {}): RequestAhead<T> {
-  const delivered = deliver(path, fields);
+  const delivered = deliver(path, fields, {});
   let sorted: Promise<ApiResult<T>> | undefined;
   return () => (sorted ??= delivered.then((delivery) => sortReply<T>(delivery)));
 }

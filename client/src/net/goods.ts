@@ -97,7 +97,8 @@ export const showGoods = (id: number) => apiRequest<GoodsItem>(SHOW_PATH, { id }
 export const goodsForEdit = (id: number) => apiRequest<GoodsItem | null>(DETAIL_PATH, { id });
 
 /** Publishes a new goods (id 0) or saves a changed one. */
-export const releaseGoods = (fields: Fields) => apiRequest(RELEASE_PATH, fields);
+export const releaseGoods = (fields: Fields, idempotencyKey: string) =>
+  apiRequest(RELEASE_PATH, fields, { idempotencyKey });
 
 export const followGoods = (fields: { id: number; operate: 1 | 2 }) =>
   apiRequest(FOLLOW_PATH, fields);
@@ -116,7 +117,8 @@ export const setShelf = (fields: Fields) => apiRequest(GOODS_STATUS_PATH, fields
 
 export const deleteGoods = (fields: Fields) => apiRequest(GOODS_DELETE_PATH, fields);
 
-export const complainAboutGoods = (fields: Fields) => apiRequest(COMPLAINT_PATH, fields);
+export const complainAboutGoods = (fields: Fields, idempotencyKey: string) =>
+  apiRequest(COMPLAINT_PATH, fields, { idempotencyKey });
 
 /** A successful reply always carries a list, empty when the service sent none. */
 async function loadList<T>(path: string, fields?: Fields): Promise<ApiResult<T[]>> {

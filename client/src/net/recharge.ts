@@ -9,8 +9,8 @@ export const ORDER_STATE_PATH = '/v1/api/integral/order_state';
 /** The packages on sale; the screen reads the list out of whatever arrives. */
 export const loadPackages = () => apiRequest<unknown>(PACKAGES_PATH);
 
-export const placeOrder = (fields: Fields) =>
-  apiRequest<{ order_id: number | string }>(ORDER_PATH, fields);
+export const placeOrder = (fields: Fields, idempotencyKey: string) =>
+  apiRequest<{ order_id: number | string }>(ORDER_PATH, fields, { idempotencyKey });
 
 /** Has the service prepare the payment of an order; the reply is what the payer needs. */
 export const preparePayment = <Info>(fields: Fields) => apiRequest<Info>(PAY_PATH, fields);

@@ -38,7 +38,8 @@ export const storeDetail = (id: number) => apiRequest<StoreInfo>(STORE_DETAIL_PA
 
 export const followStore = (fields: Fields) => apiRequest(STORE_FOLLOW_PATH, fields);
 
-export const complainAboutStore = (fields: Fields) => apiRequest(STORE_COMPLAINT_PATH, fields);
+export const complainAboutStore = (fields: Fields, idempotencyKey: string) =>
+  apiRequest(STORE_COMPLAINT_PATH, fields, { idempotencyKey });
 
 /** Saves the dealer's own store; it goes back under review. */
 export const editStore = (fields: Fields) => apiRequest(STORE_EDIT_PATH, fields);

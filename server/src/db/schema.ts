@@ -476,6 +476,19 @@ export interface DeskAuditTable {
   created_at: number;
 }
 
+/** A creating call's key and, once it has been answered, the reply it got. */
+export interface IdempotencyKeysTable {
+  /** "user:<id>" for a dealer, "addr:<client address>" for a caller without an account. */
+  scope: string;
+  key: string;
+  /** A digest of the call's path and body, to tell a repeat from another call with the key. */
+  fingerprint: string;
+  /** Null while the first call is being answered. */
+  status: number | null;
+  reply: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -522,6 +535,7 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   desk_audit: DeskAuditTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Db = Kysely<Database>;

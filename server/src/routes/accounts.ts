@@ -25,7 +25,7 @@ export function accountRoutes(app: FastifyInstance, services: AccountServices): 
   const { registration, storeProfile, lifecycle } = services;
 
   // Newcomers have no account yet: registration needs no login.
-  postRoute(app, '/v1/api/users/reg', { body: FormBody }, async (form, request) =>
+  postRoute(app, '/v1/api/users/reg', { idempotent: true, body: FormBody }, async (form, request) =>
     ok(await registration.register(form, request.ip)),
   );
 

@@ -54,7 +54,7 @@ export function complaintRoutes(app: FastifyInstance, complaints: ComplaintServi
   postRoute(
     app,
     '/v1/api/good/complaint',
-    { signedIn: true, body: ComplaintBody },
+    { signedIn: true, idempotent: true, body: ComplaintBody },
     async (body, request) => {
       await complaints.complain(dealerOf(request), {
         goodsId: body.id,
@@ -69,7 +69,7 @@ export function complaintRoutes(app: FastifyInstance, complaints: ComplaintServi
   postRoute(
     app,
     '/v1/api/users/suggest',
-    { signedIn: true, body: SuggestionBody },
+    { signedIn: true, idempotent: true, body: SuggestionBody },
     async (body, request) => {
       await complaints.suggest(dealerOf(request), {
         contents: body.contents,

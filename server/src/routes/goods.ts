@@ -122,7 +122,7 @@ export function goodsRoutes(
   postRoute(
     app,
     '/v1/api/good/release',
-    { signedIn: true, body: ReleaseBody },
+    { signedIn: true, idempotent: true, body: ReleaseBody },
     async (body, request) => ok(await goods.release(dealerOf(request), body)),
   );
 

@@ -58,7 +58,7 @@ export function rechargeRoutes(
   postRoute(
     app,
     '/v1/api/integral/order',
-    { signedIn: true, body: OrderBody },
+    { signedIn: true, idempotent: true, body: OrderBody },
     async (body, request) => ok(await recharge.order(dealerOf(request), body.id)),
   );
 

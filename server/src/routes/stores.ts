@@ -127,7 +127,7 @@ export function storeRoutes(
   postRoute(
     app,
     '/v1/api/store/complaint',
-    { signedIn: true, body: ComplaintBody },
+    { signedIn: true, idempotent: true, body: ComplaintBody },
     async (body, request) => {
       await complaints.complain(dealerOf(request), {
         storeId: body.store_id,

@@ -5,6 +5,7 @@ import { FieldRow } from './StoreFormFields';
 import { StoreFormScreen } from './StoreFormScreen';
 import { registrationFields } from './storeForm';
 import { register } from '@/net/account';
+import { useSubmission } from '@/net/submission';
 import { useStoreForm } from './useStoreForm';
 import { colors } from '@/theme';
 
@@ -52,14 +53,16 @@ function PasswordRow({ value, onChange, revealed, onReveal, ...row }: PasswordRo
 /** `pages/my/apply`: a newcomer applies for store certification and so opens an account. */
 export default function StoreApplicationScreen() {
   const editor = useStoreForm();
+  const submission = useSubmission();
   const [password, setPassword] = useState('');
   const [passwordConfirm, setPasswordConfirm] = useState('');
   const [revealed, setRevealed] = useState(false);
   const toggle = () => setRevealed((current) => !current);
 
   const submit = () =>
-    editor.submit(register, (form) =>
-      registrationFields(form, { password, password_confirm: passwordConfirm }),
+    editor.submit(
+      (fields) => submission.send(register, fields),
+      (form) => registrationFields(form, { password, password_confirm: passwordConfirm }),
     );
 
   return (

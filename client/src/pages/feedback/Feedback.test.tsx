@@ -213,3 +213,31 @@ describe('feedback', () => {
     await expectBackAfterToast('感谢您的宝贵意见!');
   });
 });
+
+describe.each([
+  ['goods complaint', '/pages/index/tousu?id=12', COMPLAINT, '请输入内容'],
+  ['feedback', '/pages/my/fankui', FEEDBACK, '请输入您的反馈信息'],
+])('%s sent again', (_, page, path, placeholder) => {
+  test('a tap again after lost replies keeps the key; a changed text takes a new one', async () => {
+    let sent = 0;
+    const network = renderForms(page, {
+      [path]: () => {
+        sent += 1;
+        if (sent <= 2) throw new TypeError('Network request failed');
+        return { body: { code: 'Success', message: '', data: null } };
+      },
+    });
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), '标价与实际不符');
+    await submit();
+    await submit();
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), '标价与实际不符,已拍照');
+    await submit();
+
+    const keys = network.headersTo(path).map((sent) => sent['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});

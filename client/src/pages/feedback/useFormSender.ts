@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { toastThen } from '@/platform/toastThen';
-import type { ApiResult, Fields } from '@/net/apiRequest';
+import type { Fields } from '@/net/apiRequest';
+import { useSubmission, type KeyedCall } from '@/net/submission';
 import { loading } from '@/platform/loading';
 
 export const SENDING_TEXT = '提交中...';
@@ -9,7 +10,7 @@ export interface FormSending {
   /** The toast of the first failing check, or null. */
   check: string | null;
   /** The resource call that takes the form. */
-  send: (fields: Fields) => Promise<ApiResult<unknown>>;
+  send: KeyedCall<unknown>;
   fields: Fields;
   /** Shown once the service took the form; the screen goes back 1500 ms later. */
   done: string;
@@ -22,6 +23,7 @@ export interface FormSending {
 export function useFormSender() {
   const sending = useRef(false);
   const mounted = useRef(true);
+  const submission = useSubmission();
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -30,17 +32,20 @@ export function useFormSender() {
     };
   }, []);
 
-  return useCallback(async ({ check, send, fields, done }: FormSending) => {
-    if (check !== null) {
-      toastThen(check);
-      return;
-    }
-    if (sending.current) return;
-    sending.current = true;
-    loading.show(SENDING_TEXT);
-    const reply = await send(fields);
-    sending.current = false;
-    if (mounted.current) loading.hide();
-    if (reply.ok) toastThen(done, 'back', 1);
-  }, []);
+  return useCallback(
+    async ({ check, send, fields, done }: FormSending) => {
+      if (check !== null) {
+        toastThen(check);
+        return;
+      }
+      if (sending.current) return;
+      sending.current = true;
+      loading.show(SENDING_TEXT);
+      const reply = await submission.send(send, fields);
+      sending.current = false;
+      if (mounted.current) loading.hide();
+      if (reply.ok) toastThen(done, 'back', 1);
+    },
+    [submission],
+  );
 }

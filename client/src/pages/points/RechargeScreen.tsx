@@ -16,6 +16,7 @@ import {
   type RechargePackage,
 } from './recharge';
 import { loadPackages } from '@/net/recharge';
+import { useSubmission } from '@/net/submission';
 import { colors, fontSizes, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 
@@ -67,6 +68,7 @@ export default function RechargeScreen() {
   const packages = usePackages();
   const [selected, setSelected] = useState(0);
   const busy = useRef(false);
+  const submission = useSubmission();
 
   useEffect(() => () => loading.hide(), []);
 
@@ -75,7 +77,7 @@ export default function RechargeScreen() {
     if (!item || busy.current) return;
     busy.current = true;
     loading.show(LOADING_TEXT);
-    const outcome = await buyPackage(item);
+    const outcome = await buyPackage(item, submission);
     if (outcome === 'paid') {
       // The overlay and the busy flag stay until the Mine tab replaces this screen.
       toastThen(PAID_TEXT, 'table', MINE_TAB);

@@ -2,6 +2,7 @@ import type { ReceivedQueryValue } from '@/common/pageUrl';
 import type { Fields } from '@/net/apiRequest';
 import { apiHost } from '@/net/config';
 import { orderState, placeOrder, preparePayment } from '@/net/recharge';
+import type { Submission } from '@/net/submission';
 import { pay, type PaymentInfo, type PaymentOutcome } from '@/platform/payment';
 
 export const MINE_TAB = '/pages/tablebar/my';
@@ -45,10 +46,15 @@ export function payFields(orderId: number | string): Fields {
 
 /**
  * Buys one package: a new order, its payment prepared by the service, then paid on the phone.
- * A rejected service call ends as a failure; the service client has told the dealer why.
+ * A rejected service call ends as a failure; the service client has told the dealer why. The
+ * order goes out as one of the screen's submissions, so a tap again after a lost reply places
+ * it once.
  */
-export async function buyPackage(item: RechargePackage): Promise<PaymentOutcome> {
-  const order = await placeOrder(orderFields(item));
+export async function buyPackage(
+  item: RechargePackage,
+  submission: Submission,
+): Promise<PaymentOutcome> {
+  const order = await submission.send(placeOrder, orderFields(item));
   if (!order.ok) return 'failed';
   const orderId = order.data.order_id;
   const prepared = await preparePayment<PaymentInfo>(payFields(orderId));

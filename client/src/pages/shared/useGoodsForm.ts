@@ -13,6 +13,7 @@ import {
   type GoodsCategory,
   releaseGoods,
 } from '@/net/goods';
+import { useSubmission } from '@/net/submission';
 import { toastThen } from '@/platform/toastThen';
 import { loading } from '@/platform/loading';
 import {
@@ -51,6 +52,7 @@ export function useGoodsForm(): GoodsFormEditor {
   const [brands, setBrands] = useState<GoodsBrand[]>([]);
   // Only the brands of the last chosen category are shown, whatever order the replies come in.
   const brandRequest = useRef(0);
+  const submission = useSubmission();
 
   const showBrands = useCallback(async (categoryId?: number) => {
     const request = ++brandRequest.current;
@@ -93,7 +95,7 @@ export function useGoodsForm(): GoodsFormEditor {
       return false;
     }
     loading.show(SUBMIT_LOADING_TEXT);
-    const reply = await releaseGoods(releaseFields(form, id));
+    const reply = await submission.send(releaseGoods, releaseFields(form, id));
     loading.hide();
     return reply.ok;
   };

@@ -16,6 +16,7 @@ import {
   withoutScreenshot,
 } from './storeComplaint';
 import { complainAboutStore } from '@/net/stores';
+import { useSubmission } from '@/net/submission';
 import { colors, fontSizes, spacing } from '@/theme';
 
 const SUBMITTING_TEXT = '提交中...';
@@ -32,6 +33,7 @@ export default function StoreComplaintEvidenceScreen() {
   // Uploads report one after another; each must see the ones before it.
   const held = useRef<string[]>([]);
   const sending = useRef(false);
+  const submission = useSubmission();
 
   useEffect(() => () => loading.hide(), []);
 
@@ -55,7 +57,8 @@ export default function StoreComplaintEvidenceScreen() {
     if (sending.current) return;
     sending.current = true;
     loading.show(SUBMITTING_TEXT);
-    const reply = await complainAboutStore(
+    const reply = await submission.send(
+      complainAboutStore,
       complaintFields({ ...origin, contents, screenshots: held.current }),
     );
     loading.hide();

@@ -113,7 +113,7 @@ export interface AppOptions {
   /** The service's clock; tests move it to cross days and the upload clean-up's deadline. */
   now?: () => number;
   /** Shares the hall with the service's other processes; one process in memory without it. */
-  hall?: Pick<HallLinks, 'adapter' | 'limiter' | 'ready'>;
+  hall?: Pick<HallLinks, 'adapter' | 'limiter' | 'ready' | 'onRelinked'>;
   /** How often hall connections are checked against their sessions; tests shorten it. */
   sessionSweepMs?: number;
   /** The built desk served at /desk/; tests serve a small one of their own. */
@@ -241,6 +241,7 @@ export function buildApp({
     sessions: hallSessions,
     chat,
     adapter: hall?.adapter ?? null,
+    ...(hall ? { onRelinked: hall.onRelinked } : {}),
     ends,
     metrics: metrics?.hall,
     ...(sessionSweepMs ? { sweepMs: sessionSweepMs } : {}),

@@ -4,11 +4,12 @@ import pg from 'pg';
 import type { ServerOptions } from 'socket.io';
 import { CONNECT_TIMEOUT_MS, survivesLostConnections } from './db/database.js';
 import { redisSpeechLedger } from './db/redisSpeechLedger.js';
+import type { RedisClient } from './db/redisSpeechLedger.js';
 import { outageWatch } from './outageWatch.js';
 import type { WarningLog } from './outageWatch.js';
 import type { Db } from './db/schema.js';
 import { databaseSpeechLedger } from './db/speechLedger.js';
-import { sharedSpeechLimiter } from './domain/sharedSpeechLimit.js';
+import { ledgerWithFallback, sharedSpeechLimiter } from './domain/sharedSpeechLimit.js';
 import type { SpeechLimiter, SpeechLimitOptions } from './domain/speechLimit.js';
 import { speechLimiter } from './domain/speechLimit.js';
 import { SettingsError } from './settings.js';
@@ -30,6 +31,11 @@ export interface HallLinks {
   limiter: (options: SpeechLimitOptions) => SpeechLimiter;
   /** Whether the link to the other processes is up, for the readiness probe. */
   ready(): Promise<boolean>;
+  /**
+   * Calls `listener` each time the link to the other processes is back after it was lost: what
+   * they sent to the hall meanwhile may not have reached this process's members.
+   */
+  onRelinked(listener: () => void): void;
   /** Ends the connections opened here; call after the app has closed. */
   close(): Promise<void>;
 }
@@ -44,7 +50,25 @@ const ATTACHMENTS_TABLE = `CREATE TABLE IF NOT EXISTS socket_io_attachments (
 /** The longest pause between attempts to reach Redis again after it was lost. */
 const REDIS_RETRY_MOST_MS = 2000;
 
-async function redisLinks(url: string, log: WarningLog): Promise<HallLinks> {
+/** How long a flood-limit claim waits for a Redis that is connected but does not answer. */
+const REDIS_CLAIM_TIMEOUT_MS = 1000;
+
+/** What the hall watches of each of the adapter's Redis connections. */
+interface LinkClient {
+  readonly isReady: boolean;
+  on(event: 'reconnecting' | 'ready', listener: () => void): unknown;
+}
+
+/** The listeners of one process's relinks. */
+function relinkSignal() {
+  const listeners: (() => void)[] = [];
+  return {
+    on: (listener: () => void) => void listeners.push(listener),
+    fire: () => listeners.forEach((listener) => listener()),
+  };
+}
+
+async function redisLinks(url: string, db: Db, log: WarningLog): Promise<HallLinks> {
   // Loaded only when asked for: most starts never talk to Redis, and each process starts faster.
   const [{ createClient }, { createAdapter: redisStreamsAdapter }] = await Promise.all([
     import('redis'),
@@ -68,14 +92,52 @@ async function redisLinks(url: string, log: WarningLog): Promise<HallLinks> {
   client.on('ready', () => outage.up());
   await client.connect();
   connected = true;
-  const ledger = redisSpeechLedger(client);
+
+  // The flood limit's own connection refuses at once while Redis is away, where the hall's
+  // would queue the claim until Redis is back and hold the caller that long; the database
+  // counts what Redis cannot. Its failures are the outage the hall's connection reports.
+  const ledgerClient = client.duplicate({
+    disableOfflineQueue: true,
+    commandOptions: { timeout: REDIS_CLAIM_TIMEOUT_MS },
+  });
+  ledgerClient.on('error', () => undefined);
+  await ledgerClient.connect();
+  const ledger = ledgerWithFallback(redisSpeechLedger(ledgerClient), databaseSpeechLedger(db));
+
+  // The adapter publishes on `client` and reads and subscribes on copies of it; the hall is
+  // linked again once every one of them is back.
+  const relinked = relinkSignal();
+  const linkClients: LinkClient[] = [];
+  let lost = false;
+  const watchLink = (linkClient: LinkClient) => {
+    linkClients.push(linkClient);
+    linkClient.on('reconnecting', () => {
+      lost = true;
+    });
+    linkClient.on('ready', () => {
+      if (!lost || !linkClients.every((each) => each.isReady)) return;
+      lost = false;
+      relinked.fire();
+    });
+  };
+  watchLink(client);
+  const duplicate = client.duplicate.bind(client);
+  client.duplicate = ((overrides) => {
+    const copy = duplicate(overrides);
+    watchLink(copy);
+    return copy;
+  }) as RedisClient['duplicate'];
+  const adapter = redisStreamsAdapter(client);
+
   return {
     kind: 'redis',
-    adapter: redisStreamsAdapter(client),
+    adapter,
     limiter: (options) => sharedSpeechLimiter(ledger, options),
     ready: async () => client.isReady,
+    onRelinked: relinked.on,
     close: async () => {
       outage.stop();
+      ledgerClient.destroy();
       client.destroy();
     },
   };
@@ -108,14 +170,52 @@ function releasedWhenEnded(pool: pg.Pool): pg.Pool {
   return pool;
 }
 
+/** The PostgreSQL adapter's notification channels are this and the namespace: the hall's is "/". */
+const HALL_CHANNEL_PREFIX = 'socket.io';
+const HALL_CHANNEL = `${HALL_CHANNEL_PREFIX}#/`;
+
+/**
+ * The adapter checks out a client to LISTEN on again a few seconds after the last one's
+ * connection ended; what the other processes notified in between reached nobody here. Each later
+ * client listens before the adapter has it, and `relinked` is told once the adapter took it, so
+ * what was said before is only in the history and what is said after arrives.
+ */
+function relinkedWhenListening(pool: pg.Pool, relinked: () => void): pg.Pool {
+  const connect = pool.connect.bind(pool);
+  let listened = false;
+  const checkOut = async (): Promise<pg.PoolClient> => {
+    const client = await connect();
+    if (!listened) {
+      listened = true;
+      return client;
+    }
+    try {
+      await client.query(`LISTEN "${HALL_CHANNEL}"`);
+    } catch (error) {
+      client.release(error instanceof Error ? error : true);
+      throw error;
+    }
+    // After the adapter's own await resumed and it put its notification listener on the client.
+    setImmediate(relinked);
+    return client;
+  };
+  pool.connect = ((callback?: Parameters<pg.Pool['connect']>[0]) =>
+    callback ? connect(callback) : checkOut()) as pg.Pool['connect'];
+  return pool;
+}
+
 async function postgresLinks(url: string, db: Db, log: WarningLog): Promise<HallLinks> {
   const { createAdapter: postgresAdapter } = await import('@socket.io/postgres-adapter');
   const outage = outageWatch(log, 'hall link (PostgreSQL)');
-  const pool = releasedWhenEnded(
-    survivesLostConnections(
-      new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: CONNECT_TIMEOUT_MS }),
-      (error) => outage.down(error),
+  const relinked = relinkSignal();
+  const pool = relinkedWhenListening(
+    releasedWhenEnded(
+      survivesLostConnections(
+        new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: CONNECT_TIMEOUT_MS }),
+        (error) => outage.down(error),
+      ),
     ),
+    relinked.fire,
   );
   // A new connection after a lost one ends the outage.
   pool.on('connect', () => outage.up());
@@ -123,13 +223,14 @@ async function postgresLinks(url: string, db: Db, log: WarningLog): Promise<Hall
   const ledger = databaseSpeechLedger(db);
   return {
     kind: 'postgres',
-    adapter: postgresAdapter(pool),
+    adapter: postgresAdapter(pool, { channelPrefix: HALL_CHANNEL_PREFIX }),
     limiter: (options) => sharedSpeechLimiter(ledger, options),
     ready: () =>
       pool.query('select 1').then(
         () => true,
         () => false,
       ),
+    onRelinked: relinked.on,
     close: () => {
       outage.stop();
       return pool.end();
@@ -146,6 +247,8 @@ function clusterLinks(db: Db): HallLinks {
     limiter: (options) => sharedSpeechLimiter(ledger, options),
     // Messages go through the primary, reached over the worker's IPC channel.
     ready: async () => process.connected === true,
+    // The channel to the primary lasts as long as the worker.
+    onRelinked: () => undefined,
     close: async () => undefined,
   };
 }
@@ -177,7 +280,7 @@ export async function openHallLinks(
 ): Promise<HallLinks> {
   const kind = hallAdapterKind(settings);
   if (kind === 'cluster') return clusterLinks(db);
-  if (kind === 'redis' && settings.redisUrl) return redisLinks(settings.redisUrl, log);
+  if (kind === 'redis' && settings.redisUrl) return redisLinks(settings.redisUrl, db, log);
   if (kind === 'postgres' && settings.database.kind === 'postgres') {
     return postgresLinks(settings.database.url, db, log);
   }
@@ -186,6 +289,7 @@ export async function openHallLinks(
     adapter: null,
     limiter: speechLimiter,
     ready: async () => true,
+    onRelinked: () => undefined,
     close: async () => undefined,
   };
 }

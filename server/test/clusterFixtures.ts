@@ -34,42 +34,53 @@ export function freePort(): Promise<number> {
 export interface RedisServer {
   url: string;
   stop(): Promise<void>;
+  /** Starts a stopped server again on its port, empty, as a restart without persistence does. */
+  start(): Promise<void>;
 }
 
 /** A throwaway redis-server on a free port, keeping nothing on disk beyond its temp dir. */
 export async function startRedis(dir: string): Promise<RedisServer> {
   const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--dir',
-      dir,
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-    ],
-    { stdio: 'ignore' },
-  );
   const url = `redis://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    const client = createClient({ url, socket: { reconnectStrategy: false } });
-    client.on('error', () => undefined);
-    try {
-      await client.connect();
-      await client.ping();
-      client.destroy();
-      break;
-    } catch (error) {
-      if (tries > 100) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+  const launch = async () => {
+    const child = spawn(
+      'redis-server',
+      [
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+        '--dir',
+        dir,
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+      ],
+      { stdio: 'ignore' },
+    );
+    for (let tries = 0; ; tries++) {
+      const client = createClient({ url, socket: { reconnectStrategy: false } });
+      client.on('error', () => undefined);
+      try {
+        await client.connect();
+        await client.ping();
+        client.destroy();
+        return child;
+      } catch (error) {
+        if (tries > 100) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     }
-  }
-  return { url, stop: () => stopChild(child, 'SIGTERM') };
+  };
+  let child = await launch();
+  return {
+    url,
+    stop: () => stopChild(child, 'SIGTERM'),
+    async start() {
+      child = await launch();
+    },
+  };
 }
 
 function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
@@ -143,10 +154,16 @@ export interface ClusterDir {
   remove(): Promise<void>;
 }
 
-/** A temp dir with one prepared database and upload dir, to be shared by several processes. */
-export async function clusterDir(extraEnv: Record<string, string> = {}): Promise<ClusterDir> {
+/**
+ * A temp dir with one prepared database and upload dir, to be shared by several processes; the
+ * database on `postgresServer` when given (see `freshDatabase`).
+ */
+export async function clusterDir(
+  extraEnv: Record<string, string> = {},
+  postgresServer?: string,
+): Promise<ClusterDir> {
   const dir = await mkdtemp(join(tmpdir(), 'tappora-cluster-'));
-  const database = await freshDatabase(dir);
+  const database = await freshDatabase(dir, postgresServer);
   const env = {
     DATABASE_URL: database.url,
     UPLOAD_DIR: join(dir, 'uploads'),

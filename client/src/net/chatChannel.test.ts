@@ -18,6 +18,7 @@ let channel: ChatChannel<ChatMessage> | undefined;
 const received: ChatMessage[] = [];
 let joins = 0;
 let drops = 0;
+let gaps = 0;
 
 function openChannel(): ChatChannel<ChatMessage> {
   channel = new ChatChannel({
@@ -25,6 +26,9 @@ function openChannel(): ChatChannel<ChatMessage> {
     onMessage: (incoming) => received.push(incoming),
     onJoined: () => {
       joins += 1;
+    },
+    onHistoryGap: () => {
+      gaps += 1;
     },
     onDisconnect: () => {
       drops += 1;
@@ -38,6 +42,7 @@ beforeEach(async () => {
   received.length = 0;
   joins = 0;
   drops = 0;
+  gaps = 0;
   service = await startChatService();
   process.env.EXPO_PUBLIC_CHAT_HOST = service.address;
   await writeKey('token', 'tk&role=admin+x y');
@@ -124,6 +129,17 @@ test('while the service is down nothing is said; every join and every loss is re
   expect(service.connections[0]?.heard.map(([event]) => event)).toEqual(['event', 'join-room']);
 });
 
+test("the service's word of missed messages is reported each time, the connection staying up", async () => {
+  const open = openChannel();
+  await until(() => joins === 1);
+  const member = service.connections[0]?.socket;
+  member?.emit('reload-history');
+  member?.emit('reload-history');
+  await until(() => gaps === 2);
+  expect(open.isConnected()).toBe(true);
+  expect({ joins, drops }).toEqual({ joins: 1, drops: 0 });
+});
+
 test('a join is reported only once the service confirms it', async () => {
   const replies: ((notice: unknown) => void)[] = [];
   service.control.answerJoin = (_room, reply) => replies.push(reply);
@@ -145,6 +161,7 @@ test('a channel closed before its token was read never connects; close() ends a 
     decode: decodeLive,
     onMessage: jest.fn(),
     onJoined: jest.fn(),
+    onHistoryGap: jest.fn(),
     onDisconnect: jest.fn(),
   });
   const opening = early.open();

@@ -5,6 +5,8 @@ import { loadSocketIo } from './socketIo';
 
 export const CHAT_ROOM = 'room1';
 export const GREETING = 'hello, tappora';
+/** The service's word that what was said for a while did not reach this connection live. */
+export const RELOAD_HISTORY = 'reload-history';
 /** The channel gives up one connection attempt after this long and lets reconnection retry. */
 export const CONNECT_TIMEOUT_MS = 5000;
 
@@ -18,6 +20,11 @@ export interface ChatChannelListener<M> {
    * said before this moment and not received live is only in the history.
    */
   onJoined: () => void;
+  /**
+   * The service lost and regained the link to its other processes while this connection stayed
+   * up: what was said meanwhile is only in the history, as before a join.
+   */
+  onHistoryGap: () => void;
   /** The connection is lost; the socket reconnects by itself. */
   onDisconnect: () => void;
 }
@@ -61,6 +68,7 @@ export class ChatChannel<M extends object> {
       });
     });
     socket.on('disconnect', () => this.listener.onDisconnect());
+    socket.on(RELOAD_HISTORY, () => this.listener.onHistoryGap());
     socket.on('event', (payload: unknown) => {
       const message = this.listener.decode(payload);
       if (message) this.listener.onMessage(message);

@@ -49,3 +49,22 @@ export function sharedSpeechLimiter(
     },
   };
 }
+
+/**
+ * Counts in `primary` and, for each claim it cannot answer, in `fallback`, so that a lost
+ * shared store refuses no message and holds none. During such an outage a dealer's window is
+ * counted in two places; a flood then passes at most twice the limit, and only across the cut.
+ */
+export function ledgerWithFallback(
+  primary: SpeechLedger,
+  fallback: SpeechLedger,
+  onFallback: (error: unknown) => void = () => undefined,
+): SpeechLedger {
+  return {
+    claim: (claim) =>
+      primary.claim(claim).catch((error: unknown) => {
+        onFallback(error);
+        return fallback.claim(claim);
+      }),
+  };
+}

@@ -37,6 +37,11 @@ interface ServerEvents {
   /** JSON text of one ChatMessage as the history holds it, said by another member. */
   event: (messageJson: string) => void;
   'error-message': (notice: ChatNotice) => void;
+  /**
+   * What was said for a while may not have reached this member live: the phone takes the newest
+   * history page again, as after a join.
+   */
+  'reload-history': () => void;
 }
 
 /** What the processes of one hall tell each other beside the hall's messages. */
@@ -117,6 +122,8 @@ export function installChatSocket(
     sweepMs?: number;
     /** The hall's figures: connections and how soon messages reach this process's members. */
     metrics?: HallMetrics | null;
+    /** Tells each time the adapter's link to the other processes is back after it was lost. */
+    onRelinked?: (listener: () => void) => void;
   },
 ): HallAnnounce {
   const io = new Server<ClientEvents, ServerEvents, InterServerEvents, SocketData>(app.server, {
@@ -190,6 +197,10 @@ export function installChatSocket(
       if (ended) deps.ends.receive(ended);
     });
   }
+
+  // Only this process's members missed what came while its own link was down; every process
+  // that lost its link says so to its own.
+  deps.onRelinked?.(() => io.local.to(CHAT_ROOM).emit('reload-history'));
 
   async function sweep() {
     const sockets = [...io.of('/').sockets.values()];

@@ -369,6 +369,31 @@ test('after a reconnect the hall shows the fresh newest page when it does not re
   expect(within(list).getAllByText(/^历史\d+$/)).toHaveLength(30);
 });
 
+test('told that live messages were missed, the hall takes the newest page again on the same connection', async () => {
+  const stored: ChatMessage[] = [
+    chatMessage({ txt: '历史一', timestamp: Date.now() - 2 * MINUTE }),
+  ];
+  const { service } = await openHall({
+    '/v1/api/chat/index': () => ({
+      body: { code: 'Success', data: { data: historyRows(stored), next_page_url: null } },
+    }),
+  });
+  await waitFor(() => service.callsTo('/v1/api/chat/index').length === 2);
+  // Stored while the service's processes could not pass it on: no live copy comes.
+  stored.push(chatMessage({ txt: '漏掉的', timestamp: Date.now() - MINUTE }));
+  chat.connections[0]?.socket.emit('reload-history');
+  await waitFor(() => screen.queryByText('漏掉的') !== null);
+  expect(service.callsTo('/v1/api/chat/index')).toHaveLength(3);
+  expect(chat.connections).toHaveLength(1);
+  expect(chat.connections[0]?.socket.connected).toBe(true);
+  const list = screen.getByTestId('hall-list');
+  expect(
+    within(list)
+      .getAllByText(/^(历史一|漏掉的)$/)
+      .map((node) => node.props.children),
+  ).toEqual(['历史一', '漏掉的']);
+});
+
 test('a reconnect over a short history shows each message once and keeps a failed text', async () => {
   const stored: ChatMessage[] = [
     chatMessage({ txt: '历史一', timestamp: Date.now() - 3 * MINUTE }),

@@ -201,6 +201,10 @@ export class HallController {
         // or one after a lost connection) reached this phone neither live nor by that page.
         if (this.newestAsked) void this.loadNewest();
       },
+      // Before the first page is asked for, that page brings what was missed.
+      onHistoryGap: () => {
+        if (this.newestAsked) void this.loadNewest();
+      },
       onDisconnect: () => this.sender?.disconnected(),
     });
     this.channel = channel;

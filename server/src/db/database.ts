@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { LogEvent, SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, Driver, LogEvent, SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings.js';
 import type { Database, Db } from './schema.js';
@@ -72,6 +72,32 @@ const failuresOf =
     if (event.level === 'error') statementFailed(db(), event.error);
   };
 
+/**
+ * Begins every transaction holding SQLite's write lock (BEGIN IMMEDIATE). A plain BEGIN takes
+ * it only at the first write, and when another process wrote since the transaction's first read
+ * SQLite refuses that upgrade at once (SQLITE_BUSY), without the busy wait. Taken at the start,
+ * the lock is waited for like any other. Every transaction of the service writes; reads run
+ * outside them and take no lock.
+ */
+class WriteLockSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriteLockSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
+
+  override createDriver(): Driver {
+    return new WriteLockSqliteDriver({ database: this.#database });
+  }
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -82,7 +108,7 @@ function openSqlite(file: string): Db {
   // 64 MiB of pages instead of 2: list walks read rows all over a large goods table.
   sqlite.pragma('cache_size = -65536');
   const db: Db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new WriteLockSqliteDialect(withStatementCache(sqlite)),
     log: failuresOf(() => db),
   });
   sqliteHandles.set(db, sqlite);

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { dummyPasswordHash } from './credentials.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, openServiceDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import type { Db } from './db/schema.js';
 import { loadEnvFile } from './envFile.js';
@@ -37,13 +37,19 @@ let prepared: Prepared | null = null;
 // unknown number in the first moments waits for this one instead of making its own.
 void dummyPasswordHash();
 try {
-  db = openDatabase(settings.database, (error) => databaseWatch.down(error));
-  // A cluster's primary has prepared the database already; a worker only checks the schema.
-  if (cluster.isWorker) await migrate(db);
-  else
-    prepared = await prepareService(db, settings, log, {
-      demoData: wantsDemoData(settings, false),
-    });
+  // Migrations and demo data may take long on purpose: they run without the calls' statement
+  // limit. A cluster's primary has prepared the database already; a worker only checks the schema.
+  const setup = openDatabase(settings.database);
+  try {
+    if (cluster.isWorker) await migrate(setup);
+    else
+      prepared = await prepareService(setup, settings, log, {
+        demoData: wantsDemoData(settings, false),
+      });
+  } finally {
+    await setup.destroy();
+  }
+  db = openServiceDatabase(settings, (error) => databaseWatch.down(error));
   step = 'hall';
   hall = await openHallLinks(settings, db, log);
   step = 'folders';

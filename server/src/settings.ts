@@ -11,6 +11,8 @@ export interface Settings {
   host: string;
   port: number;
   database: DatabaseTarget;
+  /** PostgreSQL: the longest one statement of a call may take before the call is answered 503. */
+  databaseStatementTimeoutMs: number;
   /** Base address without a trailing slash, or null to derive it from each request. */
   publicUrl: string | null;
   uploadDir: string;
@@ -92,6 +94,7 @@ function envSchema(cwd: string) {
         }
         return { kind: 'sqlite', file: resolve(cwd, value) };
       }),
+    DATABASE_STATEMENT_TIMEOUT_MS: wholeNumber(100, 600_000).default(5000),
     PUBLIC_URL: z
       .url({ protocol: /^https?$/, error: 'must be an http(s) address' })
       .transform((url) => url.replace(/\/+$/, ''))
@@ -190,6 +193,7 @@ export function readSettings(
     host: e.HOST,
     port: e.PORT,
     database: e.DATABASE_URL,
+    databaseStatementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS,
     publicUrl: e.PUBLIC_URL ?? null,
     uploadDir: e.UPLOAD_DIR,
     documentDir: e.DOCUMENT_DIR,

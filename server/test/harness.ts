@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { newToken, tokenDigest } from '../src/credentials.js';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase, openServiceDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { sessionsRepository } from '../src/db/sessions.js';
 import { openHallLinks } from '../src/hallLinks.js';
@@ -144,9 +144,14 @@ export async function startHarness(
     },
     dir,
   );
-  const db = openDatabase(settings.database);
-  await migrate(db);
-  await seedDemo(db, settings);
+  const setup = openDatabase(settings.database);
+  try {
+    await migrate(setup);
+    await seedDemo(setup, settings);
+  } finally {
+    await setup.destroy();
+  }
+  const db = openServiceDatabase(settings);
 
   const logs: string[] = [];
   const replies: string[] = [];

@@ -1,6 +1,6 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { chmod, chown, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, chown, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -26,6 +26,12 @@ export interface PostgresCluster {
   url: string;
   stop(): Promise<void>;
   start(): Promise<void>;
+  /**
+   * Freezes every process of the server (SIGSTOP), as a stalled machine or a stuck disk does:
+   * connections stay open and nothing is answered until `resume`.
+   */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   remove(): Promise<void>;
 }
 
@@ -77,11 +83,29 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const stop = async () => {
     await command('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   };
+  const postmaster = async () =>
+    Number((await readFile(join(data, 'postmaster.pid'), 'utf8')).split('\n')[0]);
+  const backends = async (parent: number) =>
+    (await run('ps', ['-o', 'pid=', '--ppid', String(parent)])).stdout
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map(Number);
   await start();
   return {
     url: `postgres://${owner}@127.0.0.1:${port}/postgres`,
     start,
     stop,
+    async pause() {
+      // The postmaster first, so that it forks no process that would go on running.
+      const parent = await postmaster();
+      process.kill(parent, 'SIGSTOP');
+      for (const pid of await backends(parent)) process.kill(pid, 'SIGSTOP');
+    },
+    async resume() {
+      const parent = await postmaster();
+      for (const pid of await backends(parent)) process.kill(pid, 'SIGCONT');
+      process.kill(parent, 'SIGCONT');
+    },
     async remove() {
       await command('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']).catch(() => undefined);
       await rm(dir, { recursive: true, force: true });

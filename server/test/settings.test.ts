@@ -18,6 +18,7 @@ describe('settings', () => {
     assert.equal(settings.tokenTtlDays, 30);
     assert.equal(settings.demoPassword, 'demo1234');
     assert.equal(settings.logLevel, 'info');
+    assert.equal(settings.databaseStatementTimeoutMs, 5000);
   });
 
   test('given values are used', () => {
@@ -28,6 +29,7 @@ describe('settings', () => {
         PUBLIC_URL: 'https://tappora.example/',
         TOKEN_TTL_DAYS: '7',
         LOG_LEVEL: 'warn',
+        DATABASE_STATEMENT_TIMEOUT_MS: '2500',
       },
       '/srv/app',
     );
@@ -36,6 +38,7 @@ describe('settings', () => {
     assert.equal(settings.publicUrl, 'https://tappora.example');
     assert.equal(settings.tokenTtlDays, 7);
     assert.equal(settings.logLevel, 'warn');
+    assert.equal(settings.databaseStatementTimeoutMs, 2500);
   });
 
   const bad: [name: string, value: string][] = [
@@ -45,6 +48,8 @@ describe('settings', () => {
     ['TOKEN_TTL_DAYS', '0'],
     ['TOKEN_TTL_DAYS', '1.5'],
     ['DATABASE_URL', 'mysql://root@db/tappora'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '0'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '5s'],
     ['PUBLIC_URL', 'ftp://tappora.example'],
     ['LOG_LEVEL', 'loud'],
     ['FILE_SIGNING_KEY', 'short'],

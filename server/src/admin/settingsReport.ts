@@ -31,6 +31,7 @@ function effective(settings: Settings): Record<string, string> {
     PORT: String(settings.port),
     DATABASE_URL:
       settings.database.kind === 'sqlite' ? settings.database.file : settings.database.url,
+    DATABASE_STATEMENT_TIMEOUT_MS: String(settings.databaseStatementTimeoutMs),
     PUBLIC_URL: settings.publicUrl ?? '(the address of each request)',
     UPLOAD_DIR: settings.uploadDir,
     DOCUMENT_DIR: settings.documentDir,

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { LogEvent, SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, Driver, LogEvent, SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../settings.js';
+import type { DatabaseTarget, Settings } from '../settings.js';
+import { UNANSWERED_STATEMENT } from './faults.js';
 import type { Database, Db } from './schema.js';
 
 /** Statements kept compiled; the query shapes of the service are far fewer than this. */
@@ -72,6 +73,32 @@ const failuresOf =
     if (event.level === 'error') statementFailed(db(), event.error);
   };
 
+/**
+ * Begins every transaction holding SQLite's write lock (BEGIN IMMEDIATE). A plain BEGIN takes
+ * it only at the first write, and when another process wrote since the transaction's first read
+ * SQLite refuses that upgrade at once (SQLITE_BUSY), without the busy wait. Taken at the start,
+ * the lock is waited for like any other. Every transaction of the service writes; reads run
+ * outside them and take no lock.
+ */
+class WriteLockSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriteLockSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
+
+  override createDriver(): Driver {
+    return new WriteLockSqliteDriver({ database: this.#database });
+  }
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -82,7 +109,7 @@ function openSqlite(file: string): Db {
   // 64 MiB of pages instead of 2: list walks read rows all over a large goods table.
   sqlite.pragma('cache_size = -65536');
   const db: Db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new WriteLockSqliteDialect(withStatementCache(sqlite)),
     log: failuresOf(() => db),
   });
   sqliteHandles.set(db, sqlite);
@@ -116,10 +143,55 @@ export function survivesLostConnections(
 /** How long a call waits for a connection before it is answered as unavailable. */
 export const CONNECT_TIMEOUT_MS = 5000;
 
-function openPostgres(url: string, onLost?: ConnectionLostListener): Db {
+/**
+ * How much longer than the server's own statement limit this side waits for an answer: the
+ * server cancels a slow statement first and keeps the connection; only a server that says
+ * nothing at all (paused, hung, its machine gone) is cut here.
+ */
+const UNANSWERED_MARGIN_MS = 500;
+
+/**
+ * Closes a connection whose statement went unanswered past `query_timeout`. pg gives up on the
+ * statement but keeps waiting on the connection for its answer, and queues every later statement
+ * behind it: the rollback of the transaction it was in would wait its whole limit again. Closed,
+ * those fail at once and the pool replaces the connection.
+ */
+function closesUnansweredConnections(pool: pg.Pool): void {
+  pool.on('connect', (client) => {
+    const send = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((...args: unknown[]) => {
+      const sent = send(...args);
+      if (sent instanceof Promise) {
+        sent.catch((error: unknown) => {
+          if (error instanceof Error && error.message === UNANSWERED_STATEMENT) void client.end();
+        });
+      }
+      return sent;
+    }) as typeof client.query;
+  });
+}
+
+export interface DatabaseOptions {
+  /** Told of each pooled PostgreSQL connection that is lost. */
+  onLost?: ConnectionLostListener;
+  /**
+   * PostgreSQL: how long one statement may run before it fails, on the server and, for a server
+   * that does not answer, on this side too. Unset for work that may take long on purpose:
+   * migrations, demo data, the admin commands.
+   */
+  statementTimeoutMs?: number;
+}
+
+function openPostgres(url: string, { onLost, statementTimeoutMs }: DatabaseOptions): Db {
   const pool = new pg.Pool({
     connectionString: url,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    ...(statementTimeoutMs === undefined
+      ? {}
+      : {
+          statement_timeout: statementTimeoutMs,
+          query_timeout: statementTimeoutMs + UNANSWERED_MARGIN_MS,
+        }),
     // Notices a peer that vanished without closing (a failover) instead of waiting on it.
     keepAlive: true,
     // The service's queries are short walks of an index. Compiling them (JIT) or starting
@@ -135,6 +207,7 @@ function openPostgres(url: string, onLost?: ConnectionLostListener): Db {
     },
   });
   survivesLostConnections(pool, onLost);
+  if (statementTimeoutMs !== undefined) closesUnansweredConnections(pool);
   const db: Db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     log: failuresOf(() => db),
@@ -143,6 +216,15 @@ function openPostgres(url: string, onLost?: ConnectionLostListener): Db {
   return db;
 }
 
-export function openDatabase(target: DatabaseTarget, onLost?: ConnectionLostListener): Db {
-  return target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, onLost);
+/** Opens the database; SQLite's statements wait for its write lock up to its busy timeout. */
+export function openDatabase(target: DatabaseTarget, options: DatabaseOptions = {}): Db {
+  return target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, options);
+}
+
+/** The database as the service's calls use it: each statement within the configured limit. */
+export function openServiceDatabase(settings: Settings, onLost?: ConnectionLostListener): Db {
+  return openDatabase(settings.database, {
+    ...(onLost ? { onLost } : {}),
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+  });
 }

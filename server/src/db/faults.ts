@@ -15,17 +15,23 @@ const UNREACHABLE_CODES = new Set([
   '57P02',
   '57P03',
   '53300',
+  // A statement past the statement limit: the server is too slow to answer the call now.
+  '57014',
   // SQLite's lock held by another process past the busy wait.
   'SQLITE_BUSY',
   'SQLITE_BUSY_SNAPSHOT',
   'SQLITE_BUSY_RECOVERY',
 ]);
 
+/** What pg says, with no code, of a statement the server did not answer within `query_timeout`. */
+export const UNANSWERED_STATEMENT = 'Query read timeout';
+
 /** pg reports a lost or never-made connection with these words and no code. */
 const UNREACHABLE_MESSAGES = [
   'Connection terminated',
   'timeout exceeded when trying to connect',
   'is not queryable',
+  UNANSWERED_STATEMENT,
 ];
 
 export function isDatabaseUnreachable(error: unknown): boolean {
@@ -41,8 +47,8 @@ export function isDatabaseUnreachable(error: unknown): boolean {
 /** How a failed statement is counted in the service's figures. */
 export type StatementFailureKind = 'unreachable' | 'busy' | 'constraint' | 'other';
 
-/** Lock waits past their limit, deadlocks and serialization failures. */
-const BUSY_CODES = /^(SQLITE_BUSY|SQLITE_LOCKED)|^(40001|40P01|55P03)$/;
+/** Lock waits and statements past their limit, deadlocks and serialization failures. */
+const BUSY_CODES = /^(SQLITE_BUSY|SQLITE_LOCKED)|^(40001|40P01|55P03|57014)$/;
 
 export function statementFailureKind(error: unknown): StatementFailureKind {
   const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;

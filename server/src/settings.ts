@@ -94,7 +94,7 @@ function envSchema(cwd: string) {
       }),
     PUBLIC_URL: z
       .url({ protocol: /^https?$/, error: 'must be an http(s) address' })
-      .transform((url) => url.replace(/\/+$/, ''))
+      .transform((url) => url.replace(/(?<!\/)\/+$/, ''))
       .optional(),
     UPLOAD_DIR: path('./data/uploads'),
     DOCUMENT_DIR: path('./data/documents'),

@@ -14,6 +14,7 @@ import * as deskComplaints from './0012_desk_complaints.js';
 import * as deskReviews from './0013_desk_reviews.js';
 import * as hallClientIds from './0014_hall_client_ids.js';
 import * as pinyinTerms from './0015_pinyin_terms.js';
+import * as uploadAttempts from './0018_upload_attempts.js';
 
 export interface Migration {
   name: string;
@@ -37,4 +38,5 @@ export const migrations: readonly Migration[] = [
   { name: '0013_desk_reviews', up: deskReviews.up },
   { name: '0014_hall_client_ids', up: hallClientIds.up },
   { name: '0015_pinyin_terms', up: pinyinTerms.up },
+  { name: '0018_upload_attempts', up: uploadAttempts.up },
 ];

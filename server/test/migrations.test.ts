@@ -217,7 +217,8 @@ test('brands and store names stored before pinyin search are found by pinyin aft
       }
     }
 
-    assert.deepEqual(await migrate(db), ['0015_pinyin_terms']);
+    const through = migrations.filter((migration) => migration.name <= '0015_pinyin_terms');
+    assert.deepEqual(await migrate(db, through), ['0015_pinyin_terms']);
     const brands = async (text: string) =>
       (await goodsSearch(db).page({ brandText: text }, 10, 0, 20)).map((row) => row.brand_name);
     assert.deepEqual(await brands('mt'), ['茅台', '53度飞天茅台']);

@@ -18,6 +18,7 @@ describe('settings', () => {
     assert.equal(settings.tokenTtlDays, 30);
     assert.equal(settings.demoPassword, 'demo1234');
     assert.equal(settings.logLevel, 'info');
+    assert.deepEqual([settings.uploadsPerMinute, settings.uploadsPerDay], [20, 500]);
   });
 
   test('given values are used', () => {
@@ -28,9 +29,12 @@ describe('settings', () => {
         PUBLIC_URL: 'https://tappora.example/',
         TOKEN_TTL_DAYS: '7',
         LOG_LEVEL: 'warn',
+        UPLOADS_PER_MINUTE: '5',
+        UPLOADS_PER_DAY: '80',
       },
       '/srv/app',
     );
+    assert.deepEqual([settings.uploadsPerMinute, settings.uploadsPerDay], [5, 80]);
     assert.equal(settings.port, 0);
     assert.deepEqual(settings.database, { kind: 'postgres', url: 'postgres://tappora@db/tappora' });
     assert.equal(settings.publicUrl, 'https://tappora.example');
@@ -47,6 +51,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://root@db/tappora'],
     ['PUBLIC_URL', 'ftp://tappora.example'],
     ['LOG_LEVEL', 'loud'],
+    ['UPLOADS_PER_MINUTE', '0'],
+    ['UPLOADS_PER_DAY', 'many'],
     ['FILE_SIGNING_KEY', 'short'],
     // Inside the folder served under /uploads/, documents would be anybody's.
     ['DOCUMENT_DIR', './data/uploads/documents'],

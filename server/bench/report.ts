@@ -30,6 +30,7 @@ import { loadFigures, percentile, timedCall } from './httpLoad.js';
 import type { LoadFigures } from './httpLoad.js';
 import { fillMessages, SEARCH_KEYWORDS } from './messagesFill.js';
 import { fillStores, STORE_INITIALS } from './storesFill.js';
+import { measureUploadBurst } from './uploadBurst.js';
 import { defaultWebDir, measureWebLoad, webLoadRows, webLoadTable } from './webLoad.js';
 
 // Every figure of the service next to its yardstick, on SQLite and on PostgreSQL, in one run on
@@ -64,7 +65,9 @@ const SEARCH_RUNS = 30;
 const PROCESSES = 3;
 /** Parts to run, e.g. BENCH_PARTS=http,processes while working on one; all by default. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? 'http,processes,search,fanout').split(',').map((p) => p.trim()),
+  (process.env.BENCH_PARTS ?? 'http,processes,search,fanout,uploads')
+    .split(',')
+    .map((p) => p.trim()),
 );
 const DOCS = join(serverRoot, '..', 'docs', 'performance.md');
 const START_MARK = '<!-- bench table: start -->';
@@ -518,6 +521,37 @@ async function pinyinFigures(pass: Pass, service: string, token: string): Promis
   );
 }
 
+/** Large photos uploaded at once, 4 at a time, beside a cheap call asked one at a time. */
+const BURST = { uploads: 32, inFlight: 4, quietCalls: 300 };
+
+/**
+ * The cheap call's p99 while a burst of large uploads runs, on a service of its own whose
+ * per-minute quota lets the whole burst through, so that every upload is decoded.
+ */
+async function uploadBurstFigures(pass: Pass, env: Record<string, string>, dir: string) {
+  // At info the service logs where it listens, which startService waits for; it still logs no
+  // line per call.
+  const service = await startService({ ...env, LOG_LEVEL: 'info', UPLOADS_PER_MINUTE: '1000' });
+  try {
+    const token = await demoToken(service.base, readSettings(env, dir));
+    const figures = await measureUploadBurst(service.base, token, BURST);
+    const megabytes = (figures.uploadBytes / 2 ** 20).toFixed(1);
+    record(
+      `/v1/api/configs one at a time, during ${figures.uploads} uploads of a 6300 × 6300 JPEG ` +
+        `(${megabytes} MB), ${BURST.inFlight} at once`,
+      'p99 ≤ 50 ms',
+      pass,
+      `p50 ${fixed(figures.during.p50, 1)} · p99 ${fixed(figures.during.p99, 1)} ms over ` +
+        `${figures.during.calls} calls · alone p50 ${fixed(figures.quiet.p50, 1)} · p99 ` +
+        `${fixed(figures.quiet.p99, 1)} ms · an upload p50 ${fixed(figures.uploadP50)} ms, ` +
+        `${fixed(figures.seconds, 1)} s in all`,
+      'uploads',
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
 /** One hall at each load in turn; `bare` holds the yardstick's figures at the same loads. */
 async function fanoutFigures(
   pass: Pass,
@@ -597,6 +631,9 @@ async function runPass(pass: Pass, root: string): Promise<void> {
     if (PARTS.has('search')) {
       await timedStep(`${pass}: chat search`, () => searchFigures(pass, service.base, token));
       await timedStep(`${pass}: pinyin search`, () => pinyinFigures(pass, service.base, token));
+    }
+    if (PARTS.has('uploads')) {
+      await timedStep(`${pass}: upload burst`, () => uploadBurstFigures(pass, database.env, dir));
     }
     if (PARTS.has('fanout')) {
       const bareHall = await startBare('socket.io');

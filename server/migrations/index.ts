@@ -15,6 +15,7 @@ import * as deskReviews from './0013_desk_reviews.js';
 import * as hallClientIds from './0014_hall_client_ids.js';
 import * as pinyinTerms from './0015_pinyin_terms.js';
 import * as platformTakedown from './0016_platform_takedown.js';
+import * as uploadAttempts from './0018_upload_attempts.js';
 import * as idempotencyKeys from './0020_idempotency_keys.js';
 
 export interface Migration {
@@ -40,5 +41,6 @@ export const migrations: readonly Migration[] = [
   { name: '0014_hall_client_ids', up: hallClientIds.up },
   { name: '0015_pinyin_terms', up: pinyinTerms.up },
   { name: '0016_platform_takedown', up: platformTakedown.up },
+  { name: '0018_upload_attempts', up: uploadAttempts.up },
   { name: '0020_idempotency_keys', up: idempotencyKeys.up },
 ];

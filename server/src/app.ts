@@ -30,6 +30,7 @@ import { singlePagesRepository } from './db/singlePages.js';
 import { storeComplaintsRepository } from './db/storeComplaints.js';
 import { storeFavoritesRepository } from './db/storeFavorites.js';
 import { storesRepository } from './db/stores.js';
+import { uploadAttemptsRepository } from './db/uploadAttempts.js';
 import { uploadsRepository } from './db/uploads.js';
 import { usersRepository } from './db/users.js';
 import { accountLifecycle } from './domain/accountLifecycle.js';
@@ -191,6 +192,8 @@ export function buildApp({
     uploads: uploadsRepository(db),
     uploadDir: settings.uploadDir,
     documentDir: settings.documentDir,
+    attempts: uploadAttemptsRepository(db),
+    dealerQuota: { perMinute: settings.uploadsPerMinute, perDay: settings.uploadsPerDay },
     now,
   });
   const documents = documentLinks(documentSigningKey(settings), now);

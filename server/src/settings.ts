@@ -38,6 +38,9 @@ export interface Settings {
   metricsToken: string | null;
   /** Whether the service keeps its figures and answers /metrics; off only to compare costs. */
   metrics: boolean;
+  /** How many pictures one dealer may upload in a minute, and in a Shanghai calendar day. */
+  uploadsPerMinute: number;
+  uploadsPerDay: number;
 }
 
 export class SettingsError extends Error {
@@ -97,7 +100,7 @@ function envSchema(cwd: string) {
     DATABASE_STATEMENT_TIMEOUT_MS: wholeNumber(100, 600_000).default(5000),
     PUBLIC_URL: z
       .url({ protocol: /^https?$/, error: 'must be an http(s) address' })
-      .transform((url) => url.replace(/\/+$/, ''))
+      .transform((url) => url.replace(/(?<!\/)\/+$/, ''))
       .optional(),
     UPLOAD_DIR: path('./data/uploads'),
     DOCUMENT_DIR: path('./data/documents'),
@@ -124,6 +127,8 @@ function envSchema(cwd: string) {
       .default([]),
     METRICS_TOKEN: z.string().min(16, 'must be at least 16 characters').optional(),
     METRICS: z.enum(['on', 'off']).default('on'),
+    UPLOADS_PER_MINUTE: wholeNumber(1, 100_000).default(20),
+    UPLOADS_PER_DAY: wholeNumber(1, 10_000_000).default(500),
     ...payEnv,
   });
 }
@@ -209,5 +214,7 @@ export function readSettings(
     trustProxy: e.TRUST_PROXY,
     metricsToken: e.METRICS_TOKEN ?? null,
     metrics: e.METRICS === 'on',
+    uploadsPerMinute: e.UPLOADS_PER_MINUTE,
+    uploadsPerDay: e.UPLOADS_PER_DAY,
   };
 }

@@ -278,6 +278,7 @@ export async function rawPost(
  */
 const NOT_DIGESTED = new Set([
   'login_attempts',
+  'upload_attempts',
   'registration_attempts',
   'speech_windows',
   'speech_stamps',

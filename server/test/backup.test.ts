@@ -301,7 +301,8 @@ async function serve(place: Place) {
 
 describe(`backup and restore on ${KIND}`, () => {
   test('a backup taken while dealers publish goods and talk in the hall restores every row and file', async () => {
-    const h = await startHarness();
+    // The seller uploads a picture a round, as fast as the service answers: past a dealer's quota.
+    const h = await startHarness({ UPLOADS_PER_MINUTE: '1000', UPLOADS_PER_DAY: '1000' });
     const place = await emptyPlace();
     const archives = await mkdtemp(join(tmpdir(), 'tappora-archives-'));
     let restoredApp: Awaited<ReturnType<typeof serve>> | undefined;

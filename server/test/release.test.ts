@@ -43,7 +43,7 @@ async function processTable(): Promise<
 > {
   const { stdout } = await run('ps', ['-A', '-o', 'pid=,ppid=,stat=,args=']);
   return stdout.split('\n').flatMap((line) => {
-    const match = /^\s*(\d+)\s+(\d+)\s+(\S+)\s+(.*)$/.exec(line);
+    const match = /^\s*(\d+)\s+(\d+)\s+(\S+)\s+(\S.*)$/.exec(line);
     if (!match) return [];
     const [, pid = '', ppid = '', stat = '', args = ''] = match;
     return [{ pid: Number(pid), ppid: Number(ppid), args, zombie: stat.startsWith('Z') }];

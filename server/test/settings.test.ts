@@ -19,6 +19,7 @@ describe('settings', () => {
     assert.equal(settings.demoPassword, 'demo1234');
     assert.equal(settings.logLevel, 'info');
     assert.equal(settings.databaseStatementTimeoutMs, 5000);
+    assert.deepEqual([settings.uploadsPerMinute, settings.uploadsPerDay], [20, 500]);
   });
 
   test('given values are used', () => {
@@ -30,9 +31,12 @@ describe('settings', () => {
         TOKEN_TTL_DAYS: '7',
         LOG_LEVEL: 'warn',
         DATABASE_STATEMENT_TIMEOUT_MS: '2500',
+        UPLOADS_PER_MINUTE: '5',
+        UPLOADS_PER_DAY: '80',
       },
       '/srv/app',
     );
+    assert.deepEqual([settings.uploadsPerMinute, settings.uploadsPerDay], [5, 80]);
     assert.equal(settings.port, 0);
     assert.deepEqual(settings.database, { kind: 'postgres', url: 'postgres://tappora@db/tappora' });
     assert.equal(settings.publicUrl, 'https://tappora.example');
@@ -52,6 +56,8 @@ describe('settings', () => {
     ['DATABASE_STATEMENT_TIMEOUT_MS', '5s'],
     ['PUBLIC_URL', 'ftp://tappora.example'],
     ['LOG_LEVEL', 'loud'],
+    ['UPLOADS_PER_MINUTE', '0'],
+    ['UPLOADS_PER_DAY', 'many'],
     ['FILE_SIGNING_KEY', 'short'],
     // Inside the folder served under /uploads/, documents would be anybody's.
     ['DOCUMENT_DIR', './data/uploads/documents'],

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { uploadAttemptsRepository } from '../src/db/uploadAttempts.js';
 import { uploadsRepository } from '../src/db/uploads.js';
 import { UPLOAD_MESSAGES, uploadService } from '../src/domain/uploads.js';
 import type { Envelope } from '../src/plugins/envelope.js';
@@ -19,7 +20,8 @@ let clock = Date.now();
 let h: Harness;
 let token: string;
 before(async () => {
-  h = await startHarness({}, { now: () => clock });
+  // The dealer's quotas have tests of their own (upload-quotas); these stay clear of them.
+  h = await startHarness({ UPLOADS_PER_MINUTE: '1000' }, { now: () => clock });
   token = await h.login(DEALER.mobile);
 });
 after(() => h.close());
@@ -570,6 +572,8 @@ describe('unclaimed guest files', () => {
 
     const cleanup = uploadService({
       uploads,
+      attempts: uploadAttemptsRepository(h.db),
+      dealerQuota: { perMinute: 1, perDay: 1 },
       uploadDir: h.settings.uploadDir,
       documentDir: h.settings.documentDir,
       now: () => clock,

@@ -39,7 +39,7 @@ function startStandIn(calls: StandInCall[]): Promise<{ server: Server; base: str
     request.on('end', () => {
       const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(request.headers.authorization ?? '');
       const fields = Object.fromEntries(
-        [...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+        [...(auth?.[1] ?? '').matchAll(/(?<!\w)(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]),
       );
       const message = `POST\n${request.url}\n${fields.timestamp}\n${fields.nonce_str}\n${text}\n`;
       const authorized =

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 const LOCAL_SERVICE = 'http://127.0.0.1:8080';
 
 function withoutTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
+  return url.replace(/(?<!\/)\/+$/, '');
 }
 
 function pageOrigin(): string | undefined {

@@ -55,6 +55,13 @@ export interface SessionsTable {
   created_at: number;
 }
 
+export interface UploadAttemptsTable {
+  id: Generated<number>;
+  /** "dealer:<user id>" or "guest:<client address>". */
+  uploader: string;
+  at: number;
+}
+
 export interface LoginAttemptsTable {
   id: Generated<number>;
   /** "mobile:<number>" or "addr:<client address>". */
@@ -494,6 +501,7 @@ export interface Database {
   stores: StoresTable;
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
+  upload_attempts: UploadAttemptsTable;
   advert_groups: AdvertGroupsTable;
   adverts: AdvertsTable;
   configs: ConfigsTable;

@@ -35,21 +35,6 @@ export function uploadsRepository(db: Db) {
       return row !== undefined;
     },
 
-    async remove(path: string) {
-      await db.deleteFrom('uploads').where('path', '=', path).execute();
-    },
-
-    async guestUploadsSince(clientAddress: string, since: number): Promise<number> {
-      const row = await db
-        .selectFrom('uploads')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('source', '=', 'guest')
-        .where('client_address', '=', clientAddress)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
     /**
      * Gives unclaimed guest files to a new account, so that the clean-up keeps them;
      * returns how many of `paths` it claimed. Files already owned are left as they are.

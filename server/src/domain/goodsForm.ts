@@ -73,7 +73,7 @@ function amountOf(text: string): string | null {
   const match = /^(\d{1,6})(?:\.(\d{1,3}))?$/.exec(text);
   if (!match) return null;
   const whole = String(Number(match[1]));
-  const fraction = (match[2] ?? '').replace(/0+$/, '');
+  const fraction = (match[2] ?? '').replace(/(?<!0)0+$/, '');
   const amount = fraction === '' ? whole : `${whole}.${fraction}`;
   const value = Number(amount);
   return value > 0 && value <= GOODS_LIMITS.amount ? amount : null;

@@ -1,3 +1,5 @@
+import { setImmediate } from 'node:timers/promises';
+
 /**
  * Whether a picture file is a picture and nothing else. Pictures are served back from the
  * service's own host, so a file that is also a page or a script (a polyglot) could run there;
@@ -57,6 +59,20 @@ function endsAtImageEnd(bytes: Buffer, mime: string): boolean {
   }
 }
 
-export function isPlainImage(bytes: Buffer, mime: string): boolean {
-  return endsAtImageEnd(bytes, mime) && !MARKUP.test(bytes.toString('latin1'));
+/** Bytes read between turns of the event loop, so that a 10 MB file never holds it long. */
+const SCAN_SLICE = 256 * 1024;
+/** More than the longest text MARKUP matches, so that a match across two slices is found. */
+const SLICE_OVERLAP = 16;
+
+async function holdsMarkup(bytes: Buffer): Promise<boolean> {
+  for (let start = 0; start < bytes.length; start += SCAN_SLICE) {
+    if (start > 0) await setImmediate();
+    const end = Math.min(bytes.length, start + SCAN_SLICE + SLICE_OVERLAP);
+    if (MARKUP.test(bytes.toString('latin1', start, end))) return true;
+  }
+  return false;
+}
+
+export async function isPlainImage(bytes: Buffer, mime: string): Promise<boolean> {
+  return endsAtImageEnd(bytes, mime) && !(await holdsMarkup(bytes));
 }

@@ -76,11 +76,26 @@ const DROPPED_WITH_CONTENT = [
   'title',
 ];
 
-const COLOUR = [/^#[0-9a-f]{3,8}$/i, /^rgba?\(\s*[\d.%\s,]+\)$/i, /^[a-z]{3,20}$/i];
+const COLOUR = [/^#[0-9a-f]{3,8}$/i, /^rgba?\([\d.%\s,]+\)$/i, /^[a-z]{3,20}$/i];
 const LENGTH = [/^\d{1,4}(\.\d{1,3})?(px|em|rem|%|pt)?$/];
 const BOX = [
   /^(\d{1,4}(\.\d{1,3})?(px|em|rem|%|pt)?|auto)(\s+(\d{1,4}(\.\d{1,3})?(px|em|rem|%|pt)?|auto)){0,3}$/,
 ];
+
+/**
+ * The longest style declaration kept; what editors write ("background-color: rgba(255, 255,
+ * 255, 0.5)") is under half of it. A longer one is dropped unread, so the expressions below
+ * never see more than this, whatever the size of the body.
+ */
+const DECLARATION_LIMIT = 100;
+
+/** `style` without its declarations over the limit; a plain split, so linear in its length. */
+function boundedStyle(style: string): string {
+  return style
+    .split(';')
+    .filter((declaration) => declaration.length <= DECLARATION_LIMIT)
+    .join(';');
+}
 
 /** Plain values only: no functions (expression(), url()), no escapes, nothing else. */
 const STYLES: Record<string, RegExp[]> = {
@@ -130,6 +145,10 @@ const OPTIONS: sanitizeHtml.IOptions = {
   nonTextTags: DROPPED_WITH_CONTENT,
   enforceHtmlBoundary: false,
   transformTags: {
+    '*': (tagName, attribs) =>
+      attribs.style === undefined
+        ? { tagName, attribs }
+        : { tagName, attribs: { ...attribs, style: boundedStyle(attribs.style) } },
     // The library already refuses unsafe schemes; this also refuses relative and odd addresses.
     a: (tagName, attribs) => {
       const { href, ...rest } = attribs;

@@ -3,14 +3,17 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
+import type { UploadAttemptsRepository } from '../db/uploadAttempts.js';
 import type { UploadsRepository } from '../db/uploads.js';
 import { invalid, rateLimited, tooLarge, unsupportedType } from '../errors.js';
-import { shanghaiDay } from '../shanghaiTime.js';
+import { shanghaiDay, startOfShanghaiDay } from '../shanghaiTime.js';
 import { withoutMetadata } from './imageCleaning.js';
 import { isPlainImage } from './imageIntegrity.js';
 
 const MB = 1024 * 1024;
-const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 
 export const UPLOAD_LIMITS = {
   dealerBytes: 10 * MB,
@@ -31,6 +34,8 @@ export const UPLOAD_MESSAGES = {
   tooManyPixels: '图片尺寸过大',
   notPlain: '图片已损坏或夹带了其他内容',
   guestQuota: '上传过于频繁,请稍后再试',
+  dealerMinuteQuota: '上传太频繁,请稍后再试',
+  dealerDayQuota: '今日上传数量已达上限',
 } as const;
 
 /** Image types by their detected MIME type, with the extension their files get. */
@@ -60,7 +65,7 @@ async function imageType(bytes: Buffer): Promise<{ mime: string; extension: stri
     });
   if (!width || !height) throw unsupportedType(UPLOAD_MESSAGES.wrongType);
   if (width * height > UPLOAD_LIMITS.maxPixels) throw tooLarge(UPLOAD_MESSAGES.tooManyPixels);
-  if (!isPlainImage(bytes, detected.mime)) throw unsupportedType(UPLOAD_MESSAGES.notPlain);
+  if (!(await isPlainImage(bytes, detected.mime))) throw unsupportedType(UPLOAD_MESSAGES.notPlain);
   return { mime: detected.mime, extension };
 }
 
@@ -70,21 +75,43 @@ async function removeFile(file: string): Promise<void> {
   });
 }
 
+const QUOTA_MESSAGES = {
+  minute: UPLOAD_MESSAGES.dealerMinuteQuota,
+  day: UPLOAD_MESSAGES.dealerDayQuota,
+  hour: UPLOAD_MESSAGES.guestQuota,
+} as const;
+
 export function uploadService(deps: {
   uploads: UploadsRepository;
+  attempts: UploadAttemptsRepository;
   uploadDir: string;
   /** Where certification documents go: never served under /uploads/. */
   documentDir: string;
+  /** How many uploads a dealer may attempt in a minute and in a Shanghai calendar day. */
+  dealerQuota: { perMinute: number; perDay: number };
   now: () => number;
+  /** Decodes and draws the picture again; the costly step, which no refused quota reaches. */
+  redraw?: typeof withoutMetadata;
 }) {
-  const { uploads, uploadDir, documentDir } = deps;
+  const { uploads, attempts, uploadDir, documentDir, dealerQuota } = deps;
+  const redraw = deps.redraw ?? withoutMetadata;
 
-  /** Counted after recording, so that uploads racing each other can never all pass. */
-  async function refuseOverGuestQuota(path: string, clientAddress: string, now: number) {
-    const count = await uploads.guestUploadsSince(clientAddress, now - HOUR_MS);
-    if (count <= UPLOAD_LIMITS.guestFilesPerHour) return;
-    await uploads.remove(path);
-    throw rateLimited(UPLOAD_MESSAGES.guestQuota);
+  /**
+   * Takes one attempt off the uploader's quota before the picture is even looked at, so that a
+   * refused upload costs a count and nothing more. Staff uploads for content are not counted.
+   */
+  async function takeQuota(uploader: Uploader, now: number): Promise<void> {
+    if (uploader.kind === 'staff') return;
+    const full =
+      uploader.kind === 'dealer'
+        ? await attempts.reserve(`dealer:${uploader.userId}`, now, [
+            { name: 'minute', limit: dealerQuota.perMinute, since: now - MINUTE_MS },
+            { name: 'day', limit: dealerQuota.perDay, since: startOfShanghaiDay(now) - 1 },
+          ])
+        : await attempts.reserve(`guest:${uploader.clientAddress}`, now, [
+            { name: 'hour', limit: UPLOAD_LIMITS.guestFilesPerHour, since: now - HOUR_MS },
+          ]);
+    if (full) throw rateLimited(QUOTA_MESSAGES[full]);
   }
 
   return {
@@ -98,12 +125,13 @@ export function uploadService(deps: {
       if (uploader.kind === 'guest' && bytes.length > UPLOAD_LIMITS.guestBytes) {
         throw tooLarge(UPLOAD_MESSAGES.guestTooLarge);
       }
+      const now = deps.now();
+      await takeQuota(uploader, now);
       const { mime, extension } = await imageType(bytes);
-      const cleaned = await withoutMetadata(bytes, mime, UPLOAD_LIMITS.maxPixels).catch(() => {
+      const cleaned = await redraw(bytes, mime, UPLOAD_LIMITS.maxPixels).catch(() => {
         throw unsupportedType(UPLOAD_MESSAGES.notPlain);
       });
 
-      const now = deps.now();
       const [year, month] = shanghaiDay(now).split('-');
       const path = `${year}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
       const file = join(document ? documentDir : uploadDir, path);
@@ -118,8 +146,6 @@ export function uploadService(deps: {
           private: document,
           now,
         });
-        if (uploader.kind === 'guest')
-          await refuseOverGuestQuota(path, uploader.clientAddress, now);
       } catch (error) {
         await removeFile(file);
         throw error;
@@ -127,8 +153,12 @@ export function uploadService(deps: {
       return path;
     },
 
-    /** Deletes guest files that no registration claimed in time, rows and files; returns how many. */
+    /**
+     * Deletes guest files that no registration claimed in time, rows and files, and the upload
+     * attempts no quota counts any more; returns how many files.
+     */
     async removeUnclaimed(): Promise<number> {
+      await attempts.prune(deps.now() - DAY_MS);
       const paths = await uploads.removeUnclaimed(deps.now() - UPLOAD_LIMITS.unclaimedMs);
       const files = paths.flatMap((path) => [join(uploadDir, path), join(documentDir, path)]);
       await Promise.all(files.map(removeFile));

@@ -53,7 +53,7 @@ export const payEnv = {
   WECHAT_PAY_BASE_URL: z
     .url({ protocol: /^https?$/, error: 'must be an http(s) address' })
     .default('https://api.mch.weixin.qq.com')
-    .transform((url) => url.replace(/\/+$/, '')),
+    .transform((url) => url.replace(/(?<!\/)\/+$/, '')),
   WECHAT_PAY_WEB_FLOW: z.enum(['h5', 'native']).default('h5'),
 };
 

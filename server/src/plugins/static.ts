@@ -78,7 +78,7 @@ function deskFallback(deskDir: string) {
   const index = join(deskDir, 'index.html');
   if (!existsSync(index)) return () => false;
   return (path: string, reply: FastifyReply): boolean => {
-    if (!path.startsWith('/desk/') || /\.[^/]*$/.test(path)) return false;
+    if (!path.startsWith('/desk/') || /\.[^./]*$/.test(path)) return false;
     void reply
       .type('text/html; charset=utf-8')
       .header('cache-control', REVALIDATE)

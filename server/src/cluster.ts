@@ -13,6 +13,7 @@ import {
   DRAIN_LIMIT_MS,
   exitOnStartupError,
   prepareService,
+  announceReady,
   printBanner,
   settingsOrExit,
   startupLogger,
@@ -99,6 +100,7 @@ cluster.on('listening', (_worker, where) => {
     'service ready',
   );
   printBanner(address, prepared.banner);
+  announceReady(address);
 });
 for (let i = 0; i < settings.workers; i++) fork();
 

@@ -14,6 +14,7 @@ import {
   DRAIN_LIMIT_MS,
   exitOnStartupError,
   prepareService,
+  announceReady,
   printBanner,
   settingsOrExit,
   startupLogger,
@@ -60,7 +61,10 @@ try {
 } catch (error) {
   exitOnStartupError(log, error, step, settings);
 }
-if (prepared) printBanner(address, prepared.banner);
+if (prepared) {
+  printBanner(address, prepared.banner);
+  announceReady(address);
+}
 
 let draining = false;
 

@@ -155,3 +155,11 @@ export function printBanner(address: string, banner: string[] | null): void {
   const lines = ['', `Tappora is running at ${address}`, ...(banner ?? []), ''];
   process.stdout.write(lines.join('\n') + '\n');
 }
+
+/**
+ * Tells a parent process that started the service with an IPC channel (a supervisor, the test
+ * fixtures) that every process listens, at what address, whatever LOG_LEVEL hides.
+ */
+export function announceReady(address: string): void {
+  process.send?.({ type: 'tappora:ready', address });
+}

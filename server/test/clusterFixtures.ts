@@ -99,7 +99,7 @@ export interface ServiceProcess {
 
 /** One service process run from the sources, as `npm run dev` runs it. */
 export function startService(env: Record<string, string>, port = 0): Promise<ServiceProcess> {
-  return spawnService('src/main.ts', env, port, 1);
+  return spawnService('src/main.ts', env, port);
 }
 
 /** `workers` service processes on one port under node:cluster, as `npm start` runs them. */
@@ -107,40 +107,35 @@ export async function startClusterService(
   env: Record<string, string>,
   workers: number,
 ): Promise<ServiceProcess> {
-  return spawnService(
-    'src/cluster.ts',
-    { ...env, WORKERS: String(workers) },
-    await freePort(),
-    workers,
-  );
+  return spawnService('src/cluster.ts', { ...env, WORKERS: String(workers) }, await freePort());
 }
 
-/** Resolves once `listeners` processes of the started service said they listen. */
+/** Resolves once the started service says, over its IPC channel, that every process listens. */
 function spawnService(
   entry: string,
   env: Record<string, string>,
   port: number,
-  listeners: number,
 ): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: serverRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
     let output = '';
+    const collect = (chunk: Buffer) => void (output += chunk.toString());
+    child.stdout?.on('data', collect);
     child.once('exit', (code) => reject(new Error(`service ended (${code}): ${output}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = [...output.matchAll(/listening at (http:\/\/[\d.]+:(\d+))/g)];
-      const [first] = found;
-      if (found.length < listeners || !first?.[1] || !first[2]) return;
+    child.on('message', (message: { type?: unknown; address?: unknown }) => {
+      if (message.type !== 'tappora:ready' || typeof message.address !== 'string') return;
+      const base = message.address;
       child.removeAllListeners('exit');
-      child.stdout.removeAllListeners('data');
-      child.stdout.resume();
+      child.removeAllListeners('message');
+      child.stdout?.off('data', collect);
+      child.stdout?.resume();
       resolve({
-        base: first[1],
-        port: Number(first[2]),
+        base,
+        port: Number(new URL(base).port),
         stop: (signal = 'SIGTERM') => stopChild(child, signal),
       });
     });

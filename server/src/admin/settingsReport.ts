@@ -50,6 +50,10 @@ function effective(settings: Settings): Record<string, string> {
     WORKERS: String(settings.workers),
     TRUST_PROXY: settings.trustProxy.join(',') || '(none)',
     PAY_PROVIDER: settings.pay.provider,
+    UPLOADS_PER_MINUTE: String(settings.uploadsPerMinute),
+    UPLOADS_PER_DAY: String(settings.uploadsPerDay),
+    METRICS_TOKEN: settings.metricsToken ?? '(this machine only)',
+    METRICS: settings.metrics ? 'on' : 'off',
   };
 }
 

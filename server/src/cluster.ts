@@ -7,6 +7,7 @@ import { setupPrimary as relayHallMessages } from '@socket.io/cluster-adapter';
 import { openDatabase } from './db/database.js';
 import { loadEnvFile } from './envFile.js';
 import { answerClusterMetrics } from './metrics/cluster.js';
+import { closeConnectionsLostWith } from './connectionHandoff.js';
 import { hallAdapterKind, openHallLinks } from './hallLinks.js';
 import { serviceLogger } from './serviceLog.js';
 import {
@@ -78,6 +79,7 @@ let ready = false;
 const workerEnv = { WORKERS: String(settings.workers) };
 const fork = (): Worker => cluster.fork(workerEnv);
 
+cluster.on('fork', closeConnectionsLostWith);
 cluster.on('exit', (worker, code, signal) => {
   if (stopping) return;
   if (!ready) {

@@ -83,6 +83,10 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 export interface ServiceProcess {
   base: string;
   port: number;
+  /** The primary's process id (the only one for a single process). */
+  pid: number;
+  /** Everything the service's processes have written to stdout so far. */
+  output(): string;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -118,18 +122,21 @@ function spawnService(
   });
   return new Promise((resolve, reject) => {
     let output = '';
+    let started = false;
     child.once('exit', (code) => reject(new Error(`service ended (${code}): ${output}`)));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
+      if (started) return;
       const found = [...output.matchAll(/listening at (http:\/\/[\d.]+:(\d+))/g)];
       const [first] = found;
       if (found.length < listeners || !first?.[1] || !first[2]) return;
+      started = true;
       child.removeAllListeners('exit');
-      child.stdout.removeAllListeners('data');
-      child.stdout.resume();
       resolve({
         base: first[1],
         port: Number(first[2]),
+        pid: child.pid ?? 0,
+        output: () => output,
         stop: (signal = 'SIGTERM') => stopChild(child, signal),
       });
     });

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { clusterDir, startClusterService } from './clusterFixtures.js';
 import type { ClusterDir, ServiceProcess } from './clusterFixtures.js';
+import { freshDatabase, postgresServer } from './harness.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -132,3 +136,45 @@ describe("a worker's death under a steady stream of new connections", () => {
     assert.equal(health.status, 200);
   });
 });
+
+describe(
+  'the first start of a cluster on an empty PostgreSQL database',
+  { skip: postgresServer ? false : 'TEST_POSTGRES_URL is not set' },
+  () => {
+    const places: { dir: string; drop(): Promise<void> }[] = [];
+    after(async () => {
+      for (const place of places) {
+        await place.drop();
+        await rm(place.dir, { recursive: true, force: true });
+      }
+    });
+
+    test('prepares the database before any worker, so that every worker starts', async () => {
+      for (let start = 0; start < 4; start++) {
+        const dir = await mkdtemp(join(tmpdir(), 'tappora-first-cluster-'));
+        const database = await freshDatabase(dir);
+        places.push({ dir, drop: database.drop });
+        const service = await startClusterService(
+          {
+            DATABASE_URL: database.url,
+            UPLOAD_DIR: join(dir, 'uploads'),
+            DOCUMENT_DIR: join(dir, 'documents'),
+            WEB_DIR: join(dir, 'web'),
+          },
+          4,
+        );
+        try {
+          await until(
+            () => /"msg":"service ready"/.test(service.output()),
+            () => 'service ready',
+          );
+          const output = service.output();
+          assert.match(output, /"hall":"postgres"/);
+          assert.doesNotMatch(output, /worker ended|could not start|not started/, output);
+        } finally {
+          await service.stop();
+        }
+      }
+    });
+  },
+);

@@ -8,7 +8,7 @@ import { openDatabase } from './db/database.js';
 import { loadEnvFile } from './envFile.js';
 import { answerClusterMetrics } from './metrics/cluster.js';
 import { closeConnectionsLostWith } from './connectionHandoff.js';
-import { hallAdapterKind, openHallLinks } from './hallLinks.js';
+import { hallAdapterKind, prepareHall } from './hallLinks.js';
 import { serviceLogger } from './serviceLog.js';
 import {
   DRAIN_LIMIT_MS,
@@ -55,9 +55,7 @@ try {
       demoData: wantsDemoData(settings, values.demo),
     });
     step = 'hall';
-    if (hallAdapterKind(settings, true) !== 'cluster') {
-      await (await openHallLinks(settings, db, log)).close();
-    }
+    await prepareHall(settings, db, log);
   } finally {
     await db.destroy();
   }

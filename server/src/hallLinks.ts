@@ -44,9 +44,9 @@ const ATTACHMENTS_TABLE = `CREATE TABLE IF NOT EXISTS socket_io_attachments (
 
 /**
  * Makes the attachments table unless it is there. A cluster's primary makes it before its
- * workers start, so they only look; the lock keeps separate services started at once on one
- * empty database (one per machine) from making it together, which PostgreSQL refuses with a
- * duplicate key in its catalog rather than skipping.
+ * workers start, so they only look; the lock keeps services started at once on one empty
+ * database (one per machine) from making it together, which PostgreSQL refuses with a duplicate
+ * key in its catalog rather than skipping.
  */
 async function makeAttachmentsTable(db: Db): Promise<void> {
   const table = sql<{ made: string | null }>`select to_regclass('socket_io_attachments') as made`;
@@ -184,6 +184,23 @@ export function hallAdapterKind(
   throw new SettingsError(
     'WORKERS: several processes need npm start (one node:cluster primary), REDIS_URL or a PostgreSQL DATABASE_URL to share the hall',
   );
+}
+
+/**
+ * What a cluster's primary does for the hall before its workers start: it makes the tables the
+ * hall keeps in PostgreSQL, so that the workers never race to, and reaches Redis once, so that a
+ * wrong REDIS_URL is said once. It makes no PostgreSQL adapter: one takes a connection for
+ * LISTEN at once, which only a Socket.IO server's close gives back.
+ */
+export async function prepareHall(
+  settings: Settings,
+  db: Db,
+  log: WarningLog = { warn: () => undefined },
+): Promise<void> {
+  const kind = hallAdapterKind(settings, true);
+  if (kind === 'postgres') await makeAttachmentsTable(db);
+  if (kind === 'redis' && settings.redisUrl)
+    await (await redisLinks(settings.redisUrl, log)).close();
 }
 
 export async function openHallLinks(

@@ -10,14 +10,15 @@ import { freshDatabase, postgresServer } from './harness.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The pids of the log lines of `output` whose message matches `message`. */
-function pidsSaying(output: string, message: RegExp, field: 'pid' | 'worker' = 'pid'): number[] {
+/** The pids of the complete log lines of `output` whose message includes `message`. */
+function pidsSaying(output: string, message: string, field: 'pid' | 'worker' = 'pid'): number[] {
   const pids: number[] = [];
-  for (const line of output.split('\n')) {
-    if (!line.startsWith('{')) continue;
+  // The last piece may be a line still being written.
+  for (const line of output.split('\n').slice(0, -1)) {
+    if (!line.startsWith('{') || !line.includes(message)) continue;
     const entry = JSON.parse(line) as { msg?: string; pid?: number; worker?: number };
     const pid = entry[field];
-    if (entry.msg !== undefined && message.test(entry.msg) && pid !== undefined) pids.push(pid);
+    if (entry.msg?.includes(message) && pid !== undefined) pids.push(pid);
   }
   return pids;
 }
@@ -79,6 +80,8 @@ function steadyLoad(port: number, lanes: number) {
   };
 }
 
+/** A start or a step that hangs fails its test instead of holding the run. */
+const HANG_MS = 60_000;
 const WORKERS = 3;
 const KILLS = 4;
 
@@ -86,55 +89,62 @@ describe("a worker's death under a steady stream of new connections", () => {
   let dir: ClusterDir;
   let service: ServiceProcess;
 
-  before(async () => {
-    dir = await clusterDir();
-    service = await startClusterService(dir.env, WORKERS);
-  });
+  before(
+    async () => {
+      dir = await clusterDir();
+      service = await startClusterService(dir.env, WORKERS);
+    },
+    { timeout: HANG_MS },
+  );
 
   after(async () => {
     await service.stop();
     await dir.remove();
   });
 
-  test('leaves no connection unanswered and open, and the primary starts another', async () => {
-    const listening = () => pidsSaying(service.output(), /listening at/);
-    const load = steadyLoad(service.port, 8);
-    const killed: number[] = [];
-    const answeredAfterKill: number[] = [];
-    try {
-      for (let kill = 0; kill < KILLS; kill++) {
-        await sleep(400);
-        const victim = listening().find((pid) => !killed.includes(pid));
-        assert.ok(victim, 'a live worker to kill');
-        killed.push(victim);
-        process.kill(victim, 'SIGKILL');
-        await until(
-          () => listening().length === WORKERS + killed.length,
-          () => 'a new worker listens',
-        );
-        const answered = load.answered();
-        await until(
-          () => load.answered() > answered,
-          () => 'calls answered again',
-        );
-        answeredAfterKill.push(load.answered() - answered);
+  test(
+    'leaves no connection unanswered and open, and the primary starts another',
+    { timeout: 4 * HANG_MS },
+    async () => {
+      const listening = () => pidsSaying(service.output(), 'listening at');
+      const load = steadyLoad(service.port, 8);
+      const killed: number[] = [];
+      const answeredAfterKill: number[] = [];
+      try {
+        for (let kill = 0; kill < KILLS; kill++) {
+          await sleep(400);
+          const victim = listening().find((pid) => !killed.includes(pid));
+          assert.ok(victim, 'a live worker to kill');
+          killed.push(victim);
+          process.kill(victim, 'SIGKILL');
+          await until(
+            () => listening().length === WORKERS + killed.length,
+            () => 'a new worker listens',
+          );
+          const answered = load.answered();
+          await until(
+            () => load.answered() > answered,
+            () => 'calls answered again',
+          );
+          answeredAfterKill.push(load.answered() - answered);
+        }
+      } finally {
+        await load.stop();
       }
-    } finally {
-      await load.stop();
-    }
-    // A connection handed to a dying worker is closed by the primary once the worker is gone.
-    await until(
-      () => load.open() === 0,
-      () => `${load.open()} of ${load.opened()} connections left open`,
-      8_000,
-    );
+      // A connection handed to a dying worker is closed by the primary once the worker is gone.
+      await until(
+        () => load.open() === 0,
+        () => `${load.open()} of ${load.opened()} connections left open`,
+        8_000,
+      );
 
-    const ended = pidsSaying(service.output(), /worker ended; starting another/, 'worker');
-    assert.deepEqual(ended.sort(), [...killed].sort());
-    assert.equal(answeredAfterKill.length, KILLS);
-    const health = await fetch(`${service.base}/healthz`);
-    assert.equal(health.status, 200);
-  });
+      const ended = pidsSaying(service.output(), 'worker ended; starting another', 'worker');
+      assert.deepEqual(ended.sort(), [...killed].sort());
+      assert.equal(answeredAfterKill.length, KILLS);
+      const health = await fetch(`${service.base}/healthz`);
+      assert.equal(health.status, 200);
+    },
+  );
 });
 
 describe(
@@ -149,32 +159,36 @@ describe(
       }
     });
 
-    test('prepares the database before any worker, so that every worker starts', async () => {
-      for (let start = 0; start < 4; start++) {
-        const dir = await mkdtemp(join(tmpdir(), 'tappora-first-cluster-'));
-        const database = await freshDatabase(dir);
-        places.push({ dir, drop: database.drop });
-        const service = await startClusterService(
-          {
-            DATABASE_URL: database.url,
-            UPLOAD_DIR: join(dir, 'uploads'),
-            DOCUMENT_DIR: join(dir, 'documents'),
-            WEB_DIR: join(dir, 'web'),
-          },
-          4,
-        );
-        try {
-          await until(
-            () => /"msg":"service ready"/.test(service.output()),
-            () => 'service ready',
+    test(
+      'prepares the database before any worker, so that every worker starts',
+      { timeout: 4 * HANG_MS },
+      async () => {
+        for (let start = 0; start < 4; start++) {
+          const dir = await mkdtemp(join(tmpdir(), 'tappora-first-cluster-'));
+          const database = await freshDatabase(dir);
+          places.push({ dir, drop: database.drop });
+          const service = await startClusterService(
+            {
+              DATABASE_URL: database.url,
+              UPLOAD_DIR: join(dir, 'uploads'),
+              DOCUMENT_DIR: join(dir, 'documents'),
+              WEB_DIR: join(dir, 'web'),
+            },
+            4,
           );
-          const output = service.output();
-          assert.match(output, /"hall":"postgres"/);
-          assert.doesNotMatch(output, /worker ended|could not start|not started/, output);
-        } finally {
-          await service.stop();
+          try {
+            await until(
+              () => /"msg":"service ready"/.test(service.output()),
+              () => 'service ready',
+            );
+            const output = service.output();
+            assert.match(output, /"hall":"postgres"/);
+            assert.doesNotMatch(output, /worker ended|could not start|not started/, output);
+          } finally {
+            await service.stop();
+          }
         }
-      }
-    });
+      },
+    );
   },
 );

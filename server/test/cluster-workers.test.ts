@@ -109,7 +109,6 @@ describe("a worker's death under a steady stream of new connections", () => {
       const listening = () => pidsSaying(service.output(), 'listening at');
       const load = steadyLoad(service.port, 8);
       const killed: number[] = [];
-      const answeredAfterKill: number[] = [];
       try {
         for (let kill = 0; kill < KILLS; kill++) {
           await sleep(400);
@@ -126,7 +125,6 @@ describe("a worker's death under a steady stream of new connections", () => {
             () => load.answered() > answered,
             () => 'calls answered again',
           );
-          answeredAfterKill.push(load.answered() - answered);
         }
       } finally {
         await load.stop();
@@ -140,7 +138,6 @@ describe("a worker's death under a steady stream of new connections", () => {
 
       const ended = pidsSaying(service.output(), 'worker ended; starting another', 'worker');
       assert.deepEqual(ended.sort(), [...killed].sort());
-      assert.equal(answeredAfterKill.length, KILLS);
       const health = await fetch(`${service.base}/healthz`);
       assert.equal(health.status, 200);
     },

@@ -7,7 +7,8 @@ import { setupPrimary as relayHallMessages } from '@socket.io/cluster-adapter';
 import { openDatabase } from './db/database.js';
 import { loadEnvFile } from './envFile.js';
 import { answerClusterMetrics } from './metrics/cluster.js';
-import { hallAdapterKind, openHallLinks } from './hallLinks.js';
+import { closeConnectionsLostWith } from './connectionHandoff.js';
+import { hallAdapterKind, prepareHall } from './hallLinks.js';
 import { serviceLogger } from './serviceLog.js';
 import {
   DRAIN_LIMIT_MS,
@@ -55,9 +56,7 @@ try {
       demoData: wantsDemoData(settings, values.demo),
     });
     step = 'hall';
-    if (hallAdapterKind(settings, true) !== 'cluster') {
-      await (await openHallLinks(settings, db, log)).close();
-    }
+    await prepareHall(settings, db, log);
   } finally {
     await db.destroy();
   }
@@ -79,6 +78,7 @@ let ready = false;
 const workerEnv = { WORKERS: String(settings.workers) };
 const fork = (): Worker => cluster.fork(workerEnv);
 
+cluster.on('fork', closeConnectionsLostWith);
 cluster.on('exit', (worker, code, signal) => {
   if (stopping) return;
   if (!ready) {

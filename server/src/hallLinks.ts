@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { createAdapter as nodeClusterAdapter } from '@socket.io/cluster-adapter';
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { ServerOptions } from 'socket.io';
 import { CONNECT_TIMEOUT_MS, survivesLostConnections } from './db/database.js';
@@ -46,6 +47,21 @@ const ATTACHMENTS_TABLE = `CREATE TABLE IF NOT EXISTS socket_io_attachments (
   created_at timestamptz DEFAULT NOW(),
   payload bytea
 )`;
+
+/**
+ * Makes the attachments table unless it is there. A cluster's primary makes it before its
+ * workers start, so they only look; the lock keeps services started at once on one empty
+ * database (one per machine) from making it together, which PostgreSQL refuses with a duplicate
+ * key in its catalog rather than skipping.
+ */
+async function makeAttachmentsTable(db: Db): Promise<void> {
+  const table = sql<{ made: string | null }>`select to_regclass('socket_io_attachments') as made`;
+  if ((await table.execute(db)).rows[0]?.made) return;
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext('tappora:hall-attachments'))`.execute(trx);
+    await sql.raw(ATTACHMENTS_TABLE).execute(trx);
+  });
+}
 
 /** The longest pause between attempts to reach Redis again after it was lost. */
 const REDIS_RETRY_MOST_MS = 2000;
@@ -219,7 +235,7 @@ async function postgresLinks(url: string, db: Db, log: WarningLog): Promise<Hall
   );
   // A new connection after a lost one ends the outage.
   pool.on('connect', () => outage.up());
-  await pool.query(ATTACHMENTS_TABLE);
+  await makeAttachmentsTable(db);
   const ledger = databaseSpeechLedger(db);
   return {
     kind: 'postgres',
@@ -271,6 +287,23 @@ export function hallAdapterKind(
   throw new SettingsError(
     'WORKERS: several processes need npm start (one node:cluster primary), REDIS_URL or a PostgreSQL DATABASE_URL to share the hall',
   );
+}
+
+/**
+ * What a cluster's primary does for the hall before its workers start: it makes the tables the
+ * hall keeps in PostgreSQL, so that the workers never race to, and reaches Redis once, so that a
+ * wrong REDIS_URL is said once. It makes no PostgreSQL adapter: one takes a connection for
+ * LISTEN at once, which only a Socket.IO server's close gives back.
+ */
+export async function prepareHall(
+  settings: Settings,
+  db: Db,
+  log: WarningLog = { warn: () => undefined },
+): Promise<void> {
+  const kind = hallAdapterKind(settings, true);
+  if (kind === 'postgres') await makeAttachmentsTable(db);
+  if (kind === 'redis' && settings.redisUrl)
+    await (await redisLinks(settings.redisUrl, db, log)).close();
 }
 
 export async function openHallLinks(

@@ -94,6 +94,10 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 export interface ServiceProcess {
   base: string;
   port: number;
+  /** The primary's process id (the only one for a single process). */
+  pid: number;
+  /** Everything the service's processes have written to stdout so far. */
+  output(): string;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -123,19 +127,19 @@ function spawnService(
   });
   return new Promise((resolve, reject) => {
     let output = '';
-    const collect = (chunk: Buffer) => void (output += chunk.toString());
-    child.stdout?.on('data', collect);
+    // Kept after the start too: successful calls write nothing, so it stays small.
+    child.stdout?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`service ended (${code}): ${output}`)));
     child.on('message', (message: { type?: unknown; address?: unknown }) => {
       if (message.type !== 'tappora:ready' || typeof message.address !== 'string') return;
       const base = message.address;
       child.removeAllListeners('exit');
       child.removeAllListeners('message');
-      child.stdout?.off('data', collect);
-      child.stdout?.resume();
       resolve({
         base,
         port: Number(new URL(base).port),
+        pid: child.pid ?? 0,
+        output: () => output,
         stop: (signal = 'SIGTERM') => stopChild(child, signal),
       });
     });

@@ -101,6 +101,7 @@ import { requestLogger } from './requestLogger.js';
 import { serviceLogger } from './serviceLog.js';
 import type { ServiceLogger } from './serviceLog.js';
 import type { Settings } from './settings.js';
+import type { WriteFile } from './storedFiles.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -119,6 +120,8 @@ export interface AppOptions {
   sessionSweepMs?: number;
   /** The built desk served at /desk/; tests serve a small one of their own. */
   deskDir?: string;
+  /** Writes uploaded files; tests play a full disk with it. */
+  writeFile?: WriteFile;
 }
 
 /**
@@ -140,6 +143,7 @@ export function buildApp({
   hall,
   sessionSweepMs,
   deskDir = DESK_DIST,
+  writeFile,
 }: AppOptions): FastifyInstance {
   const log: FastifyBaseLogger = logger ?? serviceLogger(settings.logLevel, logStream);
   const app = Fastify({
@@ -195,6 +199,7 @@ export function buildApp({
     attempts: uploadAttemptsRepository(db),
     dealerQuota: { perMinute: settings.uploadsPerMinute, perDay: settings.uploadsPerDay },
     now,
+    ...(writeFile ? { writeFile } : {}),
   });
   const documents = documentLinks(documentSigningKey(settings), now);
   const signDocument = (path: string) => documents.address(path);

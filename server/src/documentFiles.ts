@@ -1,7 +1,9 @@
+import { constants } from 'node:fs';
 import { copyFile, mkdir, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Db } from './db/schema.js';
 import type { Settings } from './settings.js';
+import { placeWhole } from './storedFiles.js';
 
 async function move(from: string, to: string): Promise<boolean> {
   await mkdir(dirname(to), { recursive: true, mode: 0o700 });
@@ -12,7 +14,7 @@ async function move(from: string, to: string): Promise<boolean> {
     if (code === 'ENOENT') return false;
     // The document directory may lie on another disk than the uploads.
     if (code !== 'EXDEV') throw error;
-    await copyFile(from, to);
+    await placeWhole(to, (partial) => copyFile(from, partial, constants.COPYFILE_EXCL));
     await unlink(from);
   }
   return true;

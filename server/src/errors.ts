@@ -26,6 +26,8 @@ export const forbidden = (message = '没有权限') => new AppError('Forbidden',
  */
 export const unavailable = () =>
   new AppError('ServiceUnavailable', '服务暂时不可用,请稍后再试', 503);
+/** The disk under the stored files or the database is full or failing; nothing was kept. */
+export const storageFull = () => new AppError('StorageFull', '存储空间不足,请稍后再试', 507);
 export const serverError = () => new AppError('ServerError', '服务器内部错误', 500);
 export const muted = () => new AppError('Muted', '您已经被禁言了!', 403);
 export const rateLimited = (message: string) => new AppError('RateLimited', message, 429);

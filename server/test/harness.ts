@@ -15,6 +15,7 @@ import { demoLogins, seedDemo } from '../src/seed/demo.js';
 import { documentLinks, documentSigningKey } from '../src/documentLinks.js';
 import type { DocumentLinks } from '../src/documentLinks.js';
 import { readSettings } from '../src/settings.js';
+import type { WriteFile } from '../src/storedFiles.js';
 import type { DatabaseTarget, Settings } from '../src/settings.js';
 
 export interface Reply<T> {
@@ -128,6 +129,8 @@ export async function startHarness(
     hallLinks?: boolean;
     /** The built desk served at /desk/. */
     deskDir?: string;
+    /** Writes uploaded files in place of the disk, to play its faults. */
+    writeFile?: WriteFile;
   } = {},
 ): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'tappora-test-'));

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
@@ -7,6 +7,8 @@ import type { UploadAttemptsRepository } from '../db/uploadAttempts.js';
 import type { UploadsRepository } from '../db/uploads.js';
 import { invalid, rateLimited, tooLarge, unsupportedType } from '../errors.js';
 import { shanghaiDay, startOfShanghaiDay } from '../shanghaiTime.js';
+import { placeWhole, writeFlushed } from '../storedFiles.js';
+import type { WriteFile } from '../storedFiles.js';
 import { withoutMetadata } from './imageCleaning.js';
 import { isPlainImage } from './imageIntegrity.js';
 
@@ -92,9 +94,12 @@ export function uploadService(deps: {
   now: () => number;
   /** Decodes and draws the picture again; the costly step, which no refused quota reaches. */
   redraw?: typeof withoutMetadata;
+  /** Writes a stored file; tests put a full disk behind it. */
+  writeFile?: WriteFile;
 }) {
   const { uploads, attempts, uploadDir, documentDir, dealerQuota } = deps;
   const redraw = deps.redraw ?? withoutMetadata;
+  const writeFile = deps.writeFile ?? writeFlushed;
 
   /**
    * Takes one attempt off the uploader's quota before the picture is even looked at, so that a
@@ -136,7 +141,7 @@ export function uploadService(deps: {
       const path = `${year}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
       const file = join(document ? documentDir : uploadDir, path);
       await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, cleaned, { flag: 'wx' });
+      await placeWhole(file, (partial) => writeFile(partial, cleaned));
       try {
         await uploads.record({
           path,

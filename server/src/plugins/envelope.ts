@@ -2,7 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isDatabaseUnreachable } from '../db/faults.js';
 import type { OutageWatch } from '../outageWatch.js';
 import type { EncodedReply } from '../encodedReply.js';
-import { AppError, invalid, notFound, serverError, unavailable } from '../errors.js';
+import { AppError, invalid, notFound, serverError, storageFull, unavailable } from '../errors.js';
+import { isStorageFailure } from '../storageFaults.js';
 
 /** The body of every reply. */
 export interface Envelope<T> {
@@ -92,6 +93,10 @@ export function installEnvelope(
     ) {
       known = clientError(error);
       request.log.info({ code: error.code }, 'request refused');
+    } else if (isStorageFailure(error)) {
+      // An operator must free space: logged as an error, answered as a retry for later.
+      request.log.error({ err: error }, 'storage full or failing');
+      known = storageFull();
     } else if (isDatabaseUnreachable(error)) {
       // One line for the outage, from the watch, rather than one for every call it fails.
       if (database) database.down(error);

@@ -104,6 +104,8 @@ export function installStatic(
     root: settings.uploadDir,
     prefix: '/uploads/',
     index: false,
+    // Files being written have dot names (storedFiles.ts) and are not served before they are whole.
+    dotfiles: 'ignore',
     decorateReply: false,
   });
   const desk = deskFallback(deskDir);

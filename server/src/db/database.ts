@@ -81,21 +81,39 @@ const failuresOf =
  * outside them and take no lock.
  */
 class WriteLockSqliteDriver extends SqliteDriver {
+  readonly #sqlite: SQLite.Database;
+
+  constructor(database: SqliteDatabase, sqlite: SQLite.Database) {
+    super({ database });
+    this.#sqlite = sqlite;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /**
+   * SQLite rolls a transaction back itself when a write finds the disk full (SQLITE_FULL) or
+   * failing; a ROLLBACK after it would fail and hide that cause from the caller.
+   */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.#sqlite.inTransaction) await super.rollbackTransaction(connection);
   }
 }
 
 class WriteLockSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase;
+  readonly #sqlite: SQLite.Database;
 
-  constructor(database: SqliteDatabase) {
+  constructor(sqlite: SQLite.Database) {
+    const database = withStatementCache(sqlite);
     super({ database });
     this.#database = database;
+    this.#sqlite = sqlite;
   }
 
   override createDriver(): Driver {
-    return new WriteLockSqliteDriver({ database: this.#database });
+    return new WriteLockSqliteDriver(this.#database, this.#sqlite);
   }
 }
 
@@ -109,7 +127,7 @@ function openSqlite(file: string): Db {
   // 64 MiB of pages instead of 2: list walks read rows all over a large goods table.
   sqlite.pragma('cache_size = -65536');
   const db: Db = new Kysely<Database>({
-    dialect: new WriteLockSqliteDialect(withStatementCache(sqlite)),
+    dialect: new WriteLockSqliteDialect(sqlite),
     log: failuresOf(() => db),
   });
   sqliteHandles.set(db, sqlite);

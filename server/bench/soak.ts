@@ -1,37 +1,36 @@
-import { fork } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { buildApp } from '../src/app.js';
 import { newToken, tokenDigest } from '../src/credentials.js';
-import { openDatabase } from '../src/db/database.js';
-import { migrate } from '../src/db/migrate.js';
 import type { Db } from '../src/db/schema.js';
 import { sessionsRepository } from '../src/db/sessions.js';
-import { seedDemo } from '../src/seed/demo.js';
-import { readSettings } from '../src/settings.js';
+import { clusterDir, startClusterService, startRedis } from '../test/clusterFixtures.js';
+import { startPostgresCluster } from '../test/postgresCluster.js';
 
-// A long steady load on one service process over loopback: many dealers publishing, searching,
-// chatting and uploading, to see whether errors, slow calls, memory or open files creep up.
-// Figures to read, not a pass/fail test. SOAK_MINUTES bounds the run (10 by default).
+// A long steady load on the service as `npm start` runs it, a primary and its workers, over
+// loopback: many dealers publishing, searching, chatting and uploading, to see whether errors,
+// slow calls, memory, event-loop delay or open files creep up in any one process. Figures to
+// read, not a pass/fail test. SOAK_MINUTES bounds the run (30 by default).
 const DEALERS = Number(process.env.SOAK_DEALERS ?? 500);
-const MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
+const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
+const WORKERS = Number(process.env.SOAK_WORKERS ?? 4);
 /** Calls per second over all dealers. */
 const RATE = Number(process.env.SOAK_RATE ?? 50);
+/** `postgres` runs the database on a throw-away PostgreSQL server of the soak's own. */
+const DATABASE = process.env.SOAK_DATABASE ?? 'sqlite';
+/** `redis` carries the hall between processes over a throw-away Redis server. */
+const HALL = process.env.SOAK_HALL ?? 'cluster';
+if (!['sqlite', 'postgres'].includes(DATABASE))
+  throw new Error('SOAK_DATABASE: sqlite or postgres');
+if (!['cluster', 'redis'].includes(HALL)) throw new Error('SOAK_HALL: cluster or redis');
 const REPORT_EVERY_MS = 30_000;
+/**
+ * A process's memory counts as growing when its median RSS over the last third of the run is
+ * above that over the middle third (the first third is warm-up) by more than either of these.
+ */
+const GROWTH_PERCENT = 10;
+const GROWTH_MB = 20;
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
-
-interface Memory {
-  rss: number;
-  heapUsed: number;
-}
-type FromServer =
-  { type: 'ready'; url: string; tokens: string[] } | { type: 'memory'; memory: Memory };
 
 /** Dealers with stores that may publish and a session each, written straight into the database. */
 async function makeDealers(db: Db, count: number): Promise<string[]> {
@@ -81,76 +80,32 @@ async function makeDealers(db: Db, count: number): Promise<string[]> {
   return tokens;
 }
 
-/** The service side: its own process, so that its memory and files are its own. */
-async function serve(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'tappora-soak-'));
-  const settings = readSettings(
-    {
-      DATABASE_URL: join(dir, 'tappora.db'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      WEB_DIR: join(dir, 'web'),
-      LOG_LEVEL: 'warn',
-    },
-    dir,
-  );
-  const db = openDatabase(settings.database);
-  await migrate(db);
-  await seedDemo(db, settings);
-  const tokens = await makeDealers(db, DEALERS);
-  const app = buildApp({ settings, db });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  const send = (message: FromServer) => process.send?.(message);
-  process.on('message', (message: { type: string }) => {
-    if (message.type === 'memory') {
-      const { rss, heapUsed } = process.memoryUsage();
-      send({ type: 'memory', memory: { rss, heapUsed } });
-    } else if (message.type === 'stop') {
-      void app
-        .close()
-        .then(() => db.destroy())
-        .then(() => rm(dir, { recursive: true, force: true }))
-        .then(() => process.exit(0));
-    }
-  });
-  send({ type: 'ready', url, tokens });
-}
-
-function nextMessage<T extends FromServer['type']>(
-  child: ChildProcess,
-  type: T,
-): Promise<Extract<FromServer, { type: T }>> {
-  return new Promise((resolve) => {
-    const listener = (message: FromServer) => {
-      if (message.type !== type) return;
-      child.off('message', listener);
-      resolve(message as Extract<FromServer, { type: T }>);
-    };
-    child.on('message', listener);
-  });
-}
-
 type CallKind = 'publish' | 'search' | 'chat' | 'upload';
 
 class Tally {
   readonly latencies = new Map<CallKind, number[]>();
   readonly errors = new Map<CallKind, number>();
+  /** Calls finished since the last report, over every kind. */
+  interval = { latencies: [] as number[], errors: 0 };
   add(kind: CallKind, ms: number, ok: boolean) {
     const list = this.latencies.get(kind) ?? [];
     list.push(ms);
     this.latencies.set(kind, list);
-    if (!ok) this.errors.set(kind, (this.errors.get(kind) ?? 0) + 1);
+    this.interval.latencies.push(ms);
+    if (ok) return;
+    this.errors.set(kind, (this.errors.get(kind) ?? 0) + 1);
+    this.interval.errors++;
+  }
+  takeInterval() {
+    const taken = this.interval;
+    this.interval = { latencies: [], errors: 0 };
+    return taken;
   }
 }
 
 function p99(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
-}
-
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-function openFiles(pid: number): number {
-  return readdirSync(`/proc/${pid}/fd`).length;
 }
 
 async function call(url: string, kind: CallKind, token: string, n: number, photo: Buffer) {
@@ -206,22 +161,165 @@ function pick(n: number): CallKind {
   return 'upload';
 }
 
-async function drive(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['serve'], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env },
-  });
-  const { url, tokens } = await nextMessage(child, 'ready');
-  const pid = child.pid ?? 0;
-  const memory = async () => {
-    const reply = nextMessage(child, 'memory');
-    child.send({ type: 'memory' });
-    return (await reply).memory;
-  };
-  const start = { memory: await memory(), files: openFiles(pid) };
-  console.log(
-    `soak: ${DEALERS} dealers, ${RATE} calls/s for ${MINUTES} min against ${url} (pid ${pid})`,
+const MB = 1024 * 1024;
+
+/** A process's resident memory as the kernel counts it, read without disturbing the process. */
+function residentBytes(pid: number): number | null {
+  try {
+    const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match?.[1] ? Number(match[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+function openFiles(pid: number): number | null {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    return null;
+  }
+}
+
+/** The primary's children that run the worker (tsx may start helpers of its own). */
+function workerPids(primary: number): number[] {
+  const children = readdirSync(`/proc/${primary}/task`).flatMap((task) =>
+    readFileSync(`/proc/${primary}/task/${task}/children`, 'utf8').split(' ').filter(Boolean),
   );
+  return children.map(Number).filter((pid) => {
+    try {
+      return /main\.[jt]s/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+    } catch {
+      return false;
+    }
+  });
+}
+
+interface Delay {
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+const DELAY_ROW =
+  /^tappora_(primary_)?eventloop_delay_seconds\{pid="(\d+)",quantile="([0-9.]+)"\} (\S+)$/;
+
+/** Each process's event-loop delay in ms since the previous reading, by pid, from /metrics. */
+async function delays(base: string): Promise<Map<number, Delay>> {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  const found = new Map<number, Delay>();
+  for (const line of text.split('\n')) {
+    const [, , pid, quantile, value] = DELAY_ROW.exec(line) ?? [];
+    if (!pid || !quantile || !value) continue;
+    const delay = found.get(Number(pid)) ?? { p50: 0, p99: 0, max: 0 };
+    const ms = Number(value) * 1000;
+    if (quantile === '0.5') delay.p50 = ms;
+    else if (quantile === '0.99') delay.p99 = ms;
+    else delay.max = ms;
+    found.set(Number(pid), delay);
+  }
+  return found;
+}
+
+interface ProcessSample {
+  at: number;
+  rss: number;
+  files: number | null;
+  delay: Delay | null;
+}
+
+/** Every process seen, primary first, with its samples in order. */
+class Processes {
+  readonly samples = new Map<number, ProcessSample[]>();
+  constructor(readonly primary: number) {}
+  role = (pid: number) => (pid === this.primary ? 'primary' : 'worker');
+
+  async sample(base: string, at: number): Promise<number[]> {
+    const delay = await delays(base);
+    const pids = [this.primary, ...workerPids(this.primary)];
+    for (const pid of pids) {
+      const rss = residentBytes(pid);
+      if (rss === null) continue;
+      const list = this.samples.get(pid) ?? [];
+      list.push({ at, rss, files: openFiles(pid), delay: delay.get(pid) ?? null });
+      this.samples.set(pid, list);
+    }
+    return pids;
+  }
+}
+
+const ms = (value: number) => value.toFixed(1).padStart(6);
+const clock = (at: number) =>
+  `${String(Math.floor(at / 60_000)).padStart(2, '0')}:${String(Math.floor(at / 1000) % 60).padStart(2, '0')}`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+function printSample(processes: Processes, pids: number[]): void {
+  for (const pid of pids) {
+    const last = processes.samples.get(pid)?.at(-1);
+    if (!last) continue;
+    const delay = last.delay
+      ? `loop delay p50 ${ms(last.delay.p50)} p99 ${ms(last.delay.p99)} max ${ms(last.delay.max)} ms`
+      : 'loop delay not reported';
+    console.log(
+      `    ${processes.role(pid).padEnd(7)} ${String(pid).padStart(7)}  RSS ${(last.rss / MB)
+        .toFixed(1)
+        .padStart(6)} MB  ${delay}  files ${last.files ?? '?'}`,
+    );
+  }
+}
+
+/** Whether each process's memory was flat after warm-up: the last third against the middle. */
+function printMemoryVerdict(processes: Processes, runMs: number): void {
+  console.log(
+    `memory after warm-up (median RSS, last third of the run against the middle third; ` +
+      `growing: more than ${GROWTH_PERCENT} % or ${GROWTH_MB} MB):`,
+  );
+  let growing = 0;
+  for (const [pid, samples] of processes.samples) {
+    const middle = samples.filter((s) => s.at >= runMs / 3 && s.at < (2 * runMs) / 3);
+    const last = samples.filter((s) => s.at >= (2 * runMs) / 3);
+    const name = `  ${processes.role(pid).padEnd(7)} ${String(pid).padStart(7)}`;
+    if (middle.length < 2 || last.length < 2) {
+      console.log(`${name}  too few samples to judge (${middle.length} and ${last.length})`);
+      continue;
+    }
+    const before = median(middle.map((s) => s.rss));
+    const after = median(last.map((s) => s.rss));
+    const grownMb = (after - before) / MB;
+    const grownPercent = (100 * (after - before)) / before;
+    const grows = grownMb > GROWTH_MB || grownPercent > GROWTH_PERCENT;
+    if (grows) growing++;
+    const delays = samples.flatMap((s) => (s.delay ? [s.delay] : []));
+    console.log(
+      `${name}  ${(before / MB).toFixed(1)} -> ${(after / MB).toFixed(1)} MB ` +
+        `(${grownMb >= 0 ? '+' : ''}${grownMb.toFixed(1)} MB, ${grownPercent.toFixed(1)} %) ` +
+        `${grows ? 'GROWING' : 'flat'}; loop delay p99 median ${median(
+          delays.map((d) => d.p99),
+        ).toFixed(1)} ms, worst max ${Math.max(0, ...delays.map((d) => d.max)).toFixed(1)} ms`,
+    );
+  }
+  if (growing > 0) console.log(`  ${growing} process(es) growing`);
+}
+
+async function drive(): Promise<void> {
+  const postgres = DATABASE === 'postgres' ? await startPostgresCluster() : null;
+  const prepared = await clusterDir({ LOG_LEVEL: 'warn' }, postgres?.url);
+  const redis = HALL === 'redis' ? await startRedis(prepared.dir) : null;
+  const tokens = await makeDealers(prepared.db, DEALERS);
+  const service = await startClusterService(
+    { ...prepared.env, ...(redis ? { REDIS_URL: redis.url } : {}) },
+    WORKERS,
+  );
+  const url = service.base;
+  const processes = new Processes(service.pid);
+  const began = performance.now();
+  const since = () => performance.now() - began;
+  console.log(
+    `soak: ${DEALERS} dealers, ${RATE} calls/s for ${MINUTES} min against ${url}: ` +
+      `${WORKERS} workers on ${DATABASE}, hall over ${HALL} (primary pid ${service.pid})`,
+  );
+  console.log(`  ${clock(0)}  at the start`);
+  printSample(processes, await processes.sample(url, 0));
   const photo = await sharp({
     create: { width: 32, height: 32, channels: 3, background: '#7a3e1d' },
   })
@@ -229,34 +327,43 @@ async function drive(): Promise<void> {
     .toBuffer();
 
   const tally = new Tally();
-  const endsAt = performance.now() + MINUTES * 60_000;
+  const runMs = MINUTES * 60_000;
   const inFlight = new Set<Promise<void>>();
   let n = 0;
-  let nextReport = performance.now() + REPORT_EVERY_MS;
-  while (performance.now() < endsAt) {
+  // Sampled beside the load rather than between calls, so that a slow /metrics holds no call back.
+  const report = async () => {
+    const at = since();
+    const pids = await processes.sample(url, at);
+    const interval = tally.takeInterval();
+    console.log(
+      `  ${clock(at)}  ${n} calls sent, ${interval.latencies.length} done in the interval, ` +
+        `${interval.errors} errors, p99 ${p99(interval.latencies).toFixed(1)} ms`,
+    );
+    printSample(processes, pids);
+  };
+  let reporting = Promise.resolve();
+  const timer = setInterval(() => {
+    reporting = reporting.then(report, (error: unknown) => console.error(error));
+  }, REPORT_EVERY_MS);
+  while (since() < runMs) {
     const kind = pick(n);
     // Dealers in a scrambled order, so that no dealer gets one kind of call only.
     const token = tokens[(n * 7919 + Math.floor(n / 20)) % tokens.length] ?? '';
     const begun = performance.now();
-    const count = n;
-    const running = call(url, kind, token, count, photo).then(
+    const running = call(url, kind, token, n, photo).then(
       (ok) => tally.add(kind, performance.now() - begun, ok),
       () => tally.add(kind, performance.now() - begun, false),
     );
     inFlight.add(running);
     void running.finally(() => inFlight.delete(running));
     n++;
-    if (performance.now() >= nextReport) {
-      nextReport += REPORT_EVERY_MS;
-      const now = await memory();
-      console.log(
-        `  ${n} calls, RSS ${mb(now.rss)}, heap ${mb(now.heapUsed)}, open files ${openFiles(pid)}`,
-      );
-    }
     await new Promise((resolve) => setTimeout(resolve, 1000 / RATE));
   }
+  clearInterval(timer);
+  await reporting;
   await Promise.all(inFlight);
-  const end = { memory: await memory(), files: openFiles(pid) };
+  // The closing sample, so that the last interval counts in the verdict however the timer fell.
+  await report();
 
   let total = 0;
   let failed = 0;
@@ -272,13 +379,20 @@ async function drive(): Promise<void> {
     );
   }
   console.log(`all      ${total} calls, error rate ${((100 * failed) / total).toFixed(2)} %`);
-  console.log(
-    `memory   RSS ${mb(start.memory.rss)} -> ${mb(end.memory.rss)}, heap ${mb(
-      start.memory.heapUsed,
-    )} -> ${mb(end.memory.heapUsed)}`,
-  );
-  console.log(`files    ${start.files} -> ${end.files} open descriptors`);
-  child.send({ type: 'stop' });
+  for (const [pid, samples] of processes.samples) {
+    const first = samples[0];
+    const last = samples.at(-1);
+    if (first && last)
+      console.log(
+        `files    ${processes.role(pid)} ${pid}: ${first.files ?? '?'} -> ${last.files ?? '?'} open descriptors`,
+      );
+  }
+  printMemoryVerdict(processes, runMs);
+
+  await service.stop();
+  await redis?.stop();
+  await prepared.remove();
+  await postgres?.remove();
 }
 
-await (process.argv[2] === 'serve' ? serve() : drive());
+await drive();

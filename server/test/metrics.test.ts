@@ -131,6 +131,7 @@ describe('the figures of one process', () => {
       ['tappora_payment_notices_total', 'counter'],
       ['tappora_process_cpu_seconds_total', 'counter'],
       ['tappora_nodejs_eventloop_lag_seconds', 'gauge'],
+      ['tappora_eventloop_delay_seconds', 'gauge'],
       ['tappora_nodejs_heap_size_used_bytes', 'gauge'],
     ];
     for (const [name, type] of expected) assert.equal(families.get(name)?.type, type, name);
@@ -351,6 +352,20 @@ describe('the figures of npm start', () => {
       );
       assert.equal(valueOf(families, 'tappora_processes'), WORKERS);
       assert.equal(valueOf(families, `${DURATION}_count`, labels), CALLS);
+    }
+  });
+
+  test('each process has its own event-loop delay, by pid', async () => {
+    const families = await figures(service.base);
+    const pids = (name: string, quantile: string) =>
+      (families.get(name)?.samples.get(name) ?? [])
+        .filter((sample) => sample.labels.quantile === quantile)
+        .map((sample) => Number(sample.labels.pid));
+    for (const quantile of ['0.5', '0.99', '1']) {
+      const workers = pids('tappora_eventloop_delay_seconds', quantile);
+      assert.equal(new Set(workers).size, WORKERS, quantile);
+      assert.ok(!workers.includes(service.pid), 'the primary is no worker');
+      assert.deepEqual(pids('tappora_primary_eventloop_delay_seconds', quantile), [service.pid]);
     }
   });
 });

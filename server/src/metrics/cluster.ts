@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
-import { AggregatorRegistry } from 'prom-client';
-import type { Registry } from 'prom-client';
+import { AggregatorRegistry, Registry } from 'prom-client';
+import { eventLoopDelayFigures } from './eventLoop.js';
 
 /*
  * A worker asks the primary for the figures of all the processes; the primary gathers them with
@@ -24,16 +24,26 @@ const isAsk = (message: unknown): message is Ask =>
 const isAnswer = (message: unknown): message is Answer =>
   typeof message === 'object' && message !== null && (message as Answer).type === ANSWER;
 
-/** Call once in the primary of a cluster: answers the workers' requests for all the figures. */
+/**
+ * Call once in the primary of a cluster: answers the workers' requests for all the figures. The
+ * primary's own event-loop delay follows the workers' figures under a name of its own, as the
+ * primary is no worker of the aggregation; it passes the hall's messages, so its delay is theirs.
+ */
 export function answerClusterMetrics(): void {
   const aggregator = new AggregatorRegistry();
+  const own = new Registry();
+  eventLoopDelayFigures(
+    own,
+    'tappora_primary_eventloop_delay_seconds',
+    "How late the cluster primary's event loop ran",
+  );
   cluster.on('message', (worker: Worker, message: unknown) => {
     if (!isAsk(message)) return;
     const reply = (answer: Answer) => {
       if (worker.isConnected()) worker.send(answer);
     };
-    aggregator.clusterMetrics().then(
-      (text) => reply({ type: ANSWER, id: message.id, text }),
+    Promise.all([aggregator.clusterMetrics(), own.metrics()]).then(
+      ([workers, primary]) => reply({ type: ANSWER, id: message.id, text: workers + primary }),
       (error: unknown) =>
         reply({ type: ANSWER, id: message.id, error: String((error as Error).message) }),
     );

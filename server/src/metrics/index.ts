@@ -10,6 +10,7 @@ import { notFound, unavailable } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { metricsAccess } from './access.js';
 import { clusterMetrics, ClusterMetricsUnavailable, underClusterPrimary } from './cluster.js';
+import { eventLoopDelayFigures } from './eventLoop.js';
 import { RouteTimings } from './routeTimings.js';
 
 export const METRICS_PATH = '/metrics';
@@ -120,6 +121,11 @@ export function installMetrics(
   if (!settings.metrics) return null;
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'tappora_' });
+  eventLoopDelayFigures(
+    registry,
+    'tappora_eventloop_delay_seconds',
+    "How late this service process's event loop ran",
+  );
   new Gauge({
     name: 'tappora_processes',
     help: 'Service processes whose figures this answer holds',

@@ -20,8 +20,8 @@ export interface RunningService {
   output: () => string;
   /** Runs the review desk's command line on the service's data; resolves with what it printed. */
   admin: (...args: string[]) => Promise<string>;
-  /** Stops the process and starts it again on the same port and data. */
-  restart: () => Promise<void>;
+  /** Stops the process and starts it again on the same port and data; `stopped` runs between. */
+  restart: (stopped?: () => void) => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -148,8 +148,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       });
       return stdout;
     },
-    restart: async () => {
+    restart: async (stopped) => {
       await terminate(child);
+      stopped?.();
       child = await run();
     },
     stop: async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { screenshot } from '../support/browser.js';
 import { signedInPhone } from '../support/dealer.js';
 import { serviceAndBrowser } from '../support/suite.js';
@@ -122,12 +122,19 @@ test('after the service restarts the hall reconnects by itself and talks again',
   await openHall(first);
   await openHall(second);
 
-  const reloads = [first, second].map((page) =>
-    page.waitForResponse((reply) => reply.url().endsWith('/v1/api/chat/index'), {
-      timeout: 30_000,
-    }),
-  );
-  await suite.service.restart();
+  // Only a history read asked once the old service is gone shows the phone joined the new one:
+  // the read each phone made when its first join was confirmed may still be on its way now.
+  let stopped = false;
+  const reloads = [first, second].map((page) => {
+    const asked = new Set<Request>();
+    page.on('request', (request) => {
+      if (stopped && request.url().endsWith('/v1/api/chat/index')) asked.add(request);
+    });
+    return page.waitForResponse((reply) => asked.has(reply.request()), { timeout: 30_000 });
+  });
+  await suite.service.restart(() => {
+    stopped = true;
+  });
   await Promise.all(reloads);
 
   await say(first, '服务重启之后还能收到吗?');

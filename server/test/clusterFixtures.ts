@@ -290,14 +290,34 @@ export function sayPayload(message: Partial<ChatMessage>): string {
 export function allReceived(
   members: HallMember[],
   doneOf: (member: HallMember) => () => boolean,
+  limitMs = 120_000,
 ): Promise<void> {
-  return new Promise((resolve) => {
-    let waiting = members.length;
+  return new Promise((resolve, reject) => {
+    const left = new Set(members);
+    // A member still short by then says who it is, rather than the whole run waiting for ever.
+    const deadline = setTimeout(() => {
+      const short = [...left].map(
+        (member) =>
+          `store ${member.dealer.storeId} on ${member.base}: ${member.received.length} received, ` +
+          `${member.reconnects} reconnects, ${member.socket.connected ? 'connected' : 'not connected'}`,
+      );
+      for (const member of left) member.onReceive = undefined;
+      reject(
+        new Error(`${left.size} members still waiting after ${limitMs} ms: ${short.join('; ')}`),
+      );
+    }, limitMs);
     const finished = (member: HallMember) => {
       member.onReceive = undefined;
-      if (--waiting === 0) resolve();
+      left.delete(member);
+      if (left.size === 0) {
+        clearTimeout(deadline);
+        resolve();
+      }
     };
-    if (waiting === 0) resolve();
+    if (left.size === 0) {
+      clearTimeout(deadline);
+      resolve();
+    }
     for (const member of members) {
       const done = doneOf(member);
       if (done()) finished(member);

@@ -47,7 +47,7 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 const wholeNumber = (min: number, max: number) =>
   z
@@ -144,7 +144,7 @@ const SECRET = new Set([
 ]);
 
 /** Whether `inner` is `outer` or lies inside it. */
-function within(outer: string, inner: string): boolean {
+export function within(outer: string, inner: string): boolean {
   const path = relative(outer, inner);
   return path === '' || (!path.startsWith('..') && !isAbsolute(path));
 }

@@ -5,7 +5,7 @@ import { documentSigningKey } from './documentLinks.js';
 import type { Db } from './db/schema.js';
 import { demoLogins, seedDemo } from './seed/demo.js';
 import { demoStaffLogins, seedDemoStaff } from './seed/staff.js';
-import { isLoopback, readSettings } from './settings.js';
+import { isLoopback, LOG_LEVELS, readSettings } from './settings.js';
 import type { Settings } from './settings.js';
 import { serviceLogger } from './serviceLog.js';
 import type { ServiceLogger } from './serviceLog.js';
@@ -22,7 +22,7 @@ export function startupLogger(
   env: Record<string, string | undefined> = process.env,
 ): ServiceLogger {
   const level = env.LOG_LEVEL;
-  const known = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  const known: readonly string[] = LOG_LEVELS;
   return serviceLogger(level && known.includes(level) ? level : 'info');
 }
 

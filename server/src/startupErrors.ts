@@ -1,6 +1,6 @@
-import { relative, isAbsolute, dirname } from 'node:path';
+import { dirname } from 'node:path';
 import { NewerSchemaError } from './db/migrate.js';
-import { SettingsError } from './settings.js';
+import { SettingsError, within } from './settings.js';
 import type { Settings } from './settings.js';
 
 /** What a start-up step talks to, and so which setting a failure of it points at. */
@@ -16,16 +16,11 @@ type Where = Pick<
   'database' | 'uploadDir' | 'documentDir' | 'redisUrl' | 'host' | 'port'
 >;
 
-function inside(outer: string, inner: string): boolean {
-  const path = relative(outer, inner);
-  return path === '' || (!path.startsWith('..') && !isAbsolute(path));
-}
-
 /** The setting that names a folder or file a filesystem error was about. */
 function settingOfPath(path: string, where: Where): string | null {
-  if (inside(where.documentDir, path)) return 'DOCUMENT_DIR';
-  if (inside(where.uploadDir, path)) return 'UPLOAD_DIR';
-  if (where.database.kind === 'sqlite' && inside(dirname(where.database.file), path)) {
+  if (within(where.documentDir, path)) return 'DOCUMENT_DIR';
+  if (within(where.uploadDir, path)) return 'UPLOAD_DIR';
+  if (where.database.kind === 'sqlite' && within(dirname(where.database.file), path)) {
     return 'DATABASE_URL';
   }
   return null;

@@ -6,6 +6,7 @@ import type { ServerOptions } from 'socket.io';
 import { CONNECT_TIMEOUT_MS, survivesLostConnections } from './db/database.js';
 import { redisSpeechLedger } from './db/redisSpeechLedger.js';
 import type { RedisClient } from './db/redisSpeechLedger.js';
+import { readsWithoutGaps } from './hallStreamReads.js';
 import { outageWatch } from './outageWatch.js';
 import type { WarningLog } from './outageWatch.js';
 import type { Db } from './db/schema.js';
@@ -139,7 +140,7 @@ async function redisLinks(url: string, db: Db, log: WarningLog): Promise<HallLin
   watchLink(client);
   const duplicate = client.duplicate.bind(client);
   client.duplicate = ((overrides) => {
-    const copy = duplicate(overrides);
+    const copy = readsWithoutGaps(duplicate(overrides));
     watchLink(copy);
     return copy;
   }) as RedisClient['duplicate'];

@@ -1,3 +1,4 @@
+import type { HallMessage } from '@tappora/contract';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
@@ -7,7 +8,6 @@ import { join } from 'node:path';
 import { createClient } from 'redis';
 import { redisSpeechLedger } from '../src/db/redisSpeechLedger.js';
 import { databaseSpeechLedger } from '../src/db/speechLedger.js';
-import type { ChatMessage } from '../src/domain/chat.js';
 import { sharedSpeechLimiter } from '../src/domain/sharedSpeechLimit.js';
 import type { SpeechLedger } from '../src/domain/sharedSpeechLimit.js';
 import type { SpeechRoute } from '../src/domain/speechLimit.js';
@@ -162,7 +162,7 @@ async function historySince(base: string, token: string, since: number): Promise
     );
     assert.equal(reply.code, 'Success');
     const rows = reply.data.data;
-    for (const row of rows) texts.add((JSON.parse(row.data_json) as ChatMessage).txt);
+    for (const row of rows) texts.add((JSON.parse(row.data_json) as HallMessage).txt);
     const oldest = rows.at(-1);
     if (!oldest || oldest.times < since) return texts;
   }

@@ -1,6 +1,6 @@
+import type { HallMessage } from '@tappora/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { ChatMessage } from '../src/domain/chat.js';
 import {
   clusterDir,
   hallDealers,
@@ -57,7 +57,7 @@ async function historyIds(member: HallMember, since: number): Promise<Set<string
     assert.equal(reply.code, 'Success');
     const rows = (reply.data as { data: { data_json: string; times: number }[] }).data;
     for (const row of rows) {
-      const id = (JSON.parse(row.data_json) as ChatMessage).client_id;
+      const id = (JSON.parse(row.data_json) as HallMessage).client_id;
       if (id !== undefined) ids.add(id);
     }
     const oldest = rows.at(-1);

@@ -1,5 +1,5 @@
 import { decodeLive, type ChatMessage } from '@/pages/shared/chatList';
-import type { HistoryRow } from '@/net/hall';
+import type { HistoryRow } from '@tappora/contract';
 
 export const PICTURE_RECORDS_PAGE = '/pages/index/img_chat';
 /** A change of the search text runs its search after this quiet time. */

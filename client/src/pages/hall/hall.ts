@@ -1,3 +1,4 @@
+import { Code } from '@tappora/contract';
 import type { ApiResult, Fields } from '@/net/apiRequest';
 import { noticeCode } from '@/net/chatChannel';
 import type { ChatMessage } from '@/pages/shared/chatList';
@@ -70,9 +71,6 @@ export function releaseFields(message: ChatMessage): Fields {
   };
 }
 
-/** The service's answer to a text of a dealer it has muted. */
-export const MUTED_CODE = 'Muted';
-
 /**
  * What a release reply means: stored; refused because the dealer is muted; refused for another
  * reason (too fast, a login that no longer holds, a bad message); or never answered by the
@@ -82,7 +80,7 @@ export type ReleaseOutcome = 'stored' | 'muted' | 'refused' | 'unreached';
 
 export function releaseOutcome(reply: ApiResult<unknown>): ReleaseOutcome {
   if (reply.ok) return 'stored';
-  if (reply.failure === 'refused' && reply.body?.code === MUTED_CODE) return 'muted';
+  if (reply.failure === 'refused' && reply.body?.code === Code.Muted) return 'muted';
   return reply.failure === 'refused' || reply.failure === 'login' ? 'refused' : 'unreached';
 }
 
@@ -92,6 +90,6 @@ export type SayAnswer = 'accepted' | 'muted' | 'refused';
 /** The service acknowledges a "say" with its notice: code "Success", or the refusal's code. */
 export function sayAnswerOf(notice: unknown): SayAnswer {
   const code = noticeCode(notice);
-  if (code === 'Success') return 'accepted';
-  return code === MUTED_CODE ? 'muted' : 'refused';
+  if (code === Code.Success) return 'accepted';
+  return code === Code.Muted ? 'muted' : 'refused';
 }

@@ -232,7 +232,8 @@ function main() {
     if (!existsSync(join(top, sqliteDriver))) fail(`${sqliteDriver} was not copied`);
     for (const { dir, manifest } of workspaces) {
       const to = join('node_modules', manifest.name);
-      for (const file of manifest.files ?? []) put(join(dir, file), join(to, file), withoutMaps);
+      const loaded = (path, isDirectory) => isDirectory || !UNUSED_FILE.test(path);
+      for (const file of manifest.files ?? []) put(join(dir, file), join(to, file), loaded);
       const { name: packageName, version: packageVersion, type, exports } = manifest;
       writeFileSync(
         join(top, to, 'package.json'),

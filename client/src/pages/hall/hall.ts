@@ -1,4 +1,4 @@
-import { Code } from '@tappora/contract';
+import { Code, MessagePattern } from '@tappora/contract';
 import type { ApiResult, Fields } from '@/net/apiRequest';
 import { noticeCode } from '@/net/chatChannel';
 import type { ChatMessage } from '@/pages/shared/chatList';
@@ -61,13 +61,12 @@ export function pictureMessage(
   return { ...textMessage(sender, '', now, clientId), type: 'image', src: path };
 }
 
-/** The release call stores the message in the history: pattern 0 for text, 1 for a picture. */
+/** The release call stores the message in the history under its kind's pattern. */
 export function releaseFields(message: ChatMessage): Fields {
-  const picture = message.type === 'image';
   return {
     data_json: JSON.stringify(message),
-    pattern: picture ? 1 : 0,
-    contents: picture ? '' : message.txt,
+    pattern: MessagePattern[message.type],
+    contents: message.type === 'image' ? '' : message.txt,
   };
 }
 

@@ -7,8 +7,13 @@ import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const stampFile = join(root, 'server/dist/.build-stamp');
-const outputs = ['client/dist/index.html', 'desk/dist/index.html', 'server/dist/src/cluster.js'];
-const sources = ['client', 'desk', 'server', 'package-lock.json', 'tsconfig.base.json'];
+const outputs = [
+  'contract/dist/index.js',
+  'client/dist/index.html',
+  'desk/dist/index.html',
+  'server/dist/src/cluster.js',
+];
+const sources = ['contract', 'client', 'desk', 'server', 'package-lock.json', 'tsconfig.base.json'];
 // Tests and tools do not change what is built.
 const unbuilt = /^(server\/(test|bench)\/|client\/(__tests__|scripts)\/|.*\.test\.tsx?$)/;
 

@@ -38,6 +38,7 @@ const BUILT = [
   'server/dist/src/admin/main.js',
   'server/dist/migrations/index.js',
   'server/dist/regions.json',
+  'contract/dist/index.js',
   'client/dist/index.html',
   'desk/dist/index.html',
 ];
@@ -134,9 +135,18 @@ function main() {
   const version = rootManifest.version;
   const name = `tappora-${version}`;
 
+  // Workspaces the service loads at run time (the contract) are links in node_modules; each ships
+  // as its manifest and its built files in their place.
+  const workspaces = rootManifest.workspaces
+    .map((dir) => ({ dir, manifest: readJson(join(root, dir, 'package.json')) }))
+    .filter(({ manifest }) => Object.hasOwn(serverManifest.dependencies ?? {}, manifest.name));
+  const isWorkspace = (name) => workspaces.some(({ manifest }) => manifest.name === name);
+
   let packages;
   try {
-    packages = productionTree(root, serverDir, { skip: installOnly });
+    packages = productionTree(root, serverDir, {
+      skip: (name) => installOnly(name) || isWorkspace(name),
+    });
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
   }
@@ -220,6 +230,16 @@ function main() {
       );
     }
     if (!existsSync(join(top, sqliteDriver))) fail(`${sqliteDriver} was not copied`);
+    for (const { dir, manifest } of workspaces) {
+      const to = join('node_modules', manifest.name);
+      const loaded = (path, isDirectory) => isDirectory || !UNUSED_FILE.test(path);
+      for (const file of manifest.files ?? []) put(join(dir, file), join(to, file), loaded);
+      const { name: packageName, version: packageVersion, type, exports } = manifest;
+      writeFileSync(
+        join(top, to, 'package.json'),
+        `${JSON.stringify({ name: packageName, version: packageVersion, type, exports }, null, 2)}\n`,
+      );
+    }
 
     mkdirSync(outDir, { recursive: true });
     const archive = join(outDir, `${name}.tar.gz`);

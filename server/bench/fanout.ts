@@ -1,10 +1,10 @@
+import type { HallMessage } from '@tappora/contract';
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import type { ChatMessage } from '../src/domain/chat.js';
 import { percentile } from './httpLoad.js';
 
 // Live hall delivery: members spread over client processes of their own, so that the clients'
@@ -125,7 +125,7 @@ function clients(): void {
     for (const socket of sockets) {
       socket.on('event', (payload: string) => {
         const at = clock();
-        const sentAt = Number((JSON.parse(payload) as ChatMessage).txt.slice(TAG.length));
+        const sentAt = Number((JSON.parse(payload) as HallMessage).txt.slice(TAG.length));
         if (!inWindow(sentAt)) return;
         latencies.push(at - sentAt);
         deliveries += 1;
@@ -135,7 +135,7 @@ function clients(): void {
     const timer = setInterval(() => {
       turn += 1;
       const sentAt = clock();
-      const said: ChatMessage = {
+      const said: HallMessage = {
         id: 0,
         nickname: '',
         txt: `${TAG}${sentAt.toFixed(3)}`,

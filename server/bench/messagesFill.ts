@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../src/domain/chat.js';
+import type { HallMessage } from '@tappora/contract';
 import { seededRandom } from '../src/seededRandom.js';
 import { textTerms } from '../src/db/chatTerms.js';
 import type { DatabaseTarget } from '../src/settings.js';
@@ -133,7 +133,7 @@ export async function fillMessages(
       const times = timesOf(i);
       const picture = random() < PICTURE_SHARE;
       const txt = picture ? '' : messageText(random, i);
-      const message: ChatMessage = {
+      const message: HallMessage = {
         id: sender.storeId,
         nickname: sender.name,
         txt,

@@ -1,13 +1,8 @@
+import { BEFORE_PARAM, type NumberedPage } from '@tappora/contract';
 import { invalid } from './errors.js';
 
-/** The reply shape of every paged list. */
-export interface Page<T> {
-  data: T[];
-  current_page: number;
-  per_page: number;
-  total: number;
-  next_page_url: string;
-}
+/** The reply shape of every list paged by place and counted. */
+export type Page<T> = NumberedPage<T> & { total: number };
 
 export interface PageWindow {
   page: number;
@@ -55,6 +50,25 @@ export function apiPageUrl(base: string, path: string, page: number): string {
   return `${base}/v1/api/${path.replace(/^\/+/, '')}?page=${page}`;
 }
 
+/**
+ * The id a cursor page starts below: the address's `?before=` wins over the body's, as with
+ * `page`; null asks for the newest rows.
+ */
+export function cursorOf(bodyBefore: unknown, queryBefore: unknown): number | null {
+  const value = queryBefore ?? bodyBefore;
+  if (value === undefined || value === null || value === '') return null;
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+    throw invalid('消息位置格式不正确');
+  }
+  return id;
+}
+
+/** The absolute address of the rows below the id `before` of a list under /v1/api/. */
+export function apiCursorUrl(base: string, path: string, before: number): string {
+  return `${base}/v1/api/${path.replace(/^\/+/, '')}?${BEFORE_PARAM}=${before}`;
+}
+
 /** The service's public base address: the configured one, else the one the request came in on. */
 export function publicBase(
   publicUrl: string | null,
@@ -64,7 +78,7 @@ export function publicBase(
 }
 
 /** A page of a list too long to count on every call; it has no `total`. */
-export type PageAhead<T> = Omit<Page<T>, 'total'>;
+export type PageAhead<T> = Omit<NumberedPage<T>, 'total'>;
 
 /** `rows` holds one row beyond the page when a next page exists; that row is not sent. */
 export function pageAhead<T>(

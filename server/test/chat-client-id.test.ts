@@ -1,10 +1,9 @@
+import type { HallMessage, HallNotice, HistoryRow } from '@tappora/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import type { ChatMessage, HistoryRow } from '../src/domain/chat.js';
 import type { Page } from '../src/paging.js';
-import type { ChatNotice } from '../src/plugins/chatSocket.js';
 import { draft, newDealer } from './chatFixtures.js';
 import type { TestDealer } from './chatFixtures.js';
 import { signedInDesk } from './deskFixtures.js';
@@ -26,10 +25,10 @@ after(async () => {
 /** A phone in the hall: the messages it received on "event". */
 interface Member {
   dealer: TestDealer;
-  received: ChatMessage[];
-  say(message: ChatMessage): Promise<ChatNotice>;
+  received: HallMessage[];
+  say(message: HallMessage): Promise<HallNotice>;
   release(
-    message: ChatMessage | string,
+    message: HallMessage | string,
   ): Promise<{ status: number; code: string; row: HistoryRow }>;
   /** Resolves once a message with this text has arrived. */
   heard(txt: string): Promise<void>;
@@ -43,13 +42,13 @@ async function member(dealer: TestDealer): Promise<Member> {
     reconnection: false,
   });
   open.push(socket);
-  const received: ChatMessage[] = [];
-  socket.on('event', (payload: string) => received.push(JSON.parse(payload) as ChatMessage));
+  const received: HallMessage[] = [];
+  socket.on('event', (payload: string) => received.push(JSON.parse(payload) as HallMessage));
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('connect_error', reject);
   });
-  const joined = (await socket.emitWithAck('join-room', 'room1')) as ChatNotice;
+  const joined = (await socket.emitWithAck('join-room', 'room1')) as HallNotice;
   assert.equal(joined.code, 'Success');
   return {
     dealer,
@@ -58,7 +57,7 @@ async function member(dealer: TestDealer): Promise<Member> {
       socket.emitWithAck(
         'say',
         JSON.stringify({ room: 'room1', message: JSON.stringify(message) }),
-      ) as Promise<ChatNotice>,
+      ) as Promise<HallNotice>,
     async release(message) {
       const data_json = typeof message === 'string' ? message : JSON.stringify(message);
       const reply = await h.post<HistoryRow>('/v1/api/chat/release', {
@@ -216,7 +215,7 @@ describe('a message with its client id', () => {
     assert.equal((await a.release(draft({ txt: '原文', client_id: id }))).code, 'Success');
     const again = await a.release(draft({ txt: '改过的', client_id: id }));
     assert.equal(again.code, 'Success');
-    assert.equal((JSON.parse(again.row.data_json) as ChatMessage).txt, '原文');
+    assert.equal((JSON.parse(again.row.data_json) as HallMessage).txt, '原文');
     assert.deepEqual(
       (await storedOf(a.dealer.userId)).map((row) => row.contents),
       ['原文'],
@@ -257,7 +256,7 @@ describe('a message with its client id', () => {
       });
       assert.equal(page.body.code, 'Success');
       const found = page.body.data.data
-        .map((row) => JSON.parse(row.data_json) as ChatMessage)
+        .map((row) => JSON.parse(row.data_json) as HallMessage)
         .filter((stored) => stored.client_id === message.client_id);
       assert.equal(found.length, 1);
       assert.equal(found[0]?.txt, message.txt);
@@ -292,7 +291,7 @@ describe('a message without a client id, from an older app', () => {
     assert.equal(new Set(madeIds).size, 2);
     assert.deepEqual(
       ofSender(b, a.dealer),
-      rows.slice(2).map((row) => JSON.parse(row.data_json) as ChatMessage),
+      rows.slice(2).map((row) => JSON.parse(row.data_json) as HallMessage),
     );
     assert.equal(await slotsLeft(a), 6);
   });
@@ -339,7 +338,7 @@ describe('what goes out live is what the history holds', () => {
 
   const races: [
     what: string,
-    send: (a: Member, said: ChatMessage, released: ChatMessage) => Promise<unknown>,
+    send: (a: Member, said: HallMessage, released: HallMessage) => Promise<unknown>,
   ][] = [
     [
       'said, then released',
@@ -369,7 +368,7 @@ describe('what goes out live is what the history holds', () => {
 
       const rows = await storedOf(a.dealer.userId);
       assert.equal(rows.length, 1);
-      const stored = JSON.parse(rows[0]?.data_json ?? 'null') as ChatMessage;
+      const stored = JSON.parse(rows[0]?.data_json ?? 'null') as HallMessage;
       assert.equal(reply.row.data_json, rows[0]?.data_json);
       const kept = (await historyOf(b.dealer.token)).filter((row) => row.id === rows[0]?.id);
       assert.deepEqual(
@@ -392,7 +391,7 @@ describe('what goes out live is what the history holds', () => {
   ];
   const routes: [
     what: string,
-    send: (a: Member, message: ChatMessage) => Promise<unknown>,
+    send: (a: Member, message: HallMessage) => Promise<unknown>,
     id: boolean,
   ][] = [
     ['a say with a client id', (a, message) => a.say(message), true],
@@ -422,7 +421,7 @@ describe('what goes out live is what the history holds', () => {
         .execute();
       assert.equal(rows.length, routes.length, stampWhat);
       for (const row of rows) {
-        const stored = JSON.parse(row.data_json) as ChatMessage;
+        const stored = JSON.parse(row.data_json) as HallMessage;
         assert.deepEqual(
           [stored.timestamp, Number(row.times)],
           [clock, Math.floor(clock / 1000)],
@@ -463,7 +462,7 @@ describe('a malformed client id', () => {
         [400, 'InvalidParams'],
         `release with ${what}`,
       );
-      const said = await a.say(message as unknown as ChatMessage);
+      const said = await a.say(message as unknown as HallMessage);
       assert.deepEqual(said, { code: 'InvalidParams', message: '消息编号格式不正确' }, what);
     }
     const reply = await h.post('/v1/api/chat/release', {

@@ -1,3 +1,4 @@
+import type { HallMessage, HistoryRow } from '@tappora/contract';
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,6 @@ import { chatSearch } from '../src/db/chatSearch.js';
 import { openDatabase } from '../src/db/database.js';
 import { messagesRepository } from '../src/db/messages.js';
 import { migrate } from '../src/db/migrate.js';
-import type { ChatMessage, HistoryRow } from '../src/domain/chat.js';
 import type { PageAhead } from '../src/paging.js';
 import { draft, newDealer } from './chatFixtures.js';
 import type { TestDealer } from './chatFixtures.js';
@@ -25,7 +25,7 @@ before(async () => {
 });
 after(() => h.close());
 
-const decode = (row: HistoryRow) => JSON.parse(row.data_json) as ChatMessage;
+const decode = (row: HistoryRow) => JSON.parse(row.data_json) as HallMessage;
 const shown = (rows: HistoryRow[]) =>
   rows.map((row) => {
     const message = decode(row);

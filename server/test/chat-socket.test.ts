@@ -1,9 +1,8 @@
+import type { HallMessage, HallNotice } from '@tappora/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import type { ChatMessage } from '../src/domain/chat.js';
-import type { ChatNotice } from '../src/plugins/chatSocket.js';
 import { draft, newDealer } from './chatFixtures.js';
 import type { TestDealer } from './chatFixtures.js';
 import { DEMO, sessionFor, startHarness } from './harness.js';
@@ -23,13 +22,13 @@ after(async () => {
 interface Member {
   socket: Socket;
   dealer: TestDealer;
-  received: ChatMessage[];
-  notices: ChatNotice[];
+  received: HallMessage[];
+  notices: HallNotice[];
   /** Resolves once `count` messages have arrived in all. */
   receivedCount(count: number): Promise<void>;
   noticeCount(count: number): Promise<void>;
-  say(message: ChatMessage, room?: string): void;
-  sayWithAck(payload: unknown): Promise<ChatNotice>;
+  say(message: HallMessage, room?: string): void;
+  sayWithAck(payload: unknown): Promise<HallNotice>;
 }
 
 function waitFor(socket: Socket, event: string, done: () => boolean): Promise<void> {
@@ -57,16 +56,16 @@ function connect(query: Record<string, string>): Socket {
 
 async function member(dealer: TestDealer, room = 'room1'): Promise<Member> {
   const socket = connect({ token: dealer.token });
-  const received: ChatMessage[] = [];
-  const notices: ChatNotice[] = [];
-  socket.on('event', (payload: string) => received.push(JSON.parse(payload) as ChatMessage));
-  socket.on('error-message', (notice: ChatNotice) => notices.push(notice));
+  const received: HallMessage[] = [];
+  const notices: HallNotice[] = [];
+  socket.on('event', (payload: string) => received.push(JSON.parse(payload) as HallMessage));
+  socket.on('error-message', (notice: HallNotice) => notices.push(notice));
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('connect_error', reject);
   });
   socket.emit('event', 'hello, tappora');
-  const joined = (await socket.emitWithAck('join-room', room)) as ChatNotice;
+  const joined = (await socket.emitWithAck('join-room', room)) as HallNotice;
   assert.equal(joined.code, room === 'room1' ? 'Success' : 'InvalidParams');
   return {
     socket,
@@ -78,14 +77,14 @@ async function member(dealer: TestDealer, room = 'room1'): Promise<Member> {
     say(message, sayRoom = 'room1') {
       socket.emit('say', JSON.stringify({ room: sayRoom, message: JSON.stringify(message) }));
     },
-    sayWithAck: (payload) => socket.emitWithAck('say', payload) as Promise<ChatNotice>,
+    sayWithAck: (payload) => socket.emitWithAck('say', payload) as Promise<HallNotice>,
   };
 }
 
 /** A "say" payload of one text message, as a phone sends it. */
 const sayOf = (txt: string) => ({ room: 'room1', message: JSON.stringify(draft({ txt })) });
 
-const texts = (messages: ChatMessage[]) => messages.map((message) => message.txt);
+const texts = (messages: HallMessage[]) => messages.map((message) => message.txt);
 
 describe('joining the hall', () => {
   const refusals: [
@@ -174,7 +173,7 @@ describe('saying in the hall', () => {
     a.say(draft({ txt: '第一条' }));
     await b.receivedCount(1);
     assert.equal(
-      ((await outsider.socket.emitWithAck('join-room', 'room1')) as ChatNotice).code,
+      ((await outsider.socket.emitWithAck('join-room', 'room1')) as HallNotice).code,
       'Success',
     );
     a.say(draft({ txt: '第二条' }));
@@ -210,7 +209,7 @@ describe('saying in the hall', () => {
       .where('user_id', '=', speaker.userId)
       .orderBy('id')
       .execute();
-    const history = stored.map((row) => JSON.parse(row.data_json) as ChatMessage);
+    const history = stored.map((row) => JSON.parse(row.data_json) as HallMessage);
     assert.deepEqual(
       history.map((message) => [message.type, message.txt, message.src]),
       heard,
@@ -230,7 +229,7 @@ describe('saying in the hall', () => {
         room,
         message: typeof message === 'string' ? message : JSON.stringify(message),
       });
-    const cases: [what: string, who: Member, payload: unknown, expected: ChatNotice][] = [
+    const cases: [what: string, who: Member, payload: unknown, expected: HallNotice][] = [
       [
         '1001 characters',
         a,

@@ -1,8 +1,8 @@
+import type { HallMessage, HistoryRow } from '@tappora/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { messagesRepository } from '../src/db/messages.js';
 import { uploadsRepository } from '../src/db/uploads.js';
-import type { ChatMessage, HistoryRow } from '../src/domain/chat.js';
 import type { Page } from '../src/paging.js';
 import { draft, newDealer } from './chatFixtures.js';
 import type { TestDealer } from './chatFixtures.js';
@@ -15,7 +15,7 @@ before(async () => {
 });
 after(() => h.close());
 
-const decode = (row: HistoryRow) => JSON.parse(row.data_json) as ChatMessage;
+const decode = (row: HistoryRow) => JSON.parse(row.data_json) as HallMessage;
 
 function history(token: string, fields: Record<string, unknown> = {}, path = '/v1/api/chat/index') {
   return h.post<Page<HistoryRow>>(path, { token, ...fields });
@@ -82,41 +82,66 @@ describe('demo hall', () => {
 });
 
 describe('/v1/api/chat/index', () => {
-  test('pages 30 rows newest first, ties by the later stored, with the next address', async () => {
+  test('pages 30 rows newest first by cursor, each row once however the hall grows', async () => {
     const sender = await newDealer(h);
     const base = 1_750_000_000;
     // 65 messages; the 11th and 12th share a time.
-    const rows = Array.from({ length: 65 }, (_, i): [string, 0, number] => [
-      `第${i}条`,
-      0,
-      base + (i === 11 ? 10 : i) * 60,
-    ]);
-    await fillHall(sender, rows);
+    await fillHall(
+      sender,
+      Array.from({ length: 65 }, (_, i): [string, 0, number] => [
+        `第${i}条`,
+        0,
+        base + (i === 11 ? 10 : i) * 60,
+      ]),
+    );
+    const stored = await h.db.selectFrom('messages').select('id').orderBy('id', 'desc').execute();
+    const idAt = (newest: number) => stored[newest]?.id ?? 0;
+    const nextAt = (newest: number) => `${h.base}/v1/api/chat/index?before=${idAt(newest)}`;
+    const texts = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => `第${64 - from - i}条`);
+    const cases: [
+      name: string,
+      ask: () => Promise<Page<HistoryRow>>,
+      rows: string[],
+      next: string,
+    ][] = [
+      ['the first page', () => read(), texts(0, 30), nextAt(29)],
+      ['below an id, on the address', () => read(`?before=${idAt(29)}`), texts(30, 60), nextAt(59)],
+      ['below an id, in the body', () => read('', { before: idAt(29) }), texts(30, 60), nextAt(59)],
+      ['the last page', () => read(`?before=${idAt(59)}`), texts(60, 65), ''],
+      ['below the oldest', () => read(`?before=${idAt(64)}`), [], ''],
+    ];
+    async function read(query = '', fields: Record<string, unknown> = {}) {
+      const reply = await history(sender.token, fields, `/v1/api/chat/index${query}`);
+      assert.equal(reply.body.code, 'Success');
+      return reply.body.data;
+    }
+    for (const [name, ask, rows, next] of cases) {
+      const page = await ask();
+      assert.deepEqual(
+        page.data.map((row) => decode(row).txt),
+        rows,
+        name,
+      );
+      assert.equal(page.next_page_url, next, name);
+      for (const row of page.data) {
+        assert.deepEqual(Object.keys(row).sort(), ['data_json', 'id', 'times'], name);
+        assert.equal(typeof row.times, 'number', name);
+      }
+    }
 
+    // Messages stored between two reads are newer than every row read: none is read twice.
     const seen: string[] = [];
     let path = '/v1/api/chat/index';
-    const sizes: number[] = [];
-    for (;;) {
-      const reply = await history(sender.token, {}, path);
-      assert.equal(reply.body.code, 'Success');
-      const page = reply.body.data;
-      sizes.push(page.data.length);
-      for (const row of page.data) {
-        assert.deepEqual(Object.keys(row).sort(), ['data_json', 'id', 'times']);
-        assert.equal(typeof row.times, 'number');
-        seen.push(decode(row).txt);
-      }
+    for (let read = 0; ; read += 1) {
+      const page = (await history(sender.token, {}, path)).body.data;
+      seen.push(...page.data.map((row) => decode(row).txt));
       if (page.next_page_url === '') break;
-      assert.equal(page.next_page_url, `${h.base}/v1/api/chat/index?page=${sizes.length + 1}`);
+      const said = await release(sender.token, draft({ txt: `读取间${read}` }));
+      assert.equal(said.body.code, 'Success');
       path = page.next_page_url.slice(h.base.length);
     }
-    assert.deepEqual(sizes, [30, 30, 5]);
-    const expected = rows
-      .map(([contents, , times], i) => ({ contents, times, i }))
-      .sort((a, b) => b.times - a.times || b.i - a.i)
-      .map((row) => row.contents);
-    assert.deepEqual(seen, expected);
-    assert.equal(seen.indexOf('第11条') < seen.indexOf('第10条'), true);
+    assert.deepEqual(seen, texts(0, 65));
   });
 
   test('filters by pattern and by keywords taken literally', async () => {
@@ -177,6 +202,10 @@ describe('/v1/api/chat/index', () => {
       [{ token: dealer.token, pattern: 2 }, 'InvalidParams', 'pattern 只能是 0 或 1'],
       [{ token: dealer.token, keywords: 5 }, 'InvalidParams', '搜索内容格式不正确'],
       [{ token: dealer.token, keywords: '酒'.repeat(101) }, 'InvalidParams', '搜索内容过长'],
+      [{ token: dealer.token, before: 0 }, 'InvalidParams', '消息位置格式不正确'],
+      [{ token: dealer.token, before: '12a' }, 'InvalidParams', '消息位置格式不正确'],
+      [{ token: dealer.token, before: 1.5 }, 'InvalidParams', '消息位置格式不正确'],
+      [{ token: dealer.token, before: [3] }, 'InvalidParams', '消息位置格式不正确'],
       [{}, 'Console_Login_NeedLogin', '请先登录'],
     ];
     for (const [body, code, message] of cases) {
@@ -197,7 +226,7 @@ describe('/v1/api/chat/release', () => {
     const reply = await release(dealer.token, { ...sent, myid: 1, created_at: '10:00', extra: 1 });
     assert.equal(reply.body.code, 'Success');
     const { timestamp } = decode(reply.body.data);
-    const expected: ChatMessage = {
+    const expected: HallMessage = {
       id: dealer.storeId ?? -1,
       nickname: dealer.name,
       txt: '原箱飞天到货',

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../src/domain/chat.js';
+import type { HallMessage } from '@tappora/contract';
 import { sessionFor } from './harness.js';
 import type { Harness } from './harness.js';
 
@@ -62,7 +62,7 @@ export async function newDealer(
 }
 
 /** A message as a client writes it, sender fields forged unless given. */
-export function draft(fields: Partial<ChatMessage>): ChatMessage {
+export function draft(fields: Partial<HallMessage>): HallMessage {
   return {
     id: 999_999,
     nickname: '冒名顶替',

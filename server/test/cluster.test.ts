@@ -1,3 +1,4 @@
+import type { HallMessage } from '@tappora/contract';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
@@ -7,7 +8,6 @@ import { join } from 'node:path';
 import { createClient } from 'redis';
 import { redisSpeechLedger } from '../src/db/redisSpeechLedger.js';
 import { databaseSpeechLedger } from '../src/db/speechLedger.js';
-import type { ChatMessage } from '../src/domain/chat.js';
 import { sharedSpeechLimiter } from '../src/domain/sharedSpeechLimit.js';
 import type { SpeechLedger } from '../src/domain/sharedSpeechLimit.js';
 import type { SpeechRoute } from '../src/domain/speechLimit.js';
@@ -154,17 +154,18 @@ async function sendAll(queues: Map<HallMember, string[]>, store: boolean) {
 /** The texts of the newest stored messages, page by page, back to the first one at or after `since`. */
 async function historySince(base: string, token: string, since: number): Promise<Set<string>> {
   const texts = new Set<string>();
-  for (let page = 1; ; page++) {
-    const reply = await post<{ data: { data_json: string; times: number }[] }>(
-      base,
-      '/v1/api/chat/index',
-      { token, page },
-    );
+  for (let path = '/v1/api/chat/index'; ;) {
+    const reply = await post<{
+      data: { data_json: string; times: number }[];
+      next_page_url: string;
+    }>(base, path, { token });
     assert.equal(reply.code, 'Success');
     const rows = reply.data.data;
-    for (const row of rows) texts.add((JSON.parse(row.data_json) as ChatMessage).txt);
+    for (const row of rows) texts.add((JSON.parse(row.data_json) as HallMessage).txt);
     const oldest = rows.at(-1);
-    if (!oldest || oldest.times < since) return texts;
+    if (!oldest || oldest.times < since || reply.data.next_page_url === '') return texts;
+    const next = new URL(reply.data.next_page_url);
+    path = next.pathname + next.search;
   }
 }
 

@@ -1,3 +1,4 @@
+import type { HallMessage } from '@tappora/contract';
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,7 +11,6 @@ import { createClient } from 'redis';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import type { Db } from '../src/db/schema.js';
-import type { ChatMessage } from '../src/domain/chat.js';
 import { serverRoot } from '../src/paths.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { readSettings } from '../src/settings.js';
@@ -242,7 +242,7 @@ export interface HallMember {
   base: string;
   socket: Socket;
   /** Every message received live, with the time it arrived. */
-  received: { message: ChatMessage; at: number }[];
+  received: { message: HallMessage; at: number }[];
   /** Connections made after the first one. */
   reconnects: number;
   onReceive?: () => void;
@@ -259,7 +259,7 @@ export async function joinHall(dealer: HallDealer, base: string): Promise<HallMe
   });
   const member: HallMember = { dealer, base, socket, received: [], reconnects: -1 };
   socket.on('event', (payload: string) => {
-    member.received.push({ message: JSON.parse(payload) as ChatMessage, at: Date.now() });
+    member.received.push({ message: JSON.parse(payload) as HallMessage, at: Date.now() });
     member.onReceive?.();
   });
   const joined = new Promise<void>((resolve, reject) => {
@@ -274,7 +274,7 @@ export async function joinHall(dealer: HallDealer, base: string): Promise<HallMe
 }
 
 /** The payload of a "say" as the app sends it. */
-export function sayPayload(message: Partial<ChatMessage>): string {
+export function sayPayload(message: Partial<HallMessage>): string {
   return JSON.stringify({
     room: 'room1',
     message: JSON.stringify({ type: 'text', txt: '', src: '', ...message }),

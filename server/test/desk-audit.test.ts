@@ -1,9 +1,9 @@
+import type { HallNotice } from '@tappora/contract';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
 import { io } from 'socket.io-client';
 import type { StaffRole } from '../src/domain/deskRoles.js';
-import type { ChatNotice } from '../src/plugins/chatSocket.js';
 import { signedInDesk, STAFF_PASSWORD } from './deskFixtures.js';
 import { DEALER, LOW_POINTS, MUTED, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
@@ -298,7 +298,7 @@ test('a lock that is not stored leaves the dealer’s logins and hall connection
       socket.once('connect', resolve);
       socket.once('connect_error', reject);
     });
-    const joined = (await socket.emitWithAck('join-room', 'room1')) as ChatNotice;
+    const joined = (await socket.emitWithAck('join-room', 'room1')) as HallNotice;
     const { desk } = await signedInDesk(h, 'moderator');
     const id = await userIdOf(DEALER.mobile);
 
@@ -307,7 +307,7 @@ test('a lock that is not stored leaves the dealer’s logins and hall connection
     assert.equal(refused.body.code, 'ServerError');
 
     // Ended connections are closed before the reply is sent, so this answer shows it stayed open.
-    const again = (await socket.timeout(10_000).emitWithAck('join-room', 'room1')) as ChatNotice;
+    const again = (await socket.timeout(10_000).emitWithAck('join-room', 'room1')) as HallNotice;
     assert.equal(again.code, joined.code);
     assert.ok(socket.connected);
     assert.equal((await h.post('/v1/api/users', { token })).body.code, 'Success');

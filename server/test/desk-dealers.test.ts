@@ -1,7 +1,7 @@
+import type { HallNotice } from '@tappora/contract';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { io } from 'socket.io-client';
-import type { ChatNotice } from '../src/plugins/chatSocket.js';
 import { signedInDesk } from './deskFixtures.js';
 import { DEALER, MUTED, startHarness } from './harness.js';
 import type { Harness } from './harness.js';
@@ -100,7 +100,7 @@ test('locking a dealer ends their logins and closes their hall connection at onc
       socket.once('connect', resolve);
       socket.once('connect_error', reject);
     });
-    const joined = (await socket.emitWithAck('join-room', 'room1')) as ChatNotice;
+    const joined = (await socket.emitWithAck('join-room', 'room1')) as HallNotice;
     assert.equal(joined.code, 'Success');
     const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
 

@@ -1,6 +1,6 @@
+import type { HallMessage } from '@tappora/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { ChatMessage } from '../src/domain/chat.js';
 import {
   clusterDir,
   hallDealers,
@@ -49,19 +49,21 @@ async function post(base: string, path: string, body: object) {
 /** The client ids of the history's newest messages, page by page, back to `since` (seconds). */
 async function historyIds(member: HallMember, since: number): Promise<Set<string>> {
   const ids = new Set<string>();
-  for (let page = 1; ; page++) {
-    const reply = await post(member.base, '/v1/api/chat/index', {
-      token: member.dealer.token,
-      page,
-    });
+  for (let path = '/v1/api/chat/index'; ;) {
+    const reply = await post(member.base, path, { token: member.dealer.token });
     assert.equal(reply.code, 'Success');
-    const rows = (reply.data as { data: { data_json: string; times: number }[] }).data;
-    for (const row of rows) {
-      const id = (JSON.parse(row.data_json) as ChatMessage).client_id;
+    const page = reply.data as {
+      data: { data_json: string; times: number }[];
+      next_page_url: string;
+    };
+    for (const row of page.data) {
+      const id = (JSON.parse(row.data_json) as HallMessage).client_id;
       if (id !== undefined) ids.add(id);
     }
-    const oldest = rows.at(-1);
-    if (!oldest || oldest.times < since) return ids;
+    const oldest = page.data.at(-1);
+    if (!oldest || oldest.times < since || page.next_page_url === '') return ids;
+    const next = new URL(page.next_page_url);
+    path = next.pathname + next.search;
   }
 }
 

@@ -1,12 +1,14 @@
 import { Text } from 'react-native';
 import { act, renderRouter } from 'expo-router/testing-library';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Codes } from '@tappora/contract';
 import { overlayState, showLoading } from '@/platform/overlay';
 import { readKey, writeKey } from '@/platform/storage';
 import { fakeFetch } from '../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../test/router';
 import { rootStack } from '../../test/routes';
 import { FALLBACK_FAILURE_TEXT, apiRequest, requestAddress, requestAhead } from './apiRequest';
+import { CODE_HANDLING, type CodeHandling } from './serviceCodes';
 import { apiHost } from './config';
 
 function renderApp() {
@@ -74,7 +76,12 @@ describe('sorting replies', () => {
       '哎呀,服务器开小差了!',
     ],
     ['Success', { body: { code: 'Success', data: 1 } }, null, undefined],
-    ['Created', { status: 201, body: { code: 'Created', data: 1 } }, null, undefined],
+    [
+      'Created, which the service never sends',
+      { status: 201, body: { code: 'Created', data: 1 } },
+      'refused',
+      FALLBACK_FAILURE_TEXT,
+    ],
     ['lower-case success', { body: { code: 'success', message: '不对' } }, 'refused', '不对'],
     [
       '404 sorted by its code',
@@ -129,13 +136,34 @@ describe('sorting replies', () => {
   });
 });
 
+describe('every code the service sends', () => {
+  /** What the dealer is left with after a reply with the code: the result, the toast, the login. */
+  const seen: Record<CodeHandling, { failure: string | null; toast: string; token: string }> = {
+    done: { failure: null, toast: '', token: 'held' },
+    signIn: { failure: 'login', toast: '检测登录失效,前往登录!', token: '' },
+    refusal: { failure: 'refused', toast: '服务的原话', token: 'held' },
+  };
+
+  test.each(Object.keys(Codes))('%s leads to what the app does on it', async (code) => {
+    renderApp();
+    await writeKey('token', 'held');
+    const handling: CodeHandling | undefined = CODE_HANDLING[code as keyof typeof CODE_HANDLING];
+    expect(handling).toBeDefined();
+    fakeFetch({ '/v1/api/users': { body: { code, message: '服务的原话', data: 1 } } });
+
+    const result = await apiRequest('/v1/api/users');
+
+    const expected = seen[handling ?? 'refusal'];
+    expect({
+      failure: result.ok ? null : result.failure,
+      toast: toastText() ?? '',
+      token: await readKey('token'),
+    }).toEqual(expected);
+  });
+});
+
 describe('login-invalid replies', () => {
-  test.each([
-    'Console_Connect_TokenInvalid',
-    'AccountLocked',
-    'AccountOffline',
-    'Console_Login_NeedLogin',
-  ])(
+  test.each(['Console_Connect_TokenInvalid', 'AccountLocked', 'Console_Login_NeedLogin'])(
     '%s removes the token, hides loading and opens the login screen 1000 ms later',
     async (code) => {
       const app = renderApp();
@@ -164,7 +192,9 @@ describe('login-invalid replies', () => {
   test('three replies at once give one toast, one login screen and three failures', async () => {
     const app = renderApp();
     const toasts: string[] = [];
-    fakeFetch({ '/v1/api/users': { body: { code: 'AccountOffline', message: '下线' } } });
+    fakeFetch({
+      '/v1/api/users': { body: { code: 'Console_Connect_TokenInvalid', message: '下线' } },
+    });
 
     const results = await Promise.all(
       [1, 2, 3].map(async () => {
@@ -206,7 +236,10 @@ describe('a call asked ahead', () => {
     const app = renderApp();
     await writeKey('token', 'old');
     const service = fakeFetch({
-      '/v1/api/users': { status: 401, body: { code: 'AccountOffline', message: '下线' } },
+      '/v1/api/users': {
+        status: 401,
+        body: { code: 'Console_Connect_TokenInvalid', message: '下线' },
+      },
     });
 
     const read = requestAhead('/v1/api/users');

@@ -1,6 +1,7 @@
 import { openPage } from '@/platform/navigation';
 import { hideLoading, showToast } from '@/platform/overlay';
 import { apiHost } from './config';
+import { codesHandledAs } from './serviceCodes';
 import { forgetToken, loginFields } from './session';
 
 export interface ServiceResponse<T = unknown> {
@@ -33,13 +34,8 @@ export type ApiResult<T> =
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOGIN_REDIRECT_DELAY_MS = 1000;
 
-const SUCCESS_CODES = new Set(['Success', 'Created']);
-const LOGIN_INVALID_CODES = new Set([
-  'Console_Connect_TokenInvalid',
-  'AccountLocked',
-  'AccountOffline',
-  'Console_Login_NeedLogin',
-]);
+const SUCCESS_CODES = codesHandledAs('done');
+const LOGIN_INVALID_CODES = codesHandledAs('signIn');
 
 /** Shown when a failed reply carries no words of its own (a proxy's error page, say). */
 export const FALLBACK_FAILURE_TEXT = '请求失败,请稍后重试';

@@ -1,12 +1,10 @@
+import { Code, HALL_ROOM, HallEvents, type SayPayload } from '@tappora/contract';
 import type { Socket } from 'socket.io-client';
 import { chatHost } from './config';
 import { signedChannelAddress } from './session';
 import { loadSocketIo } from './socketIo';
 
-export const CHAT_ROOM = 'room1';
 export const GREETING = 'hello, tappora';
-/** The service's word that what was said for a while did not reach this connection live. */
-export const RELOAD_HISTORY = 'reload-history';
 /** The channel gives up one connection attempt after this long and lets reconnection retry. */
 export const CONNECT_TIMEOUT_MS = 5000;
 
@@ -38,7 +36,8 @@ export function noticeCode(notice: unknown): unknown {
 
 /** The "say" payload: the message is JSON text inside the JSON text of the record. */
 export function sayPayload(message: object): string {
-  return JSON.stringify({ room: CHAT_ROOM, message: JSON.stringify(message) });
+  const payload: SayPayload = { room: HALL_ROOM, message: JSON.stringify(message) };
+  return JSON.stringify(payload);
 }
 
 /**
@@ -62,14 +61,14 @@ export class ChatChannel<M extends object> {
       forceNew: true,
     });
     socket.on('connect', () => {
-      socket.emit('event', GREETING);
-      socket.emit('join-room', CHAT_ROOM, (answer: unknown) => {
-        if (noticeCode(answer) === 'Success') this.listener.onJoined();
+      socket.emit(HallEvents.event, GREETING);
+      socket.emit(HallEvents.join, HALL_ROOM, (answer: unknown) => {
+        if (noticeCode(answer) === Code.Success) this.listener.onJoined();
       });
     });
     socket.on('disconnect', () => this.listener.onDisconnect());
-    socket.on(RELOAD_HISTORY, () => this.listener.onHistoryGap());
-    socket.on('event', (payload: unknown) => {
+    socket.on(HallEvents.reloadHistory, () => this.listener.onHistoryGap());
+    socket.on(HallEvents.event, (payload: unknown) => {
       const message = this.listener.decode(payload);
       if (message) this.listener.onMessage(message);
     });
@@ -87,7 +86,7 @@ export class ChatChannel<M extends object> {
    */
   say(message: M, answer: (notice: unknown) => void): boolean {
     if (!this.socket?.connected) return false;
-    this.socket.emit('say', sayPayload(message), answer);
+    this.socket.emit(HallEvents.say, sayPayload(message), answer);
     return true;
   }
 

@@ -1,17 +1,13 @@
+import type { HistoryRow } from '@tappora/contract';
 import { apiRequest, type Fields } from './apiRequest';
 import { requestPage } from './page';
 
-/** The hall's history, newest page first; also the record search. Paged by `next_page_url`. */
+/**
+ * The hall's history, newest page first, each page's `next_page_url` naming the rows below its
+ * oldest; also the record search, paged by place. Either is followed by its `next_page_url`.
+ */
 export const HISTORY_PATH = '/v1/api/chat/index';
 export const RELEASE_PATH = '/v1/api/chat/release';
-
-/** One row of the hall's history. */
-export interface HistoryRow {
-  id?: number;
-  data_json: string;
-  /** Seconds since the epoch, as a number or digits. */
-  times: number | string;
-}
 
 /** The hall's newest page, asked with no fields, or an older one at its `next_page_url`. */
 export const hallHistoryPage = (pageUrl?: string) => requestPage<HistoryRow>(HISTORY_PATH, pageUrl);

@@ -1,10 +1,12 @@
+import type { Page as ServicePage } from '@tappora/contract';
 import { apiRequest, type ApiResult, type Fields } from './apiRequest';
 
-/** A paged reply: the page's rows and the next page's full address, absent on the last page. */
-export interface Page<Row> {
-  data?: Row[] | null;
-  next_page_url?: string | null;
-}
+/**
+ * A paged reply as the app reads it: the service's page shape, each field possibly missing, as a
+ * reply that is not quite the service's may have it. The next page's address ends the list when
+ * empty.
+ */
+export type Page<Row> = { [Field in keyof ServicePage<Row>]?: ServicePage<Row>[Field] | null };
 
 /** Asks for the first page, or for the page at a remembered `next_page_url`. */
 export type PageFetcher<Row> = (pageUrl?: string) => Promise<ApiResult<Page<Row>>>;

@@ -1,3 +1,4 @@
+import { Code } from '@tappora/contract';
 import { Platform } from 'react-native';
 import { loading } from '@/platform/loading';
 import { pickLocalImage } from '@/platform/pickImage';
@@ -83,7 +84,7 @@ async function upload(localUri: string, document: boolean): Promise<UploadReply[
   try {
     const reply = await send(await uploadForm(localUri, document));
     const body = (await reply.json()) as UploadReply;
-    if (body.code === 'Success' && typeof body.data?.paths === 'string') return body.data;
+    if (body.code === Code.Success && typeof body.data?.paths === 'string') return body.data;
     toast(body.message || FALLBACK_FAILURE_TEXT, UPLOAD_REFUSED_TOAST_MS);
     return null;
   } catch {

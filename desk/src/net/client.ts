@@ -1,3 +1,5 @@
+import { Code } from '@tappora/contract';
+
 /** The envelope every service reply comes in. */
 interface Envelope<T> {
   code: string;
@@ -17,7 +19,10 @@ export class DeskCallError extends Error {
 }
 
 /** Codes that mean the session is gone: the desk goes back to its login screen. */
-const SIGNED_OUT = new Set(['Console_Login_NeedLogin', 'Console_Connect_TokenInvalid']);
+const SIGNED_OUT = new Set<string>([
+  Code.Console_Login_NeedLogin,
+  Code.Console_Connect_TokenInvalid,
+]);
 
 export const isSignedOut = (error: unknown) =>
   error instanceof DeskCallError && SIGNED_OUT.has(error.code);
@@ -63,11 +68,11 @@ async function send<T>(path: string, body: object): Promise<Envelope<T>> {
 /** One desk call; a stale CSRF token is fetched again once. Resolves with the data or throws. */
 export async function deskCall<T>(path: string, body: object = {}): Promise<T> {
   let reply = await send<T>(path, body);
-  if (reply.code === 'CsrfInvalid') {
+  if (reply.code === Code.CsrfInvalid) {
     forgetCsrf();
     reply = await send<T>(path, body);
   }
-  if (reply.code !== 'Success') throw new DeskCallError(reply.code, reply.message);
+  if (reply.code !== Code.Success) throw new DeskCallError(reply.code, reply.message);
   return reply.data;
 }
 
@@ -86,6 +91,6 @@ export async function deskUpload(file: File): Promise<string> {
     body: form,
   });
   const reply = (await response.json()) as Envelope<{ path: string }>;
-  if (reply.code !== 'Success') throw new DeskCallError(reply.code, reply.message);
+  if (reply.code !== Code.Success) throw new DeskCallError(reply.code, reply.message);
   return reply.data.path;
 }

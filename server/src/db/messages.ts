@@ -75,22 +75,14 @@ export function messagesRepository(db: Db) {
       return { row: first, stored: false };
     },
 
-    /** Newest first; of two with the same time, the one stored later first. */
-    page(filter: MessageFilter, window: { offset: number; perPage: number }) {
-      return filtered(filter)
-        .select(['id', 'data_json', 'times'])
-        .orderBy('times', 'desc')
-        .orderBy('id', 'desc')
-        .limit(window.perPage)
-        .offset(window.offset)
-        .execute();
-    },
-
-    async count(filter: MessageFilter): Promise<number> {
-      const row = await filtered(filter)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+    /**
+     * Newest first by id, `limit` rows from just below the id `before` (from the newest when
+     * null): a message stored meanwhile has a greater id, so it never shifts rows between pages.
+     */
+    before(filter: MessageFilter, before: number | null, limit: number) {
+      let query = filtered(filter).select(['id', 'data_json', 'times']);
+      if (before !== null) query = query.where('id', '<', before);
+      return query.orderBy('id', 'desc').limit(limit).execute();
     },
 
     /** Who a user speaks as in the hall, read fresh for every message. */

@@ -1,3 +1,4 @@
+import { Code } from '@tappora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { tokenDigest } from '../credentials.js';
@@ -40,7 +41,7 @@ export function csrfBinding(request: FastifyRequest): string {
 }
 
 export const passwordChangeRequired = () =>
-  new AppError('PasswordChangeRequired', '请先修改初始密码', 403);
+  new AppError(Code.PasswordChangeRequired, '请先修改初始密码', 403);
 
 /** What a desk call's handler works with: who calls, and what its services are built on. */
 export interface DeskCall {

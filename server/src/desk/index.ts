@@ -1,3 +1,4 @@
+import { Code } from '@tappora/contract';
 import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -79,7 +80,7 @@ export interface DeskOptions {
 /** The built desk workspace, served at /desk/. */
 export const DESK_DIST = join(serverRoot, '..', 'desk', 'dist');
 
-const csrfRefused = () => new AppError('CsrfInvalid', '页面已过期,请刷新后重试', 403);
+const csrfRefused = () => new AppError(Code.CsrfInvalid, '页面已过期,请刷新后重试', 403);
 
 /** The operations desk: its calls under /v1/desk/, on a session cookie of their own, and its pages. */
 export function installDesk(

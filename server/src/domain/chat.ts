@@ -1,4 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import {
+  CLIENT_ID,
+  MessagePattern,
+  TEXT_LIMIT,
+  type HallMessage,
+  type HallMessageType,
+  type HistoryRow,
+  type Pattern,
+} from '@tappora/contract';
 import { z } from 'zod';
 import type { ChatSearch } from '../db/chatSearch.js';
 import type { MessageFilter, MessagesRepository } from '../db/messages.js';
@@ -8,39 +17,7 @@ import { parseBody } from '../validation.js';
 import type { Dealer } from './sessions.js';
 import type { SpeechLimiter, SpeechRoute } from './speechLimit.js';
 
-/** One hall message as it is stored and sent on the live channel. */
-export interface ChatMessage {
-  id: number;
-  nickname: string;
-  txt: string;
-  type: 'text' | 'image';
-  src: string;
-  avatar: string;
-  /** When the service took the message, by its own clock, in milliseconds. */
-  timestamp: number;
-  /**
-   * The sender's own id of the message, made on the phone; made by the service for a "say" of an
-   * older app, which sends none. Absent from older apps' releases.
-   */
-  client_id?: string;
-}
-
-/** One row of a history page. */
-export interface HistoryRow {
-  id: number;
-  data_json: string;
-  times: number;
-}
-
-export type Pattern = 0 | 1;
-
 export const HISTORY_PAGE_SIZE = 30;
-export const TEXT_LIMIT = 1000;
-
-const PATTERN_OF_TYPE = { text: 0, image: 1 } as const satisfies Record<
-  ChatMessage['type'],
-  Pattern
->;
 
 /** Which picture paths this service handed out. */
 export interface IssuedPaths {
@@ -54,7 +31,7 @@ export interface ChatDeps {
   limiter: SpeechLimiter;
   now?: () => number;
   /** Told of each message stored in the history, for the service's figures. */
-  onStored?: (type: ChatMessage['type']) => void;
+  onStored?: (type: HallMessage['type']) => void;
 }
 
 const CLIENT_ID_ERROR = '消息编号格式不正确';
@@ -64,15 +41,14 @@ const serviceClientId = () => randomBytes(16).toString('base64url');
 
 /** The parts of a posted message the service takes from the sender; the rest it fills in. */
 const Posted = z.object({
-  type: z.enum(['text', 'image'], { error: '不支持的消息类型' }),
+  type: z.enum(Object.keys(MessagePattern) as [HallMessageType, ...HallMessageType[]], {
+    error: '不支持的消息类型',
+  }),
   txt: z.string({ error: '消息内容格式不正确' }).optional(),
   src: z.string({ error: '图片地址格式不正确' }).optional(),
   /** The sender's clock; it only pairs an older app's say and release in the flood limit. */
   timestamp: z.unknown().optional(),
-  client_id: z
-    .string({ error: CLIENT_ID_ERROR })
-    .regex(/^[A-Za-z0-9_-]{8,64}$/, CLIENT_ID_ERROR)
-    .optional(),
+  client_id: z.string({ error: CLIENT_ID_ERROR }).regex(CLIENT_ID, CLIENT_ID_ERROR).optional(),
 });
 
 type PostedMessage = z.output<typeof Posted>;
@@ -112,7 +88,7 @@ export function chatService(deps: ChatDeps) {
     posted: PostedMessage,
     route: SpeechRoute,
     clientId: string | null,
-  ): Promise<ChatMessage> {
+  ): Promise<HallMessage> {
     const speaker = await deps.messages.speaker(dealer.userId);
     if (!speaker) throw tokenInvalid();
     if (speaker.locked) throw accountLocked();
@@ -156,11 +132,11 @@ export function chatService(deps: ChatDeps) {
     times: Number(row.times),
   });
 
-  function newRow(dealer: Dealer, message: ChatMessage) {
+  function newRow(dealer: Dealer, message: HallMessage) {
     return {
       user_id: dealer.userId,
       store_id: message.id,
-      pattern: PATTERN_OF_TYPE[message.type],
+      pattern: MessagePattern[message.type],
       contents: message.txt,
       data_json: JSON.stringify(message),
       times: Math.floor(message.timestamp / 1000),
@@ -198,12 +174,16 @@ export function chatService(deps: ChatDeps) {
   }
 
   return {
-    async history(filter: MessageFilter, window: PageWindow) {
-      const [rows, total] = await Promise.all([
-        deps.messages.page(filter, window),
-        deps.messages.count(filter),
-      ]);
-      return { rows: rows.map((row): HistoryRow => ({ ...row, times: Number(row.times) })), total };
+    /**
+     * A page of the history below the id `before` (the newest page when null), newest first,
+     * and whether older rows follow.
+     */
+    async history(filter: MessageFilter, before: number | null) {
+      const rows = await deps.messages.before(filter, before, HISTORY_PAGE_SIZE + 1);
+      return {
+        rows: rows.slice(0, HISTORY_PAGE_SIZE).map(rowOf),
+        more: rows.length > HISTORY_PAGE_SIZE,
+      };
     },
 
     /**
@@ -229,7 +209,7 @@ export function chatService(deps: ChatDeps) {
       pattern: Pattern,
     ): Promise<{ row: HistoryRow; announce: string | null }> {
       const posted = postedOf(messageJson);
-      if (PATTERN_OF_TYPE[posted.type] !== pattern) throw invalid('消息类型与 pattern 不符');
+      if (MessagePattern[posted.type] !== pattern) throw invalid('消息类型与 pattern 不符');
       const { client_id } = posted;
       if (client_id !== undefined) {
         const { row, first } = await storeOnce(dealer, { ...posted, client_id }, 'release');

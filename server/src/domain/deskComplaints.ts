@@ -1,3 +1,4 @@
+import { Code } from '@tappora/contract';
 import type {
   ComplaintKind,
   ComplaintRow,
@@ -52,7 +53,8 @@ export function deskComplaints(deps: DeskComplaintsDeps) {
     }) {
       const complaint = await deps.complaints.find(input.kind, input.id);
       if (!complaint) throw notFound('投诉不存在');
-      if (complaint.status !== 'open') throw new AppError('ComplaintSettled', '该投诉已处理', 409);
+      if (complaint.status !== 'open')
+        throw new AppError(Code.ComplaintSettled, '该投诉已处理', 409);
       let effect: Record<string, unknown> = {};
       switch (input.action) {
         case 'take_down':
@@ -93,7 +95,7 @@ export function deskComplaints(deps: DeskComplaintsDeps) {
         staffId: input.staffId,
         now: deps.now(),
       });
-      if (!settled) throw new AppError('ComplaintSettled', '该投诉已处理', 409);
+      if (!settled) throw new AppError(Code.ComplaintSettled, '该投诉已处理', 409);
       return { status, effect };
     },
   };

@@ -1,3 +1,4 @@
+import { Code } from '@tappora/contract';
 import type { DeskFinanceRepository } from '../db/deskFinance.js';
 import type { RechargeOrderStatus } from '../db/schema.js';
 import { AppError } from '../errors.js';
@@ -53,7 +54,7 @@ export function deskFinance(repo: DeskFinanceRepository, now: () => number) {
 
     async markReviewed(id: number, staffId: number) {
       if (!(await repo.markReviewed(id, staffId, now()))) {
-        throw new AppError('NotFound', '该通知不存在或已复核', 404);
+        throw new AppError(Code.NotFound, '该通知不存在或已复核', 404);
       }
     },
   };

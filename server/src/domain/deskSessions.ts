@@ -1,3 +1,4 @@
+import { Code } from '@tappora/contract';
 import { dummyPasswordHash, newToken, tokenDigest, verifyPassword } from '../credentials.js';
 import type { LoginAttemptsRepository } from '../db/sessions.js';
 import type { StaffRepository, StaffSessionsRepository } from '../db/staff.js';
@@ -24,8 +25,8 @@ export interface StaffMember {
   sessionDigest: string;
 }
 
-export const staffLoginFailed = () => new AppError('LoginFailed', '登录名或密码错误', 400);
-export const staffLocked = () => new AppError('AccountLocked', '账号已被停用,请联系管理员', 403);
+export const staffLoginFailed = () => new AppError(Code.LoginFailed, '登录名或密码错误', 400);
+export const staffLocked = () => new AppError(Code.AccountLocked, '账号已被停用,请联系管理员', 403);
 
 export interface DeskSessionDeps {
   staff: StaffRepository;

@@ -1,3 +1,4 @@
+import { Code } from '@tappora/contract';
 import { randomInt } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../credentials.js';
 import type { LoginAttemptsRepository } from '../db/sessions.js';
@@ -73,7 +74,7 @@ export function staffAccounts(deps: StaffAccountsDeps) {
 
   async function refuseTakenLogin(login: string): Promise<void> {
     if (await deps.staff.findByLogin(login)) {
-      throw new AppError('StaffExists', '登录名已被使用', 409);
+      throw new AppError(Code.StaffExists, '登录名已被使用', 409);
     }
   }
 

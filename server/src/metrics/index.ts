@@ -1,10 +1,10 @@
+import { MessagePattern, type HallMessageType } from '@tappora/contract';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { postgresPool, onStatementFailure } from '../db/database.js';
 import { statementFailureKind } from '../db/faults.js';
 import type { StatementFailureKind } from '../db/faults.js';
 import type { Db } from '../db/schema.js';
-import type { ChatMessage } from '../domain/chat.js';
 import type { NoticeResult } from '../domain/recharge.js';
 import { notFound, unavailable } from '../errors.js';
 import type { Settings } from '../settings.js';
@@ -30,11 +30,11 @@ export interface HallMetrics {
 
 export interface ServiceMetrics {
   hall: HallMetrics;
-  messageStored(type: ChatMessage['type']): void;
+  messageStored(type: HallMessageType): void;
   paymentNotice(result: NoticeResult): void;
 }
 
-const MESSAGE_TYPES: ChatMessage['type'][] = ['text', 'image'];
+const MESSAGE_TYPES = Object.keys(MessagePattern) as HallMessageType[];
 const NOTICE_RESULTS: NoticeResult[] = ['credited', 'repeated', 'not paid', 'held', 'rejected'];
 /** Label values of notice results, without spaces and with the word operators look for. */
 const NOTICE_LABELS: Record<NoticeResult, string> = {

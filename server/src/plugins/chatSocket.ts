@@ -2,6 +2,14 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
+import {
+  Code,
+  HALL_ROOM,
+  HallEvents,
+  type HallNotice,
+  type SayPayload as SayRecord,
+  type ServiceCode,
+} from '@tappora/contract';
 import { z } from 'zod';
 import { tokenDigest } from '../credentials.js';
 import type { ChatService } from '../domain/chat.js';
@@ -15,33 +23,17 @@ import { fanoutTimer, untimedEmit } from '../metrics/fanout.js';
 import type { HallMetrics } from '../metrics/index.js';
 import { parseBody } from '../validation.js';
 
-/** The hall's only room. */
-export const CHAT_ROOM = 'room1';
-
-/**
- * The answer to a "say" or "join-room": on its ack when the client asked for one; a refused
- * "say" without an ack is answered as "error-message" instead.
- */
-export interface ChatNotice {
-  code: string;
-  message: string;
-}
-
 interface ClientEvents {
-  event: (greeting: unknown) => void;
-  'join-room': (room: unknown, ack?: unknown) => void;
-  say: (payload: unknown, ack?: unknown) => void;
+  [HallEvents.event]: (greeting: unknown) => void;
+  [HallEvents.join]: (room: unknown, ack?: unknown) => void;
+  [HallEvents.say]: (payload: unknown, ack?: unknown) => void;
 }
 
 interface ServerEvents {
-  /** JSON text of one ChatMessage as the history holds it, said by another member. */
-  event: (messageJson: string) => void;
-  'error-message': (notice: ChatNotice) => void;
-  /**
-   * What was said for a while may not have reached this member live: the phone takes the newest
-   * history page again, as after a join.
-   */
-  'reload-history': () => void;
+  /** JSON text of one HallMessage as the history holds it, said by another member. */
+  [HallEvents.event]: (messageJson: string) => void;
+  [HallEvents.errorMessage]: (notice: HallNotice) => void;
+  [HallEvents.reloadHistory]: () => void;
 }
 
 /** What the processes of one hall tell each other beside the hall's messages. */
@@ -67,21 +59,28 @@ const userRoom = (userId: number) => `user:${userId}`;
 /** How often each process checks its connections' sessions against the database. */
 const SESSION_SWEEP_MS = 5000;
 
-const ACCEPTED: ChatNotice = { code: 'Success', message: '' };
+/**
+ * A notice goes on the ack of a "say" or "join-room" when the client asked for one; a refused
+ * "say" without an ack is answered on "error-message" instead.
+ */
+export const ACCEPTED: HallNotice = { code: Code.Success, message: '' };
 
 /** The acknowledgement callback, when the client asked for one. */
-function ackOf(ack: unknown): ((notice: ChatNotice) => void) | null {
-  return typeof ack === 'function' ? (ack as (notice: ChatNotice) => void) : null;
+function ackOf(ack: unknown): ((notice: HallNotice) => void) | null {
+  return typeof ack === 'function' ? (ack as (notice: HallNotice) => void) : null;
 }
 
 /** Refusals after which the socket may not stay connected. */
-const ENDS_CONNECTION = new Set(['AccountLocked', 'Console_Connect_TokenInvalid']);
+const ENDS_CONNECTION = new Set<ServiceCode>([
+  Code.AccountLocked,
+  Code.Console_Connect_TokenInvalid,
+]);
 
 /** A "say" carries the message as JSON text inside a JSON text record. */
 const SayPayload = z.object({
   room: z.string({ error: '聊天室不存在' }),
   message: z.string({ error: '消息格式不正确' }),
-});
+}) satisfies z.ZodType<SayRecord>;
 
 function sayPayload(payload: unknown) {
   let value = payload;
@@ -137,7 +136,7 @@ export function installChatSocket(
   metrics?.countConnections(() => io.of('/').sockets.size);
   const timedEmit = metrics ? fanoutTimer(io.of('/').adapter, metrics.fannedOut) : untimedEmit;
 
-  function noticeOf(error: unknown): ChatNotice {
+  function noticeOf(error: unknown): HallNotice {
     if (error instanceof AppError) return { code: error.code, message: error.message };
     const reachable = !isDatabaseUnreachable(error);
     if (reachable) app.log.error({ err: error }, 'chat message failed');
@@ -166,13 +165,13 @@ export function installChatSocket(
 
   async function say(socket: ChatSocket, payload: unknown): Promise<void> {
     const { room, message } = sayPayload(payload);
-    if (room !== CHAT_ROOM) throw invalid('聊天室不存在');
-    if (!socket.rooms.has(CHAT_ROOM)) throw invalid('请先加入聊天室');
+    if (room !== HALL_ROOM) throw invalid('聊天室不存在');
+    if (!socket.rooms.has(HALL_ROOM)) throw invalid('请先加入聊天室');
     // The login may have ended since the connection was opened.
     socket.data.dealer = await deps.sessions.authenticate(socket.data.token);
     const said = await deps.chat.say(socket.data.dealer, message);
     if (said !== null) {
-      timedEmit(performance.now(), () => socket.to(CHAT_ROOM).emit('event', said));
+      timedEmit(performance.now(), () => socket.to(HALL_ROOM).emit(HallEvents.event, said));
     }
   }
 
@@ -200,7 +199,7 @@ export function installChatSocket(
 
   // Only this process's members missed what came while its own link was down; every process
   // that lost its link says so to its own.
-  deps.onRelinked?.(() => io.local.to(CHAT_ROOM).emit('reload-history'));
+  deps.onRelinked?.(() => io.local.to(HALL_ROOM).emit(HallEvents.reloadHistory));
 
   async function sweep() {
     const sockets = [...io.of('/').sockets.values()];
@@ -220,13 +219,13 @@ export function installChatSocket(
   io.on('connection', (socket) => {
     void socket.join([sessionRoom(socket.data.tokenHash), userRoom(socket.data.dealer.userId)]);
     // The greeting carries nothing the service needs.
-    socket.on('event', () => undefined);
-    socket.on('join-room', (room, ack) => {
-      const joined = room === CHAT_ROOM;
-      if (joined) void socket.join(CHAT_ROOM);
+    socket.on(HallEvents.event, () => undefined);
+    socket.on(HallEvents.join, (room, ack) => {
+      const joined = room === HALL_ROOM;
+      if (joined) void socket.join(HALL_ROOM);
       ackOf(ack)?.(joined ? ACCEPTED : noticeOf(invalid('聊天室不存在')));
     });
-    socket.on('say', (payload, ack) => {
+    socket.on(HallEvents.say, (payload, ack) => {
       const answer = ackOf(ack);
       socket.data.pending = socket.data.pending.then(() =>
         say(socket, payload).then(
@@ -234,7 +233,7 @@ export function installChatSocket(
           (error: unknown) => {
             const notice = noticeOf(error);
             if (answer) answer(notice);
-            else socket.emit('error-message', notice);
+            else socket.emit(HallEvents.errorMessage, notice);
             if (ENDS_CONNECTION.has(notice.code)) socket.disconnect(true);
           },
         ),
@@ -253,6 +252,6 @@ export function installChatSocket(
   });
 
   return (messageJson) => {
-    timedEmit(performance.now(), () => io.to(CHAT_ROOM).emit('event', messageJson));
+    timedEmit(performance.now(), () => io.to(HALL_ROOM).emit(HallEvents.event, messageJson));
   };
 }

@@ -1,3 +1,4 @@
+import { Code } from '@tappora/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnreachable } from '../db/faults.js';
 import type { OutageWatch } from '../outageWatch.js';
@@ -13,7 +14,7 @@ export interface Envelope<T> {
 }
 
 export function ok<T>(data: T): Envelope<T> {
-  return { code: 'Success', message: '', data };
+  return { code: Code.Success, message: '', data };
 }
 
 /** The text of `ok` around data already written as JSON text. */
@@ -41,11 +42,11 @@ function failure(error: AppError): Envelope<null> {
 function clientError(error: FastifyError): AppError {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new AppError('InvalidParams', '请求格式错误,请使用 JSON', 415);
+      return new AppError(Code.InvalidParams, '请求格式错误,请使用 JSON', 415);
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new AppError('InvalidParams', '请求内容过大', 413);
+      return new AppError(Code.InvalidParams, '请求内容过大', 413);
     default:
-      return new AppError('InvalidParams', '请求格式错误', error.statusCode ?? 400);
+      return new AppError(Code.InvalidParams, '请求格式错误', error.statusCode ?? 400);
   }
 }
 

@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { HistoryRow, Page, Pattern } from '@tappora/contract';
 import { HISTORY_PAGE_SIZE } from '../domain/chat.js';
-import type { ChatService, Pattern } from '../domain/chat.js';
+import type { ChatService } from '../domain/chat.js';
 import { dealerOf } from '../plugins/auth.js';
 import type { HallAnnounce } from '../plugins/chatSocket.js';
 import { ok } from '../plugins/envelope.js';
-import { apiPageUrl, pageAhead, pageOf, pageWindow, publicBase } from '../paging.js';
+import {
+  apiCursorUrl,
+  apiPageUrl,
+  cursorOf,
+  pageAhead,
+  pageWindow,
+  publicBase,
+} from '../paging.js';
 import { postRoute } from '../routeBody.js';
 
 const PATTERN_ERROR = 'pattern 只能是 0 或 1';
@@ -25,7 +33,10 @@ const HistoryBody = z.object({
   pattern: z
     .union([z.literal('').transform(() => undefined), patternField], { error: PATTERN_ERROR })
     .optional(),
+  /** The record search is paged by place. */
   page: z.unknown().optional(),
+  /** The history is paged by cursor: the rows below this id. */
+  before: z.unknown().optional(),
 });
 
 /**
@@ -46,17 +57,22 @@ export function chatRoutes(
     app,
     '/v1/api/chat/index',
     { signedIn: true, body: HistoryBody },
-    async ({ keywords, pattern, page }, request) => {
-      const query = request.query as { page?: unknown };
-      const window = pageWindow(page, query.page, HISTORY_PAGE_SIZE);
+    async ({ keywords, pattern, page, before }, request) => {
+      const query = request.query as { page?: unknown; before?: unknown };
       const base = publicBase(publicUrl, request);
-      const listUrl = (n: number) => apiPageUrl(base, 'chat/index', n);
       // A search page has no total: counting the matches of a common word costs more than it.
       if (keywords !== undefined) {
+        const window = pageWindow(page, query.page, HISTORY_PAGE_SIZE);
+        const listUrl = (n: number) => apiPageUrl(base, 'chat/index', n);
         return ok(pageAhead(window, await chat.search(keywords, pattern, window), listUrl));
       }
-      const { rows, total } = await chat.history({ pattern }, window);
-      return ok(pageOf(window, rows, total, listUrl));
+      const { rows, more } = await chat.history({ pattern }, cursorOf(before, query.before));
+      const oldest = rows[rows.length - 1];
+      const reply: Page<HistoryRow> = {
+        data: rows,
+        next_page_url: more && oldest ? apiCursorUrl(base, 'chat/index', oldest.id) : '',
+      };
+      return ok(reply);
     },
   );
 

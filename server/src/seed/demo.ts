@@ -1,10 +1,10 @@
+import type { HallMessage } from '@tappora/contract';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hashPassword } from '../credentials.js';
 import { messagesRepository } from '../db/messages.js';
 import type { Db, NewStore } from '../db/schema.js';
 import { usersRepository } from '../db/users.js';
-import type { ChatMessage } from '../domain/chat.js';
 import { CONFIG } from '../domain/content.js';
 import { seedImagesDir } from '../paths.js';
 import { seedContentPages } from './contentPages.js';
@@ -193,7 +193,7 @@ async function seedHallMessages(db: Db, now: number): Promise<void> {
     const sender = senders.find((row) => row.mobile === DEALERS[dealer]?.mobile);
     if (!sender) throw new Error(`demo dealer ${dealer} has no store`);
     const timestamp = now - minutesAgo * 60_000;
-    const message: ChatMessage = {
+    const message: HallMessage = {
       id: sender.storeId,
       nickname: sender.name,
       txt: 'txt' in said ? said.txt : '',

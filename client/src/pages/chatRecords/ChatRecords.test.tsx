@@ -1,3 +1,4 @@
+import type { HistoryRow } from '@tappora/contract';
 import { File } from 'expo-file-system';
 import { saveToLibraryAsync } from 'expo-media-library/legacy';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -7,6 +8,7 @@ import { apiHost, imageHost } from '@/net/config';
 import { openPage } from '@/platform/navigation';
 import { closePreview } from '@/platform/imagePreview';
 import { overlayState } from '@/platform/overlay';
+import type { ChatMessage } from '@/pages/shared/chatList';
 import { resetGlobalData } from '@/shell/globalData';
 import { fakeFetch, type FakeRoute } from '../../../test/fakeFetch';
 import { flushPromises } from '../../../test/router';
@@ -25,7 +27,7 @@ const HISTORY = '/v1/api/chat/index';
 /** 5 March 2023, 14:07 local time: a past year, so its label carries the full date. */
 const SENT = new Date(2023, 2, 5, 14, 7).getTime();
 
-const message = (n: number, type = 'text') => ({
+const message = (n: number, type: 'text' | 'image' = 'text'): ChatMessage => ({
   id: 100 + n,
   nickname: `酒行${n}`,
   txt: type === 'text' ? `飞天${n}` : '',
@@ -34,7 +36,11 @@ const message = (n: number, type = 'text') => ({
   avatar: `door/${n}.jpg`,
   timestamp: SENT + n * 1000,
 });
-const row = (record: object) => ({ data_json: JSON.stringify(record), times: 1 });
+const row = (record: object, id = 1): HistoryRow => ({
+  id,
+  data_json: JSON.stringify(record),
+  times: 1,
+});
 const page = (rows: object[], next: string | null = null) => ({
   body: { code: 'Success', data: { data: rows.map(row), next_page_url: next } },
 });
@@ -85,7 +91,7 @@ afterEach(async () => {
 });
 
 test('rows decode into messages in order, a row without a message left out; pictures pair up', () => {
-  const rows = [row(message(1)), { data_json: 'not json', times: 2 }, row(message(2))];
+  const rows = [row(message(1)), { id: 2, data_json: 'not json', times: 2 }, row(message(2), 3)];
   expect(pageMessages(rows).map((m) => m.nickname)).toEqual(['酒行1', '酒行2']);
   const pictures = Array.from({ length: 15 }, (_, i) => message(i + 1, 'image'));
   const rowSizes = pictureRows(pictures).map((pair) => pair.length);

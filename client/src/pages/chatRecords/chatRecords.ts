@@ -1,18 +1,15 @@
 import { decodeLive, type ChatMessage } from '@/pages/shared/chatList';
-import type { HistoryRow } from '@/net/hall';
+import { MessagePattern, type HistoryRow } from '@tappora/contract';
 
 export const PICTURE_RECORDS_PAGE = '/pages/index/img_chat';
 /** A change of the search text runs its search after this quiet time. */
 export const SEARCH_DELAY_MS = 1200;
 
-const TEXT_MESSAGES = 0;
-const PICTURES = 1;
-
 export function searchFields(keywords: string) {
-  return { keywords, pattern: TEXT_MESSAGES };
+  return { keywords, pattern: MessagePattern.text };
 }
 
-export const PICTURE_FIELDS = { pattern: PICTURES };
+export const PICTURE_FIELDS = { pattern: MessagePattern.image };
 
 /**
  * The messages of a history page, in the service's order. Each row holds the message as its

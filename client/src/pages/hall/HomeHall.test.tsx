@@ -749,9 +749,10 @@ describe('no message lost or doubled', () => {
     const stored: ChatMessage[] = ['早一', '早二', '早三', '早四', '早五'].map(other);
     let pushAfterNewest = false;
     await openHall({
-      // Two more are stored before the phone asks for the next page, which moves it by two.
-      '/v1/api/chat/index': pagedHistory(stored, PAGE, (page) => {
-        if (page === 1 && pushAfterNewest) stored.push(other('之间一'), other('之间二'));
+      // Two more are stored before the phone asks for the next page, which its cursor leaves as
+      // it was.
+      '/v1/api/chat/index': pagedHistory(stored, PAGE, (before) => {
+        if (before === null && pushAfterNewest) stored.push(other('之间一'), other('之间二'));
       }),
     });
     await waitFor(() => screen.queryByText('早五') !== null);

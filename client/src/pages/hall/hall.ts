@@ -1,3 +1,4 @@
+import { Code, MessagePattern } from '@tappora/contract';
 import type { ApiResult, Fields } from '@/net/apiRequest';
 import { noticeCode } from '@/net/chatChannel';
 import type { ChatMessage } from '@/pages/shared/chatList';
@@ -60,18 +61,14 @@ export function pictureMessage(
   return { ...textMessage(sender, '', now, clientId), type: 'image', src: path };
 }
 
-/** The release call stores the message in the history: pattern 0 for text, 1 for a picture. */
+/** The release call stores the message in the history under its kind's pattern. */
 export function releaseFields(message: ChatMessage): Fields {
-  const picture = message.type === 'image';
   return {
     data_json: JSON.stringify(message),
-    pattern: picture ? 1 : 0,
-    contents: picture ? '' : message.txt,
+    pattern: MessagePattern[message.type],
+    contents: message.type === 'image' ? '' : message.txt,
   };
 }
-
-/** The service's answer to a text of a dealer it has muted. */
-export const MUTED_CODE = 'Muted';
 
 /**
  * What a release reply means: stored; refused because the dealer is muted; refused for another
@@ -82,7 +79,7 @@ export type ReleaseOutcome = 'stored' | 'muted' | 'refused' | 'unreached';
 
 export function releaseOutcome(reply: ApiResult<unknown>): ReleaseOutcome {
   if (reply.ok) return 'stored';
-  if (reply.failure === 'refused' && reply.body?.code === MUTED_CODE) return 'muted';
+  if (reply.failure === 'refused' && reply.body?.code === Code.Muted) return 'muted';
   return reply.failure === 'refused' || reply.failure === 'login' ? 'refused' : 'unreached';
 }
 
@@ -92,6 +89,6 @@ export type SayAnswer = 'accepted' | 'muted' | 'refused';
 /** The service acknowledges a "say" with its notice: code "Success", or the refusal's code. */
 export function sayAnswerOf(notice: unknown): SayAnswer {
   const code = noticeCode(notice);
-  if (code === 'Success') return 'accepted';
-  return code === MUTED_CODE ? 'muted' : 'refused';
+  if (code === Code.Success) return 'accepted';
+  return code === Code.Muted ? 'muted' : 'refused';
 }

@@ -1,3 +1,4 @@
+import { CLIENT_ID } from '@tappora/contract';
 import type { OwnMessage } from './hall';
 
 /** A message of the dealer's that the service has not confirmed: on its way, or given up on. */
@@ -5,9 +6,6 @@ export interface OutboxEntry {
   message: OwnMessage;
   state: 'sending' | 'failed';
 }
-
-/** The form of a message's own id, as the service accepts it. */
-const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -19,15 +17,17 @@ function outboxEntry(value: unknown, storeId: number): OutboxEntry | null {
   if (state !== 'sending' && state !== 'failed') return null;
   if (typeof message.client_id !== 'string' || !CLIENT_ID.test(message.client_id)) return null;
   if (message.id !== storeId || typeof message.timestamp !== 'number') return null;
-  const fields = ['nickname', 'txt', 'type', 'src', 'avatar'] as const;
+  const fields = ['nickname', 'txt', 'src', 'avatar'] as const;
   if (fields.some((field) => typeof message[field] !== 'string')) return null;
+  const { type } = message;
+  if (type !== 'text' && type !== 'image') return null;
   return {
     state,
     message: {
       id: storeId,
       nickname: String(message.nickname),
       txt: String(message.txt),
-      type: String(message.type),
+      type,
       src: String(message.src),
       avatar: String(message.avatar),
       timestamp: message.timestamp,

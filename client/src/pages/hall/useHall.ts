@@ -16,7 +16,6 @@ import {
   removeOwn,
   settleSend,
   withLiveLabel,
-  withOlderPage,
   type ChatMessage,
   type HallMessage,
 } from '@/pages/shared/chatList';
@@ -33,7 +32,8 @@ import {
 } from './hall';
 import { OutboxSender, type SendTransport } from './outboxSender';
 import type { OutboxEntry } from './outbox';
-import { hallHistoryPage, releaseMessage, type HistoryRow } from '@/net/hall';
+import type { HistoryRow } from '@tappora/contract';
+import { hallHistoryPage, releaseMessage } from '@/net/hall';
 import { SCROLL_ARRIVAL_MS, SCROLL_TO_END_DELAY_MS, isAtEnd, type Speaker } from './home';
 
 /** What tapping a failed message offers. */
@@ -160,7 +160,8 @@ export class HallController {
 
   /**
    * Takes the newest history page into the list, each message once. When it does not join up
-   * with what the list shows (the channel was away a while), older pages follow, a few at most.
+   * with what the list shows (the channel was away a while), older pages follow, a few at most,
+   * each by the cursor of the one before: messages stored meanwhile never shift rows onto it.
    */
   async loadNewest(): Promise<void> {
     const session = this.session;
@@ -177,7 +178,7 @@ export class HallController {
       const reply = await hallHistoryPage(next);
       if (!this.isCurrent(session)) return;
       if (!reply.ok) break;
-      rows = withOlderPage(rows, rowsOf(reply.data?.data));
+      rows = [...rows, ...rowsOf(reply.data?.data)];
       next = nextPageAddress(reply.data);
       page = decodeHistoryPage(rows, myid);
     }

@@ -146,7 +146,10 @@ describe('switching account', () => {
     ['accepted', { body: { code: 'Success' } }],
     ['unreachable', 'offline'],
     ['answered with a server fault', { status: 500, body: {} }],
-    ['refused as logged out already', { body: { code: 'AccountOffline', message: '已下线' } }],
+    [
+      'refused as logged out already',
+      { body: { code: 'Console_Connect_TokenInvalid', message: '已下线' } },
+    ],
   ])('confirmed, with the logout call %s: token gone, uid kept, login alone', async (_, logout) => {
     const { app, service } = renderMine(PROFILE, logout);
     await settle();

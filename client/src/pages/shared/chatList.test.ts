@@ -8,12 +8,11 @@ import {
   removeOwn,
   settleSend,
   withLiveLabel,
-  withOlderPage,
   type ChatMessage,
   type HallMessage,
   type SendState,
 } from '@/pages/shared/chatList';
-import type { HistoryRow } from '@/net/hall';
+import type { HistoryRow } from '@tappora/contract';
 
 // Local wall-clock fixtures: "now" is Wednesday 13 May 2026, 10:00, so same-day labels read "hh:mm".
 const NOW = new Date(2026, 4, 13, 10, 0).getTime();
@@ -33,8 +32,10 @@ function message(id: number, timestamp: number, txt = `m${timestamp}`): ChatMess
   };
 }
 
-function row(times: number | string, data: ChatMessage | string): HistoryRow {
-  return { data_json: typeof data === 'string' ? data : JSON.stringify(data), times };
+let lastId = 0;
+function row(times: number, data: ChatMessage | string): HistoryRow {
+  lastId += 1;
+  return { id: lastId, data_json: typeof data === 'string' ? data : JSON.stringify(data), times };
 }
 
 /** A history row whose message text names its service time, for reading results. */
@@ -72,17 +73,6 @@ describe('history page', () => {
       ],
     ],
     [
-      'times given as digits count the same',
-      [
-        row(String(NINE_S + 400), message(7, 0, 'late')),
-        row(String(NINE_S), message(7, 0, 'early')),
-      ],
-      [
-        ['early', '09:00'],
-        ['late', '09:06'],
-      ],
-    ],
-    [
       'decoding stops at a row that is not a JSON object; the oldest kept message is labelled',
       [historyRow(1000), historyRow(900), row(NINE_S + 800, '{broken'), historyRow(700)],
       [
@@ -96,6 +86,18 @@ describe('history page', () => {
       [['t1000', '09:16']],
     ],
     ['a bad newest row leaves the page empty', [row(NINE_S, 'null'), historyRow(0)], []],
+    [
+      'a message of a kind the hall does not have is left out, the rows behind it kept',
+      [
+        historyRow(1000),
+        row(NINE_S + 900, JSON.stringify({ ...message(7, 0, '语音'), type: 'voice' })),
+        historyRow(100),
+      ],
+      [
+        ['t100', '09:01'],
+        ['t1000', '09:16'],
+      ],
+    ],
   ])('%s', (_, rows, expected) => {
     expect(shown(decodeHistoryPage(rows, MY_STORE))).toEqual(expected);
   });
@@ -110,47 +112,6 @@ describe('history page', () => {
       [MY_STORE, true],
     ]);
     expect(isOwn({ ...message(MY_STORE, 0), myid: undefined })).toBe(false);
-  });
-});
-
-describe('an older history page behind the rows read', () => {
-  /** Rows with service ids, newest first, as the history answers them. */
-  const stored = (...ids: number[]) => ids.map((id): HistoryRow => ({ ...historyRow(id), id }));
-  const ids = (rows: HistoryRow[]) => rows.map((entry) => entry.id ?? entry.data_json);
-
-  test.each<[string, HistoryRow[], HistoryRow[], (number | string)[]]>([
-    ['pages that meet follow each other', stored(9, 8, 7), stored(6, 5, 4), [9, 8, 7, 6, 5, 4]],
-    [
-      'a message stored between the requests pushes a row onto the older page',
-      stored(9, 8, 7),
-      stored(7, 6, 5),
-      [9, 8, 7, 6, 5],
-    ],
-    [
-      'as many stored between them as a page holds push the whole page back',
-      stored(9, 8, 7),
-      stored(9, 8, 7),
-      [9, 8, 7],
-    ],
-    [
-      'rows without an id are told by their record',
-      [historyRow(9), historyRow(8)],
-      [historyRow(8), historyRow(7)],
-      [historyRow(9), historyRow(8), historyRow(7)].map((entry) => entry.data_json),
-    ],
-  ])('%s', (_, rows, older, expected) => {
-    expect(ids(withOlderPage(rows, older))).toEqual(expected);
-  });
-
-  test('the decoded pages show each message once, oldest first', () => {
-    const joined = withOlderPage(stored(900, 800, 700), stored(800, 700, 600, 500));
-    expect(shown(decodeHistoryPage(joined, MY_STORE)).map(([txt]) => txt)).toEqual([
-      't500',
-      't600',
-      't700',
-      't800',
-      't900',
-    ]);
   });
 });
 
@@ -356,7 +317,7 @@ describe('taking a history page into the list', () => {
       { ...base, id: 8 },
       { ...base, timestamp: NINE + 1 },
       { ...base, txt: '收五粮液' },
-      { ...base, type: 'image', src: 'a.jpg', txt: '' },
+      { ...base, type: 'image', src: 'a.jpg', txt: '' } as const,
     ]) {
       expect(messageKey(other)).not.toBe(messageKey(base));
     }
@@ -433,6 +394,11 @@ describe('live payload', () => {
     ['a JSON text', '"hi"'],
     ['JSON null', 'null'],
     ['not text at all', { id: 1 }],
+    [
+      'a message of a kind the hall does not have',
+      JSON.stringify({ ...message(3, 0), type: 'voice' }),
+    ],
+    ['a message without a kind', JSON.stringify({ ...message(3, 0), type: undefined })],
   ])('%s is dropped', (_, payload) => {
     expect(decodeLive(payload)).toBeNull();
   });

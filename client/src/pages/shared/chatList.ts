@@ -1,27 +1,12 @@
-import type { HistoryRow } from '@/net/hall';
+import type { HallMessage as WireMessage, HistoryRow } from '@tappora/contract';
 import { formatChatTime } from '@/common/chatTime';
 
-/** One hall message as the service stored it; it travels unchanged through history, release and channel. */
-export interface ChatMessage {
-  /** The sender's store id; also the store that tapping the avatar opens. */
-  id: number;
-  nickname: string;
-  txt: string;
-  type: string;
-  src: string;
-  avatar: string;
-  /**
-   * When the service took the message, by its clock, in milliseconds; on the dealer's own message
-   * not yet confirmed, the phone's clock at sending.
-   */
-  timestamp: number;
-  /**
-   * Made by the sending phone, once per message; resending keeps it, so the service stores the
-   * message once and every copy of it can be told by it. The service makes one for what an older
-   * app says; absent from what it releases.
-   */
-  client_id?: string;
-}
+/**
+ * One hall message as the service stored it; it travels unchanged through history, release and
+ * channel. On the dealer's own message not yet confirmed, `timestamp` is the phone's clock at
+ * sending, and `client_id`, made once per message, is kept when it is sent again.
+ */
+export type ChatMessage = WireMessage;
 
 /**
  * Where the dealer's own message stands with the history: its release is under way, the history
@@ -30,7 +15,7 @@ export interface ChatMessage {
 export type SendState = 'sending' | 'sent' | 'failed';
 
 /** A message on show in the hall; the added fields are never sent. */
-export interface HallMessage extends ChatMessage {
+export type HallMessage = ChatMessage & {
   /** The signed-in dealer's store id; the message is the dealer's own when `id` equals it. */
   myid: number | undefined;
   /** The time label above the message; absent means none. */
@@ -42,7 +27,7 @@ export interface HallMessage extends ChatMessage {
    * A reload knows by it what came in while its page was on the way.
    */
   arrival?: number;
-}
+};
 
 /** A silence longer than five minutes puts a time label over the next message. */
 export const LABEL_GAP_SECONDS = 300;
@@ -70,13 +55,18 @@ function text(value: unknown): string {
       : String(value);
 }
 
-/** Senders write the record by hand, so numbers may come as digits; the cells need plain values. */
-function toChatMessage(record: Record<string, unknown>): ChatMessage {
+/**
+ * Older senders wrote the record by hand, so numbers may come as digits; the cells need plain
+ * values. A record of a kind the hall does not have is no message.
+ */
+function toChatMessage(record: Record<string, unknown>): ChatMessage | null {
+  const { type } = record;
+  if (type !== 'text' && type !== 'image') return null;
   const message: ChatMessage = {
     id: Number(record.id),
     nickname: text(record.nickname),
     txt: text(record.txt),
-    type: text(record.type),
+    type,
     src: text(record.src),
     avatar: text(record.avatar),
     timestamp: Number(record.timestamp),
@@ -93,23 +83,25 @@ function timeLabel(ms: number): string | undefined {
 
 /**
  * Turns a history page (newest first) into hall messages, oldest first. Decoding stops at the first
- * row that does not hold a JSON object; the newer rows before it are kept. A kept message gets a
- * label when it is the oldest kept one or follows the next older one by more than 300 s.
+ * row that does not hold a JSON object; the newer rows before it are kept. A row of a kind the hall
+ * does not have is left out. A kept message gets a label when it is the oldest kept one or follows
+ * the next older one by more than 300 s.
  */
 export function decodeHistoryPage(
   rows: readonly HistoryRow[],
   myid: number | undefined,
 ): HallMessage[] {
-  const kept: { record: Record<string, unknown>; times: number }[] = [];
+  const kept: { said: ChatMessage; times: number }[] = [];
   for (const row of rows) {
     const record = parseObject(row.data_json);
     if (!record) break;
-    kept.push({ record, times: Number(row.times) });
+    const said = toChatMessage(record);
+    if (said) kept.push({ said, times: Number(row.times) });
   }
   return kept
-    .map(({ record, times }, index): HallMessage => {
+    .map(({ said, times }, index): HallMessage => {
       const older = kept[index + 1];
-      const message: HallMessage = { ...toChatMessage(record), myid };
+      const message: HallMessage = { ...said, myid };
       const label =
         older === undefined || times - older.times > LABEL_GAP_SECONDS
           ? timeLabel(times * 1000)
@@ -118,20 +110,6 @@ export function decodeHistoryPage(
       return message;
     })
     .reverse();
-}
-
-/**
- * The rows read so far (newest first) with the next older page behind them. Pages are asked by
- * place, so each message stored between two requests pushes a row of the newer page onto the
- * older one: such a row is taken once, told by its id (or, without one, by its record).
- */
-export function withOlderPage(
-  rows: readonly HistoryRow[],
-  older: readonly HistoryRow[],
-): HistoryRow[] {
-  const rowKey = (row: HistoryRow) => row.id ?? row.data_json;
-  const read = new Set(rows.map(rowKey));
-  return [...rows, ...older.filter((row) => !read.has(rowKey(row)))];
 }
 
 /**

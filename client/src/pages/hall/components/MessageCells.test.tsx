@@ -63,24 +63,6 @@ test('a picture opens full screen from the image host', () => {
   expect(overlayState().preview?.url).toBe(`${imageHost()}chat/wine.jpg`);
 });
 
-test('a message of another type shows its time label but no cell', () => {
-  const message: HallMessage = {
-    id: 8,
-    nickname: '李四',
-    txt: '语音',
-    type: 'voice',
-    src: '',
-    avatar: 'seed/door-8.jpg',
-    timestamp: 0,
-    myid: 3,
-    created_at: '09:30',
-  };
-  renderCells(<HallMessageItem message={message} onFailedPress={jest.fn()} />);
-  expect(screen.getByText('09:30')).toBeOnTheScreen();
-  expect(screen.queryByText('李四')).toBeNull();
-  expect(screen.queryByText('语音')).toBeNull();
-});
-
 test.each<[string, HallMessage['state'], 'text' | 'image', boolean, boolean]>([
   ['an own text from the history has no mark', undefined, 'text', false, false],
   ['a text on its way has a spinner and no red mark', 'sending', 'text', false, true],

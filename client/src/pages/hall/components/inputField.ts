@@ -1,5 +1,7 @@
-/** The field takes at most this many characters. */
-export const MAX_TEXT_LENGTH = 1000;
+import { TEXT_LIMIT } from '@tappora/contract';
+
+/** The field takes at most as many characters as the service keeps of one text. */
+export const MAX_TEXT_LENGTH = TEXT_LIMIT;
 /** Beyond this many lines the field stops growing and scrolls inside. */
 export const MAX_VISIBLE_LINES = 4;
 export const FIELD_FONT_SIZE = 14;

@@ -1,0 +1,3 @@
+export * from './codes.js';
+export * from './hall.js';
+export * from './paging.js';

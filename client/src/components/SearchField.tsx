@@ -8,6 +8,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { colors } from '@/theme';
 
 export interface SearchFieldProps {
   value: string;
@@ -54,7 +55,7 @@ export function SearchField({
       />
       {value !== '' && (
         <Pressable onPress={() => onChange('')} hitSlop={8} accessibilityLabel={`清空${hint}`}>
-          <Ionicons name="close-circle" size={clearMarkSize} color="#bbb" />
+          <Ionicons name="close-circle" size={clearMarkSize} color={colors.text.hint} />
         </Pressable>
       )}
       {after}

@@ -1,3 +1,5 @@
+import { colors } from '../theme';
+
 export interface PageInfo {
   /** Page path without the leading slash, as other pages address it. */
   path: string;
@@ -38,7 +40,7 @@ export const PAGES: readonly PageInfo[] = [
   { path: 'pages/index/zhiding', title: '积分置顶' },
   { path: 'pages/index/msg_detail', title: '消息详情' },
   { path: 'pages/my/fankui', title: '意见反馈' },
-  { path: 'pages/store/store_detail', title: '商家详情', barColor: '#EE4135' },
+  { path: 'pages/store/store_detail', title: '商家详情', barColor: colors.brand },
   { path: 'pages/index/collect_goods', title: '我关注的商品' },
   { path: 'pages/store/collect_store', title: '我关注的店铺' },
   { path: 'pages/my/jifen', title: '我的积分' },

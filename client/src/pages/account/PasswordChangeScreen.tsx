@@ -66,11 +66,11 @@ export default function PasswordChangeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   card: {
     marginHorizontal: spacing.base,
     marginTop: spacing.base,
     borderRadius: 8,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
 });

@@ -80,20 +80,20 @@ function ChatSearchScreen() {
     <View style={styles.screen}>
       <View style={styles.bar}>
         <View style={styles.field}>
-          <Ionicons name="search" size={14} color={colors.faint} />
+          <Ionicons name="search" size={14} color={colors.text.muted} />
           <TextInput
             style={styles.input}
             value={keywords}
             onChangeText={change}
             placeholder={HINT}
-            placeholderTextColor="#aaa"
+            placeholderTextColor={colors.text.faint}
             returnKeyType="search"
             onSubmitEditing={searchNow}
             accessibilityLabel={HINT}
           />
           {keywords !== '' && (
             <Pressable onPress={() => change('')} hitSlop={8} accessibilityLabel="清空搜索内容">
-              <Ionicons name="close-circle" size={16} color="#bbb" />
+              <Ionicons name="close-circle" size={16} color={colors.text.hint} />
             </Pressable>
           )}
         </View>
@@ -121,14 +121,14 @@ function ChatSearchScreen() {
 export default indexSectionPage(ChatSearchScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.card },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.base,
     paddingVertical: spacing.small,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.line.edge,
   },
   field: {
     flex: 1,
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.compact,
     marginRight: spacing.base,
     borderRadius: 17,
-    backgroundColor: '#f2f2f2',
+    backgroundColor: colors.fill.field,
   },
   input: {
     ...FIELD_BASE,
@@ -146,25 +146,25 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.tight,
     paddingVertical: 0,
     fontSize: fontSizes.caption,
-    color: colors.text,
+    color: colors.text.primary,
   },
-  searchText: { fontSize: fontSizes.body, color: colors.text },
+  searchText: { fontSize: fontSizes.body, color: colors.text.primary },
   row: {
     flexDirection: 'row',
     paddingHorizontal: spacing.base,
     paddingVertical: spacing.compact,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#f0f0f0',
+    borderBottomColor: colors.line.divider,
   },
-  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#eee' },
+  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: colors.fill.placeholder },
   body: { flex: 1, marginLeft: spacing.compact },
   head: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  small: { fontSize: fontSizes.small, color: colors.faint, flexShrink: 1 },
+  small: { fontSize: fontSizes.small, color: colors.text.muted, flexShrink: 1 },
   text: {
     marginTop: spacing.hairline,
     fontSize: fontSizes.body,
     lineHeight: 20,
-    color: colors.text,
+    color: colors.text.primary,
   },
   empty: { paddingVertical: 30, alignItems: 'center' },
   emptyText: { fontSize: fontSizes.body, color: colors.brand },

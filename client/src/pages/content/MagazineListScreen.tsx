@@ -48,8 +48,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.compact,
     padding: spacing.roomy,
     borderRadius: 8,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
-  name: { fontSize: fontSizes.label, color: colors.text },
-  time: { marginTop: spacing.small, fontSize: fontSizes.small, color: colors.faint },
+  name: { fontSize: fontSizes.label, color: colors.text.primary },
+  time: { marginTop: spacing.small, fontSize: fontSizes.small, color: colors.text.muted },
 });

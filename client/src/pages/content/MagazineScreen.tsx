@@ -139,9 +139,9 @@ function MagazinePage() {
 export default indexSectionPage(MagazinePage);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   area: { flex: 1 },
-  card: { borderRadius: 10, overflow: 'hidden', backgroundColor: '#fff' },
+  card: { borderRadius: 10, overflow: 'hidden', backgroundColor: colors.surface.card },
   counter: {
     position: 'absolute',
     bottom: 14,
@@ -149,16 +149,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.roomy,
     paddingVertical: spacing.hairline,
     borderRadius: 14,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.overlay.caption,
   },
-  counterText: { color: '#fff', fontSize: fontSizes.caption },
+  counterText: { color: colors.text.inverse, fontSize: fontSizes.caption },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: BAR_HEIGHT,
     paddingHorizontal: spacing.base,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
   step: { height: BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.hairline },
-  stepText: { fontSize: fontSizes.body, color: colors.text },
+  stepText: { fontSize: fontSizes.body, color: colors.text.primary },
 });

@@ -35,18 +35,18 @@ export function SubmitButton({ onPress }: { onPress: () => void }) {
 }
 
 export const formStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
-  section: { marginTop: spacing.compact, padding: 15, backgroundColor: '#fff' },
-  title: { marginBottom: spacing.base, fontSize: fontSizes.label, color: colors.text },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
+  section: { marginTop: spacing.compact, padding: 15, backgroundColor: colors.surface.card },
+  title: { marginBottom: spacing.base, fontSize: fontSizes.label, color: colors.text.primary },
   required: { color: colors.brand },
   textBox: {
     ...FIELD_BASE,
     minHeight: 120,
     padding: spacing.compact,
     borderRadius: 6,
-    backgroundColor: '#f7f7f7',
+    backgroundColor: colors.fill.input,
     fontSize: fontSizes.body,
-    color: colors.text,
+    color: colors.text.primary,
   },
   submit: {
     marginHorizontal: 15,
@@ -57,5 +57,5 @@ export const formStyles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.brand,
   },
-  submitText: { fontSize: fontSizes.large, color: '#fff' },
+  submitText: { fontSize: fontSizes.large, color: colors.text.inverse },
 });

@@ -29,9 +29,9 @@ function FilterField(props: FilterFieldProps) {
       {...props}
       style={styles.field}
       inputStyle={styles.input}
-      placeholderColor="#aaa"
+      placeholderColor={colors.text.faint}
       clearMarkSize={16}
-      before={<Ionicons name="search" size={14} color={colors.faint} />}
+      before={<Ionicons name="search" size={14} color={colors.text.muted} />}
     />
   );
 }
@@ -42,7 +42,7 @@ function PriceInput({ value, hint, onChange }: Omit<FilterFieldProps, 'onSearch'
       style={[styles.field, styles.input, styles.price]}
       value={value}
       placeholder={hint}
-      placeholderTextColor="#aaa"
+      placeholderTextColor={colors.text.faint}
       onChangeText={onChange}
       keyboardType="decimal-pad"
       accessibilityLabel={hint}
@@ -158,13 +158,13 @@ function GoodsListScreen() {
 export default indexSectionPage(GoodsListScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   filters: {
     paddingHorizontal: spacing.compact,
     paddingTop: spacing.small,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.line.edge,
   },
   filterLine: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.small, gap: 8 },
   field: {
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     height: 34,
     paddingHorizontal: spacing.compact,
     borderRadius: 17,
-    backgroundColor: '#f2f2f2',
+    backgroundColor: colors.fill.field,
   },
   input: {
     ...FIELD_BASE,
@@ -182,11 +182,11 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.tight,
     paddingVertical: 0,
     fontSize: fontSizes.caption,
-    color: colors.text,
+    color: colors.text.primary,
   },
   band: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   price: { marginHorizontal: 0, textAlign: 'center' },
-  dash: { marginHorizontal: spacing.tight, color: colors.faint },
+  dash: { marginHorizontal: spacing.tight, color: colors.text.muted },
   searchButton: {
     height: 34,
     paddingHorizontal: spacing.wide,
@@ -194,5 +194,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.brand,
   },
-  searchText: { color: '#fff', fontSize: fontSizes.caption },
+  searchText: { color: colors.text.inverse, fontSize: fontSizes.caption },
 });

@@ -28,7 +28,9 @@ export default function StarScreen() {
   };
 
   const renderSlide = ({ item }: { item: AdvertItem }) => (
-    <View style={[styles.slide, { width, height, backgroundColor: item.link || '#fff' }]}>
+    <View
+      style={[styles.slide, { width, height, backgroundColor: item.link || colors.surface.card }]}
+    >
       <Image
         source={{ uri: pictureUrl(item.img) }}
         style={StyleSheet.absoluteFill}
@@ -70,7 +72,7 @@ export default function StarScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.card },
   slide: { overflow: 'hidden' },
   dots: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
   dot: {
@@ -78,16 +80,16 @@ const styles = StyleSheet.create({
     height: 7,
     borderRadius: 4,
     marginHorizontal: spacing.hairline,
-    backgroundColor: 'rgba(255,255,255,0.5)',
+    backgroundColor: colors.overlay.light,
   },
-  dotActive: { backgroundColor: '#fff', width: 16 },
+  dotActive: { backgroundColor: colors.surface.card, width: 16 },
   corner: { position: 'absolute', right: 16, alignItems: 'center' },
-  counter: { color: colors.faint, fontSize: fontSizes.body, marginBottom: spacing.small },
+  counter: { color: colors.text.muted, fontSize: fontSizes.body, marginBottom: spacing.small },
   skip: {
     paddingHorizontal: spacing.roomy,
     paddingVertical: spacing.tight,
     borderRadius: 14,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.overlay.backdrop,
   },
-  skipText: { color: '#fff', fontSize: fontSizes.body },
+  skipText: { color: colors.text.inverse, fontSize: fontSizes.body },
 });

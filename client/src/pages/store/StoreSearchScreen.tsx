@@ -42,7 +42,7 @@ export default function StoreSearchScreen() {
             value={text}
             onChangeText={setKeywords}
             placeholder="输入店铺名称进行搜索"
-            placeholderTextColor="#aaa"
+            placeholderTextColor={colors.text.faint}
             returnKeyType="search"
             onSubmitEditing={search}
             accessibilityLabel="输入店铺名称进行搜索"
@@ -53,7 +53,7 @@ export default function StoreSearchScreen() {
               hitSlop={8}
               accessibilityLabel="清空店铺名称"
             >
-              <Ionicons name="close-circle" size={16} color="#bbb" />
+              <Ionicons name="close-circle" size={16} color={colors.text.hint} />
             </Pressable>
           )}
         </View>
@@ -80,14 +80,14 @@ export default function StoreSearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
   field: {
     flex: 1,
@@ -96,14 +96,14 @@ const styles = StyleSheet.create({
     height: 34,
     paddingHorizontal: 12,
     borderRadius: 17,
-    backgroundColor: '#f2f2f2',
+    backgroundColor: colors.fill.field,
   },
   input: {
     ...FIELD_BASE,
     flex: 1,
     paddingVertical: 0,
     fontSize: 14,
-    color: '#333',
+    color: colors.text.primary,
   },
   searchWord: { fontSize: 15, color: colors.brand },
 });

@@ -50,7 +50,7 @@ function Ticker({ names }: { names: string[] }) {
           )}
         />
       </GestureHandlerRootView>
-      <Ionicons name="chevron-forward" size={16} color={colors.faint} />
+      <Ionicons name="chevron-forward" size={16} color={colors.text.muted} />
     </Pressable>
   );
 }
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.compact,
     paddingHorizontal: spacing.compact,
     borderRadius: 6,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
   badge: { width: 42, height: 18, marginRight: spacing.small },
   lines: { flex: 1, height: LINE_HEIGHT, overflow: 'hidden' },

@@ -53,9 +53,9 @@ export function MsgTextCell({
 
 const styles = StyleSheet.create({
   bubble: { borderRadius: 4 },
-  bubbleLeft: { backgroundColor: '#fff' },
-  bubbleOwn: { backgroundColor: '#86c765' },
+  bubbleLeft: { backgroundColor: colors.surface.card },
+  bubbleOwn: { backgroundColor: colors.ownBubble },
   text: { fontSize: fontSizes.label, lineHeight: 21 },
-  textLeft: { color: colors.text },
-  textOwn: { color: '#fff' },
+  textLeft: { color: colors.text.primary },
+  textOwn: { color: colors.text.inverse },
 });

@@ -54,9 +54,9 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.base,
     marginTop: spacing.compact,
     borderRadius: 6,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: spacing.tight, fontSize: fontSizes.small, color: colors.text },
+  name: { marginTop: spacing.tight, fontSize: fontSizes.small, color: colors.text.primary },
 });

@@ -14,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useBackKey } from '@/platform/backKey';
 import { closePreview, offerPictureActions } from '@/platform/imagePreview';
 import { useOverlayState, type PreviewState, type SheetState } from '@/platform/overlay';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 /** The Android back key closes the action sheet first, then the picture preview. */
 function useBackKeyCloses(sheet: SheetState | null, preview: PreviewState | null): void {
@@ -230,7 +230,7 @@ const styles = StyleSheet.create({
     minWidth: 120,
     paddingVertical: spacing.loose,
     paddingHorizontal: spacing.wide,
-    borderRadius: 8,
+    borderRadius: radii.card,
     backgroundColor: colors.overlay.busy,
     alignItems: 'center',
   },
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     maxWidth: '80%',
     paddingVertical: spacing.compact,
     paddingHorizontal: 18,
-    borderRadius: 6,
+    borderRadius: radii.medium,
     backgroundColor: colors.overlay.toast,
   },
   toastText: {
@@ -254,7 +254,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dialog: { width: '80%', maxWidth: 320, borderRadius: 10, backgroundColor: colors.surface.card },
+  dialog: {
+    width: '80%',
+    maxWidth: 320,
+    borderRadius: radii.large,
+    backgroundColor: colors.surface.card,
+  },
   dialogTitle: {
     fontSize: fontSizes.heading,
     fontWeight: '600',

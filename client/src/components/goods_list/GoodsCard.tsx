@@ -6,7 +6,7 @@ import { cardLines, cardStamps, platformDownNote } from './cardLabels';
 import type { GoodsItem } from '@/net/goods';
 import type { TouchPoint } from './menuPlacement';
 import { Stamps } from './Stamps';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 /** What a card can ask of its list; each receives the card's goods. */
 export interface CardHandlers {
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.hairline,
     paddingTop: spacing.compact,
     paddingHorizontal: spacing.compact,
-    borderRadius: 8,
+    borderRadius: radii.card,
     backgroundColor: colors.surface.card,
     overflow: 'hidden',
   },

@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { REPORTS, type ReportKind } from './goodsActions';
 import type { MarkLines } from './cardLabels';
 import type { MenuBox } from './menuPlacement';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export interface MenuEntry {
   label: string;
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   menu: {
     position: 'absolute',
-    borderRadius: 8,
+    borderRadius: radii.card,
     backgroundColor: colors.surface.card,
     overflow: 'hidden',
   },
@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   menuText: { fontSize: fontSizes.label, color: colors.text.primary },
   report: {
     width: '70%',
-    borderRadius: 10,
+    borderRadius: radii.large,
     backgroundColor: colors.surface.card,
     overflow: 'hidden',
   },

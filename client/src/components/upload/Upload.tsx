@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { pickAndUpload } from '@/net/upload';
 import { confirm } from '@/platform/confirm';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, radii } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 export interface UploadProps {
@@ -86,21 +86,21 @@ export function Upload({
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  thumb: { borderRadius: 6, backgroundColor: colors.fill.field },
-  image: { width: '100%', height: '100%', borderRadius: 6 },
+  thumb: { borderRadius: radii.medium, backgroundColor: colors.fill.field },
+  image: { width: '100%', height: '100%', borderRadius: radii.medium },
   deleteMark: {
     position: 'absolute',
     top: 4,
     right: 4,
     width: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radii.large,
     backgroundColor: colors.overlay.mark,
     alignItems: 'center',
     justifyContent: 'center',
   },
   addTile: {
-    borderRadius: 8,
+    borderRadius: radii.card,
     backgroundColor: colors.fill.field,
     alignItems: 'center',
     justifyContent: 'center',

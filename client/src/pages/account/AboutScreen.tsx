@@ -6,7 +6,7 @@ import { toastThen } from '@/platform/toastThen';
 import { appVersionName } from '@/platform/appInfo';
 import { openPage } from '@/platform/navigation';
 import icon from '../../../assets/icon.png';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 const ROWS: readonly { label: string; onPress: () => void }[] = [
   { label: '用户服务协议', onPress: () => openPage('/pages/single/danye?remark=user') },
@@ -60,7 +60,11 @@ const styles = StyleSheet.create({
     marginTop: spacing.base,
   },
   version: { fontSize: fontSizes.caption, color: colors.text.muted, marginTop: spacing.tight },
-  card: { marginHorizontal: spacing.base, borderRadius: 8, backgroundColor: colors.surface.card },
+  card: {
+    marginHorizontal: spacing.base,
+    borderRadius: radii.card,
+    backgroundColor: colors.surface.card,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

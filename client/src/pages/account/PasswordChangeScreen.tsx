@@ -11,7 +11,7 @@ import {
 import { changePassword } from '@/net/account';
 import { FieldRow, SubmitButton } from './StoreFormFields';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
-import { colors, spacing } from '@/theme';
+import { colors, radii, spacing } from '@/theme';
 
 const ROWS: readonly { field: keyof PasswordChange; label: string; placeholder: string }[] = [
   { field: 'password_old', label: '旧密码', placeholder: '旧密码' },
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: spacing.base,
     marginTop: spacing.base,
-    borderRadius: 8,
+    borderRadius: radii.card,
     backgroundColor: colors.surface.card,
   },
 });

@@ -10,7 +10,7 @@ import { EDIT_STORE_PAGE, regionSummary } from '@/pages/shared/profile';
 import { type OwnStore, loadProfile, requestAccountCancel } from '@/net/account';
 import { CANCEL_SUBMITTED_TOAST } from './settings';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 function Row({
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: spacing.base,
     marginTop: spacing.base,
-    borderRadius: 8,
+    borderRadius: radii.card,
     backgroundColor: colors.surface.card,
   },
   row: {

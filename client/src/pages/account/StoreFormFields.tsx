@@ -20,7 +20,7 @@ import {
   slotPicture,
 } from './storeForm';
 import type { StoreFormEditor } from './useStoreForm';
-import { colors } from '@/theme';
+import { colors, radii } from '@/theme';
 
 /**
  * A browser lays out Chinese in a fallback font, which places a field's placeholder and value a few
@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: 12,
     marginTop: 12,
-    borderRadius: 8,
+    borderRadius: radii.card,
     backgroundColor: colors.surface.card,
   },
   row: {
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   slot: {
     width: '31%',
     aspectRatio: 1,
-    borderRadius: 6,
+    borderRadius: radii.medium,
     backgroundColor: colors.surface.page,
     alignItems: 'center',
     justifyContent: 'center',

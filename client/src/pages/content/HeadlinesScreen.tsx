@@ -5,7 +5,7 @@ import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { headlinePage, type HeadlineRow } from './headlines';
 import { headlinesPage } from '@/net/content';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 const fetchHeadlines = (pageUrl?: string) => headlinesPage<HeadlineRow>(pageUrl);
 
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
   card: {
     marginBottom: spacing.compact,
     padding: spacing.base,
-    borderRadius: 8,
+    borderRadius: radii.card,
     backgroundColor: colors.surface.card,
   },
   name: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text.primary },

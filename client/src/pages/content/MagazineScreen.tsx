@@ -17,7 +17,7 @@ import {
 import { loadEdition } from '@/net/content';
 import { PageSlider } from './PageSlider';
 import { useServiceRecord } from './useServiceRecord';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 /** Until a page picture has loaded, its card assumes a magazine page's proportions. */
@@ -141,7 +141,7 @@ export default indexSectionPage(MagazinePage);
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface.page },
   area: { flex: 1 },
-  card: { borderRadius: 10, overflow: 'hidden', backgroundColor: colors.surface.card },
+  card: { borderRadius: radii.large, overflow: 'hidden', backgroundColor: colors.surface.card },
   counter: {
     position: 'absolute',
     bottom: 14,

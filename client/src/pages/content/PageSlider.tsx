@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { useMotion } from '@/components/motion';
 import { pageAtPoint, sliderShare } from './magazine';
-import { colors, spacing } from '@/theme';
+import { colors, radii, spacing } from '@/theme';
 
 export interface PageSliderProps {
   /** The page the thumb stands on. */
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: 4,
-    borderRadius: 2,
+    borderRadius: radii.hairline,
     backgroundColor: colors.fill.track,
   },
   done: { right: undefined, backgroundColor: colors.brand },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 /** A titled block of a form; a required one carries a red mark. */
 export function FormSection({
@@ -43,7 +43,7 @@ export const formStyles = StyleSheet.create({
     ...FIELD_BASE,
     minHeight: 120,
     padding: spacing.compact,
-    borderRadius: 6,
+    borderRadius: radii.medium,
     backgroundColor: colors.fill.input,
     fontSize: fontSizes.body,
     color: colors.text.primary,

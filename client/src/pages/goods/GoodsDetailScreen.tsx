@@ -28,7 +28,7 @@ import {
 } from './goodsDetail';
 import { showGoods, setStock, followGoods } from '@/net/goods';
 import { goodsIdFromQuery } from './goodsQuery';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 import { imageHost } from '@/net/config';
 
@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.wide,
     marginBottom: spacing.base,
     paddingVertical: spacing.compact,
-    borderRadius: 6,
+    borderRadius: radii.medium,
     backgroundColor: colors.fill.input,
   },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: spacing.tight },

@@ -27,10 +27,8 @@ function FilterField(props: FilterFieldProps) {
   return (
     <SearchField
       {...props}
-      style={styles.field}
-      inputStyle={styles.input}
-      placeholderColor={colors.text.faint}
-      clearMarkSize={16}
+      variant="pill"
+      inputStyle={styles.filterInput}
       before={<Ionicons name="search" size={14} color={colors.text.muted} />}
     />
   );
@@ -184,6 +182,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.caption,
     color: colors.text.primary,
   },
+  filterInput: { marginHorizontal: spacing.tight },
   band: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   price: { marginHorizontal: 0, textAlign: 'center' },
   dash: { marginHorizontal: spacing.tight, color: colors.text.muted },

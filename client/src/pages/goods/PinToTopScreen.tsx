@@ -11,7 +11,7 @@ import { PINNED_EVENT, PIN_TOASTS, pinCheck, pinCost, pinFields, pointsValue } f
 import { loadConfig } from '@/net/content';
 import { pinGoods } from '@/net/goods';
 import { loadProfile } from '@/net/account';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The pin rate and the balance, loaded side by side on opening; each stays unknown on failure. */
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface.page, padding: spacing.base },
   card: {
     backgroundColor: colors.surface.card,
-    borderRadius: 10,
+    borderRadius: radii.large,
     paddingHorizontal: spacing.wide,
     paddingVertical: spacing.tight,
   },

@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
 import { useLaunch, type AdvertItem } from './useLaunch';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 export default function StarScreen() {
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
   dot: {
     width: 7,
     height: 7,
-    borderRadius: 4,
+    borderRadius: radii.small,
     marginHorizontal: spacing.hairline,
     backgroundColor: colors.overlay.light,
   },

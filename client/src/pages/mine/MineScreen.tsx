@@ -18,7 +18,7 @@ import { placeCall } from '@/platform/phoneCall';
 import { globalData } from '@/shell/globalData';
 import headerBackground from '../../../assets/home-header.jpg';
 import { FOLLOW_ENTRIES, TOOL_ENTRIES, type MenuEntry } from './mine';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 function Avatar({ path }: { path: string }) {
@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: spacing.base,
     marginTop: spacing.base,
-    borderRadius: 10,
+    borderRadius: radii.large,
     backgroundColor: colors.surface.card,
     paddingVertical: spacing.base,
   },

@@ -2,7 +2,7 @@ import Ionicons from '@/components/icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openPage, switchTab } from '@/platform/navigation';
 import { HOME_TAB, RECHARGE_PAGE, showsBackHome } from './points';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, radii } from '@/theme';
 
 /** The points card: the balance, leading to the recharge screen, and the daily burn. */
 export function BalanceCard({ balance, dailyBurn }: { balance: number; dailyBurn: number }) {
@@ -40,7 +40,7 @@ const styles = StyleSheet.create({
   card: {
     margin: 12,
     padding: 18,
-    borderRadius: 10,
+    borderRadius: radii.large,
     backgroundColor: colors.brand,
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },

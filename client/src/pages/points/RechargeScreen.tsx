@@ -17,7 +17,7 @@ import {
 } from './recharge';
 import { loadPackages } from '@/net/recharge';
 import { useSubmission } from '@/net/submission';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The packages on sale, loaded once under the loading overlay; none when the load fails. */
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   content: { padding: spacing.base },
   card: {
     backgroundColor: colors.surface.card,
-    borderRadius: 10,
+    borderRadius: radii.large,
     padding: spacing.wide,
     marginBottom: spacing.base,
   },
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     marginVertical: 5,
     paddingVertical: spacing.roomy,
     alignItems: 'center',
-    borderRadius: 8,
+    borderRadius: radii.card,
     borderWidth: 1,
     borderColor: colors.line.edge,
     backgroundColor: colors.surface.card,

@@ -1,6 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SearchField } from '@/components/SearchField';
 import { loadBrands, loadCategories, type GoodsBrand, type GoodsCategory } from '@/net/goods';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { dismissKeyboard } from '@/platform/keyboard';
@@ -76,27 +77,14 @@ function SearchBlock({ category, fields, onChange }: SearchBlockProps) {
   return (
     <View style={styles.searchBlock}>
       <View style={styles.searchLine}>
-        <View style={styles.searchField}>
-          <TextInput
-            style={styles.input}
-            value={fields.brand}
-            placeholder="按品牌名搜索"
-            placeholderTextColor={colors.text.faint}
-            onChangeText={(brand) => onChange({ ...fields, brand })}
-            returnKeyType="search"
-            onSubmitEditing={search}
-            accessibilityLabel="按品牌名搜索"
-          />
-          {fields.brand !== '' && (
-            <Pressable
-              onPress={() => onChange({ ...fields, brand: '' })}
-              hitSlop={8}
-              accessibilityLabel="清空品牌名"
-            >
-              <Ionicons name="close-circle" size={16} color={colors.text.hint} />
-            </Pressable>
-          )}
-        </View>
+        <SearchField
+          variant="pill"
+          value={fields.brand}
+          hint="按品牌名搜索"
+          clearLabel="清空品牌名"
+          onChange={(brand) => onChange({ ...fields, brand })}
+          onSearch={search}
+        />
         <Pressable onPress={search} hitSlop={6} accessibilityRole="button" testID="brand-search">
           <Text style={styles.searchWord}>搜索</Text>
         </Pressable>
@@ -268,13 +256,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.compact,
     borderRadius: 17,
     backgroundColor: colors.fill.field,
-  },
-  input: {
-    ...FIELD_BASE,
-    flex: 1,
-    paddingVertical: 0,
-    fontSize: fontSizes.caption,
-    color: colors.text.primary,
   },
   priceInput: {
     ...FIELD_BASE,

@@ -15,7 +15,7 @@ import {
   type SuggestionRemark,
 } from './search';
 import { loadSuggestions } from '@/net/content';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 function openAfterKeyboard(url: string): void {
   dismissKeyboard();
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay.backdrop },
   dialog: {
     width: '80%',
-    borderRadius: 10,
+    borderRadius: radii.large,
     backgroundColor: colors.surface.card,
     overflow: 'hidden',
   },
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
     margin: spacing.wide,
     height: 38,
     paddingVertical: 0,
-    borderRadius: 6,
+    borderRadius: radii.medium,
     backgroundColor: colors.fill.field,
     fontSize: fontSizes.body,
     textAlign: 'center',

@@ -9,7 +9,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export interface FieldPopupProps {
   title: string;
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   box: {
     width: '84%',
     maxWidth: 360,
-    borderRadius: 10,
+    borderRadius: radii.large,
     backgroundColor: colors.surface.card,
     paddingTop: 18,
   },
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.roomy,
     height: 42,
     paddingHorizontal: spacing.base,
-    borderRadius: 6,
+    borderRadius: radii.medium,
     backgroundColor: colors.surface.page,
     fontSize: fontSizes.label,
     color: colors.text.primary,

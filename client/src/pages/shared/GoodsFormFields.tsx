@@ -18,7 +18,7 @@ import { CategoryPicker } from '@/pages/shared/CategoryPicker';
 import { FieldPopup } from '@/pages/shared/FieldPopup';
 import { PACKING_UNITS } from '@/pages/shared/goodsForm';
 import type { GoodsFormEditor } from '@/pages/shared/useGoodsForm';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 type Popup = 'category' | 'productName' | 'state' | 'price';
 
@@ -258,7 +258,7 @@ const styles = StyleSheet.create({
     height: 32,
     paddingVertical: 0,
     paddingHorizontal: spacing.tight,
-    borderRadius: 4,
+    borderRadius: radii.small,
     backgroundColor: colors.surface.page,
     fontSize: fontSizes.body,
     color: colors.text.primary,

@@ -14,7 +14,6 @@ import { GoodsList } from '@/components/goods_list/GoodsList';
 import { pairRows, patchCard } from '@/components/goods_list/rows';
 import { goodsIndexPage, loadCategories, type GoodsCategory, type GoodsItem } from '@/net/goods';
 import { queryId } from '@/common/pageUrl';
-import { FIELD_BASE } from '@/components/fieldStyle';
 import { SearchField, type SearchFieldProps } from '@/components/SearchField';
 import { usePages } from '@/net/usePages';
 import { LOADING_TEXT } from '@/common/loadingText';
@@ -39,7 +38,7 @@ import {
 } from './storeDetail';
 import { storeDetail, followStore } from '@/net/stores';
 import { imageHost } from '@/net/config';
-import { colors } from '@/theme';
+import { colors, radii } from '@/theme';
 
 /**
  * The store record and the follow flag. A follow tap flips the flag at once and does not wait
@@ -91,8 +90,8 @@ function FilterField(props: FilterFieldProps) {
   return (
     <SearchField
       {...props}
+      variant="pill"
       style={styles.filter}
-      inputStyle={styles.filterInput}
       placeholderColor={colors.text.hint}
       clearMarkSize={15}
       after={
@@ -284,30 +283,17 @@ const styles = StyleSheet.create({
   },
   actionText: { fontSize: 12, color: colors.text.inverse },
   store: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  doorImage: { width: 64, height: 64, borderRadius: 8, backgroundColor: colors.overlay.onBrand },
+  doorImage: {
+    width: 64,
+    height: 64,
+    borderRadius: radii.card,
+    backgroundColor: colors.overlay.onBrand,
+  },
   storeText: { flex: 1, marginLeft: 12 },
   storeName: { fontSize: 17, fontWeight: 'bold', color: colors.text.inverse },
   storeLine: { marginTop: 4, fontSize: 13, color: colors.text.inverse },
   filters: { flexDirection: 'row', gap: 8, marginTop: 12 },
-  filter: {
-    flex: 1,
-    // A web text field keeps its default width otherwise, pushing "搜索" out of the bar.
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    height: 32,
-    paddingHorizontal: 10,
-    borderRadius: 16,
-    backgroundColor: colors.surface.card,
-  },
-  filterInput: {
-    ...FIELD_BASE,
-    flex: 1,
-    paddingVertical: 0,
-    fontSize: 13,
-    color: colors.text.primary,
-  },
+  filter: { gap: 4, height: 32, backgroundColor: colors.surface.card },
   filterSearch: { fontSize: 13, color: colors.brand },
   tabsBar: {
     backgroundColor: colors.surface.card,

@@ -5,7 +5,7 @@ import { openLink } from '@/platform/openLink';
 import { useMotion } from '@/components/motion';
 import type { AdvertItem } from '@/net/content';
 import { pictureUrl } from '@/net/config';
-import { colors } from '@/theme';
+import { colors, radii } from '@/theme';
 
 export const BANNER_INTERVAL_MS = 3000;
 export const BANNER_SLIDE_MS = 1000;
@@ -73,7 +73,7 @@ function Banner({ items, width, height }: BannerCarouselProps) {
 
 const styles = StyleSheet.create({
   frame: {
-    borderRadius: 8,
+    borderRadius: radii.card,
     overflow: 'hidden',
     alignSelf: 'center',
     backgroundColor: colors.fill.placeholder,

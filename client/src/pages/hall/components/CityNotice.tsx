@@ -1,7 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_CITY } from '../home';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 interface CityNoticeProps {
   counter: number;
@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     padding: spacing.base,
-    borderRadius: 8,
+    borderRadius: radii.card,
     backgroundColor: colors.overlay.notice,
   },
   pin: { marginRight: spacing.small },

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMotion } from '@/components/motion';
 import { openPage } from '@/platform/navigation';
 import badge from '../../../../assets/headline-badge.png';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export const HEADLINES_PAGE = '/pages/index/msg';
 export const TICKER_INTERVAL_MS = 3000;
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.base,
     marginTop: spacing.compact,
     paddingHorizontal: spacing.compact,
-    borderRadius: 6,
+    borderRadius: radii.medium,
     backgroundColor: colors.surface.card,
   },
   badge: { width: 42, height: 18, marginRight: spacing.small },

@@ -27,7 +27,7 @@ import {
   measuredText,
   sendableText,
 } from './inputField';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export interface InputToolbarHandle {
   clear: () => void;
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   field: {
     ...FIELD_BASE,
     backgroundColor: colors.fill.field,
-    borderRadius: 6,
+    borderRadius: radii.medium,
     color: colors.text.primary,
     textAlignVertical: 'top',
   },
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   send: {
     marginLeft: spacing.small,
     paddingHorizontal: spacing.roomy,
-    borderRadius: 6,
+    borderRadius: radii.medium,
     backgroundColor: colors.brand,
     justifyContent: 'center',
   },

@@ -45,8 +45,8 @@ export default function RootLayout() {
             options={{
               title: page.title,
               headerShown: !page.ownTopBar,
-              ...(page.barColor && {
-                headerStyle: { backgroundColor: page.barColor },
+              ...(page.brandBar && {
+                headerStyle: { backgroundColor: colors.brand },
                 headerTintColor: colors.text.inverse,
               }),
             }}

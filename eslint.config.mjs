@@ -49,6 +49,26 @@ const pageArea = (area) =>
     },
   ]);
 
+/**
+ * Colours are named in the theme modules only (the app's client/src/theme.ts, the desk's
+ * desk/src/theme.ts and Ant Design's tokens), so that one shade of a thing stays one value. Tests
+ * may hold a colour that is data, such as a page's background from its address.
+ */
+const COLOUR = 'Name the colour in the theme module and use that name, not a colour literal.';
+const colourLiterals = {
+  files: ['client/src/**/*.{ts,tsx}', 'desk/src/**/*.{ts,tsx}'],
+  ignores: ['client/src/theme.ts', 'desk/src/theme.ts', '**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: COLOUR },
+      { selector: 'Literal[value=/\\s#[0-9a-fA-F]{3,8}\\b/]', message: COLOUR },
+      { selector: 'Literal[value=/rgba?\\(/]', message: COLOUR },
+      { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]', message: COLOUR },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -137,6 +157,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  colourLiterals,
   {
     files: ['**/*.{js,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -14,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useBackKey } from '@/platform/backKey';
 import { closePreview, offerPictureActions } from '@/platform/imagePreview';
 import { useOverlayState, type PreviewState, type SheetState } from '@/platform/overlay';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 /** The Android back key closes the action sheet first, then the picture preview. */
 function useBackKeyCloses(sheet: SheetState | null, preview: PreviewState | null): void {
@@ -143,7 +143,7 @@ export function OverlayHost() {
               and the overlay only blocks touches. */}
           {!toast && (
             <View style={styles.loadingBox}>
-              <ActivityIndicator color="#fff" size="large" />
+              <ActivityIndicator color={colors.text.inverse} size="large" />
               <Text style={styles.loadingText}>{loading}</Text>
             </View>
           )}
@@ -201,46 +201,65 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1000,
   },
-  preview: { backgroundColor: '#000' },
-  fullCover: { alignItems: 'stretch', justifyContent: 'flex-start', backgroundColor: '#fff' },
+  preview: { backgroundColor: colors.surface.viewer },
+  fullCover: {
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    backgroundColor: colors.surface.card,
+  },
   previewImage: { width: '100%', height: '100%' },
-  previewCount: { position: 'absolute', bottom: 40, color: '#fff', fontSize: fontSizes.label },
+  previewCount: {
+    position: 'absolute',
+    bottom: 40,
+    color: colors.text.inverse,
+    fontSize: fontSizes.label,
+  },
   sheetCover: { justifyContent: 'flex-end', alignItems: 'stretch' },
-  sheetBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheetBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay.backdrop },
   sheet: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     overflow: 'hidden',
   },
   sheetItem: { height: 54, alignItems: 'center', justifyContent: 'center' },
-  sheetDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e5e5' },
-  sheetGap: { height: 8, backgroundColor: '#f2f2f2' },
-  sheetText: { fontSize: fontSizes.heading, color: colors.text },
+  sheetDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line.edge },
+  sheetGap: { height: 8, backgroundColor: colors.fill.field },
+  sheetText: { fontSize: fontSizes.heading, color: colors.text.primary },
   loadingBox: {
     minWidth: 120,
     paddingVertical: spacing.loose,
     paddingHorizontal: spacing.wide,
-    borderRadius: 8,
-    backgroundColor: 'rgba(17,17,17,0.7)',
+    borderRadius: radii.card,
+    backgroundColor: colors.overlay.busy,
     alignItems: 'center',
   },
-  loadingText: { color: '#fff', marginTop: spacing.compact, fontSize: fontSizes.body },
+  loadingText: { color: colors.text.inverse, marginTop: spacing.compact, fontSize: fontSizes.body },
   toastBox: {
     maxWidth: '80%',
     paddingVertical: spacing.compact,
     paddingHorizontal: 18,
-    borderRadius: 6,
-    backgroundColor: 'rgba(17,17,17,0.75)',
+    borderRadius: radii.medium,
+    backgroundColor: colors.overlay.toast,
   },
-  toastText: { color: '#fff', fontSize: fontSizes.label, textAlign: 'center', lineHeight: 22 },
+  toastText: {
+    color: colors.text.inverse,
+    fontSize: fontSizes.label,
+    textAlign: 'center',
+    lineHeight: 22,
+  },
   dialogBackdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.overlay.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dialog: { width: '80%', maxWidth: 320, borderRadius: 10, backgroundColor: '#fff' },
+  dialog: {
+    width: '80%',
+    maxWidth: 320,
+    borderRadius: radii.large,
+    backgroundColor: colors.surface.card,
+  },
   dialogTitle: {
     fontSize: fontSizes.heading,
     fontWeight: '600',
@@ -249,7 +268,7 @@ const styles = StyleSheet.create({
   },
   dialogContent: {
     fontSize: fontSizes.label,
-    color: '#555',
+    color: colors.text.label,
     textAlign: 'center',
     paddingHorizontal: spacing.loose,
     paddingVertical: spacing.wide,
@@ -258,9 +277,9 @@ const styles = StyleSheet.create({
   dialogButtons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: colors.line.border,
   },
   dialogButton: { flex: 1, alignItems: 'center', paddingVertical: spacing.roomy },
-  cancelText: { fontSize: fontSizes.large, color: colors.text },
+  cancelText: { fontSize: fontSizes.large, color: colors.text.primary },
   confirmText: { fontSize: fontSizes.large, color: colors.brand, fontWeight: '600' },
 });

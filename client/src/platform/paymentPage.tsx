@@ -33,13 +33,13 @@ export function PaymentPage({ url, onCancel }: PaymentPageProps) {
 const frameStyle = { flex: 1, width: '100%', border: 0 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface.card },
   bar: {
     alignItems: 'flex-end',
     paddingHorizontal: spacing.base,
     paddingVertical: spacing.compact,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.line.edge,
   },
   cancel: { fontSize: fontSizes.label, color: colors.brand },
 });

@@ -30,10 +30,10 @@ export default function RootLayout() {
       <Stack
         screenOptions={{
           headerTitleAlign: 'center',
-          headerTintColor: '#000',
-          headerStyle: { backgroundColor: '#fff' },
+          headerTintColor: colors.text.bar,
+          headerStyle: { backgroundColor: colors.surface.card },
           headerBackButtonDisplayMode: 'minimal',
-          contentStyle: { backgroundColor: colors.page },
+          contentStyle: { backgroundColor: colors.surface.page },
         }}
       >
         <Stack.Screen name="index" options={{ headerShown: false }} />
@@ -45,9 +45,9 @@ export default function RootLayout() {
             options={{
               title: page.title,
               headerShown: !page.ownTopBar,
-              ...(page.barColor && {
-                headerStyle: { backgroundColor: page.barColor },
-                headerTintColor: '#fff',
+              ...(page.brandBar && {
+                headerStyle: { backgroundColor: colors.brand },
+                headerTintColor: colors.text.inverse,
               }),
             }}
           />

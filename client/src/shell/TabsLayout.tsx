@@ -40,18 +40,18 @@ export default function TabsLayout() {
     <Tabs
       screenOptions={{
         tabBarActiveTintColor: colors.brand,
-        tabBarInactiveTintColor: '#999696',
+        tabBarInactiveTintColor: colors.text.muted,
         tabBarStyle: {
           height: TAB_BAR_HEIGHT + insets.bottom,
           paddingBottom: insets.bottom,
-          backgroundColor: '#fff',
+          backgroundColor: colors.surface.card,
         },
         // The icon box and label must fit the 50 px bar with the item's own 5 px padding.
         tabBarIconStyle: { height: 24 },
         tabBarLabelStyle: { fontSize: fontSizes.tiny, lineHeight: 13 },
         headerTitleAlign: 'center',
-        headerStyle: { backgroundColor: '#fff' },
-        headerTintColor: '#000',
+        headerStyle: { backgroundColor: colors.surface.card },
+        headerTintColor: colors.text.bar,
       }}
     >
       {TABS.map((tab) => {

@@ -4,8 +4,8 @@ export interface PageInfo {
   title: string;
   /** The page draws its own top area instead of the system top bar. */
   ownTopBar?: boolean;
-  /** Background of the system top bar when it is not white. */
-  barColor?: string;
+  /** The system top bar is brand red with white title and marks, not white. */
+  brandBar?: boolean;
 }
 
 export const TAB_PAGES = [
@@ -38,7 +38,7 @@ export const PAGES: readonly PageInfo[] = [
   { path: 'pages/index/zhiding', title: '积分置顶' },
   { path: 'pages/index/msg_detail', title: '消息详情' },
   { path: 'pages/my/fankui', title: '意见反馈' },
-  { path: 'pages/store/store_detail', title: '商家详情', barColor: '#EE4135' },
+  { path: 'pages/store/store_detail', title: '商家详情', brandBar: true },
   { path: 'pages/index/collect_goods', title: '我关注的商品' },
   { path: 'pages/store/collect_store', title: '我关注的店铺' },
   { path: 'pages/my/jifen', title: '我的积分' },

@@ -1,7 +1,7 @@
 import Image from '@tiptap/extension-image';
 import { EditorContent, useEditor } from '@tiptap/react';
 import StarterKit from '@tiptap/starter-kit';
-import { App, Button, Space, Upload } from 'antd';
+import { App, Button, Space, Upload, theme } from 'antd';
 import { useState } from 'react';
 import { deskUpload } from '../net/client';
 
@@ -13,6 +13,7 @@ interface Props {
 
 /** A rich-text editor with the formatting the app shows, and pictures through the service's upload. */
 export function RichTextEditor({ initial, onChange }: Props) {
+  const { token } = theme.useToken();
   const { message } = App.useApp();
   const [uploading, setUploading] = useState(false);
   const editor = useEditor({
@@ -39,8 +40,8 @@ export function RichTextEditor({ initial, onChange }: Props) {
   };
 
   return (
-    <div style={{ border: '1px solid #d9d9d9', borderRadius: 6 }}>
-      <Space wrap style={{ padding: 8, borderBottom: '1px solid #f0f0f0' }}>
+    <div style={{ border: `1px solid ${token.colorBorder}`, borderRadius: token.borderRadius }}>
+      <Space wrap style={{ padding: 8, borderBottom: `1px solid ${token.colorBorderSecondary}` }}>
         <Button size="small" onClick={() => editor.chain().focus().toggleBold().run()}>
           加粗
         </Button>

@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { Button, Empty, Layout, Menu, Modal, Space, Spin, Typography } from 'antd';
+import { Button, Empty, Layout, Menu, Modal, Space, Spin, Typography, theme } from 'antd';
 import { lazy, Suspense, useState } from 'react';
 import { logOut } from '../net/session';
 import type { DeskArea, StaffProfile } from '../net/session';
@@ -56,6 +56,7 @@ function ScreenBody({ screenKey, areas }: { screenKey: string; areas: readonly D
 }
 
 export function DeskLayout({ profile }: { profile: StaffProfile }) {
+  const { token } = theme.useToken();
   const queryClient = useQueryClient();
   const hash = useHash();
   const [changingPassword, setChangingPassword] = useState(false);
@@ -81,7 +82,7 @@ export function DeskLayout({ profile }: { profile: StaffProfile }) {
       <Layout>
         <Layout.Header
           style={{
-            background: '#fff',
+            background: token.colorBgContainer,
             display: 'flex',
             justifyContent: 'flex-end',
             alignItems: 'center',

@@ -148,8 +148,12 @@ export function AddressSelector({
 
 const styles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 10 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay.backdrop },
+  sheet: {
+    backgroundColor: colors.surface.card,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -157,16 +161,20 @@ const styles = StyleSheet.create({
     height: 48,
     paddingHorizontal: spacing.wide,
   },
-  cancel: { fontSize: fontSizes.label, color: colors.faint },
+  cancel: { fontSize: fontSizes.label, color: colors.text.muted },
   confirm: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
   tabs: {
     flexDirection: 'row',
     paddingHorizontal: spacing.wide,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
   tab: { marginRight: spacing.spacious, alignItems: 'center' },
-  tabText: { fontSize: fontSizes.label, color: colors.text, paddingVertical: spacing.small },
+  tabText: {
+    fontSize: fontSizes.label,
+    color: colors.text.primary,
+    paddingVertical: spacing.small,
+  },
   tabTextSelected: { color: colors.brand },
   tabLine: { height: 2, width: 24, backgroundColor: 'transparent' },
   tabLineSelected: { backgroundColor: colors.brand },
@@ -177,6 +185,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.wide,
     paddingVertical: 13,
   },
-  rowText: { fontSize: fontSizes.label, color: colors.text },
+  rowText: { fontSize: fontSizes.label, color: colors.text.primary },
   rowTextMarked: { color: colors.brand },
 });

@@ -44,7 +44,7 @@ export interface RichTextProps {
 export function RichText({
   html,
   fontSize,
-  color = colors.text,
+  color = colors.text.primary,
   sideMargin = 0,
   onLinkPress,
 }: RichTextProps) {

@@ -6,7 +6,7 @@ import { cardLines, cardStamps, platformDownNote } from './cardLabels';
 import type { GoodsItem } from '@/net/goods';
 import type { TouchPoint } from './menuPlacement';
 import { Stamps } from './Stamps';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 /** What a card can ask of its list; each receives the card's goods. */
 export interface CardHandlers {
@@ -50,7 +50,7 @@ function Action({ label, icon, onPress, onPressIn }: ActionProps) {
       accessibilityRole="button"
       hitSlop={4}
     >
-      <Ionicons name={icon} size={14} color={colors.muted} />
+      <Ionicons name={icon} size={14} color={colors.text.secondary} />
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );
@@ -169,8 +169,8 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.hairline,
     paddingTop: spacing.compact,
     paddingHorizontal: spacing.compact,
-    borderRadius: 8,
-    backgroundColor: '#fff',
+    borderRadius: radii.card,
+    backgroundColor: colors.surface.card,
     overflow: 'hidden',
   },
   store: {
@@ -183,17 +183,17 @@ const styles = StyleSheet.create({
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: '#eee',
+    backgroundColor: colors.fill.placeholder,
     marginRight: spacing.tight,
   },
-  storeName: { flex: 1, fontSize: fontSizes.body, fontWeight: '700', color: '#222' },
+  storeName: { flex: 1, fontSize: fontSizes.body, fontWeight: '700', color: colors.text.heading },
   line: { flexDirection: 'row', alignItems: 'center', height: 22 },
-  label: { fontSize: fontSizes.caption, color: colors.faint, marginRight: 2 },
-  value: { flex: 1, fontSize: fontSizes.caption, color: colors.text },
+  label: { fontSize: fontSizes.caption, color: colors.text.muted, marginRight: 2 },
+  value: { flex: 1, fontSize: fontSizes.caption, color: colors.text.primary },
   price: { color: colors.brand, fontWeight: '600' },
   divider: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: '#e5e5e5',
+    backgroundColor: colors.line.edge,
     marginTop: spacing.tight,
   },
   mark: {
@@ -202,13 +202,18 @@ const styles = StyleSheet.create({
     paddingTop: spacing.tight,
     textAlign: 'center',
   },
-  reason: { fontSize: fontSizes.small, color: colors.muted, paddingTop: 2, textAlign: 'center' },
-  heldDown: { fontSize: fontSizes.small, color: colors.faint, paddingVertical: 2 },
+  reason: {
+    fontSize: fontSizes.small,
+    color: colors.text.secondary,
+    paddingTop: 2,
+    textAlign: 'center',
+  },
+  heldDown: { fontSize: fontSizes.small, color: colors.text.muted, paddingVertical: 2 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingVertical: spacing.small,
   },
   action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
-  actionText: { fontSize: fontSizes.small, color: colors.muted, marginLeft: 2 },
+  actionText: { fontSize: fontSizes.small, color: colors.text.secondary, marginLeft: 2 },
 });

@@ -89,7 +89,12 @@ function rowKey(row: GoodsRow, index: number): string {
 function EmptyResult() {
   return (
     <View style={styles.empty} testID="goods-empty">
-      <Ionicons name="ban-outline" size={64} color="#c8c8c8" accessibilityLabel="forbid" />
+      <Ionicons
+        name="ban-outline"
+        size={64}
+        color={colors.icon.blocked}
+        accessibilityLabel="forbid"
+      />
       <Text style={styles.emptyTitle}>不好意思,暂无数据</Text>
       <Text style={styles.emptyText}>等等吧~暂时还没有数据</Text>
       <Pressable style={styles.emptyButton} onPress={() => goBack(1)} accessibilityRole="button">
@@ -104,7 +109,7 @@ function Footer({ paging, rows }: { paging: PagingState; rows: number }) {
   if (paging.loadingMore) {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator size="small" color={colors.faint} />
+        <ActivityIndicator size="small" color={colors.text.muted} />
         <Text style={styles.footerText}>{LOADING_TEXT}</Text>
       </View>
     );
@@ -319,13 +324,13 @@ export function GoodsList({
 }
 
 const styles = StyleSheet.create({
-  grid: { backgroundColor: colors.page },
+  grid: { backgroundColor: colors.surface.page },
   fill: { flex: 1 },
   row: { flexDirection: 'row', paddingHorizontal: spacing.tight, paddingTop: spacing.small },
   gap: { flex: 1, marginHorizontal: spacing.hairline },
   empty: { alignItems: 'center', paddingTop: 80, paddingHorizontal: spacing.spacious },
-  emptyTitle: { marginTop: spacing.wide, fontSize: fontSizes.heading, color: colors.text },
-  emptyText: { marginTop: spacing.small, fontSize: fontSizes.caption, color: colors.faint },
+  emptyTitle: { marginTop: spacing.wide, fontSize: fontSizes.heading, color: colors.text.primary },
+  emptyText: { marginTop: spacing.small, fontSize: fontSizes.caption, color: colors.text.muted },
   emptyButton: {
     marginTop: spacing.spacious,
     paddingHorizontal: 28,
@@ -333,12 +338,12 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: colors.brand,
   },
-  emptyButtonText: { color: '#fff', fontSize: fontSizes.body },
+  emptyButtonText: { color: colors.text.inverse, fontSize: fontSizes.body },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: spacing.roomy,
   },
-  footerText: { marginLeft: spacing.tight, fontSize: fontSizes.small, color: colors.faint },
+  footerText: { marginLeft: spacing.tight, fontSize: fontSizes.small, color: colors.text.muted },
 });

@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { REPORTS, type ReportKind } from './goodsActions';
 import type { MarkLines } from './cardLabels';
 import type { MenuBox } from './menuPlacement';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export interface MenuEntry {
   label: string;
@@ -131,21 +131,29 @@ const SHEET_PADDING = 16;
 
 const styles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFill, zIndex: 100 },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay.backdrop },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   menu: {
     position: 'absolute',
-    borderRadius: 8,
-    backgroundColor: '#fff',
+    borderRadius: radii.card,
+    backgroundColor: colors.surface.card,
     overflow: 'hidden',
   },
   menuItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  menuDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e5e5' },
-  menuText: { fontSize: fontSizes.label, color: colors.text },
-  report: { width: '70%', borderRadius: 10, backgroundColor: '#fff', overflow: 'hidden' },
+  menuDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line.edge },
+  menuText: { fontSize: fontSizes.label, color: colors.text.primary },
+  report: {
+    width: '70%',
+    borderRadius: radii.large,
+    backgroundColor: colors.surface.card,
+    overflow: 'hidden',
+  },
   reportItem: { height: 50, alignItems: 'center', justifyContent: 'center' },
-  reportDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
-  reportText: { fontSize: fontSizes.large, color: colors.text },
+  reportDivider: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line.edge,
+  },
+  reportText: { fontSize: fontSizes.large, color: colors.text.primary },
   warning: {
     textAlign: 'center',
     fontSize: fontSizes.caption,
@@ -159,13 +167,13 @@ const styles = StyleSheet.create({
     bottom: 0,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
   sheetLine: {
     paddingHorizontal: spacing.loose,
     paddingVertical: 15,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
-  sheetText: { fontSize: fontSizes.label, color: colors.text },
+  sheetText: { fontSize: fontSizes.label, color: colors.text.primary },
 });

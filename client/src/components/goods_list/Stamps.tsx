@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 8,
     backgroundColor: colors.brand,
   },
-  badgeText: { color: '#fff', fontSize: fontSizes.tiny, fontWeight: '700' },
+  badgeText: { color: colors.text.inverse, fontSize: fontSizes.tiny, fontWeight: '700' },
   // Both stamps sit on the same spot; their tilts differ so that two at once stay readable.
   stamp: {
     position: 'absolute',
@@ -54,11 +54,11 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: colors.overlay.stamp,
   },
-  soldOut: { borderColor: '#8c8c8c', transform: [{ rotate: '-20deg' }] },
-  wrongPrice: { borderColor: '#d9480f', transform: [{ rotate: '16deg' }] },
+  soldOut: { borderColor: colors.stamp.soldOut, transform: [{ rotate: '-20deg' }] },
+  wrongPrice: { borderColor: colors.stamp.wrongPrice, transform: [{ rotate: '16deg' }] },
   stampText: { fontSize: fontSizes.small, fontWeight: '700' },
-  soldOutText: { color: '#8c8c8c' },
-  wrongPriceText: { color: '#d9480f' },
+  soldOutText: { color: colors.stamp.soldOut },
+  wrongPriceText: { color: colors.stamp.wrongPrice },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { LOADING_TEXT } from '@/common/loadingText';
 import type { PagingState } from '@/net/usePages';
+import { colors } from '@/theme';
 
 export interface PagedListProps<Item> {
   items: readonly Item[];
@@ -30,7 +31,7 @@ export interface PagedListProps<Item> {
 function Footer({ paging }: { paging: PagingState }) {
   return (
     <View style={styles.footer}>
-      {paging.loadingMore && <ActivityIndicator size="small" color="#999" />}
+      {paging.loadingMore && <ActivityIndicator size="small" color={colors.text.muted} />}
       <Text style={styles.footerText}>
         {paging.loadingMore ? LOADING_TEXT : paging.hasMore ? '上拉加载更多' : '没有更多了'}
       </Text>
@@ -77,5 +78,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 14,
   },
-  footerText: { marginLeft: 6, fontSize: 12, color: '#999' },
+  footerText: { marginLeft: 6, fontSize: 12, color: colors.text.muted },
 });

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { pickAndUpload } from '@/net/upload';
 import { confirm } from '@/platform/confirm';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, radii } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 export interface UploadProps {
@@ -66,7 +66,7 @@ export function Upload({
             accessibilityRole="button"
             accessibilityLabel="删除图片"
           >
-            <Ionicons name="close" size={12} color="#fff" />
+            <Ionicons name="close" size={12} color={colors.text.inverse} />
           </Pressable>
         </View>
       ))}
@@ -76,7 +76,7 @@ export function Upload({
         accessibilityRole="button"
         accessibilityLabel={`${t1}${t2}`}
       >
-        <Ionicons name="camera-outline" size={26} color={colors.faint} />
+        <Ionicons name="camera-outline" size={26} color={colors.text.muted} />
         <Text style={styles.addText}>{t1}</Text>
         <Text style={styles.addText}>{t2}</Text>
       </Pressable>
@@ -86,24 +86,24 @@ export function Upload({
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  thumb: { borderRadius: 6, backgroundColor: '#f2f2f2' },
-  image: { width: '100%', height: '100%', borderRadius: 6 },
+  thumb: { borderRadius: radii.medium, backgroundColor: colors.fill.field },
+  image: { width: '100%', height: '100%', borderRadius: radii.medium },
   deleteMark: {
     position: 'absolute',
     top: 4,
     right: 4,
     width: 20,
     height: 20,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderRadius: radii.large,
+    backgroundColor: colors.overlay.mark,
     alignItems: 'center',
     justifyContent: 'center',
   },
   addTile: {
-    borderRadius: 8,
-    backgroundColor: '#f2f2f2',
+    borderRadius: radii.card,
+    backgroundColor: colors.fill.field,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addText: { fontSize: fontSizes.tiny, color: colors.faint, lineHeight: 16 },
+  addText: { fontSize: fontSizes.tiny, color: colors.text.muted, lineHeight: 16 },
 });

@@ -6,7 +6,7 @@ import { toastThen } from '@/platform/toastThen';
 import { appVersionName } from '@/platform/appInfo';
 import { openPage } from '@/platform/navigation';
 import icon from '../../../assets/icon.png';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 const ROWS: readonly { label: string; onPress: () => void }[] = [
   { label: '用户服务协议', onPress: () => openPage('/pages/single/danye?remark=user') },
@@ -36,7 +36,7 @@ export default function AboutScreen() {
             accessibilityRole="button"
           >
             <Text style={styles.rowText}>{row.label}</Text>
-            <Ionicons name="chevron-forward" size={16} color="#bbb" />
+            <Ionicons name="chevron-forward" size={16} color={colors.text.hint} />
           </Pressable>
         ))}
       </View>
@@ -50,17 +50,21 @@ export default function AboutScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   brand: { alignItems: 'center', paddingTop: 40, paddingBottom: 28 },
   logo: { width: 72, height: 72, borderRadius: 16 },
   name: {
     fontSize: fontSizes.title,
     fontWeight: '600',
-    color: colors.text,
+    color: colors.text.primary,
     marginTop: spacing.base,
   },
-  version: { fontSize: fontSizes.caption, color: colors.faint, marginTop: spacing.tight },
-  card: { marginHorizontal: spacing.base, borderRadius: 8, backgroundColor: '#fff' },
+  version: { fontSize: fontSizes.caption, color: colors.text.muted, marginTop: spacing.tight },
+  card: {
+    marginHorizontal: spacing.base,
+    borderRadius: radii.card,
+    backgroundColor: colors.surface.card,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -68,10 +72,10 @@ const styles = StyleSheet.create({
     height: 52,
     paddingHorizontal: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
-  rowText: { fontSize: fontSizes.label, color: colors.text },
+  rowText: { fontSize: fontSizes.label, color: colors.text.primary },
   footer: { marginTop: 'auto', alignItems: 'center' },
-  company: { fontSize: fontSizes.caption, color: colors.muted },
-  notice: { fontSize: fontSizes.tiny, color: '#aaa', marginTop: spacing.hairline },
+  company: { fontSize: fontSizes.caption, color: colors.text.secondary },
+  notice: { fontSize: fontSizes.tiny, color: colors.text.faint, marginTop: spacing.hairline },
 });

@@ -11,7 +11,7 @@ import {
 import { changePassword } from '@/net/account';
 import { FieldRow, SubmitButton } from './StoreFormFields';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
-import { colors, spacing } from '@/theme';
+import { colors, radii, spacing } from '@/theme';
 
 const ROWS: readonly { field: keyof PasswordChange; label: string; placeholder: string }[] = [
   { field: 'password_old', label: '旧密码', placeholder: '旧密码' },
@@ -66,11 +66,11 @@ export default function PasswordChangeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   card: {
     marginHorizontal: spacing.base,
     marginTop: spacing.base,
-    borderRadius: 8,
-    backgroundColor: '#fff',
+    borderRadius: radii.card,
+    backgroundColor: colors.surface.card,
   },
 });

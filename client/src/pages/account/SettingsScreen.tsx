@@ -10,7 +10,7 @@ import { EDIT_STORE_PAGE, regionSummary } from '@/pages/shared/profile';
 import { type OwnStore, loadProfile, requestAccountCancel } from '@/net/account';
 import { CANCEL_SUBMITTED_TOAST } from './settings';
 import { SUBMIT_LOADING_TEXT } from './storeForm';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 function Row({
@@ -31,7 +31,7 @@ function Row({
     >
       <Text style={styles.label}>{label}</Text>
       <View style={styles.value}>{children}</View>
-      <Ionicons name="chevron-forward" size={16} color="#bbb" />
+      <Ionicons name="chevron-forward" size={16} color={colors.text.hint} />
     </Pressable>
   );
 }
@@ -111,12 +111,12 @@ export default function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   card: {
     marginHorizontal: spacing.base,
     marginTop: spacing.base,
-    borderRadius: 8,
-    backgroundColor: '#fff',
+    borderRadius: radii.card,
+    backgroundColor: colors.surface.card,
   },
   row: {
     flexDirection: 'row',
@@ -124,10 +124,10 @@ const styles = StyleSheet.create({
     minHeight: 52,
     paddingHorizontal: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
-  label: { fontSize: fontSizes.label, color: colors.text },
+  label: { fontSize: fontSizes.label, color: colors.text.primary },
   value: { flex: 1, alignItems: 'flex-end', marginHorizontal: spacing.small },
-  valueText: { fontSize: fontSizes.body, color: colors.faint },
+  valueText: { fontSize: fontSizes.body, color: colors.text.muted },
   avatar: { width: 40, height: 40, borderRadius: 20 },
 });

@@ -21,7 +21,7 @@ function RevealMark({ revealed, onPress }: { revealed: boolean; onPress: () => v
       <Ionicons
         name={revealed ? 'eye-off-outline' : 'eye-outline'}
         size={20}
-        color={colors.faint}
+        color={colors.text.muted}
       />
     </Pressable>
   );

@@ -20,7 +20,7 @@ import {
   slotPicture,
 } from './storeForm';
 import type { StoreFormEditor } from './useStoreForm';
-import { colors } from '@/theme';
+import { colors, radii } from '@/theme';
 
 /**
  * A browser lays out Chinese in a fallback font, which places a field's placeholder and value a few
@@ -43,7 +43,7 @@ export function FieldRow({ label, accessory, ...input }: FieldRowProps) {
       <Text style={styles.label}>{label}</Text>
       <TextInput
         style={[styles.value, styles.input]}
-        placeholderTextColor="#bbb"
+        placeholderTextColor={colors.text.hint}
         maxLength={TEXT_MAX_LENGTH}
         {...input}
       />
@@ -84,7 +84,7 @@ export function StoreFormFields({ editor, passwordRows }: StoreFormFieldsProps) 
           <Text style={[styles.value, styles.region, !form.provinces && styles.regionEmpty]}>
             {label}
           </Text>
-          <Ionicons name="chevron-forward" size={16} color="#bbb" />
+          <Ionicons name="chevron-forward" size={16} color={colors.text.hint} />
         </Pressable>
         <FieldRow label="详细地址" placeholder="详细地址" {...bind('address')} />
         <FieldRow
@@ -150,7 +150,7 @@ function DocumentSlot({
         />
       ) : (
         <>
-          <Ionicons name="camera-outline" size={28} color="#999" />
+          <Ionicons name="camera-outline" size={28} color={colors.text.muted} />
           <Text style={styles.slotText}>{label}</Text>
         </>
       )}
@@ -159,34 +159,45 @@ function DocumentSlot({
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginTop: 12, borderRadius: 8, backgroundColor: '#fff' },
+  card: {
+    marginHorizontal: 12,
+    marginTop: 12,
+    borderRadius: radii.card,
+    backgroundColor: colors.surface.card,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 50,
     paddingHorizontal: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
-  label: { width: 120, marginRight: 10, fontFamily: ROW_FONT, fontSize: 15, color: '#333' },
-  value: { flex: 1, minWidth: 0, fontFamily: ROW_FONT, fontSize: 15, color: '#333' },
+  label: {
+    width: 120,
+    marginRight: 10,
+    fontFamily: ROW_FONT,
+    fontSize: 15,
+    color: colors.text.primary,
+  },
+  value: { flex: 1, minWidth: 0, fontFamily: ROW_FONT, fontSize: 15, color: colors.text.primary },
   // Centred in the row's height rather than padded, so a line never lacks room.
   input: { height: 50, paddingVertical: 0, ...FIELD_BASE },
   region: { paddingVertical: 12, textAlign: 'left' },
-  regionEmpty: { color: '#bbb' },
-  heading: { fontSize: 15, color: '#333', fontWeight: '600', padding: 14 },
+  regionEmpty: { color: colors.text.hint },
+  heading: { fontSize: 15, color: colors.text.primary, fontWeight: '600', padding: 14 },
   slots: { flexDirection: 'row', justifyContent: 'space-between', padding: 14, paddingTop: 0 },
   slot: {
     width: '31%',
     aspectRatio: 1,
-    borderRadius: 6,
-    backgroundColor: '#f5f5f5',
+    borderRadius: radii.medium,
+    backgroundColor: colors.surface.page,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   slotImage: { width: '100%', height: '100%' },
-  slotText: { fontSize: 12, color: '#999', marginTop: 6 },
+  slotText: { fontSize: 12, color: colors.text.muted, marginTop: 6 },
   submit: {
     marginHorizontal: 24,
     marginTop: 32,
@@ -196,5 +207,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  submitText: { color: colors.text.inverse, fontSize: 17, fontWeight: '600' },
 });

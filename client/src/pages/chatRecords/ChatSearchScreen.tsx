@@ -1,19 +1,19 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Image } from 'expo-image';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SearchField } from '@/components/SearchField';
 import { PagedList } from '@/components/paged_list/PagedList';
 import { historyPage } from '@/net/hall';
 import { usePages } from '@/net/usePages';
 import { formatChatTime } from '@/common/chatTime';
 import { openLink } from '@/platform/openLink';
-import { FIELD_BASE } from '@/components/fieldStyle';
 import type { ChatMessage } from '@/pages/shared/chatList';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { indexSectionPage } from '../indexSection';
 import { PICTURE_RECORDS_PAGE, SEARCH_DELAY_MS, pageMessages, searchFields } from './chatRecords';
 import { useDelayedSearch } from './useDelayedSearch';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 const HINT = '请输入聊天内容进行搜索';
@@ -79,24 +79,17 @@ function ChatSearchScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.bar}>
-        <View style={styles.field}>
-          <Ionicons name="search" size={14} color={colors.faint} />
-          <TextInput
-            style={styles.input}
-            value={keywords}
-            onChangeText={change}
-            placeholder={HINT}
-            placeholderTextColor="#aaa"
-            returnKeyType="search"
-            onSubmitEditing={searchNow}
-            accessibilityLabel={HINT}
-          />
-          {keywords !== '' && (
-            <Pressable onPress={() => change('')} hitSlop={8} accessibilityLabel="清空搜索内容">
-              <Ionicons name="close-circle" size={16} color="#bbb" />
-            </Pressable>
-          )}
-        </View>
+        <SearchField
+          variant="pill"
+          style={styles.field}
+          inputStyle={styles.input}
+          value={keywords}
+          hint={HINT}
+          clearLabel="清空搜索内容"
+          onChange={change}
+          onSearch={searchNow}
+          before={<Ionicons name="search" size={14} color={colors.text.muted} />}
+        />
         <Pressable onPress={searchNow} hitSlop={8} accessibilityRole="button">
           <Text style={styles.searchText}>搜索</Text>
         </Pressable>
@@ -121,50 +114,39 @@ function ChatSearchScreen() {
 export default indexSectionPage(ChatSearchScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.card },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.base,
     paddingVertical: spacing.small,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.line.edge,
   },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 34,
-    paddingHorizontal: spacing.compact,
-    marginRight: spacing.base,
-    borderRadius: 17,
-    backgroundColor: '#f2f2f2',
-  },
-  input: {
-    ...FIELD_BASE,
-    flex: 1,
-    marginHorizontal: spacing.tight,
-    paddingVertical: 0,
-    fontSize: fontSizes.caption,
-    color: colors.text,
-  },
-  searchText: { fontSize: fontSizes.body, color: colors.text },
+  field: { marginRight: spacing.base },
+  input: { marginHorizontal: spacing.tight },
+  searchText: { fontSize: fontSizes.body, color: colors.text.primary },
   row: {
     flexDirection: 'row',
     paddingHorizontal: spacing.base,
     paddingVertical: spacing.compact,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#f0f0f0',
+    borderBottomColor: colors.line.divider,
   },
-  avatar: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#eee' },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.small,
+    backgroundColor: colors.fill.placeholder,
+  },
   body: { flex: 1, marginLeft: spacing.compact },
   head: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  small: { fontSize: fontSizes.small, color: colors.faint, flexShrink: 1 },
+  small: { fontSize: fontSizes.small, color: colors.text.muted, flexShrink: 1 },
   text: {
     marginTop: spacing.hairline,
     fontSize: fontSizes.body,
     lineHeight: 20,
-    color: colors.text,
+    color: colors.text.primary,
   },
   empty: { paddingVertical: 30, alignItems: 'center' },
   emptyText: { fontSize: fontSizes.body, color: colors.brand },

@@ -9,6 +9,7 @@ import { indexSectionPage } from '../indexSection';
 import { useRpx } from '@/pages/shared/useRpx';
 import { PICTURE_FIELDS, picturePageRows } from './chatRecords';
 import { pictureUrl } from '@/net/config';
+import { colors, radii } from '@/theme';
 
 const fetchPictures = (pageUrl?: string) => historyPage(PICTURE_FIELDS, pageUrl);
 
@@ -53,5 +54,5 @@ export default indexSectionPage(PictureRecordsScreen);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
-  picture: { borderRadius: 8, backgroundColor: '#eee' },
+  picture: { borderRadius: radii.card, backgroundColor: colors.fill.placeholder },
 });

@@ -45,13 +45,13 @@ function HeadlineDetailScreen() {
 export default indexSectionPage(HeadlineDetailScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.card },
   content: { paddingVertical: spacing.wide },
   title: {
     marginHorizontal: SIDE,
     fontSize: fontSizes.heading,
     fontWeight: 'bold',
-    color: colors.text,
+    color: colors.text.primary,
     textAlign: 'center',
   },
   facts: {
@@ -60,6 +60,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.compact,
     marginBottom: spacing.roomy,
   },
-  fact: { fontSize: fontSizes.small, color: colors.faint },
+  fact: { fontSize: fontSizes.small, color: colors.text.muted },
   time: { marginLeft: spacing.loose },
 });

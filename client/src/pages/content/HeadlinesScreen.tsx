@@ -5,7 +5,7 @@ import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { headlinePage, type HeadlineRow } from './headlines';
 import { headlinesPage } from '@/net/content';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 const fetchHeadlines = (pageUrl?: string) => headlinesPage<HeadlineRow>(pageUrl);
 
@@ -51,20 +51,20 @@ const styles = StyleSheet.create({
   card: {
     marginBottom: spacing.compact,
     padding: spacing.base,
-    borderRadius: 8,
-    backgroundColor: '#fff',
+    borderRadius: radii.card,
+    backgroundColor: colors.surface.card,
   },
-  name: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
+  name: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text.primary },
   intro: {
     marginTop: spacing.tight,
     fontSize: fontSizes.caption,
     lineHeight: 19,
-    color: colors.faint,
+    color: colors.text.muted,
   },
   divider: {
     marginVertical: spacing.compact,
     height: StyleSheet.hairlineWidth,
-    backgroundColor: '#e5e5e5',
+    backgroundColor: colors.line.edge,
   },
-  time: { fontSize: fontSizes.small, color: colors.faint },
+  time: { fontSize: fontSizes.small, color: colors.text.muted },
 });

@@ -5,7 +5,7 @@ import { openPage } from '@/platform/navigation';
 import { indexSectionPage } from '../indexSection';
 import { readerPage, type EditionRow } from './magazine';
 import { editionsPage } from '@/net/content';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 const fetchEditions = (pageUrl?: string) => editionsPage<EditionRow>(pageUrl);
 
@@ -47,9 +47,9 @@ const styles = StyleSheet.create({
   card: {
     marginBottom: spacing.compact,
     padding: spacing.roomy,
-    borderRadius: 8,
-    backgroundColor: '#fff',
+    borderRadius: radii.card,
+    backgroundColor: colors.surface.card,
   },
-  name: { fontSize: fontSizes.label, color: colors.text },
-  time: { marginTop: spacing.small, fontSize: fontSizes.small, color: colors.faint },
+  name: { fontSize: fontSizes.label, color: colors.text.primary },
+  time: { marginTop: spacing.small, fontSize: fontSizes.small, color: colors.text.muted },
 });

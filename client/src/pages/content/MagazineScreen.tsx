@@ -17,7 +17,7 @@ import {
 import { loadEdition } from '@/net/content';
 import { PageSlider } from './PageSlider';
 import { useServiceRecord } from './useServiceRecord';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 /** Until a page picture has loaded, its card assumes a magazine page's proportions. */
@@ -139,9 +139,9 @@ function MagazinePage() {
 export default indexSectionPage(MagazinePage);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   area: { flex: 1 },
-  card: { borderRadius: 10, overflow: 'hidden', backgroundColor: '#fff' },
+  card: { borderRadius: radii.large, overflow: 'hidden', backgroundColor: colors.surface.card },
   counter: {
     position: 'absolute',
     bottom: 14,
@@ -149,16 +149,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.roomy,
     paddingVertical: spacing.hairline,
     borderRadius: 14,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.overlay.caption,
   },
-  counterText: { color: '#fff', fontSize: fontSizes.caption },
+  counterText: { color: colors.text.inverse, fontSize: fontSizes.caption },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: BAR_HEIGHT,
     paddingHorizontal: spacing.base,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
   step: { height: BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.hairline },
-  stepText: { fontSize: fontSizes.body, color: colors.text },
+  stepText: { fontSize: fontSizes.body, color: colors.text.primary },
 });

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { useMotion } from '@/components/motion';
 import { pageAtPoint, sliderShare } from './magazine';
-import { colors, spacing } from '@/theme';
+import { colors, radii, spacing } from '@/theme';
 
 export interface PageSliderProps {
   /** The page the thumb stands on. */
@@ -64,8 +64,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: 4,
-    borderRadius: 2,
-    backgroundColor: '#e5e5e5',
+    borderRadius: radii.hairline,
+    backgroundColor: colors.fill.track,
   },
   done: { right: undefined, backgroundColor: colors.brand },
   thumb: {
@@ -73,11 +73,11 @@ const styles = StyleSheet.create({
     width: THUMB,
     height: THUMB,
     borderRadius: THUMB / 2,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
+    borderColor: colors.line.strong,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

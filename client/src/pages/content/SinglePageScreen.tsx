@@ -6,7 +6,7 @@ import { loadSinglePage } from '@/net/content';
 import { usePageTitle } from './usePageTitle';
 import { useServiceRecord } from './useServiceRecord';
 import { followRichTextLink } from '@/pages/shared/richTextLinks';
-import { spacing } from '@/theme';
+import { colors, spacing } from '@/theme';
 
 /** `pages/single/danye`: a page the service keeps under the key `remark`, as rich text. */
 export default function SinglePageScreen() {
@@ -25,6 +25,6 @@ export default function SinglePageScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.card },
   content: { paddingVertical: spacing.compact },
 });

@@ -19,6 +19,11 @@ export default function WebviewScreen() {
 }
 
 const styles = StyleSheet.create({
-  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  refusedText: { fontSize: fontSizes.label, color: colors.faint },
+  refused: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface.card,
+  },
+  refusedText: { fontSize: fontSizes.label, color: colors.text.muted },
 });

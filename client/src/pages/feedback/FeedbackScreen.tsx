@@ -5,6 +5,7 @@ import { FormSection, SubmitButton, formStyles } from './FormParts';
 import { FEEDBACK_SENT, feedbackCheck, feedbackFields } from './feedback';
 import { sendFeedback } from '@/net/account';
 import { useFormSender } from './useFormSender';
+import { colors } from '@/theme';
 
 /** `pages/my/fankui`: the dealer's opinion of the app, with optional screenshots. */
 export default function FeedbackScreen() {
@@ -30,7 +31,7 @@ export default function FeedbackScreen() {
           value={contents}
           onChangeText={setContents}
           placeholder="请输入您的反馈信息"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.text.faint}
           multiline
           textAlignVertical="top"
         />

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 /** A titled block of a form; a required one carries a red mark. */
 export function FormSection({
@@ -35,18 +35,18 @@ export function SubmitButton({ onPress }: { onPress: () => void }) {
 }
 
 export const formStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
-  section: { marginTop: spacing.compact, padding: 15, backgroundColor: '#fff' },
-  title: { marginBottom: spacing.base, fontSize: fontSizes.label, color: colors.text },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
+  section: { marginTop: spacing.compact, padding: 15, backgroundColor: colors.surface.card },
+  title: { marginBottom: spacing.base, fontSize: fontSizes.label, color: colors.text.primary },
   required: { color: colors.brand },
   textBox: {
     ...FIELD_BASE,
     minHeight: 120,
     padding: spacing.compact,
-    borderRadius: 6,
-    backgroundColor: '#f7f7f7',
+    borderRadius: radii.medium,
+    backgroundColor: colors.fill.input,
     fontSize: fontSizes.body,
-    color: colors.text,
+    color: colors.text.primary,
   },
   submit: {
     marginHorizontal: 15,
@@ -57,5 +57,5 @@ export const formStyles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.brand,
   },
-  submitText: { fontSize: fontSizes.large, color: '#fff' },
+  submitText: { fontSize: fontSizes.large, color: colors.text.inverse },
 });

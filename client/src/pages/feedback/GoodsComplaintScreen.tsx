@@ -76,7 +76,7 @@ function GoodsComplaintScreen() {
           value={description}
           onChangeText={setDescription}
           placeholder="请输入内容"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.text.faint}
           multiline
           textAlignVertical="top"
         />
@@ -102,10 +102,10 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.tight,
     borderRadius: 15,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
-    backgroundColor: '#f7f7f7',
+    borderColor: colors.line.border,
+    backgroundColor: colors.fill.input,
   },
-  tagChosen: { borderColor: colors.brand, backgroundColor: '#fdecea' },
-  tagText: { fontSize: fontSizes.caption, color: colors.muted },
+  tagChosen: { borderColor: colors.brand, backgroundColor: colors.brandTint },
+  tagText: { fontSize: fontSizes.caption, color: colors.text.secondary },
   tagTextChosen: { color: colors.brand },
 });

@@ -28,7 +28,7 @@ import {
 } from './goodsDetail';
 import { showGoods, setStock, followGoods } from '@/net/goods';
 import { goodsIdFromQuery } from './goodsQuery';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 import { imageHost } from '@/net/config';
 
@@ -106,7 +106,7 @@ function GoodsContent({ item, goodsId }: { item: GoodsItem; goodsId: number }) {
           accessibilityRole="button"
           accessibilityLabel="投诉"
         >
-          <Ionicons name="alert-circle-outline" size={26} color={colors.faint} />
+          <Ionicons name="alert-circle-outline" size={26} color={colors.text.muted} />
         </Pressable>
       </View>
       <Text style={styles.price}>{`￥${item.money_now ?? ''}`}</Text>
@@ -166,7 +166,7 @@ interface BarButtonProps {
 }
 
 function BarButton({ label, icon, onPress, highlighted = false }: BarButtonProps) {
-  const color = highlighted ? colors.brand : colors.muted;
+  const color = highlighted ? colors.brand : colors.text.secondary;
   return (
     <Pressable
       style={styles.barButton}
@@ -239,18 +239,18 @@ function GoodsDetailScreen() {
 export default indexSectionPage(GoodsDetailScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.card },
   content: { padding: 15, paddingBottom: spacing.spacious },
   storeLine: { flexDirection: 'row', alignItems: 'center' },
   store: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  doorImage: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#f2f2f2' },
+  doorImage: { width: 46, height: 46, borderRadius: 23, backgroundColor: colors.fill.field },
   storeText: { flex: 1, marginLeft: spacing.compact, marginRight: spacing.compact },
-  storeName: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
-  storePlace: { fontSize: fontSizes.small, color: colors.faint, marginTop: spacing.hairline },
+  storeName: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text.primary },
+  storePlace: { fontSize: fontSizes.small, color: colors.text.muted, marginTop: spacing.hairline },
   price: { fontSize: 26, fontWeight: '700', color: colors.brand, marginTop: spacing.wide },
   infos: {
     fontSize: fontSizes.label,
-    color: colors.text,
+    color: colors.text.primary,
     lineHeight: 22,
     marginTop: spacing.compact,
   },
@@ -259,31 +259,35 @@ const styles = StyleSheet.create({
     marginTop: spacing.wide,
     marginBottom: spacing.base,
     paddingVertical: spacing.compact,
-    borderRadius: 6,
-    backgroundColor: '#f8f8f8',
+    borderRadius: radii.medium,
+    backgroundColor: colors.fill.input,
   },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: spacing.tight },
-  columnDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ccc' },
-  columnLabel: { fontSize: fontSizes.small, color: colors.faint },
+  columnDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.line.strong },
+  columnLabel: { fontSize: fontSizes.small, color: colors.text.muted },
   columnValue: {
     fontSize: fontSizes.body,
-    color: colors.text,
+    color: colors.text.primary,
     marginTop: spacing.tight,
     textAlign: 'center',
   },
-  picture: { width: '100%', marginTop: spacing.small, backgroundColor: '#f2f2f2' },
+  picture: { width: '100%', marginTop: spacing.small, backgroundColor: colors.fill.field },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e5e5',
+    borderTopColor: colors.line.edge,
   },
   barButton: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 54 },
   barText: { fontSize: fontSizes.small, marginTop: 2 },
   sheetCover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay.backdrop },
+  sheet: {
+    backgroundColor: colors.surface.card,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
   sheetLine: { height: 54, justifyContent: 'center', paddingHorizontal: spacing.loose },
-  sheetDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#eee' },
-  sheetText: { fontSize: fontSizes.large, color: colors.text },
+  sheetDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line.divider },
+  sheetText: { fontSize: fontSizes.large, color: colors.text.primary },
 });

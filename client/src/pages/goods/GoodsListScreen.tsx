@@ -27,11 +27,9 @@ function FilterField(props: FilterFieldProps) {
   return (
     <SearchField
       {...props}
-      style={styles.field}
-      inputStyle={styles.input}
-      placeholderColor="#aaa"
-      clearMarkSize={16}
-      before={<Ionicons name="search" size={14} color={colors.faint} />}
+      variant="pill"
+      inputStyle={styles.filterInput}
+      before={<Ionicons name="search" size={14} color={colors.text.muted} />}
     />
   );
 }
@@ -42,7 +40,7 @@ function PriceInput({ value, hint, onChange }: Omit<FilterFieldProps, 'onSearch'
       style={[styles.field, styles.input, styles.price]}
       value={value}
       placeholder={hint}
-      placeholderTextColor="#aaa"
+      placeholderTextColor={colors.text.faint}
       onChangeText={onChange}
       keyboardType="decimal-pad"
       accessibilityLabel={hint}
@@ -158,13 +156,13 @@ function GoodsListScreen() {
 export default indexSectionPage(GoodsListScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   filters: {
     paddingHorizontal: spacing.compact,
     paddingTop: spacing.small,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.line.edge,
   },
   filterLine: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.small, gap: 8 },
   field: {
@@ -174,7 +172,7 @@ const styles = StyleSheet.create({
     height: 34,
     paddingHorizontal: spacing.compact,
     borderRadius: 17,
-    backgroundColor: '#f2f2f2',
+    backgroundColor: colors.fill.field,
   },
   input: {
     ...FIELD_BASE,
@@ -182,11 +180,12 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.tight,
     paddingVertical: 0,
     fontSize: fontSizes.caption,
-    color: colors.text,
+    color: colors.text.primary,
   },
+  filterInput: { marginHorizontal: spacing.tight },
   band: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   price: { marginHorizontal: 0, textAlign: 'center' },
-  dash: { marginHorizontal: spacing.tight, color: colors.faint },
+  dash: { marginHorizontal: spacing.tight, color: colors.text.muted },
   searchButton: {
     height: 34,
     paddingHorizontal: spacing.wide,
@@ -194,5 +193,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.brand,
   },
-  searchText: { color: '#fff', fontSize: fontSizes.caption },
+  searchText: { color: colors.text.inverse, fontSize: fontSizes.caption },
 });

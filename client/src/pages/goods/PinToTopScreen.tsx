@@ -11,7 +11,7 @@ import { PINNED_EVENT, PIN_TOASTS, pinCheck, pinCost, pinFields, pointsValue } f
 import { loadConfig } from '@/net/content';
 import { pinGoods } from '@/net/goods';
 import { loadProfile } from '@/net/account';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The pin rate and the balance, loaded side by side on opening; each stays unknown on failure. */
@@ -82,7 +82,7 @@ function PinToTopScreen() {
             onChangeText={setHours}
             keyboardType="number-pad"
             placeholder="请输入/小时"
-            placeholderTextColor="#bbb"
+            placeholderTextColor={colors.text.hint}
             accessibilityLabel="置顶时间"
           />
         </View>
@@ -112,15 +112,15 @@ function PinToTopScreen() {
 export default indexSectionPage(PinToTopScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page, padding: spacing.base },
+  screen: { flex: 1, backgroundColor: colors.surface.page, padding: spacing.base },
   card: {
-    backgroundColor: '#fff',
-    borderRadius: 10,
+    backgroundColor: colors.surface.card,
+    borderRadius: radii.large,
     paddingHorizontal: spacing.wide,
     paddingVertical: spacing.tight,
   },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.base },
-  label: { fontSize: fontSizes.body, color: colors.muted },
+  label: { fontSize: fontSizes.body, color: colors.text.secondary },
   figure: {
     fontSize: fontSizes.label,
     color: colors.brand,
@@ -133,9 +133,9 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.tight,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#eee',
+    borderColor: colors.line.divider,
   },
-  inputLabel: { fontSize: fontSizes.label, color: colors.text },
+  inputLabel: { fontSize: fontSizes.label, color: colors.text.primary },
   input: {
     ...FIELD_BASE,
     flex: 1,
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.large,
     fontWeight: '700',
     textAlign: 'right',
-    color: colors.text,
+    color: colors.text.primary,
   },
   cost: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   button: {
@@ -157,5 +157,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: fontSizes.large, fontWeight: '600' },
+  buttonText: { color: colors.text.inverse, fontSize: fontSizes.large, fontWeight: '600' },
 });

@@ -119,21 +119,21 @@ export default function LocationScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.card },
   header: {
     paddingHorizontal: 15,
     paddingVertical: spacing.tight,
     fontSize: fontSizes.caption,
-    color: colors.faint,
-    backgroundColor: colors.page,
+    color: colors.text.muted,
+    backgroundColor: colors.surface.page,
   },
   city: {
     paddingHorizontal: 15,
     paddingVertical: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
-  cityName: { fontSize: fontSizes.label, color: colors.text },
+  cityName: { fontSize: fontSizes.label, color: colors.text.primary },
   index: {
     position: 'absolute',
     top: 8,
@@ -144,9 +144,9 @@ const styles = StyleSheet.create({
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'space-around',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.overlay.backdrop,
   },
-  indexLetter: { fontSize: fontSizes.tiny, color: '#fff' },
+  indexLetter: { fontSize: fontSizes.tiny, color: colors.text.inverse },
   bubble: {
     position: 'absolute',
     top: '40%',
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
     borderRadius: 35,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.overlay.mark,
   },
-  bubbleLetter: { fontSize: 32, color: '#fff' },
+  bubbleLetter: { fontSize: 32, color: colors.text.inverse },
 });

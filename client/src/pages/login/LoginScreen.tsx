@@ -64,13 +64,13 @@ export default function LoginScreen() {
           accessibilityLabel="Tappora"
         />
         <View style={styles.field}>
-          <Ionicons name="phone-portrait-outline" size={20} color={colors.faint} />
+          <Ionicons name="phone-portrait-outline" size={20} color={colors.text.muted} />
           <TextInput
             style={styles.input}
             value={phone}
             onChangeText={setPhone}
             placeholder="请输入手机号"
-            placeholderTextColor="#bbb"
+            placeholderTextColor={colors.text.hint}
             keyboardType="number-pad"
             inputMode="numeric"
             maxLength={11}
@@ -78,13 +78,13 @@ export default function LoginScreen() {
           />
         </View>
         <View style={styles.field}>
-          <Ionicons name="lock-closed-outline" size={20} color={colors.faint} />
+          <Ionicons name="lock-closed-outline" size={20} color={colors.text.muted} />
           <TextInput
             style={styles.input}
             value={password}
             onChangeText={setPassword}
             placeholder="请输入密码"
-            placeholderTextColor="#bbb"
+            placeholderTextColor={colors.text.hint}
             secureTextEntry={masked}
             autoCapitalize="none"
             autoComplete="password"
@@ -98,7 +98,7 @@ export default function LoginScreen() {
             <Ionicons
               name={masked ? 'eye-outline' : 'eye-off-outline'}
               size={EYE_SIZE}
-              color={colors.faint}
+              color={colors.text.muted}
             />
           </Pressable>
         </View>
@@ -125,7 +125,7 @@ export default function LoginScreen() {
           <Ionicons
             name={consent ? 'checkmark-circle' : 'ellipse-outline'}
             size={CONSENT_SIZE}
-            color={consent ? colors.brand : colors.faint}
+            color={consent ? colors.brand : colors.text.muted}
           />
         </Pressable>
         <Text style={styles.consentText}>
@@ -144,7 +144,7 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.card },
   content: { paddingHorizontal: 32, paddingTop: 72 },
   logo: { width: 200, height: 66, alignSelf: 'center', marginBottom: 56 },
   field: {
@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 52,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.line.border,
     marginBottom: spacing.base,
   },
   input: {
@@ -161,10 +161,10 @@ const styles = StyleSheet.create({
     height: '100%',
     marginHorizontal: spacing.compact,
     fontSize: fontSizes.large,
-    color: colors.text,
+    color: colors.text.primary,
   },
   register: { alignSelf: 'flex-end', paddingVertical: spacing.tight },
-  registerText: { color: colors.muted, fontSize: fontSizes.body },
+  registerText: { color: colors.text.secondary, fontSize: fontSizes.body },
   submit: {
     marginTop: 36,
     height: 46,
@@ -173,14 +173,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { color: '#fff', fontSize: fontSizes.heading, fontWeight: '600' },
+  submitText: { color: colors.text.inverse, fontSize: fontSizes.heading, fontWeight: '600' },
   consent: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingTop: spacing.base,
   },
-  consentText: { marginLeft: spacing.tight, fontSize: fontSizes.caption, color: colors.faint },
+  consentText: { marginLeft: spacing.tight, fontSize: fontSizes.caption, color: colors.text.muted },
   // A browser ignores hit slop, so the small marks get a finger-sized box of their own; negative
   // margins keep each mark where it was drawn.
   touchArea: {

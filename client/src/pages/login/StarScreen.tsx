@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeviceMetrics } from '@/shell/deviceMetrics';
 import { useLaunch, type AdvertItem } from './useLaunch';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 export default function StarScreen() {
@@ -28,7 +28,9 @@ export default function StarScreen() {
   };
 
   const renderSlide = ({ item }: { item: AdvertItem }) => (
-    <View style={[styles.slide, { width, height, backgroundColor: item.link || '#fff' }]}>
+    <View
+      style={[styles.slide, { width, height, backgroundColor: item.link || colors.surface.card }]}
+    >
       <Image
         source={{ uri: pictureUrl(item.img) }}
         style={StyleSheet.absoluteFill}
@@ -70,24 +72,24 @@ export default function StarScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.card },
   slide: { overflow: 'hidden' },
   dots: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
   dot: {
     width: 7,
     height: 7,
-    borderRadius: 4,
+    borderRadius: radii.small,
     marginHorizontal: spacing.hairline,
-    backgroundColor: 'rgba(255,255,255,0.5)',
+    backgroundColor: colors.overlay.light,
   },
-  dotActive: { backgroundColor: '#fff', width: 16 },
+  dotActive: { backgroundColor: colors.surface.card, width: 16 },
   corner: { position: 'absolute', right: 16, alignItems: 'center' },
-  counter: { color: colors.faint, fontSize: fontSizes.body, marginBottom: spacing.small },
+  counter: { color: colors.text.muted, fontSize: fontSizes.body, marginBottom: spacing.small },
   skip: {
     paddingHorizontal: spacing.roomy,
     paddingVertical: spacing.tight,
     borderRadius: 14,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.overlay.backdrop,
   },
-  skipText: { color: '#fff', fontSize: fontSizes.body },
+  skipText: { color: colors.text.inverse, fontSize: fontSizes.body },
 });

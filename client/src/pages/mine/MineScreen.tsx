@@ -18,7 +18,7 @@ import { placeCall } from '@/platform/phoneCall';
 import { globalData } from '@/shell/globalData';
 import headerBackground from '../../../assets/home-header.jpg';
 import { FOLLOW_ENTRIES, TOOL_ENTRIES, type MenuEntry } from './mine';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 function Avatar({ path }: { path: string }) {
@@ -37,7 +37,7 @@ function Avatar({ path }: { path: string }) {
           testID="avatar-image"
         />
       ) : (
-        <Ionicons name="person" size={34} color="#ddd" />
+        <Ionicons name="person" size={34} color={colors.icon.silhouette} />
       )}
     </Pressable>
   );
@@ -162,7 +162,7 @@ export default function MineScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   content: { paddingBottom: spacing.wide },
   header: {
     flexDirection: 'row',
@@ -176,48 +176,56 @@ const styles = StyleSheet.create({
     height: 68,
     borderRadius: 34,
     borderWidth: 2,
-    borderColor: '#fff',
-    backgroundColor: colors.page,
+    borderColor: colors.text.inverse,
+    backgroundColor: colors.surface.page,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   avatarImage: { width: '100%', height: '100%' },
   headerText: { flex: 1, marginLeft: spacing.roomy },
-  name: { color: '#fff', fontSize: fontSizes.title, fontWeight: '600' },
+  name: { color: colors.text.inverse, fontSize: fontSizes.title, fontWeight: '600' },
   account: {
-    color: 'rgba(255,255,255,0.9)',
+    color: colors.text.inverseSoft,
     fontSize: fontSizes.caption,
     marginTop: spacing.tight,
   },
-  review: { color: '#fff', fontSize: fontSizes.caption, marginTop: spacing.tight },
+  review: { color: colors.text.inverse, fontSize: fontSizes.caption, marginTop: spacing.tight },
   card: {
     marginHorizontal: spacing.base,
     marginTop: spacing.base,
-    borderRadius: 10,
-    backgroundColor: '#fff',
+    borderRadius: radii.large,
+    backgroundColor: colors.surface.card,
     paddingVertical: spacing.base,
   },
   cardTitle: {
     fontSize: fontSizes.large,
     fontWeight: '600',
-    color: colors.text,
+    color: colors.text.primary,
     paddingHorizontal: spacing.roomy,
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.tight },
   cell: { width: '33.33%', alignItems: 'center', paddingVertical: spacing.roomy },
-  cellText: { fontSize: fontSizes.caption, color: colors.text, marginTop: spacing.tight },
+  cellText: { fontSize: fontSizes.caption, color: colors.text.primary, marginTop: spacing.tight },
   cover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay.backdrop },
+  sheet: {
+    backgroundColor: colors.surface.card,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
   sheetRow: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
     paddingHorizontal: spacing.loose,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
-  sheetLabel: { fontSize: fontSizes.label, color: colors.text },
-  sheetValue: { fontSize: fontSizes.label, color: colors.muted, marginLeft: spacing.small },
+  sheetLabel: { fontSize: fontSizes.label, color: colors.text.primary },
+  sheetValue: {
+    fontSize: fontSizes.label,
+    color: colors.text.secondary,
+    marginLeft: spacing.small,
+  },
 });

@@ -64,7 +64,7 @@ export default function EditGoodsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   submit: {
     marginHorizontal: spacing.spacious,
     marginTop: 32,
@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { fontSize: fontSizes.large, color: '#fff', fontWeight: '600' },
+  submitText: { fontSize: fontSizes.large, color: colors.text.inverse, fontWeight: '600' },
 });

@@ -94,5 +94,5 @@ export default function MyPostsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@/components/icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openPage, switchTab } from '@/platform/navigation';
 import { HOME_TAB, RECHARGE_PAGE, showsBackHome } from './points';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, radii } from '@/theme';
 
 /** The points card: the balance, leading to the recharge screen, and the daily burn. */
 export function BalanceCard({ balance, dailyBurn }: { balance: number; dailyBurn: number }) {
@@ -17,7 +17,7 @@ export function BalanceCard({ balance, dailyBurn }: { balance: number; dailyBurn
           <Text style={styles.cardLabel}>当前剩余积分</Text>
           <View style={styles.balanceLine}>
             <Text style={styles.balance}>{balance}</Text>
-            <Ionicons name="chevron-forward" size={18} color="#fff" />
+            <Ionicons name="chevron-forward" size={18} color={colors.text.inverse} />
           </View>
         </Pressable>
         {showsBackHome(balance, dailyBurn) && (
@@ -40,20 +40,20 @@ const styles = StyleSheet.create({
   card: {
     margin: 12,
     padding: 18,
-    borderRadius: 10,
+    borderRadius: radii.large,
     backgroundColor: colors.brand,
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  cardLabel: { color: 'rgba(255,255,255,0.85)', fontSize: 14 },
+  cardLabel: { color: colors.text.inverseSoft, fontSize: 14 },
   balanceLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginBottom: 10 },
-  balance: { color: '#fff', fontSize: 36, fontWeight: '700', marginRight: 4 },
+  balance: { color: colors.text.inverse, fontSize: 36, fontWeight: '700', marginRight: 4 },
   homeButton: {
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#fff',
+    borderColor: colors.text.inverse,
   },
-  homeText: { color: '#fff', fontSize: fontSizes.caption },
-  cardNote: { color: 'rgba(255,255,255,0.85)', fontSize: 13, lineHeight: 20 },
+  homeText: { color: colors.text.inverse, fontSize: fontSizes.caption },
+  cardNote: { color: colors.text.inverseSoft, fontSize: 13, lineHeight: 20 },
 });

@@ -117,7 +117,7 @@ export default function PointsScreen() {
             <Text style={styles.dateText} numberOfLines={1}>
               {rangeLabel(range)}
             </Text>
-            <Ionicons name="caret-down" size={12} color={colors.muted} />
+            <Ionicons name="caret-down" size={12} color={colors.text.secondary} />
           </Pressable>
         }
         renderPage={(item, width) => (
@@ -147,7 +147,7 @@ export default function PointsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   dateChip: {
     marginLeft: 'auto',
     flexShrink: 1,
@@ -156,11 +156,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: 14,
-    backgroundColor: '#f2f2f2',
+    backgroundColor: colors.fill.field,
   },
   dateText: {
     fontSize: fontSizes.small,
-    color: colors.muted,
+    color: colors.text.secondary,
     marginRight: spacing.hairline,
     flexShrink: 1,
   },
@@ -169,18 +169,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
   rowText: { flex: 1, marginRight: 12 },
-  info: { fontSize: fontSizes.label, color: colors.text },
-  time: { fontSize: fontSizes.small, color: colors.faint, marginTop: spacing.hairline },
+  info: { fontSize: fontSizes.label, color: colors.text.primary },
+  time: { fontSize: fontSizes.small, color: colors.text.muted, marginTop: spacing.hairline },
   amount: { fontSize: fontSizes.heading, fontWeight: '600', color: colors.brand },
-  amountUsed: { color: colors.text },
+  amountUsed: { color: colors.text.primary },
   listEnd: {
     textAlign: 'center',
-    color: colors.faint,
+    color: colors.text.muted,
     fontSize: fontSizes.small,
     paddingVertical: spacing.roomy,
   },

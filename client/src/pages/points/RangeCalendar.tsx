@@ -58,9 +58,9 @@ export function RangeCalendar({ initial, onConfirm, onClose }: RangeCalendarProp
 
 const styles = StyleSheet.create({
   popupCover: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay.backdrop },
   popup: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     paddingBottom: 16,
@@ -72,9 +72,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     height: 48,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
-  popupTitle: { fontSize: fontSizes.large, color: colors.text, fontWeight: '600' },
-  popupCancel: { fontSize: fontSizes.label, color: colors.faint },
+  popupTitle: { fontSize: fontSizes.large, color: colors.text.primary, fontWeight: '600' },
+  popupCancel: { fontSize: fontSizes.label, color: colors.text.muted },
   popupConfirm: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
 });

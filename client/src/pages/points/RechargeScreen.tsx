@@ -17,7 +17,7 @@ import {
 } from './recharge';
 import { loadPackages } from '@/net/recharge';
 import { useSubmission } from '@/net/submission';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { LOADING_TEXT } from '@/common/loadingText';
 
 /** The packages on sale, loaded once under the loading overlay; none when the load fails. */
@@ -117,7 +117,7 @@ export default function RechargeScreen() {
           accessibilityRole="radio"
           accessibilityState={{ selected: true }}
         >
-          <Ionicons name="logo-wechat" size={22} color="#09BB07" />
+          <Ionicons name="logo-wechat" size={22} color={colors.mark.wechat} />
           <Text style={styles.method}>微信支付</Text>
           <Ionicons name="checkmark-circle" size={20} color={colors.brand} />
         </View>
@@ -130,22 +130,22 @@ export default function RechargeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   content: { padding: spacing.base },
   card: {
-    backgroundColor: '#fff',
-    borderRadius: 10,
+    backgroundColor: colors.surface.card,
+    borderRadius: radii.large,
     padding: spacing.wide,
     marginBottom: spacing.base,
   },
-  cardTitle: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text },
+  cardTitle: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text.primary },
   remainingLine: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: spacing.base,
   },
-  label: { fontSize: fontSizes.body, color: colors.muted },
+  label: { fontSize: fontSizes.body, color: colors.text.secondary },
   remaining: { fontSize: fontSizes.large, fontWeight: '600', color: colors.brand },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.base },
   tile: {
@@ -154,24 +154,29 @@ const styles = StyleSheet.create({
     marginVertical: 5,
     paddingVertical: spacing.roomy,
     alignItems: 'center',
-    borderRadius: 8,
+    borderRadius: radii.card,
     borderWidth: 1,
-    borderColor: '#e5e5e5',
-    backgroundColor: '#fff',
+    borderColor: colors.line.edge,
+    backgroundColor: colors.surface.card,
   },
-  tileSelected: { borderColor: colors.brand, backgroundColor: '#FFF1F0' },
-  price: { fontSize: 20, fontWeight: '700', color: colors.text },
-  credit: { fontSize: fontSizes.small, color: colors.faint, marginTop: spacing.tight },
+  tileSelected: { borderColor: colors.brand, backgroundColor: colors.brandTint },
+  price: { fontSize: 20, fontWeight: '700', color: colors.text.primary },
+  credit: { fontSize: fontSizes.small, color: colors.text.muted, marginTop: spacing.tight },
   selectedText: { color: colors.brand },
   note: {
     fontSize: fontSizes.caption,
-    color: colors.faint,
+    color: colors.text.muted,
     lineHeight: 20,
     marginHorizontal: spacing.hairline,
     marginBottom: spacing.hairline,
   },
   methodRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.base },
-  method: { flex: 1, fontSize: fontSizes.label, color: colors.text, marginLeft: spacing.compact },
+  method: {
+    flex: 1,
+    fontSize: fontSizes.label,
+    color: colors.text.primary,
+    marginLeft: spacing.compact,
+  },
   button: {
     marginTop: spacing.loose,
     height: 46,
@@ -180,5 +185,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: fontSizes.large, fontWeight: '600' },
+  buttonText: { color: colors.text.inverse, fontSize: fontSizes.large, fontWeight: '600' },
 });

@@ -79,7 +79,7 @@ export function daysBetween(start: string, end: string): string[] {
 }
 
 const RANGE_END_COLOR = colors.brand;
-const RANGE_MIDDLE_COLOR = '#FDE3E1';
+const RANGE_MIDDLE_COLOR = colors.brandTint;
 
 export interface DayMarking {
   startingDay?: boolean;
@@ -98,7 +98,7 @@ export function rangeMarking(pending: PendingRange): Record<string, DayMarking> 
     const endingDay = index === days.length - 1;
     marking[day] =
       startingDay || endingDay
-        ? { startingDay, endingDay, color: RANGE_END_COLOR, textColor: '#fff' }
+        ? { startingDay, endingDay, color: RANGE_END_COLOR, textColor: colors.text.inverse }
         : { color: RANGE_MIDDLE_COLOR, textColor: RANGE_END_COLOR };
   });
   return marking;

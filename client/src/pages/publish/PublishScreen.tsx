@@ -80,8 +80,8 @@ export default function PublishScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
-  header: { backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
+  header: { backgroundColor: colors.surface.card },
   topBar: {
     height: TOP_BAR_HEIGHT,
     flexDirection: 'row',
@@ -96,9 +96,9 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     backgroundColor: colors.brand,
   },
-  buttonDisabled: { backgroundColor: '#ddd' },
-  buttonText: { fontSize: fontSizes.body, color: '#fff', fontWeight: '600' },
-  buttonTextDisabled: { color: colors.faint },
+  buttonDisabled: { backgroundColor: colors.fill.disabled },
+  buttonText: { fontSize: fontSizes.body, color: colors.text.inverse, fontWeight: '600' },
+  buttonTextDisabled: { color: colors.text.muted },
   body: { flex: 1 },
   note: { padding: spacing.roomy, fontSize: fontSizes.caption, color: colors.brand },
 });

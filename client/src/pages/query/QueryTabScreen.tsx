@@ -1,6 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SearchField } from '@/components/SearchField';
 import { loadBrands, loadCategories, type GoodsBrand, type GoodsCategory } from '@/net/goods';
 import { FIELD_BASE } from '@/components/fieldStyle';
 import { dismissKeyboard } from '@/platform/keyboard';
@@ -76,27 +77,14 @@ function SearchBlock({ category, fields, onChange }: SearchBlockProps) {
   return (
     <View style={styles.searchBlock}>
       <View style={styles.searchLine}>
-        <View style={styles.searchField}>
-          <TextInput
-            style={styles.input}
-            value={fields.brand}
-            placeholder="按品牌名搜索"
-            placeholderTextColor="#aaa"
-            onChangeText={(brand) => onChange({ ...fields, brand })}
-            returnKeyType="search"
-            onSubmitEditing={search}
-            accessibilityLabel="按品牌名搜索"
-          />
-          {fields.brand !== '' && (
-            <Pressable
-              onPress={() => onChange({ ...fields, brand: '' })}
-              hitSlop={8}
-              accessibilityLabel="清空品牌名"
-            >
-              <Ionicons name="close-circle" size={16} color="#bbb" />
-            </Pressable>
-          )}
-        </View>
+        <SearchField
+          variant="pill"
+          value={fields.brand}
+          hint="按品牌名搜索"
+          clearLabel="清空品牌名"
+          onChange={(brand) => onChange({ ...fields, brand })}
+          onSearch={search}
+        />
         <Pressable onPress={search} hitSlop={6} accessibilityRole="button" testID="brand-search">
           <Text style={styles.searchWord}>搜索</Text>
         </Pressable>
@@ -107,7 +95,7 @@ function SearchBlock({ category, fields, onChange }: SearchBlockProps) {
           style={[styles.searchField, styles.priceInput]}
           value={fields.low}
           placeholder="请输入"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.text.faint}
           keyboardType="decimal-pad"
           onChangeText={(low) => onChange({ ...fields, low })}
           accessibilityLabel="最低价格"
@@ -117,7 +105,7 @@ function SearchBlock({ category, fields, onChange }: SearchBlockProps) {
           style={[styles.searchField, styles.priceInput]}
           value={fields.high}
           placeholder="请输入"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.text.faint}
           keyboardType="decimal-pad"
           onChangeText={(high) => onChange({ ...fields, high })}
           accessibilityLabel="最高价格"
@@ -160,7 +148,7 @@ export default function QueryTabScreen() {
         onPress={() => openPage(SEARCH_SCREEN_PAGE)}
         accessibilityRole="search"
       >
-        <Ionicons name="search" size={16} color={colors.faint} />
+        <Ionicons name="search" size={16} color={colors.text.muted} />
         <Text style={styles.searchBarText}>请输入品牌名称进行搜索</Text>
       </Pressable>
       <View style={styles.body}>
@@ -221,7 +209,7 @@ export default function QueryTabScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.card },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -229,18 +217,18 @@ const styles = StyleSheet.create({
     margin: spacing.compact,
     paddingHorizontal: spacing.roomy,
     borderRadius: 18,
-    backgroundColor: '#f2f2f2',
+    backgroundColor: colors.fill.field,
   },
-  searchBarText: { marginLeft: spacing.tight, fontSize: fontSizes.body, color: colors.faint },
+  searchBarText: { marginLeft: spacing.tight, fontSize: fontSizes.body, color: colors.text.muted },
   body: { flex: 1, flexDirection: 'row' },
-  column: { flexGrow: 0, width: 100, backgroundColor: colors.page },
+  column: { flexGrow: 0, width: 100, backgroundColor: colors.surface.page },
   category: {
     height: CATEGORY_ROW_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: spacing.small,
   },
-  categoryChosen: { backgroundColor: '#fff' },
-  categoryText: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center' },
+  categoryChosen: { backgroundColor: colors.surface.card },
+  categoryText: { fontSize: fontSizes.body, color: colors.text.primary, textAlign: 'center' },
   categoryTextChosen: { color: colors.brand, fontWeight: 'bold' },
   panel: { flex: 1, paddingHorizontal: spacing.base },
   heading: {
@@ -248,16 +236,16 @@ const styles = StyleSheet.create({
     marginBottom: spacing.small,
     fontSize: fontSizes.label,
     fontWeight: 'bold',
-    color: colors.text,
+    color: colors.text.primary,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     paddingHorizontal: spacing.base,
     paddingVertical: spacing.tight,
     borderRadius: 14,
-    backgroundColor: colors.page,
+    backgroundColor: colors.surface.page,
   },
-  chipText: { fontSize: fontSizes.caption, color: colors.text },
+  chipText: { fontSize: fontSizes.caption, color: colors.text.primary },
   searchBlock: { marginTop: spacing.wide, paddingBottom: spacing.spacious },
   searchLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchField: {
@@ -267,30 +255,23 @@ const styles = StyleSheet.create({
     height: 34,
     paddingHorizontal: spacing.compact,
     borderRadius: 17,
-    backgroundColor: '#f2f2f2',
-  },
-  input: {
-    ...FIELD_BASE,
-    flex: 1,
-    paddingVertical: 0,
-    fontSize: fontSizes.caption,
-    color: colors.text,
+    backgroundColor: colors.fill.field,
   },
   priceInput: {
     ...FIELD_BASE,
     paddingVertical: 0,
     fontSize: fontSizes.caption,
-    color: colors.text,
+    color: colors.text.primary,
     textAlign: 'center',
   },
-  dash: { color: colors.faint },
+  dash: { color: colors.text.muted },
   searchWord: { fontSize: fontSizes.body, color: colors.brand },
   caption: {
     marginTop: spacing.wide,
     marginBottom: spacing.small,
     fontSize: fontSizes.caption,
-    color: colors.muted,
+    color: colors.text.secondary,
   },
   note: { position: 'absolute', right: 12, bottom: 24, alignItems: 'flex-end' },
-  noteText: { fontSize: fontSizes.small, lineHeight: 18, color: colors.faint },
+  noteText: { fontSize: fontSizes.small, lineHeight: 18, color: colors.text.muted },
 });

@@ -15,7 +15,7 @@ import {
   type SuggestionRemark,
 } from './search';
 import { loadSuggestions } from '@/net/content';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 function openAfterKeyboard(url: string): void {
   dismissKeyboard();
@@ -59,7 +59,7 @@ function StoreDialog({ name, onChangeName, onClose }: StoreDialogProps) {
           value={name}
           onChangeText={onChangeName}
           placeholder="请输入"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.text.faint}
           accessibilityLabel="店铺名称"
         />
         <View style={styles.dialogButtons}>
@@ -106,7 +106,7 @@ function SearchScreen() {
           value={text}
           onChangeText={setText}
           placeholder="输入品牌进行搜索"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.text.faint}
           returnKeyType="search"
           onSubmitEditing={search}
           accessibilityLabel="输入品牌进行搜索"
@@ -151,14 +151,14 @@ function SearchScreen() {
 export default indexSectionPage(SearchScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: spacing.base,
     paddingVertical: spacing.small,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
   field: {
     ...FIELD_BASE,
@@ -167,31 +167,36 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.roomy,
     paddingVertical: 0,
     borderRadius: 17,
-    backgroundColor: '#f2f2f2',
+    backgroundColor: colors.fill.field,
     fontSize: fontSizes.body,
-    color: colors.text,
+    color: colors.text.primary,
   },
   searchWord: { fontSize: fontSizes.label, color: colors.brand },
   storeLink: { alignSelf: 'center', paddingVertical: spacing.roomy },
-  storeLinkText: { fontSize: fontSizes.body, color: '#FF8C00' },
+  storeLinkText: { fontSize: fontSizes.body, color: colors.text.link },
   section: { paddingHorizontal: spacing.base, paddingBottom: spacing.base },
   heading: {
     marginBottom: spacing.compact,
     fontSize: fontSizes.label,
     fontWeight: 'bold',
-    color: colors.text,
+    color: colors.text.primary,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     paddingHorizontal: spacing.base,
     paddingVertical: spacing.tight,
     borderRadius: 14,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
-  chipText: { fontSize: fontSizes.caption, color: colors.text },
+  chipText: { fontSize: fontSizes.caption, color: colors.text.primary },
   dialogCover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  dialog: { width: '80%', borderRadius: 10, backgroundColor: '#fff', overflow: 'hidden' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay.backdrop },
+  dialog: {
+    width: '80%',
+    borderRadius: radii.large,
+    backgroundColor: colors.surface.card,
+    overflow: 'hidden',
+  },
   dialogTitle: {
     paddingTop: 18,
     fontSize: fontSizes.large,
@@ -203,19 +208,19 @@ const styles = StyleSheet.create({
     margin: spacing.wide,
     height: 38,
     paddingVertical: 0,
-    borderRadius: 6,
-    backgroundColor: '#f2f2f2',
+    borderRadius: radii.medium,
+    backgroundColor: colors.fill.field,
     fontSize: fontSizes.body,
     textAlign: 'center',
-    color: colors.text,
+    color: colors.text.primary,
   },
   dialogButtons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: colors.line.border,
   },
   dialogButton: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  dialogDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
-  dialogClose: { fontSize: fontSizes.label, color: colors.muted },
+  dialogDivider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.line.border },
+  dialogClose: { fontSize: fontSizes.label, color: colors.text.secondary },
   dialogGo: { fontSize: fontSizes.label, color: colors.brand },
 });

@@ -94,8 +94,12 @@ export function CategoryPicker({ categories, onConfirm, onCancel }: CategoryPick
 
 const styles = StyleSheet.create({
   cover: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay.backdrop },
+  sheet: {
+    backgroundColor: colors.surface.card,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
   bar: {
     height: 48,
     flexDirection: 'row',
@@ -103,9 +107,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: spacing.wide,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
-  cancel: { fontSize: fontSizes.label, color: colors.faint },
+  cancel: { fontSize: fontSizes.label, color: colors.text.muted },
   confirm: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
   wheelBox: { height: ROW_HEIGHT * (SIDE_ROWS * 2 + 1) },
   band: {
@@ -116,11 +120,11 @@ const styles = StyleSheet.create({
     height: ROW_HEIGHT,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
-    backgroundColor: '#fafafa',
+    borderColor: colors.line.border,
+    backgroundColor: colors.fill.chip,
   },
   wheelContent: { paddingVertical: ROW_HEIGHT * SIDE_ROWS },
   row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  rowText: { fontSize: fontSizes.large, color: colors.faint },
-  rowTextChosen: { color: colors.text, fontWeight: '600' },
+  rowText: { fontSize: fontSizes.large, color: colors.text.muted },
+  rowTextChosen: { color: colors.text.primary, fontWeight: '600' },
 });

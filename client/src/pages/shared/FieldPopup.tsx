@@ -9,7 +9,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { FIELD_BASE } from '@/components/fieldStyle';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export interface FieldPopupProps {
   title: string;
@@ -48,7 +48,7 @@ export function FieldPopup({
             style={styles.input}
             value={value}
             placeholder={placeholder}
-            placeholderTextColor="#bbb"
+            placeholderTextColor={colors.text.hint}
             keyboardType={keyboardType}
             onChangeText={onChangeText}
             returnKeyType="done"
@@ -86,12 +86,18 @@ export function FieldPopup({
 
 const styles = StyleSheet.create({
   cover: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  box: { width: '84%', maxWidth: 360, borderRadius: 10, backgroundColor: '#fff', paddingTop: 18 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay.backdrop },
+  box: {
+    width: '84%',
+    maxWidth: 360,
+    borderRadius: radii.large,
+    backgroundColor: colors.surface.card,
+    paddingTop: 18,
+  },
   title: {
     fontSize: fontSizes.heading,
     fontWeight: '600',
-    color: colors.text,
+    color: colors.text.primary,
     textAlign: 'center',
   },
   input: {
@@ -100,10 +106,10 @@ const styles = StyleSheet.create({
     marginTop: spacing.roomy,
     height: 42,
     paddingHorizontal: spacing.base,
-    borderRadius: 6,
-    backgroundColor: colors.page,
+    borderRadius: radii.medium,
+    backgroundColor: colors.surface.page,
     fontSize: fontSizes.label,
-    color: colors.text,
+    color: colors.text.primary,
   },
   chips: { maxHeight: 168, marginTop: spacing.base, marginHorizontal: 18 },
   chipsContent: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
@@ -112,19 +118,19 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.tight,
     borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
-    backgroundColor: '#fafafa',
+    borderColor: colors.line.border,
+    backgroundColor: colors.fill.chip,
   },
-  chipChosen: { borderColor: colors.brand, backgroundColor: '#FDE3E1' },
-  chipText: { fontSize: fontSizes.caption, color: '#555' },
+  chipChosen: { borderColor: colors.brand, backgroundColor: colors.brandTint },
+  chipText: { fontSize: fontSizes.caption, color: colors.text.label },
   chipTextChosen: { color: colors.brand },
   links: {
     flexDirection: 'row',
     marginTop: 18,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: colors.line.border,
   },
   link: { flex: 1, alignItems: 'center', paddingVertical: spacing.roomy },
-  closeText: { fontSize: fontSizes.label, color: colors.faint },
+  closeText: { fontSize: fontSizes.label, color: colors.text.muted },
   doneText: { fontSize: fontSizes.label, color: colors.brand, fontWeight: '600' },
 });

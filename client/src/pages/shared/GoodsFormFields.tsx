@@ -18,7 +18,7 @@ import { CategoryPicker } from '@/pages/shared/CategoryPicker';
 import { FieldPopup } from '@/pages/shared/FieldPopup';
 import { PACKING_UNITS } from '@/pages/shared/goodsForm';
 import type { GoodsFormEditor } from '@/pages/shared/useGoodsForm';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 type Popup = 'category' | 'productName' | 'state' | 'price';
 
@@ -50,7 +50,7 @@ function Cell({ label, value, hint, onPress, valueStyle }: CellProps) {
       <Text style={[styles.value, value ? valueStyle : styles.hint]} numberOfLines={1}>
         {value || hint}
       </Text>
-      <Ionicons name="chevron-forward" size={16} color="#bbb" />
+      <Ionicons name="chevron-forward" size={16} color={colors.text.hint} />
     </Pressable>
   );
 }
@@ -63,7 +63,9 @@ interface PackingInputProps {
 }
 
 function PackingInput(props: PackingInputProps) {
-  return <TextInput style={styles.packingInput} placeholderTextColor="#bbb" {...props} />;
+  return (
+    <TextInput style={styles.packingInput} placeholderTextColor={colors.text.hint} {...props} />
+  );
 }
 
 /** "规格": bottle count, amount and the unit choices, typed in place. */
@@ -99,7 +101,7 @@ function PackingRow({ form, change }: Pick<GoodsFormEditor, 'form' | 'change'>) 
               <Ionicons
                 name={chosen ? 'radio-button-on' : 'radio-button-off'}
                 size={16}
-                color={chosen ? colors.brand : '#bbb'}
+                color={chosen ? colors.brand : colors.text.hint}
               />
               <Text style={[styles.unitText, chosen && styles.unitChosen]}>{unit}</Text>
             </Pressable>
@@ -139,7 +141,7 @@ export function GoodsFormFields({
           value={form.description}
           onChangeText={(description) => change({ description })}
           placeholder={descriptionHint}
-          placeholderTextColor="#bbb"
+          placeholderTextColor={colors.text.hint}
           multiline
           textAlignVertical="top"
         />
@@ -217,34 +219,38 @@ export function GoodsFormFields({
 }
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: '#fff', padding: spacing.roomy, marginBottom: spacing.compact },
+  block: {
+    backgroundColor: colors.surface.card,
+    padding: spacing.roomy,
+    marginBottom: spacing.compact,
+  },
   description: {
     ...FIELD_BASE,
     minHeight: 96,
     fontSize: fontSizes.label,
-    color: colors.text,
+    color: colors.text.primary,
     lineHeight: 22,
     padding: 0,
     marginBottom: spacing.base,
   },
-  cells: { backgroundColor: '#fff' },
+  cells: { backgroundColor: colors.surface.card },
   cell: {
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.roomy,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
-  label: { width: 52, fontSize: fontSizes.label, color: colors.text },
+  label: { width: 52, fontSize: fontSizes.label, color: colors.text.primary },
   value: {
     flex: 1,
     fontSize: fontSizes.label,
-    color: colors.text,
+    color: colors.text.primary,
     textAlign: 'right',
     marginRight: spacing.hairline,
   },
-  hint: { color: '#bbb' },
+  hint: { color: colors.text.hint },
   price: { color: colors.brand, fontWeight: '600' },
   packingInput: {
     ...FIELD_BASE,
@@ -252,15 +258,19 @@ const styles = StyleSheet.create({
     height: 32,
     paddingVertical: 0,
     paddingHorizontal: spacing.tight,
-    borderRadius: 4,
-    backgroundColor: colors.page,
+    borderRadius: radii.small,
+    backgroundColor: colors.surface.page,
     fontSize: fontSizes.body,
-    color: colors.text,
+    color: colors.text.primary,
     textAlign: 'center',
   },
-  packingText: { marginHorizontal: spacing.tight, fontSize: fontSizes.body, color: colors.text },
+  packingText: {
+    marginHorizontal: spacing.tight,
+    fontSize: fontSizes.body,
+    color: colors.text.primary,
+  },
   units: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   unit: { flexDirection: 'row', alignItems: 'center', marginLeft: spacing.small },
-  unitText: { marginLeft: 2, fontSize: fontSizes.body, color: colors.muted },
+  unitText: { marginLeft: 2, fontSize: fontSizes.body, color: colors.text.secondary },
   unitChosen: { color: colors.brand },
 });

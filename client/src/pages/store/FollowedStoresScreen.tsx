@@ -43,7 +43,7 @@ export default function FollowedStoresScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   button: {
     marginLeft: spacing.small,
     paddingHorizontal: spacing.base,
@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: colors.brand,
   },
-  buttonText: { fontSize: fontSizes.small, color: '#fff' },
+  buttonText: { fontSize: fontSizes.small, color: colors.text.inverse },
 });

@@ -74,7 +74,7 @@ export default function StoreComplaintEvidenceScreen() {
           value={contents}
           onChangeText={setContents}
           placeholder="请输入您的投诉信息"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.text.faint}
           multiline
           textAlignVertical="top"
           accessibilityLabel="请输入您的投诉信息"
@@ -98,17 +98,17 @@ export default function StoreComplaintEvidenceScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
-  card: { marginTop: spacing.compact, padding: 15, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
+  card: { marginTop: spacing.compact, padding: 15, backgroundColor: colors.surface.card },
   contents: {
     ...FIELD_BASE,
     minHeight: 140,
     padding: 0,
     fontSize: fontSizes.body,
     lineHeight: 20,
-    color: colors.text,
+    color: colors.text.primary,
   },
-  caption: { marginBottom: spacing.base, fontSize: fontSizes.body, color: colors.text },
+  caption: { marginBottom: spacing.base, fontSize: fontSizes.body, color: colors.text.primary },
   submit: {
     marginHorizontal: 15,
     marginVertical: 30,
@@ -118,5 +118,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.brand,
   },
-  submitText: { fontSize: fontSizes.large, color: '#fff' },
+  submitText: { fontSize: fontSizes.large, color: colors.text.inverse },
 });

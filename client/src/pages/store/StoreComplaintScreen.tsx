@@ -22,7 +22,7 @@ export default function StoreComplaintScreen() {
           accessibilityRole="button"
         >
           <Text style={styles.reason}>{reason}</Text>
-          <Ionicons name="chevron-forward" size={16} color="#bbb" />
+          <Ionicons name="chevron-forward" size={16} color={colors.text.hint} />
         </Pressable>
       ))}
     </ScrollView>
@@ -30,12 +30,12 @@ export default function StoreComplaintScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   prompt: {
     paddingHorizontal: 15,
     paddingVertical: spacing.base,
     fontSize: fontSizes.caption,
-    color: colors.faint,
+    color: colors.text.muted,
   },
   row: {
     flexDirection: 'row',
@@ -43,9 +43,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 15,
     paddingVertical: spacing.wide,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.divider,
   },
-  reason: { flex: 1, fontSize: fontSizes.label, color: colors.text },
+  reason: { flex: 1, fontSize: fontSizes.label, color: colors.text.primary },
 });

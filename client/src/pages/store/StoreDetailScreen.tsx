@@ -14,7 +14,6 @@ import { GoodsList } from '@/components/goods_list/GoodsList';
 import { pairRows, patchCard } from '@/components/goods_list/rows';
 import { goodsIndexPage, loadCategories, type GoodsCategory, type GoodsItem } from '@/net/goods';
 import { queryId } from '@/common/pageUrl';
-import { FIELD_BASE } from '@/components/fieldStyle';
 import { SearchField, type SearchFieldProps } from '@/components/SearchField';
 import { usePages } from '@/net/usePages';
 import { LOADING_TEXT } from '@/common/loadingText';
@@ -39,7 +38,7 @@ import {
 } from './storeDetail';
 import { storeDetail, followStore } from '@/net/stores';
 import { imageHost } from '@/net/config';
-import { colors } from '@/theme';
+import { colors, radii } from '@/theme';
 
 /**
  * The store record and the follow flag. A follow tap flips the flag at once and does not wait
@@ -91,9 +90,9 @@ function FilterField(props: FilterFieldProps) {
   return (
     <SearchField
       {...props}
+      variant="pill"
       style={styles.filter}
-      inputStyle={styles.filterInput}
-      placeholderColor="#bbb"
+      placeholderColor={colors.text.hint}
       clearMarkSize={15}
       after={
         <Pressable onPress={props.onSearch} hitSlop={6} accessibilityRole="button">
@@ -270,8 +269,8 @@ export default function StoreDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
-  header: { paddingHorizontal: 12, paddingBottom: 12, backgroundColor: '#EE4135' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
+  header: { paddingHorizontal: 12, paddingBottom: 12, backgroundColor: colors.brand },
   // The web image otherwise takes the picture's own width and widens the page.
   headerPicture: { width: '100%', height: '100%' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, paddingTop: 8 },
@@ -280,42 +279,29 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#fff',
+    borderColor: colors.text.inverse,
   },
-  actionText: { fontSize: 12, color: '#fff' },
+  actionText: { fontSize: 12, color: colors.text.inverse },
   store: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  doorImage: { width: 64, height: 64, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.3)' },
+  doorImage: {
+    width: 64,
+    height: 64,
+    borderRadius: radii.card,
+    backgroundColor: colors.overlay.onBrand,
+  },
   storeText: { flex: 1, marginLeft: 12 },
-  storeName: { fontSize: 17, fontWeight: 'bold', color: '#fff' },
-  storeLine: { marginTop: 4, fontSize: 13, color: '#fff' },
+  storeName: { fontSize: 17, fontWeight: 'bold', color: colors.text.inverse },
+  storeLine: { marginTop: 4, fontSize: 13, color: colors.text.inverse },
   filters: { flexDirection: 'row', gap: 8, marginTop: 12 },
-  filter: {
-    flex: 1,
-    // A web text field keeps its default width otherwise, pushing "搜索" out of the bar.
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    height: 32,
-    paddingHorizontal: 10,
-    borderRadius: 16,
-    backgroundColor: '#fff',
-  },
-  filterInput: {
-    ...FIELD_BASE,
-    flex: 1,
-    paddingVertical: 0,
-    fontSize: 13,
-    color: colors.text,
-  },
+  filter: { gap: 4, height: 32, backgroundColor: colors.surface.card },
   filterSearch: { fontSize: 13, color: colors.brand },
   tabsBar: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.line.edge,
   },
   tab: { paddingHorizontal: 14, paddingTop: 12, alignItems: 'center' },
-  tabText: { fontSize: 14, color: colors.text, paddingBottom: 8 },
+  tabText: { fontSize: 14, color: colors.text.primary, paddingBottom: 8 },
   tabTextChosen: { color: colors.brand, fontWeight: 'bold' },
   tabLine: { height: 2, alignSelf: 'stretch', backgroundColor: colors.brand },
 });

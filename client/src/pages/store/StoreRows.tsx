@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PagingState } from '@/net/usePages';
 import { storePicture } from './store';
 import type { StoreInfo } from '@/net/stores';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { imageHost } from '@/net/config';
 
 interface StoreCardProps {
@@ -86,18 +86,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: spacing.compact,
     padding: spacing.base,
-    borderRadius: 8,
-    backgroundColor: '#fff',
+    borderRadius: radii.card,
+    backgroundColor: colors.surface.card,
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  picture: { width: 60, height: 60, borderRadius: 8, backgroundColor: '#f2f2f2' },
+  picture: { width: 60, height: 60, borderRadius: radii.card, backgroundColor: colors.fill.field },
   text: { flex: 1, marginLeft: spacing.base },
-  name: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
-  house: { marginTop: spacing.tight, fontSize: fontSizes.caption, color: colors.faint },
+  name: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text.primary },
+  house: { marginTop: spacing.tight, fontSize: fontSizes.caption, color: colors.text.muted },
   footer: {
     paddingVertical: spacing.roomy,
     textAlign: 'center',
     fontSize: fontSizes.small,
-    color: colors.faint,
+    color: colors.text.muted,
   },
 });

@@ -1,8 +1,7 @@
-import Ionicons from '@/components/icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SearchField } from '@/components/SearchField';
 import { queryText } from '@/common/pageUrl';
-import { FIELD_BASE } from '@/components/fieldStyle';
 import { usePages } from '@/net/usePages';
 import { dismissKeyboard } from '@/platform/keyboard';
 import { openPage } from '@/platform/navigation';
@@ -36,27 +35,16 @@ export default function StoreSearchScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.bar}>
-        <View style={styles.field}>
-          <TextInput
-            style={styles.input}
-            value={text}
-            onChangeText={setKeywords}
-            placeholder="输入店铺名称进行搜索"
-            placeholderTextColor="#aaa"
-            returnKeyType="search"
-            onSubmitEditing={search}
-            accessibilityLabel="输入店铺名称进行搜索"
-          />
-          {text !== '' && (
-            <Pressable
-              onPress={() => setKeywords('')}
-              hitSlop={8}
-              accessibilityLabel="清空店铺名称"
-            >
-              <Ionicons name="close-circle" size={16} color="#bbb" />
-            </Pressable>
-          )}
-        </View>
+        <SearchField
+          variant="pill"
+          style={styles.field}
+          inputStyle={styles.input}
+          value={text}
+          hint="输入店铺名称进行搜索"
+          clearLabel="清空店铺名称"
+          onChange={setKeywords}
+          onSearch={search}
+        />
         <Pressable onPress={search} hitSlop={8} accessibilityRole="button">
           <Text style={styles.searchWord}>搜索</Text>
         </Pressable>
@@ -80,30 +68,16 @@ export default function StoreSearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
   },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 34,
-    paddingHorizontal: 12,
-    borderRadius: 17,
-    backgroundColor: '#f2f2f2',
-  },
-  input: {
-    ...FIELD_BASE,
-    flex: 1,
-    paddingVertical: 0,
-    fontSize: 14,
-    color: '#333',
-  },
+  field: { paddingHorizontal: 12 },
+  input: { fontSize: 14 },
   searchWord: { fontSize: 15, color: colors.brand },
 });

@@ -1,5 +1,17 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Alert, App, Button, Descriptions, Flex, Image, Input, Modal, Space, Spin } from 'antd';
+import {
+  Alert,
+  App,
+  Button,
+  Descriptions,
+  Flex,
+  Image,
+  Input,
+  Modal,
+  Space,
+  Spin,
+  theme,
+} from 'antd';
 import { useState } from 'react';
 import { shanghaiTime } from '../../common/time';
 import { documentUrl } from '../../net/client';
@@ -13,6 +25,7 @@ interface Props {
 
 /** One application: its fields, the three documents side by side (click to zoom), the decision. */
 export function ApplicationDetailModal({ storeId, onClose }: Props) {
+  const { token } = theme.useToken();
   const queryClient = useQueryClient();
   const { message } = App.useApp();
   const [rejecting, setRejecting] = useState(false);
@@ -95,10 +108,12 @@ export function ApplicationDetailModal({ storeId, onClose }: Props) {
                       src={documentUrl(store.id, doc.kind)}
                       width="100%"
                       height={260}
-                      style={{ objectFit: 'contain', background: '#fafafa' }}
+                      style={{ objectFit: 'contain', background: token.colorFillAlter }}
                     />
                   ) : (
-                    <div style={{ height: 260, lineHeight: '260px', background: '#fafafa' }}>
+                    <div
+                      style={{ height: 260, lineHeight: '260px', background: token.colorFillAlter }}
+                    >
                       未上传
                     </div>
                   )}
@@ -125,7 +140,7 @@ export function ApplicationDetailModal({ storeId, onClose }: Props) {
                 >
                   确认驳回
                 </Button>
-                {problem && reason !== '' && <span style={{ color: '#cf1322' }}>{problem}</span>}
+                {problem && reason !== '' && <span style={{ color: token.red7 }}>{problem}</span>}
               </Space>
             </div>
           )}

@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { App, Button, Card, Form, Input, Typography } from 'antd';
+import { App, Button, Card, Form, Input, Typography, theme } from 'antd';
 import { logIn } from '../../net/session';
 
 interface LoginFields {
@@ -8,6 +8,7 @@ interface LoginFields {
 }
 
 export function LoginScreen() {
+  const { token } = theme.useToken();
   const queryClient = useQueryClient();
   const { message } = App.useApp();
   const login = useMutation({
@@ -23,7 +24,7 @@ export function LoginScreen() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#f5f5f5',
+        background: token.colorBgLayout,
       }}
     >
       <Card style={{ width: 380 }}>

@@ -1,9 +1,10 @@
-import { Alert, Card, Typography } from 'antd';
+import { Alert, Card, Typography, theme } from 'antd';
 import type { StaffProfile } from '../../net/session';
 import { PasswordForm } from './PasswordForm';
 
 /** The first login: the one-time password must be replaced before anything else. */
 export function PasswordScreen({ profile }: { profile: StaffProfile }) {
+  const { token } = theme.useToken();
   return (
     <div
       style={{
@@ -11,7 +12,7 @@ export function PasswordScreen({ profile }: { profile: StaffProfile }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#f5f5f5',
+        background: token.colorBgLayout,
       }}
     >
       <Card style={{ width: 420 }}>

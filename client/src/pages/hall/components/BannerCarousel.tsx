@@ -5,6 +5,7 @@ import { openLink } from '@/platform/openLink';
 import { useMotion } from '@/components/motion';
 import type { AdvertItem } from '@/net/content';
 import { pictureUrl } from '@/net/config';
+import { colors, radii } from '@/theme';
 
 export const BANNER_INTERVAL_MS = 3000;
 export const BANNER_SLIDE_MS = 1000;
@@ -71,7 +72,12 @@ function Banner({ items, width, height }: BannerCarouselProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { borderRadius: 8, overflow: 'hidden', alignSelf: 'center', backgroundColor: '#eee' },
+  frame: {
+    borderRadius: radii.card,
+    overflow: 'hidden',
+    alignSelf: 'center',
+    backgroundColor: colors.fill.placeholder,
+  },
   slide: { flex: 1 },
   picture: { width: '100%', height: '100%' },
   dots: {
@@ -87,7 +93,7 @@ const styles = StyleSheet.create({
     height: 6,
     borderRadius: 3,
     marginHorizontal: 3,
-    backgroundColor: 'rgba(255,255,255,0.5)',
+    backgroundColor: colors.overlay.light,
   },
-  dotActive: { width: 14, backgroundColor: '#fff' },
+  dotActive: { width: 14, backgroundColor: colors.surface.card },
 });

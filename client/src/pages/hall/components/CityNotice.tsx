@@ -1,7 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_CITY } from '../home';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 interface CityNoticeProps {
   counter: number;
@@ -13,7 +13,7 @@ interface CityNoticeProps {
 export function CityNotice({ counter, top, onSwitch }: CityNoticeProps) {
   return (
     <View style={[styles.card, { top }]} testID="city-notice">
-      <Ionicons name="location" size={22} color="#f5a623" style={styles.pin} />
+      <Ionicons name="location" size={22} color={colors.mark.city} style={styles.pin} />
       <View style={styles.body}>
         <View style={styles.heading}>
           <Text style={styles.text}>温馨提醒您:</Text>
@@ -39,8 +39,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     padding: spacing.base,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    borderRadius: radii.card,
+    backgroundColor: colors.overlay.notice,
   },
   pin: { marginRight: spacing.small },
   body: { flex: 1 },
@@ -49,8 +49,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: spacing.hairline,
   },
-  text: { color: '#fff', fontSize: fontSizes.caption, lineHeight: 19 },
-  city: { color: '#f5a623', fontWeight: 'bold' },
+  text: { color: colors.text.inverse, fontSize: fontSizes.caption, lineHeight: 19 },
+  city: { color: colors.mark.city, fontWeight: 'bold' },
   button: {
     marginLeft: spacing.compact,
     paddingHorizontal: spacing.roomy,
@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: colors.brand,
   },
-  buttonText: { color: '#fff', fontSize: fontSizes.caption },
+  buttonText: { color: colors.text.inverse, fontSize: fontSizes.caption },
 });

@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     marginBottom: spacing.small,
     fontSize: fontSizes.small,
-    color: colors.faint,
+    color: colors.text.muted,
   },
 });

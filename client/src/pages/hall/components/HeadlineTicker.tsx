@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMotion } from '@/components/motion';
 import { openPage } from '@/platform/navigation';
 import badge from '../../../../assets/headline-badge.png';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export const HEADLINES_PAGE = '/pages/index/msg';
 export const TICKER_INTERVAL_MS = 3000;
@@ -50,7 +50,7 @@ function Ticker({ names }: { names: string[] }) {
           )}
         />
       </GestureHandlerRootView>
-      <Ionicons name="chevron-forward" size={16} color={colors.faint} />
+      <Ionicons name="chevron-forward" size={16} color={colors.text.muted} />
     </Pressable>
   );
 }
@@ -63,8 +63,8 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.base,
     marginTop: spacing.compact,
     paddingHorizontal: spacing.compact,
-    borderRadius: 6,
-    backgroundColor: '#fff',
+    borderRadius: radii.medium,
+    backgroundColor: colors.surface.card,
   },
   badge: { width: 42, height: 18, marginRight: spacing.small },
   lines: { flex: 1, height: LINE_HEIGHT, overflow: 'hidden' },

@@ -48,7 +48,7 @@ export const HomeHeader = memo(function HomeHeader({
             <Text style={styles.cityName} numberOfLines={1} testID="home-city">
               {cityName}
             </Text>
-            <Ionicons name="chevron-down" size={14} color="#fff" />
+            <Ionicons name="chevron-down" size={14} color={colors.text.inverse} />
           </Pressable>
           <Image
             source={logo}
@@ -63,7 +63,7 @@ export const HomeHeader = memo(function HomeHeader({
           onPress={() => openPage(SEARCH_PAGE)}
           accessibilityRole="search"
         >
-          <Ionicons name="search" size={16} color={colors.faint} />
+          <Ionicons name="search" size={16} color={colors.text.muted} />
           <Text style={styles.searchText}>请输入品牌名称进行搜索</Text>
         </Pressable>
       </View>
@@ -85,7 +85,7 @@ export const HomeHeader = memo(function HomeHeader({
           accessibilityRole="link"
           hitSlop={8}
         >
-          <Ionicons name="search" size={14} color={colors.muted} />
+          <Ionicons name="search" size={14} color={colors.text.secondary} />
           <Text style={styles.recordsText}>聊天记录</Text>
         </Pressable>
       </View>
@@ -104,19 +104,24 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.base,
   },
   city: { width: 80, flexDirection: 'row', alignItems: 'center' },
-  cityName: { color: '#fff', fontSize: fontSizes.label, marginRight: 2, flexShrink: 1 },
+  cityName: {
+    color: colors.text.inverse,
+    fontSize: fontSizes.label,
+    marginRight: 2,
+    flexShrink: 1,
+  },
   logo: { width: 108, height: 36 },
   search: {
     marginHorizontal: spacing.base,
     marginTop: spacing.tight,
     height: 36,
     borderRadius: 18,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.roomy,
   },
-  searchText: { marginLeft: spacing.tight, color: colors.faint, fontSize: fontSizes.body },
+  searchText: { marginLeft: spacing.tight, color: colors.text.muted, fontSize: fontSizes.body },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -125,5 +130,9 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.base,
   },
   records: { flexDirection: 'row', alignItems: 'center' },
-  recordsText: { marginLeft: spacing.hairline, fontSize: fontSizes.caption, color: colors.muted },
+  recordsText: {
+    marginLeft: spacing.hairline,
+    fontSize: fontSizes.caption,
+    color: colors.text.secondary,
+  },
 });

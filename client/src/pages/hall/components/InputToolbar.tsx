@@ -27,7 +27,7 @@ import {
   measuredText,
   sendableText,
 } from './inputField';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export interface InputToolbarHandle {
   clear: () => void;
@@ -107,7 +107,7 @@ export function InputToolbar({ onConfirm, onImage, onKeyboard, ref }: InputToolb
         hitSlop={8}
         style={[styles.camera, { height: minHeight }]}
       >
-        <Ionicons name="camera-outline" size={28} color={colors.muted} />
+        <Ionicons name="camera-outline" size={28} color={colors.text.secondary} />
       </Pressable>
       <View style={styles.fieldBox}>
         {MEASURES_COPY && (
@@ -130,7 +130,7 @@ export function InputToolbar({ onConfirm, onImage, onKeyboard, ref }: InputToolb
           value={text}
           onChangeText={(typed) => setText(clampText(typed))}
           placeholder="总要说点什么吧"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.text.faint}
           maxLength={MAX_TEXT_LENGTH}
           multiline
           scrollEnabled={lines > MAX_VISIBLE_LINES}
@@ -158,11 +158,11 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.card,
     paddingHorizontal: spacing.compact,
     paddingVertical: spacing.small,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e5e5',
+    borderTopColor: colors.line.edge,
   },
   camera: { justifyContent: 'center', marginRight: spacing.small },
   // Clips the measured copy, which may be taller than the field it stands for.
@@ -175,18 +175,18 @@ const styles = StyleSheet.create({
   },
   field: {
     ...FIELD_BASE,
-    backgroundColor: '#f2f2f2',
-    borderRadius: 6,
-    color: colors.text,
+    backgroundColor: colors.fill.field,
+    borderRadius: radii.medium,
+    color: colors.text.primary,
     textAlignVertical: 'top',
   },
   measuredCopy: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
   send: {
     marginLeft: spacing.small,
     paddingHorizontal: spacing.roomy,
-    borderRadius: 6,
+    borderRadius: radii.medium,
     backgroundColor: colors.brand,
     justifyContent: 'center',
   },
-  sendText: { color: '#fff', fontSize: fontSizes.body },
+  sendText: { color: colors.text.inverse, fontSize: fontSizes.body },
 });

@@ -8,6 +8,7 @@ import { HallMessageItem } from './HallMessageItem';
 import { MsgImageCell } from './MsgImageCell';
 import { MsgTextCell } from './MsgTextCell';
 import { imageHost } from '@/net/config';
+import { colors } from '@/theme';
 
 const other = { avatar: 'seed/door-8.jpg', isLeft: true, nickname: '李四', storeid: 8 };
 const own = { avatar: 'seed/door-1.jpg', isLeft: false, nickname: '王建国', storeid: 3 };
@@ -26,7 +27,7 @@ describe('text cell', () => {
   test('another member’s message shows the name and a white bubble', () => {
     renderCells(<MsgTextCell {...other} msg="收茅台" />);
     expect(screen.getByText('李四')).toBeOnTheScreen();
-    expect(screen.getByText('收茅台')).toHaveStyle({ color: '#333' });
+    expect(screen.getByText('收茅台')).toHaveStyle({ color: colors.text.primary });
     expect(screen.getByTestId('message-bubble')).toHaveStyle({ backgroundColor: '#fff' });
   });
 
@@ -34,7 +35,7 @@ describe('text cell', () => {
     renderCells(<MsgTextCell {...own} msg="有货" />);
     expect(screen.queryByText('王建国')).toBeNull();
     expect(screen.getByText('有货')).toHaveStyle({ color: '#fff' });
-    expect(screen.getByTestId('message-bubble')).toHaveStyle({ backgroundColor: '#86c765' });
+    expect(screen.getByTestId('message-bubble')).toHaveStyle({ backgroundColor: colors.ownBubble });
   });
 
   test('a long press copies the text', async () => {

@@ -66,7 +66,7 @@ export function MessageFrame({
         {state === 'sending' && (
           <ActivityIndicator
             size="small"
-            color={colors.faint}
+            color={colors.text.muted}
             style={[styles.mark, { margin: gap / 2 }]}
             testID="send-pending"
             accessibilityLabel={SENDING_LABEL}
@@ -90,7 +90,7 @@ export function MessageFrame({
 }
 
 const styles = StyleSheet.create({
-  name: { fontSize: fontSizes.small, color: colors.faint, marginBottom: spacing.hairline },
+  name: { fontSize: fontSizes.small, color: colors.text.muted, marginBottom: spacing.hairline },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   rowOwn: { flexDirection: 'row-reverse' },
   content: { flexShrink: 1, alignItems: 'flex-start' },
@@ -100,9 +100,14 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: '#e64340',
+    backgroundColor: colors.mark.failed,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  failedMark: { color: '#fff', fontSize: fontSizes.small, fontWeight: 'bold', lineHeight: 14 },
+  failedMark: {
+    color: colors.text.inverse,
+    fontSize: fontSizes.small,
+    fontWeight: 'bold',
+    lineHeight: 14,
+  },
 });

@@ -3,7 +3,7 @@ import { copyText } from '@/platform/clipboard';
 import { useRpx } from '@/pages/shared/useRpx';
 import { MessageFrame } from './MessageFrame';
 import type { SendState } from '@/pages/shared/chatList';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, radii } from '@/theme';
 
 export interface MsgTextCellProps {
   avatar: string;
@@ -52,10 +52,10 @@ export function MsgTextCell({
 }
 
 const styles = StyleSheet.create({
-  bubble: { borderRadius: 4 },
-  bubbleLeft: { backgroundColor: '#fff' },
-  bubbleOwn: { backgroundColor: '#86c765' },
+  bubble: { borderRadius: radii.small },
+  bubbleLeft: { backgroundColor: colors.surface.card },
+  bubbleOwn: { backgroundColor: colors.ownBubble },
   text: { fontSize: fontSizes.label, lineHeight: 21 },
-  textLeft: { color: colors.text },
-  textOwn: { color: '#fff' },
+  textLeft: { color: colors.text.primary },
+  textOwn: { color: colors.text.inverse },
 });

@@ -5,7 +5,7 @@ import { openLink } from '@/platform/openLink';
 import { gridRows } from '../home';
 import type { NavItem } from '@/net/content';
 import { useRpx } from '@/pages/shared/useRpx';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 import { pictureUrl } from '@/net/config';
 
 /** The shortcut grid, five to a row, the last row filled with empty cells. */
@@ -53,10 +53,10 @@ const styles = StyleSheet.create({
   grid: {
     marginHorizontal: spacing.base,
     marginTop: spacing.compact,
-    borderRadius: 6,
-    backgroundColor: '#fff',
+    borderRadius: radii.medium,
+    backgroundColor: colors.surface.card,
   },
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: spacing.tight, fontSize: fontSizes.small, color: colors.text },
+  name: { marginTop: spacing.tight, fontSize: fontSizes.small, color: colors.text.primary },
 });

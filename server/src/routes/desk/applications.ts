@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { REJECT_REASON_LIMIT } from '../../admin/storeReview.js';
+import { REJECT_REASON_LIMIT } from '../../domain/storeReview.js';
 import type { DeskApplications } from '../../domain/deskApplications.js';
 import { isDocumentKind } from '../../domain/deskApplications.js';
 import { notFound } from '../../errors.js';
 import { ok } from '../../plugins/envelope.js';
-import { sendDocument } from '../../routes/documents.js';
-import { deskChange, deskMember, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
-import { readWork } from '../deskWork.js';
+import { sendDocument } from '../documents.js';
+import { deskChange, deskMember, deskRoute } from './deskRoute.js';
+import type { DeskRouteDeps } from './deskRoute.js';
+import type { OnWork } from '../../db/transactions.js';
+import { readWork } from '../../db/transactions.js';
 import { Id, PageFields, pageWindow } from './fields.js';
 
 const ListBody = z.object({

@@ -3,9 +3,9 @@ import { z } from 'zod';
 import type { DeskComplaints } from '../../domain/deskComplaints.js';
 import { COMPLAINT_ACTIONS } from '../../domain/deskComplaints.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskRoute } from './deskRoute.js';
+import type { DeskRouteDeps } from './deskRoute.js';
+import type { OnWork } from '../../db/transactions.js';
 import { Id, PageFields, pageWindow } from './fields.js';
 
 const ListBody = z.object({

@@ -12,9 +12,9 @@ import {
   deskPreparedChange,
   deskRoute,
   SESSION_COOKIE,
-} from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+} from './deskRoute.js';
+import type { DeskRouteDeps } from './deskRoute.js';
+import type { OnWork } from '../../db/transactions.js';
 
 const LoginBody = z.object({
   login: z

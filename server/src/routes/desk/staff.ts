@@ -4,9 +4,9 @@ import type { AuditRepository } from '../../db/staffAudit.js';
 import { STAFF_ROLES } from '../../domain/deskRoles.js';
 import type { StaffAccounts } from '../../domain/staffAccounts.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskPreparedChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskPreparedChange, deskRoute } from './deskRoute.js';
+import type { DeskRouteDeps } from './deskRoute.js';
+import type { OnWork } from '../../db/transactions.js';
 import { Id, PageFields, pageWindow } from './fields.js';
 
 const AddBody = z.object({

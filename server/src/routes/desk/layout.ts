@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { DeskLayout } from '../../domain/deskLayout.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskRoute } from './deskRoute.js';
+import type { DeskRouteDeps } from './deskRoute.js';
+import type { OnWork } from '../../db/transactions.js';
 
 /** A picture's path under the upload folder, as uploads answer it. */
 const StoredPath = z

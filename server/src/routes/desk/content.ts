@@ -6,10 +6,10 @@ import { UPLOAD_MESSAGES } from '../../domain/uploads.js';
 import type { UploadService } from '../../domain/uploads.js';
 import { invalid } from '../../errors.js';
 import { ok } from '../../plugins/envelope.js';
-import { MULTIPART_LIMITS, readForm } from '../../routes/upload.js';
-import { deskChange, deskMember, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { MULTIPART_LIMITS, readForm } from '../upload.js';
+import { deskChange, deskMember, deskRoute } from './deskRoute.js';
+import type { DeskRouteDeps } from './deskRoute.js';
+import type { OnWork } from '../../db/transactions.js';
 import { PageFields, pageWindow } from './fields.js';
 
 const HeadlineBody = z.object({

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { DeskHall } from '../../domain/deskHall.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskRoute } from './deskRoute.js';
+import type { DeskRouteDeps } from './deskRoute.js';
+import type { OnWork } from '../../db/transactions.js';
 import { Id, PageFields, pageWindow } from './fields.js';
 
 const ListBody = z.object({

@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { DeskDashboard } from '../../domain/deskDashboard.js';
 import { ok } from '../../plugins/envelope.js';
 import { deskRoute } from './deskRoute.js';
-import type { DeskRouteDeps } from './deskRoute.js';
+import { deskDashboardRepository } from '../../db/deskDashboard.js';
+import { deskDashboard } from '../../domain/deskDashboard.js';
+import { deskRouteDeps } from './deskServices.js';
 
 /** The dashboard: open to every staff member. */
-export function deskDashboardRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { dashboard: DeskDashboard },
-): void {
+export const deskDashboardRoutes: FastifyPluginAsync = async (desk) => {
+  const deps = {
+    ...deskRouteDeps(desk),
+    dashboard: deskDashboard(deskDashboardRepository(desk.db), desk.now),
+  };
   deskRoute(desk, deps, '/dashboard', { area: 'desk', body: z.object({}) }, async () =>
     ok(await deps.dashboard.summary()),
   );
-}
+};

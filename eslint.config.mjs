@@ -69,6 +69,28 @@ const colourLiterals = {
   },
 };
 
+/**
+ * The service's layers, one way: routes → domain → db. Neither the rules nor the storage know
+ * the routes or the plugins that wire them; storage reads of the domain only its words: types,
+ * and the constants of the modules below.
+ */
+const serverLayers = (folder, patterns) => ({
+  files: [`server/src/${folder}/**/*.ts`],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+const ABOVE_DOMAIN = {
+  group: ['../routes/*', '../plugins/*', '../app.js'],
+  message: 'The rules and the storage do not import the routes or the plugins that wire them.',
+};
+const DOMAIN_WORDS = [
+  'goodsStates',
+  'ledgerKinds',
+  'markKinds',
+  'regionLevels',
+  'storeForm',
+  'stores',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -158,6 +180,16 @@ export default tseslint.config(
     },
   },
   colourLiterals,
+  serverLayers('domain', [ABOVE_DOMAIN]),
+  serverLayers('db', [
+    ABOVE_DOMAIN,
+    {
+      group: ['../domain/*', ...DOMAIN_WORDS.map((module) => `!../domain/${module}.js`)],
+      allowTypeImports: true,
+      message:
+        'Storage imports of the domain only its types and the words of its constant modules.',
+    },
+  ]),
   {
     files: ['**/*.{js,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { EXIT, runAdmin } from '../src/admin/commands.js';
 import { reviewDesk } from '../src/admin/desk.js';
-import { SESSION_CACHE_MS } from '../src/app.js';
+import { SESSION_CACHE_MS } from '../src/plugins/sharedServices.js';
 import type { ReviewDesk } from '../src/admin/desk.js';
 import type { UserProfile } from '../src/domain/users.js';
 import { serverRoot } from '../src/paths.js';

@@ -74,7 +74,7 @@ describe('readiness', () => {
     test(`${name}: ${status}`, async () => {
       const app = Fastify({ logger: false });
       installEnvelope(app);
-      healthRoutes(app, { database: database(), hall });
+      await app.register(healthRoutes, { database: database(), hall });
       try {
         const reply = await app.inject({ method: 'GET', url: '/readyz' });
         assert.equal(reply.statusCode, status);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SESSION_CACHE_MS } from '../src/app.js';
+import { SESSION_CACHE_MS } from '../src/plugins/sharedServices.js';
 import { newToken, rememberedDigests, tokenDigest } from '../src/credentials.js';
 import { sessionCache } from '../src/domain/sessionCache.js';
 import type { KnownSession } from '../src/domain/sessionCache.js';

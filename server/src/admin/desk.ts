@@ -6,13 +6,13 @@ import { STORE_STATUS } from '../domain/storeForm.js';
 import type { DocumentLinks } from '../documentLinks.js';
 import { formatShanghai } from '../shanghaiTime.js';
 import { DeskError } from './deskError.js';
-import { deskRepository } from './deskRepository.js';
+import { deskReviewRepository } from '../db/deskReview.js';
 import { listOrders } from './orders.js';
 import { runPublishCommand } from './publishContent.js';
 import type { PublishCommand } from './publishContent.js';
 import { staffCommands } from './staff.js';
-import { decideReview, REJECT_REASON_LIMIT } from './storeReview.js';
-import type { AccountRow } from './deskRepository.js';
+import { decideReview, REJECT_REASON_LIMIT } from '../domain/storeReview.js';
+import type { AccountRow } from '../db/deskReview.js';
 
 export interface DeskDeps {
   db: Db;
@@ -47,7 +47,7 @@ async function removeFile(file: string): Promise<void> {
 
 /** The review desk's commands; each answers the lines that say what it found or changed. */
 export function reviewDesk(deps: DeskDeps) {
-  const repo = deskRepository(deps.db);
+  const repo = deskReviewRepository(deps.db);
   const pictureUrl = (path: string) =>
     path === '' ? '(none)' : `${deps.publicBase}/uploads/${path}`;
   const documentUrl = (path: string) =>

@@ -1,5 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Db, NewStore, StoresTable, UploadSource, UsersTable } from './schema.js';
+import { boundTransaction } from './transactions.js';
+import type { BoundTransaction } from './transactions.js';
 import { uploadsRepository } from './uploads.js';
 import type { UploadsRepository } from './uploads.js';
 
@@ -161,17 +163,13 @@ export interface AccountsWork {
   uploads: UploadsRepository;
 }
 
-export type AccountsTransaction = <T>(work: (tx: AccountsWork) => Promise<T>) => Promise<T>;
+export type AccountsTransaction = BoundTransaction<AccountsWork>;
 
-/** Runs `work` in one transaction: all of its changes are kept, or none when it throws. */
-export function accountsTransaction(db: Db): AccountsTransaction {
-  return (work) =>
-    db
-      .transaction()
-      .execute((trx) =>
-        work({ accounts: accountsRepository(trx), uploads: uploadsRepository(trx) }),
-      );
-}
+export const accountsTransaction = (db: Db): AccountsTransaction =>
+  boundTransaction(db, (trx) => ({
+    accounts: accountsRepository(trx),
+    uploads: uploadsRepository(trx),
+  }));
 
 export type AccountsRepository = ReturnType<typeof accountsRepository>;
 export type RegistrationAttemptsRepository = ReturnType<typeof registrationAttemptsRepository>;

@@ -7,6 +7,8 @@ import type { GoodPinsRepository } from './goodsPins.js';
 import { pointsRepository } from './points.js';
 import type { PointsRepository } from './points.js';
 import type { Db } from './schema.js';
+import { boundTransaction } from './transactions.js';
+import type { BoundTransaction } from './transactions.js';
 
 /** The repositories a goods change may touch, bound to one transaction. */
 export interface GoodsWork {
@@ -16,17 +18,12 @@ export interface GoodsWork {
   points: PointsRepository;
 }
 
-export type GoodsTransaction = <T>(work: (tx: GoodsWork) => Promise<T>) => Promise<T>;
+export type GoodsTransaction = BoundTransaction<GoodsWork>;
 
-/** Runs `work` in one transaction: all of its changes are kept, or none when it throws. */
-export function goodsTransaction(db: Db): GoodsTransaction {
-  return (work) =>
-    db.transaction().execute((trx) =>
-      work({
-        goods: goodsRepository(trx),
-        marks: goodMarksRepository(trx),
-        pins: goodPinsRepository(trx),
-        points: pointsRepository(trx),
-      }),
-    );
-}
+export const goodsTransaction = (db: Db): GoodsTransaction =>
+  boundTransaction(db, (trx) => ({
+    goods: goodsRepository(trx),
+    marks: goodMarksRepository(trx),
+    pins: goodPinsRepository(trx),
+    points: pointsRepository(trx),
+  }));

@@ -1,4 +1,5 @@
 import type { Db } from './schema.js';
+import { inTransaction } from './transactions.js';
 
 /** Headline bodies and their reads; the list is read through src/db/content.ts. */
 export function headlinesRepository(db: Db) {
@@ -16,7 +17,7 @@ export function headlinesRepository(db: Db) {
      * the first read of that dealer and day; returns whether it counted.
      */
     countRead(read: { headlineId: number; userId: number; day: string; now: number }) {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const first = await trx
           .insertInto('headline_reads')
           .values({

@@ -2,6 +2,8 @@ import type { Selectable } from 'kysely';
 import { pointsRepository } from './points.js';
 import type { LedgerRepository } from './points.js';
 import type { Db, RechargeOrdersTable } from './schema.js';
+import { boundTransaction } from './transactions.js';
+import type { BoundTransaction } from './transactions.js';
 
 export type RechargeOrderRow = Selectable<RechargeOrdersTable>;
 
@@ -148,13 +150,7 @@ export interface RechargeWork {
   ledger: LedgerRepository;
 }
 
-export type RechargeTransaction = <T>(work: (tx: RechargeWork) => Promise<T>) => Promise<T>;
+export type RechargeTransaction = BoundTransaction<RechargeWork>;
 
-/** Runs `work` in one transaction: all of its changes are kept, or none when it throws. */
-export function rechargeTransaction(db: Db): RechargeTransaction {
-  return (work) =>
-    db.transaction().execute((trx) => {
-      const points = pointsRepository(trx);
-      return work({ orders: ordersRepository(trx), ledger: points });
-    });
-}
+export const rechargeTransaction = (db: Db): RechargeTransaction =>
+  boundTransaction(db, (trx) => ({ orders: ordersRepository(trx), ledger: pointsRepository(trx) }));

@@ -1,6 +1,7 @@
 import type { LedgerKind } from '../domain/ledgerKinds.js';
 import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
+import { inTransaction } from './transactions.js';
 
 export interface LedgerFilter {
   userId: number;
@@ -106,7 +107,7 @@ export function pointsRepository(db: Db) {
     ...ledgerRepository(db),
     /** Runs `work` in one transaction, with the ledger operations bound to it. */
     inTransaction<T>(work: (ledger: LedgerRepository) => Promise<T>): Promise<T> {
-      return db.transaction().execute((trx) => work(ledgerRepository(trx)));
+      return inTransaction(db, (trx) => work(ledgerRepository(trx)));
     },
   };
 }

@@ -1,5 +1,6 @@
 import { codePointOrder } from './dialect.js';
 import type { Db } from './schema.js';
+import { inTransaction } from './transactions.js';
 
 export interface SearchWordCount {
   word: string;
@@ -11,7 +12,7 @@ export function searchCountsRepository(db: Db) {
   return {
     /** One more search for `word` on `day`; concurrent counts all add up. */
     async count(word: string, day: string, hits = 1) {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await trx
           .insertInto('search_words')
           .values({ word, hits })

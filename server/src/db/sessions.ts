@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { isPostgres } from './dialect.js';
 import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
+import { inTransaction } from './transactions.js';
 
 export function sessionsRepository(db: Db) {
   const sessionWithUser = prepared(
@@ -78,7 +79,7 @@ export function loginAttemptsRepository(db: Db) {
       since: number,
     ): Promise<number[] | null> {
       try {
-        return await db.transaction().execute(async (trx) => {
+        return await inTransaction(db, async (trx) => {
           if (isPostgres(db as unknown as Kysely<unknown>)) {
             // SQLite's write lock already orders the processes; PostgreSQL needs one per key.
             const keys = limits.map(({ key }) => key).sort();

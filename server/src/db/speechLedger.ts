@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { SpeechClaim, SpeechLedger } from '../domain/sharedSpeechLimit.js';
 import type { Db } from './schema.js';
+import { inTransaction } from './transactions.js';
 
 /** How many claims pass between clean-ups of windows and stamps that have run out. */
 const PRUNE_EVERY = 1000;
@@ -26,7 +27,7 @@ export function databaseSpeechLedger(db: Db): SpeechLedger {
 
   async function claimOnce(claim: SpeechClaim): Promise<boolean> {
     const cutoff = claim.at - claim.windowMs;
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       if (claim.clientId !== null) {
         // A copy of a message whose id already took a slot within the window takes none.
         const first = await trx

@@ -4,6 +4,7 @@ import { literalAnchors } from './rankedMatch.js';
 import type { MatchProbe } from './rankedMatch.js';
 import type { Db } from './schema.js';
 import { spokenForms, spokenTerms } from './spokenForms.js';
+import { inTransaction } from './transactions.js';
 
 /** Stores indexed per transaction while catching up. */
 const BATCH = 400;
@@ -58,7 +59,7 @@ export function nameKeys(name: string): string[] {
  * again meanwhile stays marked stale and is indexed again next time.
  */
 export function refreshStoreTerms(db: Db): Promise<number> {
-  return catchUp(db, (work) => db.transaction().execute(work));
+  return catchUp(db, (work) => inTransaction(db, work));
 }
 
 /** The same, within a transaction already open (a migration's). */

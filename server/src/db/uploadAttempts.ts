@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { isPostgres } from './dialect.js';
 import type { Db } from './schema.js';
+import { inTransaction } from './transactions.js';
 
 /** One window of an uploader's quota: at most `limit` attempts after `since`. */
 export interface UploadWindow<Name extends string> {
@@ -30,7 +31,7 @@ export function uploadAttemptsRepository(db: Db) {
       windows: readonly UploadWindow<Name>[],
     ): Promise<Name | null> {
       try {
-        await db.transaction().execute(async (trx) => {
+        await inTransaction(db, async (trx) => {
           if (isPostgres(db as unknown as Kysely<unknown>)) {
             // SQLite's write lock already orders the processes; PostgreSQL needs one per uploader.
             await sql`select pg_advisory_xact_lock(hashtext(${`upload:${uploader}`}))`.execute(trx);

@@ -1,6 +1,6 @@
-import type { ApplicationRow, DeskRepository } from '../admin/deskRepository.js';
-import { decideReview } from '../admin/storeReview.js';
-import type { ReviewChange } from '../admin/storeReview.js';
+import type { ApplicationRow, DeskReviewRepository } from '../db/deskReview.js';
+import { decideReview } from './storeReview.js';
+import type { ReviewChange } from './storeReview.js';
 import type { StoreRow } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { STORE_STATUS } from './storeForm.js';
@@ -30,7 +30,7 @@ const summaryOf = ({ store, owner }: ApplicationRow) => ({
 });
 
 /** The store applications screen: the queue, one application's detail, and the decision. */
-export function deskApplications(repo: DeskRepository) {
+export function deskApplications(repo: DeskReviewRepository) {
   async function storeOrRefuse(id: number): Promise<StoreRow> {
     const store = await repo.findStore(id);
     if (!store) throw notFound('店铺不存在');

@@ -211,10 +211,13 @@ export function installChatSocket(
       if (!live.has(socket.data.tokenHash)) socket.disconnect(true);
     }
   }
-  const sweeps = setInterval(() => {
-    sweep().catch((error: unknown) => app.log.warn({ err: error }, 'hall session check failed'));
-  }, deps.sweepMs ?? SESSION_SWEEP_MS);
-  sweeps.unref();
+  app.jobs.add({
+    name: 'hall sessions',
+    everyMs: deps.sweepMs ?? SESSION_SWEEP_MS,
+    run: sweep,
+    failed: 'hall session check failed',
+    failureLevel: 'warn',
+  });
 
   io.on('connection', (socket) => {
     void socket.join([sessionRoom(socket.data.tokenHash), userRoom(socket.data.dealer.userId)]);
@@ -242,7 +245,6 @@ export function installChatSocket(
   });
 
   app.addHook('preClose', async () => {
-    clearInterval(sweeps);
     // Open WebSockets would keep the HTTP server from closing. Only the transports are closed:
     // to a client that looks like a lost connection, so it reconnects once the service is back,
     // while a Socket.IO disconnect would tell it to stay away for good.

@@ -79,12 +79,10 @@ export function installIdempotency(app: FastifyInstance, service: IdempotencySer
     return payload;
   });
 
-  const sweep = () =>
-    service.sweep().catch((error: unknown) => {
-      app.log.error({ err: error }, 'expired idempotency keys not removed');
-    });
-  const sweeps = setInterval(() => void sweep(), SWEEP_MS);
-  // The sweep alone never keeps the process alive.
-  sweeps.unref();
-  app.addHook('onClose', async () => clearInterval(sweeps));
+  app.jobs.add({
+    name: 'expired idempotency keys',
+    everyMs: SWEEP_MS,
+    run: () => service.sweep(),
+    failed: 'expired idempotency keys not removed',
+  });
 }

@@ -1,11 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { AccountLifecycle } from '../domain/accountLifecycle.js';
-import type { RegistrationService } from '../domain/registration.js';
-import type { StoreProfileService } from '../domain/storeProfile.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
+import {
+  accountsRepository,
+  accountsTransaction,
+  registrationAttemptsRepository,
+} from '../db/accounts.js';
+import { regionsRepository } from '../db/regions.js';
+import { loginAttemptsRepository } from '../db/sessions.js';
+import { accountLifecycle } from '../domain/accountLifecycle.js';
+import { regionService } from '../domain/regions.js';
+import { registrationService } from '../domain/registration.js';
+import { storeProfileService } from '../domain/storeProfile.js';
 
 /** Form fields are read by the domain, which checks them in the app's own order. */
 const FormBody = z.record(z.string(), z.unknown(), { error: '请求格式错误' });
@@ -15,14 +23,26 @@ const SignedInBody = FormBody.and(z.object({ token: z.string() }));
 
 const LogoutBody = z.object({ token: z.unknown().optional() });
 
-export interface AccountServices {
-  registration: RegistrationService;
-  storeProfile: StoreProfileService;
-  lifecycle: AccountLifecycle;
-}
-
-export function accountRoutes(app: FastifyInstance, services: AccountServices): void {
-  const { registration, storeProfile, lifecycle } = services;
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app;
+  const accounts = accountsRepository(db);
+  const regions = regionService(regionsRepository(db));
+  const transaction = accountsTransaction(db);
+  const registration = registrationService({
+    accounts,
+    attempts: registrationAttemptsRepository(db),
+    regions,
+    transaction,
+    now,
+  });
+  const storeProfile = storeProfileService({ accounts, regions, sign: app.signDocument, now });
+  const lifecycle = accountLifecycle({
+    accounts,
+    attempts: loginAttemptsRepository(db),
+    transaction,
+    now,
+    ends: app.sessionEnds,
+  });
 
   // Newcomers have no account yet: registration needs no login.
   postRoute(app, '/v1/api/users/reg', { idempotent: true, body: FormBody }, async (form, request) =>
@@ -50,4 +70,4 @@ export function accountRoutes(app: FastifyInstance, services: AccountServices): 
     await lifecycle.logout(token);
     return ok(null);
   });
-}
+};

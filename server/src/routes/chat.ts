@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { HistoryRow, Page, Pattern } from '@tappora/contract';
 import { HISTORY_PAGE_SIZE } from '../domain/chat.js';
-import type { ChatService } from '../domain/chat.js';
 import { dealerOf } from '../plugins/auth.js';
-import type { HallAnnounce } from '../plugins/chatSocket.js';
 import { ok } from '../plugins/envelope.js';
 import {
   apiCursorUrl,
@@ -48,11 +46,8 @@ const ReleaseBody = z.object({
   pattern: patternField,
 });
 
-export function chatRoutes(
-  app: FastifyInstance,
-  deps: { chat: ChatService; announce: HallAnnounce; publicUrl: string | null },
-) {
-  const { chat, announce, publicUrl } = deps;
+export const chatRoutes: FastifyPluginAsync = async (app) => {
+  const { chat, announce, publicUrl } = app;
   postRoute(
     app,
     '/v1/api/chat/index',
@@ -86,4 +81,4 @@ export function chatRoutes(
       return ok(released.row);
     },
   );
-}
+};

@@ -1,10 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { ComplaintService } from '../domain/complaints.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
 import { goodsIdField } from './goodsFields.js';
+import { complaintsRepository } from '../db/complaints.js';
+import { contentRepository } from '../db/content.js';
+import { goodsRepository } from '../db/goods.js';
+import { uploadsRepository } from '../db/uploads.js';
+import { complaintService } from '../domain/complaints.js';
 
 const PICTURES_ERROR = '图片格式不正确';
 
@@ -50,7 +54,15 @@ const SuggestionBody = z.object({
   imgs: picturesField,
 });
 
-export function complaintRoutes(app: FastifyInstance, complaints: ComplaintService): void {
+export const complaintRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app;
+  const complaints = complaintService({
+    goods: goodsRepository(db),
+    content: contentRepository(db),
+    complaints: complaintsRepository(db),
+    uploads: uploadsRepository(db),
+    now,
+  });
   postRoute(
     app,
     '/v1/api/good/complaint',
@@ -78,4 +90,4 @@ export function complaintRoutes(app: FastifyInstance, complaints: ComplaintServi
       return ok(null);
     },
   );
-}
+};

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { HEADLINES_PER_PAGE } from '../domain/content.js';
-import type { ContentService } from '../domain/content.js';
 import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
 import { lastEncoded } from '../encodedReply.js';
 import { ok, sendEncoded } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
+import { contentRepository } from '../db/content.js';
+import { contentService } from '../domain/content.js';
 
 const AdvertBody = z.object({
   remark: z.string().min(1, '请指定广告位').max(64, '广告位格式不正确'),
@@ -14,11 +15,9 @@ const AdvertBody = z.object({
 const PageBody = z.object({ page: z.unknown().optional() });
 
 /** Content that anyone may read, like the launch adverts: no login is asked for. */
-export function contentRoutes(
-  app: FastifyInstance,
-  content: ContentService,
-  publicUrl: string | null,
-): void {
+export const contentRoutes: FastifyPluginAsync = async (app) => {
+  const { publicUrl } = app;
+  const content = contentService(contentRepository(app.db));
   postRoute(app, '/v1/api/advert', { body: AdvertBody }, async ({ remark }) =>
     ok(await content.advertGroup(remark)),
   );
@@ -41,4 +40,4 @@ export function contentRoutes(
     const base = publicBase(publicUrl, request);
     return ok(pageOf(window, rows, total, (page) => apiPageUrl(base, 'msg_system/index', page)));
   });
-}
+};

@@ -1,13 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { HeadlineService } from '../domain/headlines.js';
 import { ISSUES_PER_PAGE } from '../domain/magazine.js';
-import type { MagazineService } from '../domain/magazine.js';
-import type { SinglePageService } from '../domain/singlePages.js';
 import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
+import { headlinesRepository } from '../db/headlines.js';
+import { magazineRepository } from '../db/magazine.js';
+import { singlePagesRepository } from '../db/singlePages.js';
+import { uploadsRepository } from '../db/uploads.js';
+import { headlineService } from '../domain/headlines.js';
+import { magazineService } from '../domain/magazine.js';
+import { singlePageService } from '../domain/singlePages.js';
 
 /** A record id as a number or as digits: page queries hand the client text. */
 function idField(missing: string, wrong: string) {
@@ -35,21 +39,19 @@ const PageBody = z.object({
   remark: z.string({ error: '请指定页面' }).min(1, '请指定页面').max(64, '页面标识格式不正确'),
 });
 
-export interface ContentPageServices {
-  headlines: HeadlineService;
-  magazine: MagazineService;
-  pages: SinglePageService;
-}
-
 /**
  * The reading side of headlines, the weekly magazine and single pages. Only a headline asks
  * for a login, because its reads are counted per dealer; agreement pages are read before one.
  */
-export function contentPageRoutes(
-  app: FastifyInstance,
-  { headlines, magazine, pages }: ContentPageServices,
-  publicUrl: string | null,
-): void {
+export const contentPageRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now, publicUrl } = app;
+  const headlines = headlineService({ headlines: headlinesRepository(db), now });
+  const magazine = magazineService({
+    magazine: magazineRepository(db),
+    uploads: uploadsRepository(db),
+    now,
+  });
+  const pages = singlePageService({ pages: singlePagesRepository(db), now });
   postRoute(
     app,
     '/v1/api/msg_system/detail',
@@ -72,4 +74,4 @@ export function contentPageRoutes(
   postRoute(app, '/v1/api/pages', { body: PageBody }, async ({ remark }) =>
     ok(await pages.page(remark)),
   );
-}
+};

@@ -1,8 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { DOCUMENT_ROUTE } from '../documentLinks.js';
-import type { DocumentLinks } from '../documentLinks.js';
 import { forbidden, notFound } from '../errors.js';
 
 const LINK_REFUSED = '文件地址无效或已过期';
@@ -20,18 +19,15 @@ const PICTURE_TYPES: Record<string, string> = {
  * Certification documents, each only at the signed, short-lived address its owner or the
  * review desk was given. A document a store also shows as its shop front stayed public.
  */
-export function documentRoutes(
-  app: FastifyInstance,
-  links: DocumentLinks,
-  dirs: { documentDir: string; uploadDir: string },
-): void {
+export const documentRoutes: FastifyPluginAsync = async (app) => {
+  const { documents: links, settings: dirs } = app;
   app.get(`${DOCUMENT_ROUTE}*`, async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
     const { expires, signature } = request.query as Record<string, unknown>;
     if (!links.verify(path, expires, signature)) throw forbidden(LINK_REFUSED);
     return sendDocument(reply, dirs, path);
   });
-}
+};
 
 /**
  * Sends a stored document, from the document directory or, for one that stayed public, from the

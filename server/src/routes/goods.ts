@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { OFF_SHELF, ON_SHELF } from '../domain/goodsStates.js';
 import { GOODS_PER_PAGE } from '../domain/goods.js';
-import type { GoodsService, ListedPage } from '../domain/goods.js';
+import type { ListedPage } from '../domain/goods.js';
 import { lastEncoded, repliesBeside } from '../encodedReply.js';
 import { apiPageUrl, pageAheadJson, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
@@ -15,6 +15,15 @@ import {
   goodsIdField,
   priceBoundField,
 } from './goodsFields.js';
+import { goodsRepository } from '../db/goods.js';
+import { goodsCatalogueRepository } from '../db/goodsCatalogue.js';
+import { goodFavoritesRepository } from '../db/goodsFavorites.js';
+import { goodMarksRepository } from '../db/goodsMarks.js';
+import { goodsSearch } from '../db/goodsSearch.js';
+import { goodsTransaction } from '../db/goodsTransaction.js';
+import { uploadsRepository } from '../db/uploads.js';
+import { usersRepository } from '../db/users.js';
+import { goodsService } from '../domain/goods.js';
 
 const BrandBody = z.object({ cate_id: filterIdField('分类编号格式不正确') });
 
@@ -50,13 +59,22 @@ function pageOfRequest(request: FastifyRequest, bodyPage: unknown) {
   return pageWindow(bodyPage, query.page, GOODS_PER_PAGE);
 }
 
-export function goodsRoutes(
-  app: FastifyInstance,
-  goods: GoodsService,
-  publicUrl: string | null,
-  /** Told of each brand text searched for; a next page of the same search is not a new one. */
-  onSearched?: (brandText: string) => void,
-): void {
+export const goodsRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now, publicUrl } = app;
+  const goods = goodsService({
+    goods: goodsRepository(db),
+    search: goodsSearch(db),
+    catalogue: goodsCatalogueRepository(db),
+    marks: goodMarksRepository(db),
+    favorites: goodFavoritesRepository(db),
+    stores: usersRepository(db),
+    uploads: uploadsRepository(db),
+    transaction: goodsTransaction(db),
+    cache: app.goodsPages,
+    now,
+  });
+  // Told of each brand text searched for; a next page of the same search is not a new one.
+  const onSearched = app.searchWords.searched;
   const listUrl = (request: FastifyRequest, path: string) => {
     const base = publicBase(publicUrl, request);
     return (page: number) => apiPageUrl(base, path, page);
@@ -95,7 +113,7 @@ export function goodsRoutes(
         },
         window,
       );
-      if (onSearched && body.brand_name !== undefined && window.page === 1) {
+      if (body.brand_name !== undefined && window.page === 1) {
         onSearched(body.brand_name);
       }
       // The page's key fixes the window; only the base address of its next link varies.
@@ -146,4 +164,4 @@ export function goodsRoutes(
     await goods.remove(dealerOf(request), id);
     return ok(null);
   });
-}
+};

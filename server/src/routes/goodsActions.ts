@@ -1,16 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { GOODS_PER_PAGE } from '../domain/goods.js';
 import { FOLLOW, UNFOLLOW } from '../domain/goodsFavorites.js';
-import type { GoodsFavoritesService } from '../domain/goodsFavorites.js';
-import type { GoodsMarksService } from '../domain/goodsMarks.js';
 import { PIN_HOURS } from '../domain/goodsPins.js';
-import type { GoodsPinsService } from '../domain/goodsPins.js';
 import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
 import { choiceField, goodsIdField } from './goodsFields.js';
+import { contentRepository } from '../db/content.js';
+import { goodsRepository } from '../db/goods.js';
+import { goodFavoritesRepository } from '../db/goodsFavorites.js';
+import { goodMarksRepository } from '../db/goodsMarks.js';
+import { goodsTransaction } from '../db/goodsTransaction.js';
+import { goodsFavoritesService } from '../domain/goodsFavorites.js';
+import { goodsMarksService } from '../domain/goodsMarks.js';
+import { goodsPinsService } from '../domain/goodsPins.js';
 
 const GENRES = [0, 1] as const;
 const GENRE_MESSAGE = 'genre 只能是 0 或 1';
@@ -51,12 +56,18 @@ const OperateBody = z.object({
 const PageBody = z.object({ page: z.unknown().optional() });
 
 /** What dealers do to goods: report, restock, pin, follow. */
-export function goodsActionRoutes(
-  app: FastifyInstance,
-  services: { marks: GoodsMarksService; pins: GoodsPinsService; favorites: GoodsFavoritesService },
-  publicUrl: string | null,
-): void {
-  const { marks, pins, favorites } = services;
+export const goodsActionRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now, publicUrl, goodsPages: cache } = app;
+  const goods = goodsRepository(db);
+  const transaction = goodsTransaction(db);
+  const marks = goodsMarksService({ goods, transaction, cache, now });
+  const pins = goodsPinsService({ goods, content: contentRepository(db), transaction, cache, now });
+  const favorites = goodsFavoritesService({
+    goods,
+    marks: goodMarksRepository(db),
+    favorites: goodFavoritesRepository(db),
+    now,
+  });
 
   postRoute(
     app,
@@ -102,4 +113,4 @@ export function goodsActionRoutes(
       );
     },
   );
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { unavailable } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 
@@ -6,6 +6,12 @@ import { ok } from '../plugins/envelope.js';
 const CHECK_TIMEOUT_MS = 2000;
 
 export type ReadinessCheck = () => Promise<boolean>;
+
+/** What /readyz asks: whether the database answers and the hall's link to the other processes is up. */
+export interface ReadinessChecks {
+  database: ReadinessCheck;
+  hall: ReadinessCheck;
+}
 
 function withinTimeout(check: ReadinessCheck): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -19,10 +25,7 @@ function withinTimeout(check: ReadinessCheck): Promise<boolean> {
  * Probes for load balancers: /healthz says the process answers, /readyz that it can serve calls.
  * While the service drains, every request is answered 503, these included (see plugins/drain).
  */
-export function healthRoutes(
-  app: FastifyInstance,
-  checks: { database: ReadinessCheck; hall: ReadinessCheck },
-): void {
+export const healthRoutes: FastifyPluginAsync<ReadinessChecks> = async (app, checks) => {
   app.get('/healthz', async () => ok({ status: 'up' }));
   app.get('/readyz', async (request) => {
     const [database, hall] = await Promise.all([
@@ -35,4 +38,4 @@ export function healthRoutes(
     }
     return ok({ status: 'ready' });
   });
-}
+};

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { LedgerKind } from '../domain/ledgerKinds.js';
 import { LEDGER_PER_PAGE } from '../domain/points.js';
-import type { PointsService } from '../domain/points.js';
 import { apiPageUrl, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
@@ -19,11 +18,8 @@ const LedgerBody = z.object({
   page: z.unknown().optional(),
 });
 
-export function pointsRoutes(
-  app: FastifyInstance,
-  points: PointsService,
-  publicUrl: string | null,
-): void {
+export const pointsRoutes: FastifyPluginAsync = async (app) => {
+  const { points, publicUrl } = app;
   postRoute(
     app,
     '/v1/api/integral/user',
@@ -40,4 +36,4 @@ export function pointsRoutes(
       return ok(pageOf(window, rows, total, (page) => apiPageUrl(base, 'integral/user', page)));
     },
   );
-}
+};

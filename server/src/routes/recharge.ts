@@ -1,17 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { AppError } from '../errors.js';
-import type { RechargeService } from '../domain/recharge.js';
 import { publicBase } from '../paging.js';
 import { closedPage, PAGE_SOURCES } from '../payments/pages.js';
 import { NoticeRejected } from '../payments/provider.js';
-import type { SandboxProvider } from '../payments/sandbox.js';
 import { NOTIFY_PATH } from '../payments/settings.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import { pageHeaders, pagePolicy } from '../plugins/securityHeaders.js';
 import { postRoute } from '../routeBody.js';
 import { choiceField } from './goodsFields.js';
+import { ordersRepository, rechargeTransaction } from '../db/orders.js';
+import { rechargeService } from '../domain/recharge.js';
+import { choosePaymentProvider } from '../payments/index.js';
 
 /** How often orders left unpaid are looked for and closed. */
 const SWEEP_MS = 60_000;
@@ -48,11 +49,17 @@ const OrderStateBody = z.object({ order_id: idField('缺少订单编号', '订�
 
 const webPath = (outTradeNo: string) => `/pay/web/${encodeURIComponent(outTradeNo)}`;
 
-export function rechargeRoutes(
-  app: FastifyInstance,
-  recharge: RechargeService,
-  options: { publicUrl: string | null; sandbox: SandboxProvider | null },
-): void {
+export const rechargeRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now, publicUrl } = app;
+  const payments = choosePaymentProvider(app.settings.pay, db, now);
+  const recharge = rechargeService({
+    orders: ordersRepository(db),
+    transaction: rechargeTransaction(db),
+    provider: payments.provider,
+    log: app.log,
+    now,
+    noticed: app.metrics?.paymentNotice,
+  });
   app.post('/v1/api/integral/set', async () => ok(await recharge.packages()));
 
   postRoute(
@@ -64,7 +71,7 @@ export function rechargeRoutes(
 
   postRoute(app, '/v1/api/pay/', { signedIn: true, body: PayBody }, async (body, request) => {
     const { info, outTradeNo } = await recharge.pay(dealerOf(request), body.id);
-    const webUrl = publicBase(options.publicUrl, request) + webPath(outTradeNo);
+    const webUrl = publicBase(publicUrl, request) + webPath(outTradeNo);
     return ok({ ...info, web_url: webUrl });
   });
 
@@ -115,7 +122,7 @@ export function rechargeRoutes(
     });
   });
 
-  const sandbox = options.sandbox;
+  const { sandbox } = payments;
   if (sandbox) {
     app.log.warn(
       'payments go to the local sandbox: confirming pays without money; set PAY_PROVIDER=wechat for real payments',
@@ -140,11 +147,10 @@ export function rechargeRoutes(
     );
   }
 
-  const sweep = () =>
-    recharge.closeExpired().catch((error: unknown) => {
-      app.log.error({ err: error }, 'unpaid orders not closed');
-    });
-  const sweeps = setInterval(() => void sweep(), SWEEP_MS);
-  sweeps.unref();
-  app.addHook('onClose', async () => clearInterval(sweeps));
-}
+  app.jobs.add({
+    name: 'expired orders',
+    everyMs: SWEEP_MS,
+    run: () => recharge.closeExpired(),
+    failed: 'unpaid orders not closed',
+  });
+};

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { RegionService } from '../domain/regions.js';
 import { ok } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
+import { regionsRepository } from '../db/regions.js';
+import { regionService } from '../domain/regions.js';
 
 /** A region id as a number or as digits; absent, empty or 0 is refused with `missing`. */
 function regionIdField(missing: string, malformed: string) {
@@ -31,7 +32,8 @@ const AreasBody = z.object({ city_id: regionIdField('请选择城市', '城市�
 const StreetsBody = z.object({ area_id: regionIdField('请选择区县', '区县编号格式不正确') });
 
 /** The region picker's lists; open to newcomers, who pick a region before they have an account. */
-export function regionRoutes(app: FastifyInstance, regions: RegionService): void {
+export const regionRoutes: FastifyPluginAsync = async (app) => {
+  const regions = regionService(regionsRepository(app.db));
   app.post('/v1/api/provinces', async () => ok(await regions.provinces()));
 
   postRoute(app, '/v1/api/cities', { body: CitiesBody }, async ({ province_id }) =>
@@ -45,4 +47,4 @@ export function regionRoutes(app: FastifyInstance, regions: RegionService): void
   postRoute(app, '/v1/api/streets', { body: StreetsBody }, async ({ area_id }) =>
     ok(await regions.streets(area_id)),
   );
-}
+};

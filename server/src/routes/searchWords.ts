@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { SEARCH_LISTS } from '../domain/searchWords.js';
-import type { SearchWordsService } from '../domain/searchWords.js';
 import { ok } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
 
@@ -10,8 +9,9 @@ const WordsBody = z.object({
 });
 
 /** The search screen's suggested words, made from what dealers search for. */
-export function searchWordRoutes(app: FastifyInstance, words: SearchWordsService): void {
+export const searchWordRoutes: FastifyPluginAsync = async (app) => {
+  const words = app.searchWords;
   postRoute(app, '/v1/api/searchs', { signedIn: true, body: WordsBody }, async ({ remark }) =>
     ok(await words.words(remark)),
   );
-}
+};

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { SessionService } from '../domain/sessions.js';
 import { ok } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
 
@@ -16,8 +15,9 @@ const LoginBody = z.object({
   identity_type: z.literal('mobile', { error: '不支持的登录方式' }).optional(),
 });
 
-export function sessionRoutes(app: FastifyInstance, sessions: SessionService): void {
+export const sessionRoutes: FastifyPluginAsync = async (app) => {
+  const { sessions } = app;
   postRoute(app, '/v1/api/login', { body: LoginBody }, async (body, request) =>
     ok(await sessions.login({ ...body, clientAddress: request.ip })),
   );
-}
+};

@@ -1,15 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { FOLLOW, UNFOLLOW } from '../domain/goodsFavorites.js';
 import { COMPLAINT_MESSAGES, COMPLAINT_PICTURES_MAX } from '../domain/storeComplaints.js';
-import type { StoreComplaintService } from '../domain/storeComplaints.js';
 import { STORES_PER_PAGE } from '../domain/storeDirectory.js';
-import type { StoreDirectory } from '../domain/storeDirectory.js';
 import { apiPageUrl, pageAhead, pageOf, pageWindow, publicBase } from '../paging.js';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import { postRoute } from '../routeBody.js';
 import { choiceField, filterTextField } from './goodsFields.js';
+import { storeComplaintsRepository } from '../db/storeComplaints.js';
+import { storeFavoritesRepository } from '../db/storeFavorites.js';
+import { storesRepository } from '../db/stores.js';
+import { uploadsRepository } from '../db/uploads.js';
+import { storeComplaintService } from '../domain/storeComplaints.js';
+import { storeDirectory } from '../domain/storeDirectory.js';
 
 const REASON_LIMIT = 50;
 
@@ -74,12 +78,21 @@ const ComplaintBody = z.object({
     .optional(),
 });
 
-export function storeRoutes(
-  app: FastifyInstance,
-  services: { directory: StoreDirectory; complaints: StoreComplaintService },
-  publicUrl: string | null,
-): void {
-  const { directory, complaints } = services;
+export const storeRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now, publicUrl } = app;
+  const stores = storesRepository(db);
+  const directory = storeDirectory({
+    stores,
+    favorites: storeFavoritesRepository(db),
+    sign: app.signDocument,
+    now,
+  });
+  const complaints = storeComplaintService({
+    stores,
+    complaints: storeComplaintsRepository(db),
+    uploads: uploadsRepository(db),
+    now,
+  });
 
   const windowOf = (request: FastifyRequest, bodyPage: unknown) =>
     pageWindow(bodyPage, (request.query as { page?: unknown }).page, STORES_PER_PAGE);
@@ -138,4 +151,4 @@ export function storeRoutes(
       return ok(null);
     },
   );
-}
+};

@@ -1,10 +1,8 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
-import type { SessionService } from '../domain/sessions.js';
-import type { SignDocument } from '../domain/stores.js';
 import { UPLOAD_LIMITS, UPLOAD_MESSAGES } from '../domain/uploads.js';
-import type { Uploader, UploadService } from '../domain/uploads.js';
+import type { Uploader } from '../domain/uploads.js';
 import { AppError, invalid, tooLarge } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 
@@ -95,12 +93,8 @@ interface Uploaded {
   url?: string;
 }
 
-export function uploadRoutes(
-  app: FastifyInstance,
-  uploads: UploadService,
-  sessions: SessionService,
-  sign: SignDocument,
-): void {
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const { uploads, sessions, signDocument: sign } = app;
   // Multipart bodies are parsed for this route only; every other call stays JSON.
   app.register(async (scope) => {
     await scope.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
@@ -126,4 +120,4 @@ export function uploadRoutes(
       }
     });
   });
-}
+};

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { UserService } from '../domain/users.js';
+import type { FastifyPluginAsync } from 'fastify';
 import { dealerOf } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
+import { usersRepository } from '../db/users.js';
+import { userService } from '../domain/users.js';
 
 const text = { type: 'string' } as const;
 const number = { type: 'number' } as const;
@@ -51,10 +52,11 @@ const profileReply = {
   },
 } as const;
 
-export function userRoutes(app: FastifyInstance, users: UserService): void {
+export const userRoutes: FastifyPluginAsync = async (app) => {
+  const users = userService(usersRepository(app.db), app.signDocument);
   app.post(
     '/v1/api/users',
     { config: { signedIn: true }, schema: { response: { 200: profileReply } } },
     async (request) => ok(await users.profile(dealerOf(request))),
   );
-}
+};

@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { AuditRepository } from '../../db/staffAudit.js';
 import { STAFF_ROLES } from '../../domain/deskRoles.js';
-import type { StaffAccounts } from '../../domain/staffAccounts.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskPreparedChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskPreparedChange, deskRoute } from './deskRoute.js';
 import { Id, PageFields, pageWindow } from './fields.js';
+import { auditRepository } from '../../db/staffAudit.js';
+import { deskRouteDeps, staffAccountsOn } from './deskServices.js';
 
 const AddBody = z.object({
   login: z.string({ error: '请输入登录名' }).min(1, '请输入登录名').max(64, '登录名过长'),
@@ -19,10 +17,12 @@ const LockBody = z.object({ id: Id, locked: z.boolean({ error: '参数格式错�
 const AuditBody = z.object({ ...PageFields, target: z.string().max(100).optional() });
 
 /** Staff accounts and the audit log: the admin's screens. */
-export function deskStaffRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { accounts: OnWork<StaffAccounts>; auditLog: AuditRepository },
-): void {
+export const deskStaffRoutes: FastifyPluginAsync = async (desk) => {
+  const deps = {
+    ...deskRouteDeps(desk),
+    accounts: staffAccountsOn(desk),
+    auditLog: auditRepository(desk.db),
+  };
   deskRoute(desk, deps, '/staff/list', { area: 'staff', body: z.object({}) }, async (_body, call) =>
     ok(await deps.accounts(call.work).list()),
   );
@@ -59,4 +59,4 @@ export function deskStaffRoutes(
     const { records, total } = await deps.auditLog.page({ offset, limit, target: body.target });
     return ok({ rows: records, total });
   });
-}
+};

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { DeskGoods, HoldChange } from '../../domain/deskGoods.js';
+import type { HoldChange } from '../../domain/deskGoods.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskRoute } from './deskRoute.js';
 import { Id, PageFields, pageWindow } from './fields.js';
+import { deskGoodsOn, deskRouteDeps } from './deskServices.js';
 
 const ListBody = z.object({
   ...PageFields,
@@ -30,10 +29,8 @@ const changesOf = ({ before, after }: HoldChange) => ({
 });
 
 /** Any store's goods: search, take down by the platform or lift it, clear a wrong-price report. */
-export function deskGoodsRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { goods: OnWork<DeskGoods> },
-): void {
+export const deskGoodsRoutes: FastifyPluginAsync = async (desk) => {
+  const deps = { ...deskRouteDeps(desk), goods: deskGoodsOn(desk) };
   deskRoute(
     desk,
     deps,
@@ -85,4 +82,4 @@ export function deskGoodsRoutes(
       return ok(null);
     },
   );
-}
+};

@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { DeskDealers } from '../../domain/deskDealers.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskRoute } from './deskRoute.js';
 import { Id, PageFields, pageWindow } from './fields.js';
+import { deskDealersOn, deskRouteDeps } from './deskServices.js';
 
 const SearchBody = z.object({
   ...PageFields,
@@ -29,10 +27,8 @@ const PointsBody = z.object({
 });
 
 /** Dealers: the search and profile, mute and lock, and points adjustments. */
-export function deskDealerRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { dealers: OnWork<DeskDealers> },
-): void {
+export const deskDealerRoutes: FastifyPluginAsync = async (desk) => {
+  const deps = { ...deskRouteDeps(desk), dealers: deskDealersOn(desk) };
   deskRoute(
     desk,
     deps,
@@ -96,4 +92,4 @@ export function deskDealerRoutes(
       return ok({ balance: change.after });
     },
   );
-}
+};

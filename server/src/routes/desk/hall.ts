@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { DeskHall } from '../../domain/deskHall.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskRoute } from './deskRoute.js';
 import { Id, PageFields, pageWindow } from './fields.js';
+import { chatSearch } from '../../db/chatSearch.js';
+import { deskHallRepository } from '../../db/deskHall.js';
+import type { DeskWork } from '../../db/transactions.js';
+import { deskHall } from '../../domain/deskHall.js';
+import { deskDealersOn, deskRouteDeps } from './deskServices.js';
 
 const ListBody = z.object({
   ...PageFields,
@@ -17,10 +19,17 @@ const RemoveBody = z.object({
 });
 
 /** The hall's history: keyword search, removing a message, muting its speaker. */
-export function deskHallRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { hall: OnWork<DeskHall> },
-): void {
+export const deskHallRoutes: FastifyPluginAsync = async (desk) => {
+  const dealersOn = deskDealersOn(desk);
+  const deps = {
+    ...deskRouteDeps(desk),
+    hall: (work: DeskWork) =>
+      deskHall({
+        hall: deskHallRepository(work.db),
+        search: chatSearch(work.db),
+        dealers: dealersOn(work),
+      }),
+  };
   deskRoute(
     desk,
     deps,
@@ -49,4 +58,4 @@ export function deskHallRoutes(
       return ok(null);
     },
   );
-}
+};

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { areasOf, ROLE_NAMES } from '../../domain/deskRoles.js';
 import type { StaffMember } from '../../domain/deskSessions.js';
-import type { StaffAccounts } from '../../domain/staffAccounts.js';
 import { ok } from '../../plugins/envelope.js';
 import { parseBody } from '../../validation.js';
 import {
@@ -12,9 +11,8 @@ import {
   deskPreparedChange,
   deskRoute,
   SESSION_COOKIE,
-} from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+} from './deskRoute.js';
+import { deskRouteDeps, secureCookies, staffAccountsOn } from './deskServices.js';
 
 const LoginBody = z.object({
   login: z
@@ -35,10 +33,6 @@ const PasswordBody = z.object({
 
 const NoFields = z.object({});
 
-export interface SessionCookieOptions {
-  secure: boolean;
-}
-
 const profileOf = (member: Omit<StaffMember, 'sessionDigest'>) => ({
   login: member.login,
   role: member.role,
@@ -48,12 +42,9 @@ const profileOf = (member: Omit<StaffMember, 'sessionDigest'>) => ({
 });
 
 /** Signing in and out of the desk, the CSRF token, and the first-login password change. */
-export function deskSessionRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { accounts: OnWork<StaffAccounts> },
-  cookie: SessionCookieOptions,
-): void {
-  const cookieOptions = deskCookieOptions(cookie.secure);
+export const deskSessionRoutes: FastifyPluginAsync = async (desk) => {
+  const deps = { ...deskRouteDeps(desk), accounts: staffAccountsOn(desk) };
+  const cookieOptions = deskCookieOptions(secureCookies(desk));
   // The next token is made from a new secret: none handed out before is good any more.
   const renewCsrf = (reply: FastifyReply) => void reply.clearCookie(CSRF_COOKIE, cookieOptions);
 
@@ -121,4 +112,4 @@ export function deskSessionRoutes(
       return ok(profileOf({ ...call.member, mustChangePassword: false }));
     },
   );
-}
+};

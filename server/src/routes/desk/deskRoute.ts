@@ -1,16 +1,16 @@
 import { Code } from '@tappora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { tokenDigest } from '../credentials.js';
-import type { Db } from '../db/schema.js';
-import { auditRepository } from '../db/staffAudit.js';
-import type { DeskArea } from '../domain/deskRoles.js';
-import { mayUse } from '../domain/deskRoles.js';
-import type { DeskSessionService, StaffMember } from '../domain/deskSessions.js';
-import { AppError, forbidden } from '../errors.js';
-import { parseBody } from '../validation.js';
-import { changeWork, readWork } from './deskWork.js';
-import type { DeskWork } from './deskWork.js';
+import { tokenDigest } from '../../credentials.js';
+import type { Db } from '../../db/schema.js';
+import { auditRepository } from '../../db/staffAudit.js';
+import type { DeskArea } from '../../domain/deskRoles.js';
+import { mayUse } from '../../domain/deskRoles.js';
+import type { DeskSessionService, StaffMember } from '../../domain/deskSessions.js';
+import { AppError, forbidden } from '../../errors.js';
+import { parseBody } from '../../validation.js';
+import { changeWork, readWork } from '../../db/transactions.js';
+import type { DeskWork } from '../../db/transactions.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { DeskFeedback } from '../../domain/deskFeedback.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskRoute } from './deskRoute.js';
 import { Id, PageFields, pageWindow } from './fields.js';
+import { deskFeedbackRepository } from '../../db/deskFeedback.js';
+import type { DeskWork } from '../../db/transactions.js';
+import { deskFeedback } from '../../domain/deskFeedback.js';
+import { deskRouteDeps } from './deskServices.js';
 
 const ListBody = z.object({
   ...PageFields,
@@ -17,10 +18,11 @@ const MarkBody = z.object({
 });
 
 /** The feedback inbox: marking an item read, with a note for the other staff. */
-export function deskFeedbackRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { feedback: OnWork<DeskFeedback> },
-): void {
+export const deskFeedbackRoutes: FastifyPluginAsync = async (desk) => {
+  const deps = {
+    ...deskRouteDeps(desk),
+    feedback: ({ db: on }: DeskWork) => deskFeedback(deskFeedbackRepository(on), desk.now),
+  };
   deskRoute(
     desk,
     deps,
@@ -46,4 +48,4 @@ export function deskFeedbackRoutes(
       return ok(null);
     },
   );
-}
+};

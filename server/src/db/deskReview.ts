@@ -1,4 +1,5 @@
-import type { Db, StoreRow } from '../db/schema.js';
+import type { Db, StoreRow } from './schema.js';
+import { inTransaction } from './transactions.js';
 
 export interface ApplicationRow {
   store: StoreRow;
@@ -17,7 +18,7 @@ export interface AccountRow {
 }
 
 /** What the review desk reads and changes, beside what the service itself does. */
-export function deskRepository(db: Db) {
+export function deskReviewRepository(db: Db) {
   async function ownersOf(storeIds: number[]) {
     if (storeIds.length === 0) return [];
     return db
@@ -128,7 +129,7 @@ export function deskRepository(db: Db) {
      * Nothing changes when the account has meanwhile logged in again.
      */
     purgeAccount(userId: number, cutoff: number): Promise<string[] | null> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const user = await trx
           .selectFrom('users')
           .select(['id', 'store_id'])
@@ -180,4 +181,4 @@ export function deskRepository(db: Db) {
   };
 }
 
-export type DeskRepository = ReturnType<typeof deskRepository>;
+export type DeskReviewRepository = ReturnType<typeof deskReviewRepository>;

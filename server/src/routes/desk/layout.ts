@@ -1,10 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { DeskLayout } from '../../domain/deskLayout.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskRoute } from './deskRoute.js';
+import { deskLayoutRepository } from '../../db/deskContent.js';
+import { magazineRepository } from '../../db/magazine.js';
+import type { DeskWork } from '../../db/transactions.js';
+import { uploadsRepository } from '../../db/uploads.js';
+import { deskLayout } from '../../domain/deskLayout.js';
+import { magazineService } from '../../domain/magazine.js';
+import { deskRouteDeps } from './deskServices.js';
 
 /** A picture's path under the upload folder, as uploads answer it. */
 const StoredPath = z
@@ -45,10 +49,21 @@ const IssueBody = z.object({
 });
 
 /** Banners and adverts, the home shortcuts, and magazine issues. */
-export function deskLayoutRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { layout: OnWork<DeskLayout> },
-): void {
+export const deskLayoutRoutes: FastifyPluginAsync = async (desk) => {
+  const { now } = desk;
+  const deps = {
+    ...deskRouteDeps(desk),
+    layout: ({ db: on }: DeskWork) =>
+      deskLayout({
+        layout: deskLayoutRepository(on),
+        uploads: uploadsRepository(on),
+        magazine: magazineService({
+          magazine: magazineRepository(on),
+          uploads: uploadsRepository(on),
+          now,
+        }),
+      }),
+  };
   const area = 'content' as const;
 
   deskRoute(
@@ -109,4 +124,4 @@ export function deskLayoutRoutes(
       return ok({ id });
     },
   );
-}
+};

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { DeskComplaints } from '../../domain/deskComplaints.js';
 import { COMPLAINT_ACTIONS } from '../../domain/deskComplaints.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskRoute } from './deskRoute.js';
 import { Id, PageFields, pageWindow } from './fields.js';
+import { deskComplaintsRepository } from '../../db/deskComplaints.js';
+import type { DeskWork } from '../../db/transactions.js';
+import { deskComplaints } from '../../domain/deskComplaints.js';
+import { deskDealersOn, deskGoodsOn, deskRouteDeps } from './deskServices.js';
 
 const ListBody = z.object({
   ...PageFields,
@@ -26,10 +27,19 @@ const ActBody = z.object({
 });
 
 /** One queue of store and goods complaints; each is settled with one action and a note. */
-export function deskComplaintRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { complaints: OnWork<DeskComplaints> },
-): void {
+export const deskComplaintRoutes: FastifyPluginAsync = async (desk) => {
+  const dealersOn = deskDealersOn(desk);
+  const goodsOn = deskGoodsOn(desk);
+  const deps = {
+    ...deskRouteDeps(desk),
+    complaints: (work: DeskWork) =>
+      deskComplaints({
+        complaints: deskComplaintsRepository(work.db),
+        dealers: dealersOn(work),
+        goods: goodsOn(work),
+        now: desk.now,
+      }),
+  };
   deskRoute(
     desk,
     deps,
@@ -58,4 +68,4 @@ export function deskComplaintRoutes(
       return ok({ status: outcome.status });
     },
   );
-}
+};

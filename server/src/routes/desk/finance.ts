@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { DeskFinance } from '../../domain/deskFinance.js';
 import { ok } from '../../plugins/envelope.js';
-import { deskChange, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { deskChange, deskRoute } from './deskRoute.js';
 import { Id, PageFields, pageWindow } from './fields.js';
+import { deskFinanceRepository } from '../../db/deskFinance.js';
+import type { DeskWork } from '../../db/transactions.js';
+import { deskFinance } from '../../domain/deskFinance.js';
+import { deskRouteDeps } from './deskServices.js';
 
 const Day = z
   .string({ error: '日期格式不正确' })
@@ -24,10 +25,11 @@ const ReviewsBody = z.object({
 });
 
 /** Recharge orders, and payment notices held for review until marked reviewed. */
-export function deskFinanceRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { finance: OnWork<DeskFinance> },
-): void {
+export const deskFinanceRoutes: FastifyPluginAsync = async (desk) => {
+  const deps = {
+    ...deskRouteDeps(desk),
+    finance: ({ db: on }: DeskWork) => deskFinance(deskFinanceRepository(on), desk.now),
+  };
   deskRoute(
     desk,
     deps,
@@ -63,4 +65,4 @@ export function deskFinanceRoutes(
       return ok(null);
     },
   );
-}
+};

@@ -1,5 +1,5 @@
 import type { StoreRow } from '../db/schema.js';
-import type { DeskRepository } from './deskRepository.js';
+import type { DeskReviewRepository } from '../db/deskReview.js';
 
 export const REJECT_REASON_LIMIT = 200;
 
@@ -14,7 +14,7 @@ export interface ReviewChange {
  * the store already carries changes nothing.
  */
 export async function decideReview(
-  repo: Pick<DeskRepository, 'setReview'>,
+  repo: Pick<DeskReviewRepository, 'setReview'>,
   store: StoreRow,
   status: number,
   reason: string,

@@ -1,16 +1,20 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { DeskContent } from '../../domain/deskContent.js';
 import { UPLOAD_MESSAGES } from '../../domain/uploads.js';
-import type { UploadService } from '../../domain/uploads.js';
 import { invalid } from '../../errors.js';
 import { ok } from '../../plugins/envelope.js';
-import { MULTIPART_LIMITS, readForm } from '../../routes/upload.js';
-import { deskChange, deskMember, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
+import { MULTIPART_LIMITS, readForm } from '../upload.js';
+import { deskChange, deskMember, deskRoute } from './deskRoute.js';
 import { PageFields, pageWindow } from './fields.js';
+import { deskContentRepository } from '../../db/deskContent.js';
+import { headlinesRepository } from '../../db/headlines.js';
+import { singlePagesRepository } from '../../db/singlePages.js';
+import type { DeskWork } from '../../db/transactions.js';
+import { deskContent } from '../../domain/deskContent.js';
+import { headlineService } from '../../domain/headlines.js';
+import { singlePageService } from '../../domain/singlePages.js';
+import { deskRouteDeps } from './deskServices.js';
 
 const HeadlineBody = z.object({
   name: z.string({ error: '请填写标题' }).max(1000, '标题过长'),
@@ -28,10 +32,18 @@ const ConfigBody = z.object({
 });
 
 /** Headlines, single pages, configuration values, and the pictures they show. */
-export function deskContentRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & { content: OnWork<DeskContent>; uploads: UploadService },
-): void {
+export const deskContentRoutes: FastifyPluginAsync = async (desk) => {
+  const { now } = desk;
+  const deps = {
+    ...deskRouteDeps(desk),
+    uploads: desk.uploads,
+    content: ({ db: on }: DeskWork) =>
+      deskContent({
+        content: deskContentRepository(on),
+        headlines: headlineService({ headlines: headlinesRepository(on), now }),
+        pages: singlePageService({ pages: singlePagesRepository(on), now }),
+      }),
+  };
   const area = 'content' as const;
 
   deskRoute(
@@ -103,4 +115,4 @@ export function deskContentRoutes(
       },
     );
   });
-}
+};

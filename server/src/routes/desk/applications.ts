@@ -1,16 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { REJECT_REASON_LIMIT } from '../../admin/storeReview.js';
-import type { DeskApplications } from '../../domain/deskApplications.js';
+import { REJECT_REASON_LIMIT } from '../../domain/storeReview.js';
 import { isDocumentKind } from '../../domain/deskApplications.js';
 import { notFound } from '../../errors.js';
 import { ok } from '../../plugins/envelope.js';
-import { sendDocument } from '../../routes/documents.js';
-import { deskChange, deskMember, deskRoute } from '../deskRoute.js';
-import type { DeskRouteDeps } from '../deskRoute.js';
-import type { OnWork } from '../deskWork.js';
-import { readWork } from '../deskWork.js';
+import { sendDocument } from '../documents.js';
+import { deskChange, deskMember, deskRoute } from './deskRoute.js';
+import { readWork } from '../../db/transactions.js';
 import { Id, PageFields, pageWindow } from './fields.js';
+import { deskReviewRepository } from '../../db/deskReview.js';
+import type { DeskWork } from '../../db/transactions.js';
+import { deskApplications } from '../../domain/deskApplications.js';
+import { deskRouteDeps } from './deskServices.js';
 
 const ListBody = z.object({
   ...PageFields,
@@ -39,14 +40,13 @@ const DocumentParams = z.object({
 });
 
 /** The store applications queue, and the documents of one application for the reviewer's eyes. */
-export function deskApplicationRoutes(
-  desk: FastifyInstance,
-  deps: DeskRouteDeps & {
-    applications: OnWork<DeskApplications>;
-    uploadDir: string;
-    documentDir: string;
-  },
-): void {
+export const deskApplicationRoutes: FastifyPluginAsync = async (desk) => {
+  const deps = {
+    ...deskRouteDeps(desk),
+    applications: ({ db: on }: DeskWork) => deskApplications(deskReviewRepository(on)),
+    uploadDir: desk.settings.uploadDir,
+    documentDir: desk.settings.documentDir,
+  };
   const area = 'applications' as const;
 
   deskRoute(desk, deps, '/applications/list', { area, body: ListBody }, async (body, call) => {
@@ -106,4 +106,4 @@ export function deskApplicationRoutes(
     if (path === null) throw notFound('文件不存在');
     return sendDocument(reply, deps, path);
   });
-}
+};

@@ -34,20 +34,17 @@ afterEach(async () => {
 
 describe('login fields', () => {
   test.each([
-    ['nothing stored', '', '', {}, { token: '' }],
-    ['token stored', 'abc', '', {}, { token: 'abc' }],
-    ['token and uid stored', 'abc', '7', {}, { token: 'abc', uid: '7' }],
-    ['caller token wins', 'abc', '7', { token: 'mine' }, { token: 'mine', uid: '7' }],
+    ['nothing stored', '', {}, { token: '' }],
+    ['token stored', 'abc', {}, { token: 'abc' }],
+    ['caller token wins', 'abc', { token: 'mine' }, { token: 'mine' }],
     [
       'caller fields keep their types',
-      '',
       '',
       { page: 2, remark: 'star' },
       { token: '', page: 2, remark: 'star' },
     ],
-  ])('%s', async (_, token, uid, fields, expected) => {
+  ])('%s', async (_, token, fields, expected) => {
     await writeKey('token', token);
-    if (uid) await AsyncStorage.setItem('uid', uid);
     const service = fakeFetch({ '/v1/api/configs': { body: { code: 'Success', data: {} } } });
     await apiRequest('/v1/api/configs', fields);
     expect(service.calls[0]?.body).toEqual(expected);

@@ -1,5 +1,5 @@
 import { decodeLive, type ChatMessage } from '@/pages/shared/chatList';
-import type { HistoryRow } from '@/net/hall';
+import type { HistoryFields, HistoryRow } from '@/net/hall';
 
 export const PICTURE_RECORDS_PAGE = '/pages/index/img_chat';
 /** A change of the search text runs its search after this quiet time. */
@@ -8,11 +8,11 @@ export const SEARCH_DELAY_MS = 1200;
 const TEXT_MESSAGES = 0;
 const PICTURES = 1;
 
-export function searchFields(keywords: string) {
+export function searchFields(keywords: string): HistoryFields {
   return { keywords, pattern: TEXT_MESSAGES };
 }
 
-export const PICTURE_FIELDS = { pattern: PICTURES };
+export const PICTURE_FIELDS: HistoryFields = { pattern: PICTURES };
 
 /**
  * The messages of a history page, in the service's order. Each row holds the message as its

@@ -6,12 +6,12 @@ import { loading } from '@/platform/loading';
 
 export const SENDING_TEXT = '提交中...';
 
-export interface FormSending {
+export interface FormSending<F extends Fields> {
   /** The toast of the first failing check, or null. */
   check: string | null;
   /** The resource call that takes the form. */
-  send: KeyedCall<unknown>;
-  fields: Fields;
+  send: KeyedCall<unknown, F>;
+  fields: F;
   /** Shown once the service took the form; the screen goes back 1500 ms later. */
   done: string;
 }
@@ -33,7 +33,7 @@ export function useFormSender() {
   }, []);
 
   return useCallback(
-    async ({ check, send, fields, done }: FormSending) => {
+    async <F extends Fields>({ check, send, fields, done }: FormSending<F>) => {
       if (check !== null) {
         toastThen(check);
         return;

@@ -1,4 +1,5 @@
-import type { ApiResult, Fields } from '@/net/apiRequest';
+import type { ApiResult } from '@/net/apiRequest';
+import type { MessageReleaseFields } from '@/net/hall';
 import { noticeCode } from '@/net/chatChannel';
 import type { ChatMessage } from '@/pages/shared/chatList';
 import type { Speaker } from './home';
@@ -61,7 +62,7 @@ export function pictureMessage(
 }
 
 /** The release call stores the message in the history: pattern 0 for text, 1 for a picture. */
-export function releaseFields(message: ChatMessage): Fields {
+export function releaseFields(message: ChatMessage): MessageReleaseFields {
   const picture = message.type === 'image';
   return {
     data_json: JSON.stringify(message),

@@ -1,6 +1,6 @@
 import { fakeFetch, type FakeReply, type FakeRoute } from '../../test/fakeFetch';
 import { register, sendFeedback } from './account';
-import type { ApiResult, Fields } from './apiRequest';
+import type { ApiResult } from './apiRequest';
 import { complainAboutGoods, releaseGoods } from './goods';
 import { placeOrder } from './recharge';
 import { complainAboutStore } from './stores';
@@ -28,7 +28,7 @@ function lostOnce(): FakeRoute {
 /** Sends a call's form, or its changed form, as one of the submissions of `form`. */
 type Sender = (form: Submission, changed?: boolean) => Promise<ApiResult<unknown>>;
 
-function keyed<F extends Fields>(call: KeyedCall<unknown, F>, fields: F, changed: F): Sender {
+function keyed<F>(call: KeyedCall<unknown, F>, fields: F, changed: F): Sender {
   return (form, isChanged = false) => form.send(call, isChanged ? changed : fields);
 }
 

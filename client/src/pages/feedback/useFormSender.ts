@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { toastThen } from '@/platform/toastThen';
-import type { Fields } from '@/net/apiRequest';
 import { useSubmission, type KeyedCall } from '@/net/submission';
 import { loading } from '@/platform/loading';
 
 export const SENDING_TEXT = '提交中...';
 
-export interface FormSending<F extends Fields> {
+export interface FormSending<F> {
   /** The toast of the first failing check, or null. */
   check: string | null;
   /** The resource call that takes the form. */
@@ -33,7 +32,7 @@ export function useFormSender() {
   }, []);
 
   return useCallback(
-    async <F extends Fields>({ check, send, fields, done }: FormSending<F>) => {
+    async <F>({ check, send, fields, done }: FormSending<F>) => {
       if (check !== null) {
         toastThen(check);
         return;

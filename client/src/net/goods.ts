@@ -105,7 +105,7 @@ export type GoodsReleaseFields = {
   data_json: string;
 };
 
-/** Puts one of the dealer's goods on (1) or off (0) the shelf. */
+/** `status` 1 puts one of the dealer's goods on the shelf, 2 takes it off. */
 export type ShelfFields = { id: number; status: number };
 
 export type GoodsDeleteFields = { id: number };
@@ -131,7 +131,7 @@ export type GoodsIndexFields = {
   money_now_end?: string;
 };
 
-/** The dealer's own goods: `status_on` 1 on the shelf, 0 off it. */
+/** The dealer's own goods: `status_on` 1 on the shelf, 2 off it. */
 export type MyGoodsFields = { status_on: number };
 
 /** `cate_id` 0 asks for the brands of every category. */
@@ -159,7 +159,7 @@ export const setTariff = (fields: { id: number; genre: number }) => apiRequest(T
 
 export const pinGoods = (fields: { id: number; time_num: number }) => apiRequest(PIN_PATH, fields);
 
-/** Puts the dealer's goods on (1) or off (0) the shelf. */
+/** Puts the dealer's goods on or off the shelf. */
 export const setShelf = (fields: ShelfFields) => apiRequest(GOODS_STATUS_PATH, fields);
 
 export const deleteGoods = (fields: GoodsDeleteFields) => apiRequest(GOODS_DELETE_PATH, fields);

@@ -1,4 +1,5 @@
-import { apiRequest, requestAhead, type Fields } from './apiRequest';
+import { apiRequest, requestAhead } from './apiRequest';
+import type { StoreFields } from './stores';
 
 export const LOGIN_PATH = '/v1/api/login';
 export const PROFILE_PATH = '/v1/api/users';
@@ -43,25 +44,36 @@ export interface UserProfile {
   store?: OwnStore | null;
 }
 
-export const logIn = (fields: Fields) => apiRequest<{ token: string }>(LOGIN_PATH, fields);
+/** A login by phone number and password; `identity_type` is always "mobile". */
+export type LoginFields = { mobile: string; password: string; identity_type: 'mobile' };
+
+export type PasswordChangeFields = {
+  password_old: string;
+  password: string;
+  password_confirm: string;
+};
+
+/** Feedback words and the relative paths of its screenshots, in the order shown. */
+export type FeedbackFields = { contents: string; imgs: readonly string[] };
+
+/** The certification: the store and the new account's password, as typed. */
+export type RegistrationFields = StoreFields & { password: string; password_confirm: string };
+
+export const logIn = (fields: LoginFields) => apiRequest<{ token: string }>(LOGIN_PATH, fields);
 
 export const loadProfile = () => apiRequest<UserProfile>(PROFILE_PATH);
 
 /** The profile asked for now, its reply sorted when it is first read. */
 export const loadProfileAhead = () => requestAhead<UserProfile>(PROFILE_PATH);
 
-export const changePassword = (fields: {
-  password_old: string;
-  password: string;
-  password_confirm: string;
-}) => apiRequest(PASSWORD_PATH, { ...fields });
+export const changePassword = (fields: PasswordChangeFields) => apiRequest(PASSWORD_PATH, fields);
 
-export const sendFeedback = (fields: Fields, idempotencyKey: string) =>
+export const sendFeedback = (fields: FeedbackFields, idempotencyKey: string) =>
   apiRequest(FEEDBACK_PATH, fields, { idempotencyKey });
 
 /** Asks the service to close the account once it has gone unused for a while. */
 export const requestAccountCancel = () => apiRequest(CANCEL_ACCOUNT_PATH);
 
 /** A newcomer's certification, which opens the account with the store under review. */
-export const register = (fields: Fields, idempotencyKey: string) =>
+export const register = (fields: RegistrationFields, idempotencyKey: string) =>
   apiRequest(REGISTER_PATH, fields, { idempotencyKey });

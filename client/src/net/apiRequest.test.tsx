@@ -7,7 +7,16 @@ import { readKey, writeKey } from '@/platform/storage';
 import { fakeFetch } from '../../test/fakeFetch';
 import { flushPromises, stackNames } from '../../test/router';
 import { rootStack } from '../../test/routes';
-import { FALLBACK_FAILURE_TEXT, apiRequest, requestAddress, requestAhead } from './apiRequest';
+import {
+  FALLBACK_FAILURE_TEXT,
+  REQUEST_TIMEOUT_MS,
+  apiRequest,
+  requestAddress,
+  requestAhead,
+} from './apiRequest';
+import { publishedVersion } from './content';
+import { LOGOUT_PATH, endSession } from './endSession';
+import { UPLOAD_PATH, uploadImage } from './upload';
 import { CODE_HANDLING, type CodeHandling } from './serviceCodes';
 import { apiHost } from './config';
 
@@ -36,20 +45,17 @@ afterEach(async () => {
 
 describe('login fields', () => {
   test.each([
-    ['nothing stored', '', '', {}, { token: '' }],
-    ['token stored', 'abc', '', {}, { token: 'abc' }],
-    ['token and uid stored', 'abc', '7', {}, { token: 'abc', uid: '7' }],
-    ['caller token wins', 'abc', '7', { token: 'mine' }, { token: 'mine', uid: '7' }],
+    ['nothing stored', '', {}, { token: '' }],
+    ['token stored', 'abc', {}, { token: 'abc' }],
+    ['caller token wins', 'abc', { token: 'mine' }, { token: 'mine' }],
     [
       'caller fields keep their types',
-      '',
       '',
       { page: 2, remark: 'star' },
       { token: '', page: 2, remark: 'star' },
     ],
-  ])('%s', async (_, token, uid, fields, expected) => {
+  ])('%s', async (_, token, fields, expected) => {
     await writeKey('token', token);
-    if (uid) await AsyncStorage.setItem('uid', uid);
     const service = fakeFetch({ '/v1/api/configs': { body: { code: 'Success', data: {} } } });
     await apiRequest('/v1/api/configs', fields);
     expect(service.calls[0]?.body).toEqual(expected);
@@ -117,22 +123,86 @@ describe('sorting replies', () => {
     expect(result).toEqual({ ok: false, failure: 'unreached', error: expect.any(TypeError) });
     expect(toastText()).toBe('请求超时');
   });
+});
 
-  test('a reply slower than 60 s is abandoned as "请求超时"', async () => {
-    global.fetch = jest.fn(
-      (_input: RequestInfo | URL, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => {
-          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
-        }),
-    ) as unknown as typeof fetch;
-    const pending = apiRequest('/v1/api/configs');
-    await flushPromises();
-    expect(global.fetch).toHaveBeenCalled();
-    await act(async () => {
-      jest.advanceTimersByTime(60000);
+/** A service that never answers: each call hangs until its caller aborts it. */
+function silentService() {
+  const aborted: string[] = [];
+  global.fetch = jest.fn(
+    (input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => {
+          aborted.push(new URL(String(input)).pathname);
+          reject(new Error('aborted'));
+        });
+      }),
+  ) as unknown as typeof fetch;
+  return { aborted };
+}
+
+describe('the time-out', () => {
+  const outcome = (call: Promise<unknown>) =>
+    call.then(
+      (value) => ({ settled: 'resolved', value }),
+      () => ({ settled: 'rejected' }),
+    );
+
+  test.each<[string, string, () => Promise<unknown>, object, string | undefined]>([
+    [
+      'a service call',
+      '/v1/api/configs',
+      () => apiRequest('/v1/api/configs'),
+      { settled: 'resolved', value: { ok: false, failure: 'unreached' } },
+      '请求超时',
+    ],
+    [
+      'a quiet call',
+      '/v1/api/configs',
+      () => apiRequest('/v1/api/configs', {}, { quiet: true }),
+      { settled: 'resolved', value: { ok: false, failure: 'unreached' } },
+      undefined,
+    ],
+    [
+      'the logout',
+      LOGOUT_PATH,
+      () => endSession({ token: 'tok' }),
+      { settled: 'resolved', value: undefined },
+      undefined,
+    ],
+    [
+      'the launch check',
+      '/v1/api/configs',
+      () => publishedVersion(),
+      { settled: 'rejected' },
+      undefined,
+    ],
+    [
+      'an upload',
+      UPLOAD_PATH,
+      () => uploadImage('file:///data/cache/a.jpg'),
+      { settled: 'resolved', value: null },
+      undefined,
+    ],
+  ])('%s is abandoned after 60 s, not before', async (_, path, call, expected, toast) => {
+    const service = silentService();
+    let result: object | undefined;
+    void outcome(call()).then((settled) => {
+      result = settled;
     });
-    await expect(pending).resolves.toMatchObject({ ok: false, failure: 'unreached' });
-    expect(toastText()).toBe('请求超时');
+    await act(flushPromises);
+    expect(global.fetch).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    });
+    expect(result).toBeUndefined();
+    expect(service.aborted).toEqual([]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(service.aborted).toEqual([path]);
+    expect(result).toMatchObject(expected);
+    expect(toastText()).toBe(toast);
   });
 });
 
@@ -228,6 +298,51 @@ describe('login-invalid replies', () => {
     });
 
     expect(stackNames(app)).toEqual(['index', 'pages/login/login', 'pages/login/login']);
+  });
+});
+
+describe('a quiet call', () => {
+  test.each([
+    ['no reply', 'offline' as const, 'unreached'],
+    ['HTTP 500', { status: 500, body: { code: 'Success' } }, 'fault'],
+    ['a page that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }, 'fault'],
+    ['a reply without a code', { body: { message: '参数错误' } }, 'fault'],
+    ['a refusal', { status: 403, body: { code: 'Muted', message: '您已经被禁言了!' } }, 'refused'],
+  ])('sorts %s as every call does and shows nothing', async (_, reply, failure) => {
+    fakeFetch({ '/v1/api/configs': reply });
+    const result = await apiRequest('/v1/api/configs', {}, { quiet: true });
+    expect(result).toMatchObject({ ok: false, failure });
+    expect(toastText()).toBeUndefined();
+  });
+
+  test.each([
+    ['it signs out', { quiet: true }, '', '检测登录失效,前往登录!', ['index', 'pages/login/login']],
+    [
+      'with keepLogin it leaves the login alone',
+      { quiet: true, keepLogin: true },
+      'old',
+      undefined,
+      ['index'],
+    ],
+  ])('on an ended login %s', async (_, options, token, toast, stack) => {
+    const app = renderApp();
+    await writeKey('token', 'old');
+    fakeFetch({
+      '/v1/api/users': {
+        status: 401,
+        body: { code: 'Console_Connect_TokenInvalid', message: '下线' },
+      },
+    });
+
+    const result = await apiRequest('/v1/api/users', {}, options);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+
+    expect(result).toMatchObject({ ok: false, failure: 'login' });
+    expect(await readKey('token')).toBe(token);
+    expect(toastText()).toBe(toast);
+    expect(stackNames(app)).toEqual(stack);
   });
 });
 

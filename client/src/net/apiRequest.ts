@@ -12,6 +12,10 @@ export interface ServiceResponse<T = unknown> {
 
 /** Values keep their JSON type; lists carry picture paths such as a goods' `imgs_detail`. */
 export type FieldValue = string | number | readonly string[];
+/**
+ * Request fields as the wire encodes them. Each call names its own request type (wire spellings,
+ * exact fields); any such type passes here, so nothing outside the service modules builds these.
+ */
 export type Fields = Record<string, FieldValue>;
 
 /**
@@ -64,20 +68,35 @@ export interface RequestOptions {
    * the same key once, and answers the repeat with the first reply.
    */
   idempotencyKey?: string;
+  /**
+   * Shows no failure toast: the caller words its own failures, or has none to show. An ended
+   * login still signs out, its toast and the login screen included, unless `keepLogin` is set.
+   */
+  quiet?: boolean;
+  /**
+   * Leaves the stored login alone on an ended-login reply: for the logout itself, whose token
+   * is already forgotten and whose dealer is already on the way to the login screen.
+   */
+  keepLogin?: boolean;
 }
 
-async function send(address: string, fields: Fields, options: RequestOptions): Promise<Response> {
+/** What a call sends: JSON fields, or a multipart form (an upload) that carries its own login. */
+export type Payload = Fields | FormData;
+
+/** The one place a call goes out, under the time-out every call shares. */
+async function send(address: string, payload: Payload, options: RequestOptions): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   const key = options.idempotencyKey;
+  const form = payload instanceof FormData;
   try {
     return await fetch(address, {
       method: 'POST',
       headers: {
-        'Content-Type': 'application/json',
+        ...(form ? {} : { 'Content-Type': 'application/json' }),
         ...(key === undefined ? {} : { 'Idempotency-Key': key }),
       },
-      body: JSON.stringify(fields),
+      body: form ? payload : JSON.stringify(payload),
       signal: controller.signal,
     });
   } finally {
@@ -106,11 +125,11 @@ function startLoginRedirect(): void {
 /** What came back for a call, before it is sorted: a reply with its body, or no reply at all. */
 type Delivery = { reply: Response; body?: ServiceResponse<unknown> } | { error: unknown };
 
-async function deliver(path: string, fields: Fields, options: RequestOptions): Promise<Delivery> {
-  const merged = { ...(await loginFields()), ...fields };
+async function deliver(path: string, payload: Payload, options: RequestOptions): Promise<Delivery> {
+  const signed = payload instanceof FormData ? payload : { ...(await loginFields()), ...payload };
   let reply: Response;
   try {
-    reply = await send(requestAddress(path), merged, options);
+    reply = await send(requestAddress(path), signed, options);
   } catch (error) {
     return { error };
   }
@@ -118,19 +137,21 @@ async function deliver(path: string, fields: Fields, options: RequestOptions): P
   return reply.status === 500 ? { reply } : { reply, body: await readBody(reply) };
 }
 
-async function sortReply<T>(delivery: Delivery): Promise<ApiResult<T>> {
+async function sortReply<T>(delivery: Delivery, options: RequestOptions): Promise<ApiResult<T>> {
+  const tell = options.quiet ? () => undefined : showToast;
   if (!('reply' in delivery)) {
-    showToast('请求超时');
+    tell('请求超时');
     return { ok: false, failure: 'unreached', error: delivery.error };
   }
   const { reply, body } = delivery;
   if (reply.status === 500) {
-    showToast('哎呀,服务器开小差了!');
+    tell('哎呀,服务器开小差了!');
     return { ok: false, failure: 'fault', status: reply.status };
   }
 
   const code = body?.code;
   if (code !== undefined && LOGIN_INVALID_CODES.has(code)) {
+    if (options.keepLogin) return { ok: false, failure: 'login', status: reply.status, body };
     await forgetToken();
     hideLoading();
     if (!redirecting) startLoginRedirect();
@@ -144,7 +165,7 @@ async function sortReply<T>(delivery: Delivery): Promise<ApiResult<T>> {
       data: body.data as T,
     };
   }
-  showToast(body?.message || FALLBACK_FAILURE_TEXT);
+  tell(body?.message || FALLBACK_FAILURE_TEXT);
   return {
     ok: false,
     failure: code === undefined ? 'fault' : 'refused',
@@ -155,15 +176,16 @@ async function sortReply<T>(delivery: Delivery): Promise<ApiResult<T>> {
 
 /**
  * Posts fields to a service path (or a full address such as a next_page_url), adds the login
- * fields, and sorts the reply. Every failure has already been shown to the dealer when the
- * result arrives, so callers only act on success.
+ * fields, and sorts the reply; a multipart form (an upload) goes as it is, with the login it
+ * carries, and its reply is sorted the same way. Unless the call is quiet, every failure has
+ * already been shown to the dealer when the result arrives, so callers only act on success.
  */
 export async function apiRequest<T = unknown>(
   path: string,
-  fields: Fields = {},
+  payload: Payload = {},
   options: RequestOptions = {},
 ): Promise<ApiResult<T>> {
-  return sortReply<T>(await deliver(path, fields, options));
+  return sortReply<T>(await deliver(path, payload, options), options);
 }
 
 /** A call already sent whose reply is sorted only when its result is first asked for. */
@@ -177,5 +199,5 @@ export type RequestAhead<T> = () => Promise<ApiResult<T>>;
 export function requestAhead<T = unknown>(path: string, fields: Fields = {}): RequestAhead<T> {
   const delivered = deliver(path, fields, {});
   let sorted: Promise<ApiResult<T>> | undefined;
-  return () => (sorted ??= delivered.then((delivery) => sortReply<T>(delivery)));
+  return () => (sorted ??= delivered.then((delivery) => sortReply<T>(delivery, {})));
 }

@@ -1,7 +1,6 @@
 import type { PublishedVersion } from '@/platform/appUpdate';
 import { apiRequest } from './apiRequest';
 import { requestPage } from './page';
-import { apiHost } from './config';
 
 export const CONFIGS_PATH = '/v1/api/configs';
 export const PAGES_PATH = '/v1/api/pages';
@@ -113,15 +112,15 @@ export const loadSuggestions = (remark: string) =>
   apiRequest<SearchWordsReply>(SEARCH_WORDS_PATH, { remark });
 
 /**
- * The newest published build, read from the configuration. It bypasses the service client on
- * purpose: the launch check stays quiet, so a failure must show no toast; it throws instead.
+ * The newest published build, read from the configuration. The launch check stays quiet and
+ * leaves the login alone, so a failure shows no toast; it throws instead.
  */
 export async function publishedVersion(): Promise<PublishedVersion | undefined> {
-  const reply = await fetch(apiHost() + CONFIGS_PATH, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  const body = (await reply.json()) as { data?: { app_version?: PublishedVersion } };
-  return body.data?.app_version;
+  const reply = await apiRequest<{ app_version?: PublishedVersion } | null>(
+    CONFIGS_PATH,
+    {},
+    { quiet: true, keepLogin: true },
+  );
+  if (!reply.ok) throw new Error(`configuration unavailable (${reply.failure})`);
+  return reply.data?.app_version;
 }

@@ -1,4 +1,4 @@
-import { apiRequest, type ApiResult, type Fields } from './apiRequest';
+import { apiRequest, type ApiResult } from './apiRequest';
 import { requestPage } from './page';
 
 /** A flag as the service sends it: set when it equals 1, as a number or as numeric text. */
@@ -87,6 +87,53 @@ export const CATEGORIES_PATH = '/v1/api/good/cate';
 export const BRANDS_PATH = '/v1/api/good/brand';
 export const STATES_PATH = '/v1/api/good/state';
 
+/**
+ * A new goods (id 0) or a saved one, as the release takes it. `specs` is the packing as cards
+ * show it, `money` the price as typed and `data_json` the packing's parts as JSON text.
+ */
+export type GoodsReleaseFields = {
+  id: number;
+  cate_id: number;
+  brand_name: string;
+  infos: string;
+  imgs_detail: readonly string[];
+  specs: string;
+  money: string;
+  stock: number;
+  nums: string;
+  state_name: string;
+  data_json: string;
+};
+
+/** `status` 1 puts one of the dealer's goods on the shelf, 2 takes it off. */
+export type ShelfFields = { id: number; status: number };
+
+export type GoodsDeleteFields = { id: number };
+
+/** A goods complaint: the goods (absent when the page was opened without one), reason and words. */
+export type GoodsComplaintFields = {
+  id?: number;
+  name_cate: string;
+  contents: string;
+  imgs: readonly string[];
+};
+
+/** The resource list's filters, or one store's goods; a filter left out is not applied. */
+export type GoodsIndexFields = {
+  store_id?: number;
+  cate_id?: number;
+  brand_id?: number;
+  brand_name?: string;
+  state_name?: string;
+  specs?: string;
+  nums?: number;
+  money_now_start?: string;
+  money_now_end?: string;
+};
+
+/** The dealer's own goods: `status_on` 1 on the shelf, 2 off it. */
+export type MyGoodsFields = { status_on: number };
+
 /** `cate_id` 0 asks for the brands of every category. */
 export const ALL_CATEGORIES = 0;
 
@@ -97,7 +144,7 @@ export const showGoods = (id: number) => apiRequest<GoodsItem>(SHOW_PATH, { id }
 export const goodsForEdit = (id: number) => apiRequest<GoodsItem | null>(DETAIL_PATH, { id });
 
 /** Publishes a new goods (id 0) or saves a changed one. */
-export const releaseGoods = (fields: Fields, idempotencyKey: string) =>
+export const releaseGoods = (fields: GoodsReleaseFields, idempotencyKey: string) =>
   apiRequest(RELEASE_PATH, fields, { idempotencyKey });
 
 export const followGoods = (fields: { id: number; operate: 1 | 2 }) =>
@@ -112,16 +159,16 @@ export const setTariff = (fields: { id: number; genre: number }) => apiRequest(T
 
 export const pinGoods = (fields: { id: number; time_num: number }) => apiRequest(PIN_PATH, fields);
 
-/** Puts the dealer's goods on (1) or off (0) the shelf. */
-export const setShelf = (fields: Fields) => apiRequest(GOODS_STATUS_PATH, fields);
+/** Puts the dealer's goods on or off the shelf. */
+export const setShelf = (fields: ShelfFields) => apiRequest(GOODS_STATUS_PATH, fields);
 
-export const deleteGoods = (fields: Fields) => apiRequest(GOODS_DELETE_PATH, fields);
+export const deleteGoods = (fields: GoodsDeleteFields) => apiRequest(GOODS_DELETE_PATH, fields);
 
-export const complainAboutGoods = (fields: Fields, idempotencyKey: string) =>
+export const complainAboutGoods = (fields: GoodsComplaintFields, idempotencyKey: string) =>
   apiRequest(COMPLAINT_PATH, fields, { idempotencyKey });
 
 /** A successful reply always carries a list, empty when the service sent none. */
-async function loadList<T>(path: string, fields?: Fields): Promise<ApiResult<T[]>> {
+async function loadList<T>(path: string, fields?: { cate_id: number }): Promise<ApiResult<T[]>> {
   const reply = await apiRequest<T[] | null>(path, fields);
   if (!reply.ok) return reply;
   const data = Array.isArray(reply.data) ? reply.data : [];
@@ -141,11 +188,11 @@ export function loadStates(): Promise<ApiResult<GoodsState[]>> {
 }
 
 /** A page of the resource list, or of one store's goods, filtered by the fields. */
-export const goodsIndexPage = (fields: Fields, pageUrl?: string) =>
+export const goodsIndexPage = (fields: GoodsIndexFields, pageUrl?: string) =>
   requestPage<GoodsItem>(GOODS_INDEX_PATH, pageUrl, fields);
 
 /** A page of the dealer's own goods on or off the shelf. */
-export const myGoodsPage = (fields: Fields, pageUrl?: string) =>
+export const myGoodsPage = (fields: MyGoodsFields, pageUrl?: string) =>
   requestPage<GoodsItem>(MY_GOODS_PATH, pageUrl, fields);
 
 /** A page of the goods the dealer follows, as the follow rows carry them. */

@@ -36,15 +36,15 @@ describe.each([
   [
     'own goods',
     '/v1/api/good/list',
-    (url?: string) => myGoodsPage({ status: 1 }, url),
-    { status: 1 },
+    (url?: string) => myGoodsPage({ status_on: 1 }, url),
+    { status_on: 1 },
   ],
   ['followed goods', '/v1/api/good_favorites/index', (url?: string) => followedGoodsPage(url), {}],
   [
     'store search',
     '/v1/api/store/index',
-    (url?: string) => storeSearchPage({ name: '酒' }, url),
-    { name: '酒' },
+    (url?: string) => storeSearchPage({ keywords: '酒' }, url),
+    { keywords: '酒' },
   ],
   [
     'followed stores',
@@ -55,8 +55,8 @@ describe.each([
   [
     'record search',
     '/v1/api/chat/index',
-    (url?: string) => historyPage({ keywords: 'a' }, url),
-    { keywords: 'a' },
+    (url?: string) => historyPage({ keywords: 'a', pattern: 0 }, url),
+    { keywords: 'a', pattern: 0 },
   ],
   ['headlines', '/v1/api/msg_system/index', (url?: string) => headlinesPage(url), {}],
   ['editions', '/v1/api/good_gen/index', (url?: string) => editionsPage(url), {}],

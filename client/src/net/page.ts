@@ -21,7 +21,10 @@ export function withPage<Item>(items: readonly Item[], page: readonly Item[], fi
   return first ? [...page] : [...items, ...page];
 }
 
-/** The first page at `path`, or the page at a remembered `next_page_url`, with the same fields. */
+/**
+ * The first page at `path`, or the page at a remembered `next_page_url`, with the same fields;
+ * the resource modules call it with their own request types.
+ */
 export function requestPage<Row>(path: string, pageUrl: string | undefined, fields?: Fields) {
   return apiRequest<Page<Row>>(pageUrl ?? path, fields);
 }

@@ -12,12 +12,12 @@ export interface PointsRecord {
 }
 
 /** 0 asks for recharges, 1 for usage; an empty range asks for every date. */
-export interface RecordFields {
+export type RecordFields = {
   status: 0 | 1;
   start_at: string;
   end_at: string;
-}
+};
 
 /** A page of one kind of records within the range the fields give. */
 export const pointsRecordsPage = (fields: RecordFields, pageUrl?: string) =>
-  requestPage<PointsRecord>(RECORDS_PATH, pageUrl, { ...fields });
+  requestPage<PointsRecord>(RECORDS_PATH, pageUrl, fields);

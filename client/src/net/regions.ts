@@ -1,4 +1,4 @@
-import { apiRequest, type Fields } from './apiRequest';
+import { apiRequest } from './apiRequest';
 
 export const PROVINCES_PATH = '/v1/api/provinces';
 export const CITIES_PATH = '/v1/api/cities';
@@ -30,8 +30,19 @@ export interface CitiesReply {
   hot?: City[] | null;
 }
 
-/** One level of regions: every province, or the children of the region the fields name. */
-export const loadRegions = (path: string, fields: Fields = {}) =>
-  apiRequest<Region[]>(path, fields);
+/** The children of one region, named by the parent's id under the field of its level. */
+export type CitiesFields = { province_id: number | string };
+export type AreasFields = { city_id: number | string };
+export type StreetsFields = { area_id: number | string };
+
+export const loadProvinces = () => apiRequest<Region[] | null>(PROVINCES_PATH);
+
+export const loadCities = (fields: CitiesFields) =>
+  apiRequest<Region[] | null>(CITIES_PATH, fields);
+
+export const loadAreas = (fields: AreasFields) => apiRequest<Region[] | null>(AREAS_PATH, fields);
+
+export const loadStreets = (fields: StreetsFields) =>
+  apiRequest<Region[] | null>(STREETS_PATH, fields);
 
 export const loadCityGroups = () => apiRequest<CitiesReply>(CITY_GROUPS_PATH);

@@ -16,17 +16,15 @@ export function forgetToken(): Promise<void> {
   return removeKey('token');
 }
 
-/** The stored login as a request carries it: the token (empty when none) and the user id if kept. */
-export async function loginFields(): Promise<{ token: string; uid?: string }> {
-  const [token, uid] = await Promise.all([readKey('token'), readKey('uid')]);
-  return uid ? { token, uid } : { token };
+/** The stored login as a request carries it: the token, empty when none. */
+export async function loginFields(): Promise<{ token: string }> {
+  return { token: await readToken() };
 }
 
-/** Adds the stored login to a multipart form; an empty token or user id is left out. */
+/** Adds the stored login to a multipart form; an empty token is left out. */
 export async function appendLogin(form: FormData): Promise<void> {
-  const { token, uid } = await loginFields();
+  const { token } = await loginFields();
   if (token) form.append('token', token);
-  if (uid) form.append('uid', uid);
 }
 
 /** The chat host with the login token as its query; the token is encoded so any character survives. */

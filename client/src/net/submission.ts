@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { randomId } from '@/platform/randomId';
-import type { ApiResult, Fields } from './apiRequest';
+import type { ApiResult } from './apiRequest';
 
 /** A creating call that names its submission by a key; see RequestOptions.idempotencyKey. */
-export type KeyedCall<T> = (fields: Fields, idempotencyKey: string) => Promise<ApiResult<T>>;
+export type KeyedCall<T, F> = (fields: F, idempotencyKey: string) => Promise<ApiResult<T>>;
 
 export interface Submission {
   /**
@@ -12,7 +12,7 @@ export interface Submission {
    * key, so the service stores it once; a changed form, or any form after a success, is a new
    * submission with a key of its own.
    */
-  send<T>(call: KeyedCall<T>, fields: Fields): Promise<ApiResult<T>>;
+  send<T, F>(call: KeyedCall<T, F>, fields: F): Promise<ApiResult<T>>;
 }
 
 export function submission(): Submission {

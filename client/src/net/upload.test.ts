@@ -1,9 +1,10 @@
-import { act } from '@testing-library/react-native';
+import { act, renderRouter } from 'expo-router/testing-library';
 import { apiHost } from '@/net/config';
 import { overlayState } from '@/platform/overlay';
 import { readKey, removeKey, writeKey } from '@/platform/storage';
 import { fakeFetch, type FakeRoute } from '../../test/fakeFetch';
-import { flushPromises } from '../../test/router';
+import { flushPromises, stackNames } from '../../test/router';
+import { rootStack } from '../../test/routes';
 import { UPLOAD_PATH, uploadDocument, uploadImage } from './upload';
 
 const LOCAL = 'file:///data/cache/ImagePicker/3f2a.jpeg';
@@ -20,7 +21,6 @@ function upload(route: FakeRoute) {
 beforeEach(async () => {
   jest.useFakeTimers();
   await removeKey('token');
-  await removeKey('uid');
 });
 afterEach(async () => {
   await act(async () => {
@@ -31,7 +31,6 @@ afterEach(async () => {
 
 test('a stored login goes with the file, under the uploading overlay, and the path comes back', async () => {
   await writeKey('token', 'tok-1');
-  await writeKey('uid', '42');
   const { service, done, result } = upload({
     body: { code: 'Success', data: { paths: 'uploads/2024/03/a.jpg' } },
   });
@@ -48,7 +47,6 @@ test('a stored login goes with the file, under the uploading overlay, and the pa
   expect(service.calls[0]?.url).toBe(apiHost() + '/v1/api/upload/file');
   expect(service.calls[0]?.body).toEqual({
     token: 'tok-1',
-    uid: '42',
     photo: { uri: LOCAL, name: 'photo.jpeg', type: 'image/jpeg' },
   });
 });
@@ -71,7 +69,30 @@ test('a document goes up marked private and comes back with its signed address',
   });
 });
 
-test('a refusal shows the service message for 1200 ms and yields nothing, even a login code', async () => {
+test('a refusal shows the service message for 1200 ms and yields nothing', async () => {
+  await writeKey('token', 'tok-1');
+  const { done, result } = upload({
+    status: 415,
+    body: { code: 'InvalidParams', message: '只能上传JPG、PNG、WebP或GIF图片' },
+  });
+  await done;
+  expect(result()).toBeNull();
+  expect(overlayState().loading).toBeNull();
+  expect(overlayState().toast?.text).toBe('只能上传JPG、PNG、WebP或GIF图片');
+  expect(await readKey('token')).toBe('tok-1');
+
+  await act(async () => {
+    jest.advanceTimersByTime(1199);
+  });
+  expect(overlayState().toast?.text).toBe('只能上传JPG、PNG、WebP或GIF图片');
+  await act(async () => {
+    jest.advanceTimersByTime(1);
+  });
+  expect(overlayState().toast).toBeNull();
+});
+
+test('an ended login signs out as on every call: the token goes and the login screen opens', async () => {
+  const app = renderRouter({ ...rootStack, index: () => null, 'pages/login/login': () => null });
   await writeKey('token', 'expired');
   const { done, result } = upload({
     status: 401,
@@ -80,18 +101,13 @@ test('a refusal shows the service message for 1200 ms and yields nothing, even a
   await done;
   expect(result()).toBeNull();
   expect(overlayState().loading).toBeNull();
-  expect(overlayState().toast?.text).toBe('登录已过期');
-  // Uploads do not run the login redirect: the token stays.
-  expect(await readKey('token')).toBe('expired');
+  expect(await readKey('token')).toBe('');
+  expect(overlayState().toast?.text).toBe('检测登录失效,前往登录!');
 
   await act(async () => {
-    jest.advanceTimersByTime(1199);
+    jest.advanceTimersByTime(1000);
   });
-  expect(overlayState().toast?.text).toBe('登录已过期');
-  await act(async () => {
-    jest.advanceTimersByTime(1);
-  });
-  expect(overlayState().toast).toBeNull();
+  expect(stackNames(app)).toEqual(['index', 'pages/login/login']);
 });
 
 test.each([

@@ -1,10 +1,8 @@
-import { Code } from '@tappora/contract';
 import { Platform } from 'react-native';
 import { loading } from '@/platform/loading';
 import { pickLocalImage } from '@/platform/pickImage';
 import { toast } from '@/platform/toast';
-import { FALLBACK_FAILURE_TEXT, REQUEST_TIMEOUT_MS, type ServiceResponse } from './apiRequest';
-import { apiHost } from './config';
+import { FALLBACK_FAILURE_TEXT, apiRequest } from './apiRequest';
 import { appendLogin } from './session';
 
 export const UPLOAD_PATH = '/v1/api/upload/file';
@@ -51,20 +49,6 @@ async function uploadForm(localUri: string, document: boolean): Promise<FormData
   return form;
 }
 
-async function send(form: FormData): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-  try {
-    return await fetch(apiHost() + UPLOAD_PATH, {
-      method: 'POST',
-      body: form,
-      signal: controller.signal,
-    });
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** A certification document as the service kept it: its path and its signed address. */
 export interface UploadedDocument {
   path: string;
@@ -72,22 +56,27 @@ export interface UploadedDocument {
   url: string;
 }
 
-type UploadReply = ServiceResponse<{ paths?: string; url?: string } | null>;
+/** The upload reply's data: the path kept, and for a document its signed address. */
+type UploadedFile = { paths?: string; url?: string } | null;
 
 /**
  * Sends one local picture to the service and yields the reply's data, or null. The service only
- * takes uploads from signed-in dealers, so the stored login goes with the file. A refusal is
- * shown with the service's words; a lost transfer or an unreadable reply stays quiet.
+ * takes uploads from signed-in dealers, so the stored login goes with the file. The call is quiet:
+ * a refusal is shown here, for longer, with the service's words; a lost transfer or an
+ * unreadable reply stays quiet; an ended login signs out as on every call.
  */
-async function upload(localUri: string, document: boolean): Promise<UploadReply['data']> {
+async function upload(localUri: string, document: boolean): Promise<UploadedFile> {
   loading.show('正在努力的上传..');
   try {
-    const reply = await send(await uploadForm(localUri, document));
-    const body = (await reply.json()) as UploadReply;
-    if (body.code === Code.Success && typeof body.data?.paths === 'string') return body.data;
-    toast(body.message || FALLBACK_FAILURE_TEXT, UPLOAD_REFUSED_TOAST_MS);
+    const form = await uploadForm(localUri, document);
+    const reply = await apiRequest<UploadedFile>(UPLOAD_PATH, form, { quiet: true });
+    if (reply.ok && typeof reply.data?.paths === 'string') return reply.data;
+    // An ended login has already signed out with a toast of its own.
+    const refusal = reply.ok ? reply.body : reply.failure !== 'login' && reply.body;
+    if (refusal) toast(refusal.message || FALLBACK_FAILURE_TEXT, UPLOAD_REFUSED_TOAST_MS);
     return null;
   } catch {
+    // A picture the browser cannot read back stays as quiet as a lost transfer.
     return null;
   } finally {
     loading.hide();

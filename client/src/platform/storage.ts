@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-export type StoredKey = 'token' | 'uid' | 'city_id' | 'city_name';
+export type StoredKey = 'token' | 'city_id' | 'city_name';
 
 /** The login token goes to the phone's secure store; a browser has none, so the web build keeps it in localStorage. */
 const secretKeys: ReadonlySet<StoredKey> = new Set(['token']);

@@ -2,10 +2,9 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { type Fields } from '@/net/apiRequest';
+import type { ApiResult } from '@/net/apiRequest';
 import { useBackKey } from '@/platform/backKey';
 import {
-  LEVEL_SOURCES,
   chooseRegion,
   confirmedChoice,
   initialPicker,
@@ -17,7 +16,7 @@ import {
   type PickerState,
   type RegionLevel,
 } from './regionPicker';
-import { PROVINCES_PATH, type Region, loadRegions } from '@/net/regions';
+import { type Region, loadAreas, loadCities, loadProvinces, loadStreets } from '@/net/regions';
 import { colors, fontSizes, spacing } from '@/theme';
 
 export type { AddressChoice } from './regionPicker';
@@ -32,6 +31,15 @@ export interface AddressSelectorProps {
 }
 
 const SHEET_HEIGHT = 500;
+
+type RegionList = Promise<ApiResult<Region[] | null>>;
+
+/** The list of the level below each level, asked for the region chosen at that level. */
+const LOAD_BELOW: Record<1 | 2 | 3, (parent: Region) => RegionList> = {
+  1: (province) => loadCities({ province_id: province.id }),
+  2: (city) => loadAreas({ city_id: city.id }),
+  3: (area) => loadStreets({ area_id: area.id }),
+};
 
 /** Counts a new request of a level; a reply counts only while its number is the level's last. */
 function nextRequest(counters: number[], level: number): number {
@@ -55,15 +63,15 @@ export function AddressSelector({
   // Only the newest request of a level may fill it, whatever order the replies come in.
   const requests = useRef<number[]>([0, 0, 0, 0]);
 
-  const load = useCallback(async (level: RegionLevel, path: string, fields: Fields = {}) => {
+  const load = useCallback(async (level: RegionLevel, list: () => RegionList) => {
     const request = nextRequest(requests.current, level);
-    const reply = await loadRegions(path, fields);
+    const reply = await list();
     if (!reply.ok || request !== requests.current[level]) return;
     setPicker((current) => withList(current, level, Array.isArray(reply.data) ? reply.data : []));
   }, []);
 
   useEffect(() => {
-    void load(0, PROVINCES_PATH);
+    void load(0, loadProvinces);
   }, [load]);
 
   useBackKey(show, onCancel);
@@ -73,13 +81,13 @@ export function AddressSelector({
   const choose = (level: RegionLevel, region: Region) => {
     const outcome = chooseRegion(picker, level, region);
     setPicker(outcome.state);
-    if (outcome.fetchLevel) {
-      const source = LEVEL_SOURCES[outcome.fetchLevel];
+    const fetchLevel = outcome.fetchLevel;
+    if (fetchLevel) {
       // Lists still on their way for the levels further down belong to the earlier choice.
-      for (let below = outcome.fetchLevel + 1; below < 4; below += 1) {
+      for (let below = fetchLevel + 1; below < 4; below += 1) {
         nextRequest(requests.current, below);
       }
-      void load(outcome.fetchLevel, source.path, { [source.parentField]: region.id });
+      void load(fetchLevel, () => LOAD_BELOW[fetchLevel](region));
     }
     if (outcome.confirmNow) onConfirm(confirmedChoice(outcome.state));
   };

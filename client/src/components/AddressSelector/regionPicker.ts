@@ -1,17 +1,10 @@
-import { AREAS_PATH, CITIES_PATH, STREETS_PATH, type Region } from '@/net/regions';
+import type { Region } from '@/net/regions';
 
 /** Province, city, area and street, from the top. */
 export type RegionLevel = 0 | 1 | 2 | 3;
 
 /** How many levels the dealer picks: province to area, or down to the street. */
 export type LevelLimit = 3 | 4;
-
-/** The list of the level below each level, and the field that names the parent. */
-export const LEVEL_SOURCES: Record<1 | 2 | 3, { path: string; parentField: string }> = {
-  1: { path: CITIES_PATH, parentField: 'province_id' },
-  2: { path: AREAS_PATH, parentField: 'city_id' },
-  3: { path: STREETS_PATH, parentField: 'area_id' },
-};
 
 export const UNCHOSEN_LABEL = '请选择';
 

@@ -4,7 +4,7 @@ import { Pressable } from 'react-native';
 import { FieldRow } from './StoreFormFields';
 import { StoreFormScreen } from './StoreFormScreen';
 import { registrationFields } from './storeForm';
-import { register } from '@/net/account';
+import { register, type RegistrationFields } from '@/net/account';
 import { useSubmission } from '@/net/submission';
 import { useStoreForm } from './useStoreForm';
 import { colors } from '@/theme';
@@ -61,7 +61,7 @@ export default function StoreApplicationScreen() {
 
   const submit = () =>
     editor.submit(
-      (fields) => submission.send(register, fields),
+      (fields: RegistrationFields) => submission.send(register, fields),
       (form) => registrationFields(form, { password, password_confirm: passwordConfirm }),
     );
 

@@ -1,8 +1,6 @@
 import type { AddressChoice } from '@/components/AddressSelector/AddressSelector';
-import type { Fields } from '@/net/apiRequest';
-import type { OwnStore } from '@/net/account';
-
-export type RegionId = number | string;
+import type { OwnStore, RegistrationFields } from '@/net/account';
+import type { RegionId, StoreEditFields, StoreFields } from '@/net/stores';
 
 /** The store's details as the certification and profile forms hold them. */
 export interface StoreForm {
@@ -124,7 +122,7 @@ export function withRegion(form: StoreForm, choice: AddressChoice): StoreForm {
   };
 }
 
-function storeFields(form: StoreForm): Fields {
+function storeFields(form: StoreForm): StoreFields {
   return {
     name: form.name,
     house_num: form.house_num,
@@ -149,7 +147,7 @@ export interface Passwords {
 }
 
 /** The certification request: the store's fields and the new account's password, as typed. */
-export function registrationFields(form: StoreForm, passwords: Passwords): Fields {
+export function registrationFields(form: StoreForm, passwords: Passwords): RegistrationFields {
   return {
     ...storeFields(form),
     password: passwords.password,
@@ -158,7 +156,7 @@ export function registrationFields(form: StoreForm, passwords: Passwords): Field
 }
 
 /** The profile edit request; `id` 0 when the dealer has no store yet. */
-export function storeEditFields(form: StoreForm, id: number): Fields {
+export function storeEditFields(form: StoreForm, id: number): StoreEditFields {
   return { id, ...storeFields(form) };
 }
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddressChoice } from '@/components/AddressSelector/AddressSelector';
 import { pickAndUpload, pickAndUploadDocument } from '@/net/upload';
 import { toastThen } from '@/platform/toastThen';
-import type { ApiResult, Fields } from '@/net/apiRequest';
+import type { ApiResult } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import {
   EMPTY_STORE_FORM,
@@ -29,9 +29,9 @@ export interface StoreFormEditor {
    * Runs the checks and, when they pass, posts the request under the loading overlay. Success
    * shows "提交成功!" and returns to the screen below 1500 ms later, the overlay staying until then.
    */
-  submit: (
-    send: (fields: Fields) => Promise<ApiResult<unknown>>,
-    fields: (form: StoreForm) => Fields,
+  submit: <F>(
+    send: (fields: F) => Promise<ApiResult<unknown>>,
+    fields: (form: StoreForm) => F,
   ) => Promise<void>;
 }
 
@@ -68,9 +68,9 @@ export function useStoreForm(): StoreFormEditor {
     [change],
   );
 
-  const submit = async (
-    send: (fields: Fields) => Promise<ApiResult<unknown>>,
-    fields: (form: StoreForm) => Fields,
+  const submit = async <F>(
+    send: (fields: F) => Promise<ApiResult<unknown>>,
+    fields: (form: StoreForm) => F,
   ) => {
     if (busy.current) return;
     const problem = storeFormProblem(form);

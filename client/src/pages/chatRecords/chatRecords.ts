@@ -1,15 +1,16 @@
 import { decodeLive, type ChatMessage } from '@/pages/shared/chatList';
 import { MessagePattern, type HistoryRow } from '@tappora/contract';
+import type { HistoryFields } from '@/net/hall';
 
 export const PICTURE_RECORDS_PAGE = '/pages/index/img_chat';
 /** A change of the search text runs its search after this quiet time. */
 export const SEARCH_DELAY_MS = 1200;
 
-export function searchFields(keywords: string) {
+export function searchFields(keywords: string): HistoryFields {
   return { keywords, pattern: MessagePattern.text };
 }
 
-export const PICTURE_FIELDS = { pattern: MessagePattern.image };
+export const PICTURE_FIELDS: HistoryFields = { pattern: MessagePattern.image };
 
 /**
  * The messages of a history page, in the service's order. Each row holds the message as its

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ApiResult, Fields } from '@/net/apiRequest';
+import type { ApiResult } from '@/net/apiRequest';
 import { loading } from '@/platform/loading';
 import { LOADING_TEXT } from '@/common/loadingText';
 
@@ -7,7 +7,7 @@ import { LOADING_TEXT } from '@/common/loadingText';
  * One record of the service, asked for once the screen opens, under the loading overlay. Null
  * fields ask for nothing; a failed call leaves the record empty.
  */
-export function useServiceRecord<F extends Fields, T>(
+export function useServiceRecord<F, T>(
   load: (fields: F) => Promise<ApiResult<T>>,
   fields: F | null,
 ): T | null {

@@ -1,4 +1,4 @@
-import type { Fields } from '@/net/apiRequest';
+import type { FeedbackFields } from '@/net/account';
 
 export const FEEDBACK_MISSING = '请输入反馈内容!';
 export const FEEDBACK_SENT = '感谢您的宝贵意见!';
@@ -14,6 +14,6 @@ export function feedbackCheck(form: FeedbackForm): string | null {
   return form.contents === '' ? FEEDBACK_MISSING : null;
 }
 
-export function feedbackFields(form: FeedbackForm): Fields {
+export function feedbackFields(form: FeedbackForm): FeedbackFields {
   return { contents: form.contents, imgs: form.screenshots };
 }

@@ -1,4 +1,4 @@
-import type { Fields } from '@/net/apiRequest';
+import type { GoodsComplaintFields } from '@/net/goods';
 
 export const DESCRIPTION_MISSING = '请填写描述!';
 export const COMPLAINT_SENT = '您的投诉已提交至平台!';
@@ -23,7 +23,7 @@ export function complaintCheck(form: ComplaintForm): string | null {
   return form.description === '' ? DESCRIPTION_MISSING : null;
 }
 
-export function complaintFields(form: ComplaintForm): Fields {
+export function complaintFields(form: ComplaintForm): GoodsComplaintFields {
   return {
     ...(form.goodsId !== null && { id: form.goodsId }),
     name_cate: form.reason,

@@ -1,17 +1,16 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { toastThen } from '@/platform/toastThen';
-import type { Fields } from '@/net/apiRequest';
 import { useSubmission, type KeyedCall } from '@/net/submission';
 import { loading } from '@/platform/loading';
 
 export const SENDING_TEXT = '提交中...';
 
-export interface FormSending {
+export interface FormSending<F> {
   /** The toast of the first failing check, or null. */
   check: string | null;
   /** The resource call that takes the form. */
-  send: KeyedCall<unknown>;
-  fields: Fields;
+  send: KeyedCall<unknown, F>;
+  fields: F;
   /** Shown once the service took the form; the screen goes back 1500 ms later. */
   done: string;
 }
@@ -33,7 +32,7 @@ export function useFormSender() {
   }, []);
 
   return useCallback(
-    async ({ check, send, fields, done }: FormSending) => {
+    async <F>({ check, send, fields, done }: FormSending<F>) => {
       if (check !== null) {
         toastThen(check);
         return;

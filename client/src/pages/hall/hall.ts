@@ -1,5 +1,6 @@
 import { Code, MessagePattern } from '@tappora/contract';
-import type { ApiResult, Fields } from '@/net/apiRequest';
+import type { ApiResult } from '@/net/apiRequest';
+import type { MessageReleaseFields } from '@/net/hall';
 import { noticeCode } from '@/net/chatChannel';
 import type { ChatMessage } from '@/pages/shared/chatList';
 import type { Speaker } from './home';
@@ -62,7 +63,7 @@ export function pictureMessage(
 }
 
 /** The release call stores the message in the history under its kind's pattern. */
-export function releaseFields(message: ChatMessage): Fields {
+export function releaseFields(message: ChatMessage): MessageReleaseFields {
   return {
     data_json: JSON.stringify(message),
     pattern: MessagePattern[message.type],

@@ -1,4 +1,5 @@
 import { isMobileNumber } from '@/common/isMobileNumber';
+import type { LoginFields } from '@/net/account';
 
 export interface LoginForm {
   phone: string;
@@ -14,7 +15,7 @@ export function loginFormProblem(form: LoginForm): string | null {
   return null;
 }
 
-export function loginFields(form: LoginForm) {
+export function loginFields(form: LoginForm): LoginFields {
   return { mobile: form.phone, password: form.password, identity_type: 'mobile' };
 }
 

@@ -58,7 +58,6 @@ beforeEach(async () => {
   jest.useFakeTimers();
   resetGlobalData();
   await writeKey('token', 'token-3');
-  await writeKey('uid', '3');
 });
 afterEach(async () => {
   overlayState().dialog?.answer(false);
@@ -150,7 +149,7 @@ describe('switching account', () => {
       'refused as logged out already',
       { body: { code: 'Console_Connect_TokenInvalid', message: '已下线' } },
     ],
-  ])('confirmed, with the logout call %s: token gone, uid kept, login alone', async (_, logout) => {
+  ])('confirmed, with the logout call %s: token gone, login alone', async (_, logout) => {
     const { app, service } = renderMine(PROFILE, logout);
     await settle();
     fireEvent.press(screen.getByText('切换账号'));
@@ -158,10 +157,9 @@ describe('switching account', () => {
     await settle();
 
     expect(service.callsTo('/v1/api/logout')).toEqual([
-      { url: `${apiHost()}/v1/api/logout`, body: { token: 'token-3', uid: '3' } },
+      { url: `${apiHost()}/v1/api/logout`, body: { token: 'token-3' } },
     ]);
     expect(await readKey('token')).toBe('');
-    expect(await readKey('uid')).toBe('3');
     expect(stackNames(app)).toEqual(['pages/login/login']);
     expect(overlayState().toast).toBeNull();
 

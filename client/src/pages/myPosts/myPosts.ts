@@ -1,4 +1,5 @@
 import type { GoodsRow } from '@/components/goods_list/goodsItem';
+import type { MyGoodsFields } from '@/net/goods';
 
 /** 0 is the on-shelf tab, 1 the off-shelf tab; also the `status` the tab's grid is given. */
 export type ShelfTab = 0 | 1;
@@ -9,7 +10,7 @@ export const SHELF_TABS: readonly { tab: ShelfTab; title: string }[] = [
 ];
 
 /** The service numbers the shelves from 1: on shelf 1, off shelf 2. */
-export function shelfFields(tab: ShelfTab): { status_on: number } {
+export function shelfFields(tab: ShelfTab): MyGoodsFields {
   return { status_on: tab + 1 };
 }
 

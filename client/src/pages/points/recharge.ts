@@ -1,7 +1,12 @@
 import type { ReceivedQueryValue } from '@/common/pageUrl';
-import type { Fields } from '@/net/apiRequest';
 import { apiHost } from '@/net/config';
-import { orderState, placeOrder, preparePayment } from '@/net/recharge';
+import {
+  orderState,
+  placeOrder,
+  preparePayment,
+  type OrderFields,
+  type PaymentFields,
+} from '@/net/recharge';
 import type { Submission } from '@/net/submission';
 import { pay, type PaymentInfo, type PaymentOutcome } from '@/platform/payment';
 
@@ -36,11 +41,11 @@ export function dailyBurnLabel(dailyBurn: number): string {
 }
 
 /** Ordering uses `pay_type`, preparing the payment `pay_types`: two keys of the service. */
-export function orderFields(item: RechargePackage): Fields {
+export function orderFields(item: RechargePackage): OrderFields {
   return { pay_type: 1, id: item.id };
 }
 
-export function payFields(orderId: number | string): Fields {
+export function payFields(orderId: number | string): PaymentFields {
   return { pay_module: 'integral', id: orderId, pay_client: 'app', pay_types: 0 };
 }
 

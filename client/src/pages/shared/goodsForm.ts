@@ -1,4 +1,4 @@
-import type { Fields } from '@/net/apiRequest';
+import type { GoodsReleaseFields } from '@/net/goods';
 import { IN_STOCK } from '@/components/goods_list/goodsItem';
 import type { GoodsItem } from '@/net/goods';
 
@@ -78,7 +78,7 @@ export function packingText(form: GoodsForm): string {
 }
 
 /** The release request for a new goods (id 0) or a saved one. */
-export function releaseFields(form: GoodsForm, id: number): Fields {
+export function releaseFields(form: GoodsForm, id: number): GoodsReleaseFields {
   return {
     id,
     cate_id: form.categoryId,

@@ -1,5 +1,5 @@
 import { pageUrl } from '@/common/pageUrl';
-import type { Fields } from '@/net/apiRequest';
+import type { StoreComplaintFields } from '@/net/stores';
 
 /** The fixed reasons for complaining about a store's account, in display order. */
 export const COMPLAINT_REASONS: readonly string[] = [
@@ -50,7 +50,7 @@ export interface StoreComplaint {
  * The complaint as the service takes it. A complaint opened without a store still goes out with
  * store 0, so the service refuses it in its own words.
  */
-export function complaintFields(complaint: StoreComplaint): Fields {
+export function complaintFields(complaint: StoreComplaint): StoreComplaintFields {
   return {
     store_id: complaint.storeId ?? 0,
     name_cate: complaint.reason,

@@ -1,6 +1,6 @@
 import { pageUrl } from '@/common/pageUrl';
-import type { Fields } from '@/net/apiRequest';
-import type { StoreInfo } from '@/net/stores';
+import type { GoodsIndexFields } from '@/net/goods';
+import type { StoreFollowFields, StoreInfo } from '@/net/stores';
 
 /** The single tab shown until the categories arrive. */
 export const LOADING_TAB = '加载中';
@@ -11,7 +11,7 @@ export function isFollowing(store: StoreInfo): boolean {
 }
 
 /** A follow tap: `operate` 2 stops following a followed store, 1 follows it. */
-export function storeFollowFields(storeId: number, following: boolean): Fields {
+export function storeFollowFields(storeId: number, following: boolean): StoreFollowFields {
   return { id: storeId, operate: following ? 2 : 1 };
 }
 
@@ -23,7 +23,7 @@ export interface StoreGoodsFilters {
 }
 
 /** The store's goods in one category; the category is always sent. */
-export function storeGoodsFields(storeId: number, filters: StoreGoodsFilters): Fields {
+export function storeGoodsFields(storeId: number, filters: StoreGoodsFilters): GoodsIndexFields {
   return {
     store_id: storeId,
     cate_id: filters.categoryId,

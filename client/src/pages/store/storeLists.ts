@@ -1,8 +1,7 @@
-import type { Fields } from '@/net/apiRequest';
-import type { StoreInfo } from '@/net/stores';
+import type { StoreInfo, StoreSearchFields } from '@/net/stores';
 
 /** The store-name field; a field never filled sends no name at all. */
-export function storeSearchFields(keywords: string | undefined): Fields {
+export function storeSearchFields(keywords: string | undefined): StoreSearchFields {
   return keywords === undefined ? {} : { keywords };
 }
 

@@ -78,6 +78,8 @@ export interface RequestOptions {
    * is already forgotten and whose dealer is already on the way to the login screen.
    */
   keepLogin?: boolean;
+  /** Reads the body of a 500 too, for a caller that shows the service's words on every refusal. */
+  readsFaultBody?: boolean;
 }
 
 /** What a call sends: JSON fields, or a multipart form (an upload) that carries its own login. */
@@ -133,8 +135,10 @@ async function deliver(path: string, payload: Payload, options: RequestOptions):
   } catch (error) {
     return { error };
   }
-  // The body of a 500 is never looked at.
-  return reply.status === 500 ? { reply } : { reply, body: await readBody(reply) };
+  // The body of a 500 is looked at only when asked for.
+  return reply.status === 500 && !options.readsFaultBody
+    ? { reply }
+    : { reply, body: await readBody(reply) };
 }
 
 async function sortReply<T>(delivery: Delivery, options: RequestOptions): Promise<ApiResult<T>> {
@@ -146,7 +150,7 @@ async function sortReply<T>(delivery: Delivery, options: RequestOptions): Promis
   const { reply, body } = delivery;
   if (reply.status === 500) {
     tell('哎呀,服务器开小差了!');
-    return { ok: false, failure: 'fault', status: reply.status };
+    return { ok: false, failure: 'fault', status: reply.status, ...(body ? { body } : {}) };
   }
 
   const code = body?.code;

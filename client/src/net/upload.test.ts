@@ -69,27 +69,30 @@ test('a document goes up marked private and comes back with its signed address',
   });
 });
 
-test('a refusal shows the service message for 1200 ms and yields nothing', async () => {
-  await writeKey('token', 'tok-1');
-  const { done, result } = upload({
-    status: 415,
-    body: { code: 'InvalidParams', message: '只能上传JPG、PNG、WebP或GIF图片' },
-  });
-  await done;
-  expect(result()).toBeNull();
-  expect(overlayState().loading).toBeNull();
-  expect(overlayState().toast?.text).toBe('只能上传JPG、PNG、WebP或GIF图片');
-  expect(await readKey('token')).toBe('tok-1');
+test.each([
+  [415, { code: 'InvalidParams', message: '只能上传JPG、PNG、WebP或GIF图片' }],
+  [500, { code: 'ServerError', message: '服务器内部错误' }],
+] as const)(
+  'a refusal with status %p shows the service message for 1200 ms and yields nothing',
+  async (status, body) => {
+    await writeKey('token', 'tok-1');
+    const { done, result } = upload({ status, body });
+    await done;
+    expect(result()).toBeNull();
+    expect(overlayState().loading).toBeNull();
+    expect(overlayState().toast?.text).toBe(body.message);
+    expect(await readKey('token')).toBe('tok-1');
 
-  await act(async () => {
-    jest.advanceTimersByTime(1199);
-  });
-  expect(overlayState().toast?.text).toBe('只能上传JPG、PNG、WebP或GIF图片');
-  await act(async () => {
-    jest.advanceTimersByTime(1);
-  });
-  expect(overlayState().toast).toBeNull();
-});
+    await act(async () => {
+      jest.advanceTimersByTime(1199);
+    });
+    expect(overlayState().toast?.text).toBe(body.message);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(overlayState().toast).toBeNull();
+  },
+);
 
 test('an ended login signs out as on every call: the token goes and the login screen opens', async () => {
   const app = renderRouter({ ...rootStack, index: () => null, 'pages/login/login': () => null });

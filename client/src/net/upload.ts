@@ -69,7 +69,10 @@ async function upload(localUri: string, document: boolean): Promise<UploadedFile
   loading.show('正在努力的上传..');
   try {
     const form = await uploadForm(localUri, document);
-    const reply = await apiRequest<UploadedFile>(UPLOAD_PATH, form, { quiet: true });
+    const reply = await apiRequest<UploadedFile>(UPLOAD_PATH, form, {
+      quiet: true,
+      readsFaultBody: true,
+    });
     if (reply.ok && typeof reply.data?.paths === 'string') return reply.data;
     // An ended login has already signed out with a toast of its own.
     const refusal = reply.ok ? reply.body : reply.failure !== 'login' && reply.body;

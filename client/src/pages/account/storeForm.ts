@@ -3,25 +3,11 @@ import type { OwnStore, RegistrationFields } from '@/net/account';
 import type { RegionId, StoreEditFields, StoreFields } from '@/net/stores';
 
 /** The store's details as the certification and profile forms hold them. */
-export interface StoreForm {
-  name: string;
-  house_num: string;
-  provinces_id: RegionId;
-  provinces: string;
-  cities_id: RegionId;
-  cities: string;
-  areas_id: RegionId;
-  areas: string;
-  address: string;
-  mobile: string;
-  wechat_num: string;
-  company_img: string;
-  door_img: string;
-  card_img: string;
+export type StoreForm = StoreFields & {
   /** The private documents' signed addresses under the API host, as the service gave them. */
   company_img_url: string;
   card_img_url: string;
-}
+};
 
 export const EMPTY_STORE_FORM: StoreForm = {
   name: '',

@@ -2,6 +2,7 @@ import type { ApiResult, Fields } from '@/net/apiRequest';
 import { noticeCode } from '@/net/chatChannel';
 import type { ChatMessage } from '@/pages/shared/chatList';
 import type { Speaker } from './home';
+import { PASSING_CODES } from './speechLimit';
 
 export const MUTED_TOAST = '您已经被禁言了!';
 /** A dealer without a store has no sender identity in the hall: no store id, no door picture. */
@@ -74,24 +75,35 @@ export function releaseFields(message: ChatMessage): Fields {
 export const MUTED_CODE = 'Muted';
 
 /**
- * What a release reply means: stored; refused because the dealer is muted; refused for another
- * reason (too fast, a login that no longer holds, a bad message); or never answered by the
- * service (a dropped connection, the time-out, a fault on the way).
+ * How a refusal stands: "final" will not change however often the message goes again (muted,
+ * too long, a picture not issued, a login that no longer holds); "passing" may pass a little
+ * later (too fast, the service away or failing, no reply at all).
  */
-export type ReleaseOutcome = 'stored' | 'muted' | 'refused' | 'unreached';
+export type Refusal = 'muted' | 'final' | 'passing';
+
+/** Refusals that mark the message failed until the dealer sends it again. */
+export const isFinal = (refusal: Refusal) => refusal !== 'passing';
+
+function refusalOf(code: unknown): Refusal {
+  if (code === MUTED_CODE) return 'muted';
+  return typeof code === 'string' && PASSING_CODES.has(code) ? 'passing' : 'final';
+}
+
+/** What a release reply means: stored, or a refusal, final or passing. */
+export type ReleaseOutcome = 'stored' | Refusal;
 
 export function releaseOutcome(reply: ApiResult<unknown>): ReleaseOutcome {
   if (reply.ok) return 'stored';
-  if (reply.failure === 'refused' && reply.body?.code === MUTED_CODE) return 'muted';
-  return reply.failure === 'refused' || reply.failure === 'login' ? 'refused' : 'unreached';
+  if (reply.failure === 'login') return 'final';
+  // Only the service's own envelope says what it refused; a fault or silence says nothing lasting.
+  return reply.failure === 'refused' ? refusalOf(reply.body?.code) : 'passing';
 }
 
-/** What the service answered to a "say": stored, refused because the dealer is muted, or refused. */
-export type SayAnswer = 'accepted' | 'muted' | 'refused';
+/** What the service answered to a "say": accepted, or a refusal, final or passing. */
+export type SayAnswer = 'accepted' | Refusal;
 
 /** The service acknowledges a "say" with its notice: code "Success", or the refusal's code. */
 export function sayAnswerOf(notice: unknown): SayAnswer {
   const code = noticeCode(notice);
-  if (code === 'Success') return 'accepted';
-  return code === MUTED_CODE ? 'muted' : 'refused';
+  return code === 'Success' ? 'accepted' : refusalOf(code);
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { post } from './dealer.js';
 
 /** One text message as the service keeps it in the hall's history. */
 export interface StoredText {
@@ -101,4 +102,46 @@ export class FloodPace {
     }
     this.typed.push(text);
   }
+}
+
+/** One text message of the history as the service hands it out, named by the sender's store. */
+export interface ServedText {
+  id: number;
+  storeId: number;
+  text: string;
+  clientId: string | undefined;
+}
+
+interface HistoryPage {
+  data: { id: number; data_json: string }[];
+  next_page_url: string;
+}
+
+/**
+ * The text messages of the hall's history as the service hands them to a signed-in dealer, every
+ * page of it, in the order the service stored them.
+ */
+export async function historyFromService(base: string, token: string): Promise<ServedText[]> {
+  const rows: ServedText[] = [];
+  for (let page = 1; ; page += 1) {
+    const reply = await post<HistoryPage>(base, `/v1/api/chat/index?page=${page}`, { token });
+    if (reply.code !== 'Success') throw new Error(`history page ${page}: ${reply.message}`);
+    for (const row of reply.data.data) {
+      const message = JSON.parse(row.data_json) as {
+        id: number;
+        type: string;
+        txt: string;
+        client_id?: string;
+      };
+      if (message.type !== 'text') continue;
+      rows.push({
+        id: row.id,
+        storeId: message.id,
+        text: message.txt,
+        clientId: message.client_id,
+      });
+    }
+    if (!reply.data.next_page_url) break;
+  }
+  return rows.sort((a, b) => a.id - b.id);
 }

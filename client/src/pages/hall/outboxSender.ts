@@ -31,8 +31,6 @@ export interface SenderEvents {
 }
 
 export interface SenderOptions {
-  /** The app's clock, which the pace measures the dealer's sends by. */
-  now?: () => number;
   /** Draws the jitter of the pauses between repeats. */
   random?: () => number;
 }
@@ -65,7 +63,8 @@ export class OutboxSender {
   private heldFor: string | null = null;
   /** How often the message last refused for now has gone again, which sets its next pause. */
   private repeated = { clientId: '', count: 0 };
-  private readonly pace: SendPace;
+  /** The dealer's sends by the app's clock, kept within the flood limit. */
+  private readonly pace = new SendPace();
   private readonly random: () => number;
   private writes: Promise<void> = Promise.resolve();
   private stopped = false;
@@ -74,9 +73,8 @@ export class OutboxSender {
     private readonly storeId: number,
     private readonly transport: SendTransport,
     private readonly events: SenderEvents,
-    { now = Date.now, random = Math.random }: SenderOptions = {},
+    { random = Math.random }: SenderOptions = {},
   ) {
-    this.pace = new SendPace(now);
     this.random = random;
   }
 

@@ -140,7 +140,7 @@ export class OutboxSender {
   stop(): void {
     this.stopped = true;
     this.endAttempt();
-    this.release();
+    this.unhold();
   }
 
   /** Settles once everything kept so far is written; for callers that must know it is kept. */
@@ -166,7 +166,7 @@ export class OutboxSender {
     this.attempt = null;
   }
 
-  private release(): void {
+  private unhold(): void {
     clearTimeout(this.held);
     this.held = undefined;
     this.heldFor = null;
@@ -175,13 +175,13 @@ export class OutboxSender {
   /** The message has left the line: nothing of it holds the next one back any more. */
   private settled(clientId: string): void {
     if (this.attempt?.clientId === clientId) this.endAttempt();
-    if (this.heldFor === clientId) this.release();
+    if (this.heldFor === clientId) this.unhold();
   }
 
   private hold(ms: number, clientId: string | null): void {
     this.heldFor = clientId;
     this.held = setTimeout(() => {
-      this.release();
+      this.unhold();
       this.pump();
     }, ms);
   }

@@ -42,6 +42,8 @@ interface Phone {
   channels: () => number;
   /** Resolves once the hall's live channel open now has closed. */
   channelClosed: () => Promise<void>;
+  /** Whether the newest channel has joined the room and is still open. */
+  live: () => boolean;
   /** "say" acknowledgements that refused the text as too fast. */
   tooFast: () => number;
 }
@@ -51,14 +53,23 @@ async function openPhone(mobile: string, base: string, texts: string[]): Promise
   let channels = 0;
   let tooFast = 0;
   let closed: Promise<void> = Promise.resolve();
+  let live = false;
   let markJoined = () => {};
   const joined = new Promise<void>((resolve) => (markJoined = resolve));
   page.on('websocket', (socket) => {
     if (!socket.url().includes('/socket.io/')) return;
     channels += 1;
-    closed = new Promise((resolve) => socket.on('close', () => resolve()));
+    live = false;
+    closed = new Promise((resolve) =>
+      socket.on('close', () => {
+        live = false;
+        resolve();
+      }),
+    );
     socket.on('framesent', ({ payload }) => {
-      if (String(payload).includes('"join-room"')) markJoined();
+      if (!String(payload).includes('"join-room"')) return;
+      live = true;
+      markJoined();
     });
     socket.on('framereceived', ({ payload }) => {
       if (String(payload).includes('"RateLimited"')) tooFast += 1;
@@ -78,15 +89,26 @@ async function openPhone(mobile: string, base: string, texts: string[]): Promise
     texts,
     channels: () => channels,
     channelClosed: () => closed,
+    live: () => live,
     tooFast: () => tooFast,
   };
 }
 
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /**
  * Switches the phone's network off or on, as the browser's own network emulation does, and waits
- * until the page knows; going offline also waits until the live channel has gone.
+ * until the page knows. Going offline waits for a live channel first, one that a cut has not
+ * already taken down, so that each stretch offline costs the phone a connection of its own.
  */
 async function setOffline(phone: Phone, offline: boolean): Promise<void> {
+  if (offline) await until(phone.live, 'the hall channel is live');
   const gone = phone.channelClosed();
   await phone.network.send('Network.emulateNetworkConditions', {
     offline,

@@ -155,6 +155,8 @@ async function type(
 async function commute(phone: Phone, proxy: LoopbackProxy): Promise<void> {
   let lastCut: Promise<void> = Promise.resolve();
   await type(phone, COMMUTER_OFFLINE, async (index) => {
+    // No cut is armed when she goes offline, so that the two never fall on one connection.
+    if (COMMUTER_OFFLINE.some(({ from }) => from === index)) await lastCut;
     if (!CUTS.includes(index)) return;
     await lastCut;
     lastCut = proxy.cutNextSay();

@@ -46,6 +46,8 @@ interface Phone {
   live: () => boolean;
   /** "say" acknowledgements that refused the text as too fast. */
   tooFast: () => number;
+  /** What happened to the phone's connections, in order, to explain a failed check. */
+  events: string[];
 }
 
 async function openPhone(mobile: string, base: string, texts: string[]): Promise<Phone> {
@@ -54,14 +56,17 @@ async function openPhone(mobile: string, base: string, texts: string[]): Promise
   let tooFast = 0;
   let closed: Promise<void> = Promise.resolve();
   let live = false;
+  const events: string[] = [];
   let markJoined = () => {};
   const joined = new Promise<void>((resolve) => (markJoined = resolve));
   page.on('websocket', (socket) => {
     if (!socket.url().includes('/socket.io/')) return;
     channels += 1;
     live = false;
+    events.push(`open ${channels}`);
     closed = new Promise((resolve) =>
       socket.on('close', () => {
+        events.push('close');
         live = false;
         resolve();
       }),
@@ -91,6 +96,7 @@ async function openPhone(mobile: string, base: string, texts: string[]): Promise
     channelClosed: () => closed,
     live: () => live,
     tooFast: () => tooFast,
+    events,
   };
 }
 
@@ -109,6 +115,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
  */
 async function setOffline(phone: Phone, offline: boolean): Promise<void> {
   if (offline) await until(phone.live, 'the hall channel is live');
+  phone.events.push(offline ? 'offline' : 'online');
   const gone = phone.channelClosed();
   await phone.network.send('Network.emulateNetworkConditions', {
     offline,
@@ -154,12 +161,20 @@ async function type(
 /** The commuter types while the proxy cuts her next "say" before each of the cut points. */
 async function commute(phone: Phone, proxy: LoopbackProxy): Promise<void> {
   let lastCut: Promise<void> = Promise.resolve();
+  /** The channels the phone had opened when the last cut fell: the newest is the one cut. */
+  let cutChannel = 0;
   await type(phone, COMMUTER_OFFLINE, async (index) => {
-    // No cut is armed when she goes offline, so that the two never fall on one connection.
-    if (COMMUTER_OFFLINE.some(({ from }) => from === index)) await lastCut;
+    if (COMMUTER_OFFLINE.some(({ from }) => from === index)) {
+      // She goes offline on a channel opened after the last cut, so the two never fall on one.
+      await lastCut;
+      await until(() => phone.channels() > cutChannel && phone.live(), 'she is back after the cut');
+    }
     if (!CUTS.includes(index)) return;
     await lastCut;
-    lastCut = proxy.cutNextSay();
+    lastCut = proxy.cutNextSay().then(() => {
+      cutChannel = phone.channels();
+      phone.events.push('cut');
+    });
   });
   await lastCut;
 }
@@ -258,7 +273,7 @@ test(
       assert.ok(traveller.channels() > TRAVELLER_OFFLINE.length, 'the traveller reconnected');
       assert.ok(
         commuter.channels() > CUTS.length + COMMUTER_OFFLINE.length,
-        'the commuter reconnected after each cut and stretch offline',
+        `the commuter reconnected after each cut and stretch offline: ${commuter.events.join(', ')}`,
       );
       t.diagnostic(
         `refused as too fast: traveller ${traveller.tooFast()}, commuter ${commuter.tooFast()}`,

@@ -74,3 +74,8 @@ export const Code = Object.fromEntries(Object.keys(Codes).map((name) => [name, n
 export function isServiceCode(value: unknown): value is ServiceCode {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(Codes, value);
 }
+
+/** Whether the same call, sent again a little later, may pass: a code the service sends, not final. */
+export function mayPassLater(code: unknown): boolean {
+  return isServiceCode(code) && !Codes[code].final;
+}

@@ -26,6 +26,9 @@ export const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 /** The most characters (code points) one text message may hold, after trimming. */
 export const TEXT_LIMIT = 1000;
 
+/** The flood limit on one dealer's hall messages: at most this many in any window this long. */
+export const SPEECH_LIMIT = { messages: 10, windowMs: 10_000 } as const;
+
 /** The kinds of hall message, with the `pattern` each is stored and searched under. */
 export const MessagePattern = { text: 0, image: 1 } as const;
 export type HallMessageType = keyof typeof MessagePattern;

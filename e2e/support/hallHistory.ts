@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { post } from './dealer.js';
+import { SPEECH_LIMIT } from '@tappora/contract';
 
 /** One text message as the service keeps it in the hall's history. */
 export interface StoredText {
@@ -61,9 +63,6 @@ export class HistoryWatch {
   }
 }
 
-/** The hall lets each dealer say this many things in any window of this length. */
-const FLOOD_LIMIT = 10;
-const FLOOD_WINDOW_MS = 10_000;
 /** Room for the moment between the service's count and the watch seeing the stored row. */
 const WINDOW_MARGIN_MS = 500;
 
@@ -80,7 +79,7 @@ export class FloodPace {
   private counted(now: number): string[] {
     return this.typed.filter((text) => {
       const at = this.watch.seenAt(text);
-      return at === undefined || now - at < FLOOD_WINDOW_MS + WINDOW_MARGIN_MS;
+      return at === undefined || now - at < SPEECH_LIMIT.windowMs + WINDOW_MARGIN_MS;
     });
   }
 
@@ -90,7 +89,7 @@ export class FloodPace {
     for (;;) {
       this.watch.refresh();
       const counted = this.counted(Date.now());
-      if (counted.length < FLOOD_LIMIT) break;
+      if (counted.length < SPEECH_LIMIT.messages) break;
       if (Date.now() > deadline) {
         const unstored = counted.filter((entry) => this.watch.seenAt(entry) === undefined);
         throw new Error(
@@ -101,4 +100,46 @@ export class FloodPace {
     }
     this.typed.push(text);
   }
+}
+
+/** One text message of the history as the service hands it out, named by the sender's store. */
+export interface ServedText {
+  id: number;
+  storeId: number;
+  text: string;
+  clientId: string | undefined;
+}
+
+interface HistoryPage {
+  data: { id: number; data_json: string }[];
+  next_page_url: string;
+}
+
+/**
+ * The text messages of the hall's history as the service hands them to a signed-in dealer, every
+ * page of it, in the order the service stored them.
+ */
+export async function historyFromService(base: string, token: string): Promise<ServedText[]> {
+  const rows: ServedText[] = [];
+  for (let page = 1; ; page += 1) {
+    const reply = await post<HistoryPage>(base, `/v1/api/chat/index?page=${page}`, { token });
+    if (reply.code !== 'Success') throw new Error(`history page ${page}: ${reply.message}`);
+    for (const row of reply.data.data) {
+      const message = JSON.parse(row.data_json) as {
+        id: number;
+        type: string;
+        txt: string;
+        client_id?: string;
+      };
+      if (message.type !== 'text') continue;
+      rows.push({
+        id: row.id,
+        storeId: message.id,
+        text: message.txt,
+        clientId: message.client_id,
+      });
+    }
+    if (!reply.data.next_page_url) break;
+  }
+  return rows.sort((a, b) => a.id - b.id);
 }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { screenshot } from '../support/browser.js';
 import { signedInPhone } from '../support/dealer.js';
 import { FloodPace, HistoryWatch, storedTexts } from '../support/hallHistory.js';
-import { failedMarkOf, readHall, scrollToEnd, type ShownMessage } from '../support/hallList.js';
+import { failedMarkOf, readHall, type ShownMessage } from '../support/hallList.js';
 import { startProxy, type LoopbackProxy } from '../support/proxy.js';
 import { serviceAndBrowser } from '../support/suite.js';
 
@@ -25,7 +25,7 @@ const OFFLINE_STRETCHES = [
 const CUTS = [10, 35, 55, 88];
 /** After the cut at this message the proxy refuses new connections until the stretch's end. */
 const REFUSED = { from: 35, to: 42 } as const;
-/** This message goes out while the proxy holds every byte back: it can only fail. */
+/** This message goes out while the proxy holds every byte back: it can only time out. */
 const STALLED = 75;
 
 // Without a fixed public address the service links to the address each page came through.
@@ -87,37 +87,6 @@ async function say(phone: Phone, text: string, paced = true): Promise<void> {
     });
 }
 
-async function until<T>(read: () => Promise<T | null>, what: string, timeoutMs: number) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** The red mark of a failed message, found at the end of the hall, where the dealer looks. */
-async function failedMark(page: Page, text: string) {
-  return until(
-    async () => {
-      await scrollToEnd(page);
-      return failedMarkOf(page, text);
-    },
-    `"${text}" shows failed`,
-    30_000,
-  );
-}
-
-/** Taps the red mark of a failed message and sends it again; waits until the hall stored it. */
-async function resend(phone: Phone, text: string, watch: HistoryWatch): Promise<void> {
-  const { page } = phone;
-  await phone.pace.take(text);
-  await (await failedMark(page, text)).click();
-  await page.getByText('重新发送', { exact: true }).click();
-  await watch.untilStored([text], 30_000);
-}
-
 async function travel(phone: Phone): Promise<void> {
   const { page } = phone;
   for (const [index, text] of phone.texts.entries()) {
@@ -146,28 +115,34 @@ async function commute(phone: Phone, proxy: LoopbackProxy, watch: HistoryWatch):
       await say(phone, text);
       continue;
     }
-    // Nothing else may be on its way, so that this is the one message the stall fails.
+    // Nothing else may be on its way, so that this is the one message the stall holds.
     await watch.untilStored(phone.texts.slice(0, index), 30_000);
     await page.getByTestId('hall-list').getByTestId('send-pending').first().waitFor({
       state: 'detached',
     });
     proxy.stall(true);
-    const releaseLost = page.waitForEvent('requestfailed', {
-      predicate: (request) => request.url().endsWith(RELEASE_PATH),
+    // Unanswered in time it goes again by itself, with its id: a second release of it is the sign.
+    let releases = 0;
+    const repeated = page.waitForEvent('request', {
+      predicate: (request) =>
+        request.url().endsWith(RELEASE_PATH) &&
+        (request.postData() ?? '').includes(text) &&
+        (releases += 1) === 2,
       timeout: 60_000,
     });
-    // It cannot reach the service now: its flood-limit slot is taken when it is sent again.
+    // It cannot reach the service now: its flood-limit slot is taken when it goes again.
     await say(phone, text, false);
-    await failedMark(page, text);
-    await screenshot(page, '19-hall-weak-failed');
-    // The browser sends a request cut on a reused connection once more: that one is refused too,
-    // so the message stays failed until the dealer sends it again.
+    await repeated;
+    // Nothing else is on its way: the one spinner is this text's, which is not marked failed.
+    await page.getByTestId('hall-list').getByTestId('send-pending').first().waitFor();
+    assert.equal(await failedMarkOf(page, text), null, `"${text}" is not failed while it repeats`);
+    await screenshot(page, '19-hall-weak-repeating');
+    // Once the network is back the channel connects again and the text goes out with no tap.
     proxy.refuse(true);
     proxy.dropAll();
     proxy.stall(false);
-    await releaseLost;
     proxy.refuse(false);
-    await resend(phone, text, watch);
+    await watch.untilStored([text], 60_000);
   }
   await lastCut;
 }

@@ -1,3 +1,4 @@
+import { SPEECH_LIMIT } from '@tappora/contract';
 import type { FastifyInstance } from 'fastify';
 import { rememberedDigests } from '../credentials.js';
 import { contentRepository } from '../db/content.js';
@@ -126,7 +127,11 @@ export function decorateSharedServices(
       search: chatSearch(db),
       uploads: uploadsRepository(db),
       // Shared by release and the live channel: a flood is refused on both.
-      limiter: (hall?.limiter ?? speechLimiter)({ limit: 10, windowMs: 10_000, now }),
+      limiter: (hall?.limiter ?? speechLimiter)({
+        limit: SPEECH_LIMIT.messages,
+        windowMs: SPEECH_LIMIT.windowMs,
+        now,
+      }),
       now,
       onStored: metrics?.messageStored,
     }),

@@ -172,10 +172,10 @@ describe('sending a text', () => {
       true,
     ],
     [
-      'a refusal for speaking too fast on both ways',
-      () => ({ status: 429, body: { code: 'RateLimited', message: '发言太频繁,请稍后再试' } }),
-      { code: 'RateLimited', message: '发言太频繁,请稍后再试' },
-      '发言太频繁,请稍后再试',
+      'a refusal for good on both ways',
+      () => ({ status: 400, body: { code: 'InvalidParams', message: '消息不能超过1000个字' } }),
+      { code: 'InvalidParams', message: '消息不能超过1000个字' },
+      '消息不能超过1000个字',
       'failed',
       false,
     ],
@@ -198,7 +198,7 @@ describe('sending a text', () => {
       false,
     ],
   ])(
-    'a first text that meets %s: failed only when both ways refuse; only the mute answer mutes',
+    'a first text that meets %s: failed only when both ways refuse for good; only the mute answer mutes',
     async (_, firstReply, firstNotice, toast, state, mutes) => {
       let releases = 0;
       const { service } = await openHall({
@@ -233,6 +233,34 @@ describe('sending a text', () => {
       expect(screen.queryAllByLabelText('发送失败')).toHaveLength(state === 'failed' ? 1 : 0);
     },
   );
+
+  test('refused as too fast on both ways, a text spins, goes again by itself with its id and is sent', async () => {
+    let releases = 0;
+    const { service } = await openHall({
+      '/v1/api/chat/release': () =>
+        (releases += 1) === 1
+          ? { status: 429, body: { code: 'RateLimited', message: '发言太频繁,请稍后再试' } }
+          : { body: { code: 'Success', data: null } },
+    });
+    let says = 0;
+    chat.control.answerSay = (_payload, reply) =>
+      reply(
+        (says += 1) === 1 ? { code: 'RateLimited', message: '发言太频繁,请稍后再试' } : ACCEPTED,
+      );
+    type('慢一点');
+    fireEvent.press(screen.getByText('发送'));
+    await waitFor(
+      () => said().length === 1 && service.callsTo('/v1/api/chat/release').length === 1,
+    );
+    expect(screen.getByLabelText('发送中')).toBeOnTheScreen();
+    await waitFor(() => said().length === 2 && screen.queryByLabelText('发送中') === null);
+    expect(screen.queryByLabelText('发送失败')).toBeNull();
+    expect(said()[1]).toEqual(said()[0]);
+    const released = service
+      .callsTo('/v1/api/chat/release')
+      .map((call) => (JSON.parse(String(call.body.data_json)) as ChatMessage).client_id);
+    expect(released).toEqual([said()[0]?.client_id, said()[0]?.client_id]);
+  });
 
   test('a dealer without a store reads the hall but is asked to certify the store first', async () => {
     const { service } = await openHall({
@@ -406,13 +434,15 @@ test('a reconnect over a short history shows each message once and keeps a faile
     }),
     '/v1/api/chat/release': (body) => {
       releases += 1;
-      if (releases === 2) return { status: 429, body: { code: 'RateLimited', message: '太快了' } };
+      if (releases === 2) {
+        return { status: 400, body: { code: 'InvalidParams', message: '消息不能超过1000个字' } };
+      }
       stored.push(JSON.parse(String(body.data_json)) as ChatMessage);
       return { body: { code: 'Success', data: null } };
     },
   });
   chat.control.answerSay = (payload, reply) =>
-    reply(String(payload).includes('没发出去') ? { code: 'RateLimited' } : ACCEPTED);
+    reply(String(payload).includes('没发出去') ? { code: 'InvalidParams' } : ACCEPTED);
   const live = chatMessage({ txt: '直播', timestamp: Date.now() - MINUTE });
   stored.push(live);
   broadcast(live);
@@ -533,7 +563,7 @@ describe('no message lost or doubled', () => {
     await untilKept((kept) => kept.length === 0);
   });
 
-  test('unanswered for 10 s a text fails; 重新发送 sends it again with its id, 删除 takes it away', async () => {
+  test('unanswered for 10 s a text goes again by itself with its id and the next waits for it', async () => {
     await openHall({ '/v1/api/chat/release': 'offline' });
     let answering = false;
     chat.control.answerSay = (_payload, reply) => {
@@ -545,11 +575,28 @@ describe('no message lost or doubled', () => {
     send('也没回音');
     await waitFor(() => said().length === 1);
     expect(spinners()).toBe(2);
-    act(() => jest.advanceTimersByTime(10_000));
-    // The next one goes out only once the one before has settled.
-    await waitFor(() => said().length === 2 && failedMarks() === 1);
-    act(() => jest.advanceTimersByTime(10_000));
-    await waitFor(() => failedMarks() === 2 && spinners() === 0);
+    answering = true;
+    act(() => jest.advanceTimersByTime(10_000 + 1200));
+    await waitFor(() => said().length === 3 && spinners() === 0);
+    expect(failedMarks()).toBe(0);
+    expect(said().map((message) => message.txt)).toEqual(['石沉大海', '石沉大海', '也没回音']);
+    expect(said()[1]).toEqual(said()[0]);
+    await untilKept((kept) => kept.length === 0);
+  });
+
+  test('refused for good a text fails; 重新发送 sends it again with its id, 删除 takes it away', async () => {
+    await openHall({
+      '/v1/api/chat/release': () => ({
+        status: 400,
+        body: { code: 'InvalidParams', message: '消息不能超过1000个字' },
+      }),
+    });
+    let answering = false;
+    chat.control.answerSay = (_payload, reply) =>
+      reply(answering ? ACCEPTED : { code: 'InvalidParams', message: '消息不能超过1000个字' });
+    send('石沉大海');
+    send('也没回音');
+    await waitFor(() => said().length === 2 && failedMarks() === 2 && spinners() === 0);
     await untilKept((kept) => kept.every((entry) => entry.state === 'failed'));
 
     answering = true;

@@ -95,8 +95,16 @@ describe('what a release reply means', () => {
       'stored',
     ],
     ['the mute answer', refusal('Muted', '您已经被禁言了!'), 'muted'],
-    ['too fast', refusal('RateLimited', '发言太频繁,请稍后再试'), 'refused'],
-    ['a bad message', refusal('InvalidArgument', '请输入消息内容'), 'refused'],
+    ['too fast: it may pass later', refusal('RateLimited', '发言太频繁,请稍后再试'), 'passing'],
+    ['a bad message', refusal('InvalidParams', '请输入消息内容'), 'final'],
+    ['a text too long', refusal('InvalidParams', '消息不能超过1000个字'), 'final'],
+    ['a picture not issued', refusal('InvalidParams', '图片不存在,请重新上传'), 'final'],
+    [
+      'a dealer without a store',
+      refusal('Forbidden', '您还没有店铺,认证店铺后才能在大厅发言'),
+      'final',
+    ],
+    ['a code the hall does not know', refusal('SomethingNew', '出错了'), 'final'],
     [
       'a login that no longer holds, even if its text names a mute',
       {
@@ -105,19 +113,39 @@ describe('what a release reply means', () => {
         status: 401,
         body: { code: 'AccountLocked', message: 'Muted', data: null },
       },
-      'refused',
+      'final',
+    ],
+    [
+      'the service unavailable',
+      {
+        ok: false,
+        failure: 'refused',
+        status: 503,
+        body: { code: 'ServiceUnavailable', message: '服务暂时不可用,请稍后再试', data: null },
+      },
+      'passing',
+    ],
+    [
+      'a full disk',
+      {
+        ok: false,
+        failure: 'refused',
+        status: 507,
+        body: { code: 'StorageFull', message: '存储空间不足,请稍后再试', data: null },
+      },
+      'passing',
     ],
     [
       'a dropped connection',
       { ok: false, failure: 'unreached', error: new TypeError('Failed to fetch') },
-      'unreached',
+      'passing',
     ],
-    ['the time-out', { ok: false, failure: 'unreached', error: new Error('aborted') }, 'unreached'],
-    ['a service fault', { ok: false, failure: 'fault', status: 500 }, 'unreached'],
+    ['the time-out', { ok: false, failure: 'unreached', error: new Error('aborted') }, 'passing'],
+    ['a service fault', { ok: false, failure: 'fault', status: 500 }, 'passing'],
     [
       'a body without a code, though its text names the mute',
       { ok: false, failure: 'fault', status: 403, body: { message: 'Muted', data: null } },
-      'unreached',
+      'passing',
     ],
   ])('%s', (_, reply, outcome) => {
     expect(releaseOutcome(reply)).toBe(outcome);
@@ -128,10 +156,18 @@ describe('what a "say" acknowledgement means', () => {
   test.each<[string, unknown, SayAnswer]>([
     ['the service’s acceptance', { code: 'Success', message: '' }, 'accepted'],
     ['the mute answer', { code: 'Muted', message: '您已经被禁言了!' }, 'muted'],
-    ['too fast', { code: 'RateLimited', message: '发言太频繁,请稍后再试' }, 'refused'],
-    ['a login that no longer holds', { code: 'Console_Connect_TokenInvalid' }, 'refused'],
-    ['a bare text that names success', 'Success', 'refused'],
-    ['nothing', undefined, 'refused'],
+    [
+      'too fast: it may pass later',
+      { code: 'RateLimited', message: '发言太频繁,请稍后再试' },
+      'passing',
+    ],
+    ['the service unavailable', { code: 'ServiceUnavailable' }, 'passing'],
+    ['a fault of the service', { code: 'ServerError', message: '服务器内部错误' }, 'passing'],
+    ['a text too long', { code: 'InvalidParams', message: '消息不能超过1000个字' }, 'final'],
+    ['a picture not issued', { code: 'InvalidParams', message: '图片不存在,请重新上传' }, 'final'],
+    ['a login that no longer holds', { code: 'Console_Connect_TokenInvalid' }, 'final'],
+    ['a bare text that names success', 'Success', 'final'],
+    ['nothing', undefined, 'final'],
   ])('%s', (_, notice, answer) => {
     expect(sayAnswerOf(notice)).toBe(answer);
   });

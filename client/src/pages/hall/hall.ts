@@ -1,4 +1,4 @@
-import { Code, MessagePattern } from '@tappora/contract';
+import { Code, MessagePattern, mayPassLater } from '@tappora/contract';
 import type { ApiResult } from '@/net/apiRequest';
 import type { MessageReleaseFields } from '@/net/hall';
 import { noticeCode } from '@/net/chatChannel';
@@ -72,24 +72,35 @@ export function releaseFields(message: ChatMessage): MessageReleaseFields {
 }
 
 /**
- * What a release reply means: stored; refused because the dealer is muted; refused for another
- * reason (too fast, a login that no longer holds, a bad message); or never answered by the
- * service (a dropped connection, the time-out, a fault on the way).
+ * How a refusal stands: "final" will not change however often the message goes again (muted,
+ * too long, a picture not issued, a login that no longer holds); "passing" may pass a little
+ * later (too fast, the service away or failing, no reply at all).
  */
-export type ReleaseOutcome = 'stored' | 'muted' | 'refused' | 'unreached';
+export type Refusal = 'muted' | 'final' | 'passing';
+
+/** Refusals that mark the message failed until the dealer sends it again. */
+export const isFinal = (refusal: Refusal) => refusal !== 'passing';
+
+function refusalOf(code: unknown): Refusal {
+  if (code === Code.Muted) return 'muted';
+  return mayPassLater(code) ? 'passing' : 'final';
+}
+
+/** What a release reply means: stored, or a refusal, final or passing. */
+export type ReleaseOutcome = 'stored' | Refusal;
 
 export function releaseOutcome(reply: ApiResult<unknown>): ReleaseOutcome {
   if (reply.ok) return 'stored';
-  if (reply.failure === 'refused' && reply.body?.code === Code.Muted) return 'muted';
-  return reply.failure === 'refused' || reply.failure === 'login' ? 'refused' : 'unreached';
+  if (reply.failure === 'login') return 'final';
+  // Only the service's own envelope says what it refused; a fault or silence says nothing lasting.
+  return reply.failure === 'refused' ? refusalOf(reply.body?.code) : 'passing';
 }
 
-/** What the service answered to a "say": stored, refused because the dealer is muted, or refused. */
-export type SayAnswer = 'accepted' | 'muted' | 'refused';
+/** What the service answered to a "say": accepted, or a refusal, final or passing. */
+export type SayAnswer = 'accepted' | Refusal;
 
 /** The service acknowledges a "say" with its notice: code "Success", or the refusal's code. */
 export function sayAnswerOf(notice: unknown): SayAnswer {
   const code = noticeCode(notice);
-  if (code === Code.Success) return 'accepted';
-  return code === Code.Muted ? 'muted' : 'refused';
+  return code === Code.Success ? 'accepted' : refusalOf(code);
 }

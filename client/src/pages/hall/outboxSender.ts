@@ -1,9 +1,17 @@
 import type { ChatMessage, SendState } from '@/pages/shared/chatList';
 import { readOutbox, writeOutbox } from '@/platform/outboxStorage';
 import { decodeOutbox, encodeOutbox, type OutboxEntry } from './outbox';
-import type { OwnMessage, ReleaseOutcome, SayAnswer } from './hall';
+import {
+  isFinal,
+  type OwnMessage,
+  type Refusal,
+  type ReleaseOutcome,
+  type SayAnswer,
+} from './hall';
+import { retryPause } from './retryPause';
+import { SendPace } from './sendPace';
 
-/** A message that neither "say" nor the release has confirmed this long after going out fails. */
+/** A message that neither "say" nor the release has confirmed this long after going out goes again. */
 export const SEND_TIMEOUT_MS = 10_000;
 
 export interface SendTransport {
@@ -22,11 +30,17 @@ export interface SenderEvents {
   muted(): void;
 }
 
+export interface SenderOptions {
+  /** Draws the jitter of the pauses between repeats. */
+  random?: () => number;
+}
+
 interface Attempt {
   clientId: string;
   timer: ReturnType<typeof setTimeout>;
-  sayRefused: boolean;
-  releaseRefused: boolean;
+  /** How each way refused the message so far; null while it has not answered. */
+  say: Refusal | null;
+  release: Refusal | null;
 }
 
 /**
@@ -34,10 +48,24 @@ interface Attempt {
  * order said, each by "say" and by the release at once: whichever the service confirms first
  * makes it sent. The next goes only once the one before has settled, so the hall stores them in
  * the dealer's order. A lost connection puts the one on its way back in line for the next.
+ *
+ * The sends keep within the service's flood limit. A refusal that may pass (too fast, no answer
+ * in time, the service away) sends the message again by itself, with its id, after a pause that
+ * grows with each repeat; the service stores an id once, so a repeat never doubles it. Only a
+ * refusal for good marks the message failed, until the dealer sends it again.
  */
 export class OutboxSender {
   private entries: OutboxEntry[] = [];
   private attempt: Attempt | null = null;
+  /** Holds the next send back: a pause before a repeat, or the wait for the pace. */
+  private held: ReturnType<typeof setTimeout> | undefined;
+  /** The message whose repeat the hold waits for; null while it waits for the pace. */
+  private heldFor: string | null = null;
+  /** How often the message last refused for now has gone again, which sets its next pause. */
+  private repeated = { clientId: '', count: 0 };
+  /** The dealer's sends by the app's clock, kept within the flood limit. */
+  private readonly pace = new SendPace();
+  private readonly random: () => number;
   private writes: Promise<void> = Promise.resolve();
   private stopped = false;
 
@@ -45,7 +73,10 @@ export class OutboxSender {
     private readonly storeId: number,
     private readonly transport: SendTransport,
     private readonly events: SenderEvents,
-  ) {}
+    { random = Math.random }: SenderOptions = {},
+  ) {
+    this.random = random;
+  }
 
   /** Reads what was kept from an earlier run, ahead of anything said since. */
   async restore(): Promise<OutboxEntry[]> {
@@ -80,7 +111,7 @@ export class OutboxSender {
   remove(clientId: string): void {
     if (!this.find(clientId)) return;
     this.entries = this.entries.filter((entry) => entry.message.client_id !== clientId);
-    if (this.attempt?.clientId === clientId) this.endAttempt();
+    this.settled(clientId);
     this.keep();
     this.pump();
   }
@@ -89,7 +120,7 @@ export class OutboxSender {
   confirmed(clientId: string): void {
     if (!this.find(clientId)) return;
     this.entries = this.entries.filter((entry) => entry.message.client_id !== clientId);
-    if (this.attempt?.clientId === clientId) this.endAttempt();
+    this.settled(clientId);
     this.keep();
     this.events.changed(clientId, 'sent');
     this.pump();
@@ -109,6 +140,7 @@ export class OutboxSender {
   stop(): void {
     this.stopped = true;
     this.endAttempt();
+    this.unhold();
   }
 
   /** Settles once everything kept so far is written; for callers that must know it is kept. */
@@ -134,53 +166,94 @@ export class OutboxSender {
     this.attempt = null;
   }
 
+  private unhold(): void {
+    clearTimeout(this.held);
+    this.held = undefined;
+    this.heldFor = null;
+  }
+
+  /** The message has left the line: nothing of it holds the next one back any more. */
+  private settled(clientId: string): void {
+    if (this.attempt?.clientId === clientId) this.endAttempt();
+    if (this.heldFor === clientId) this.unhold();
+  }
+
+  private hold(ms: number, clientId: string | null): void {
+    this.heldFor = clientId;
+    this.held = setTimeout(() => {
+      this.unhold();
+      this.pump();
+    }, ms);
+  }
+
   private pump(): void {
-    if (this.stopped || this.attempt || !this.transport.isConnected()) return;
+    if (this.stopped || this.attempt || this.held || !this.transport.isConnected()) return;
     const next = this.entries.find((entry) => entry.state === 'sending');
     if (!next) return;
+    const wait = this.pace.wait();
+    if (wait > 0) return this.hold(wait, null);
     const { message } = next;
     const attempt: Attempt = {
       clientId: message.client_id,
-      sayRefused: false,
-      releaseRefused: false,
-      timer: setTimeout(() => this.fail(attempt), SEND_TIMEOUT_MS),
+      say: null,
+      release: null,
+      timer: setTimeout(() => this.timedOut(attempt), SEND_TIMEOUT_MS),
     };
     this.attempt = attempt;
     if (!this.transport.say(message, (answer) => this.heardSay(attempt, answer))) {
       this.endAttempt();
       return;
     }
+    this.pace.took();
     void this.transport.release(message).then((outcome) => this.heardRelease(attempt, outcome));
   }
 
   private heardSay(attempt: Attempt, answer: SayAnswer): void {
     if (this.stopped) return;
     if (answer === 'accepted') return this.confirmed(attempt.clientId);
-    if (answer === 'muted') this.events.muted();
-    attempt.sayRefused = true;
-    if (attempt.releaseRefused) this.fail(attempt);
+    this.refused(attempt, 'say', answer);
   }
 
   private heardRelease(attempt: Attempt, outcome: ReleaseOutcome): void {
     if (this.stopped) return;
     if (outcome === 'stored') return this.confirmed(attempt.clientId);
-    if (outcome === 'muted') this.events.muted();
-    // No answer at all says nothing of the message: "say" may still bring it through.
-    if (outcome === 'unreached') return;
-    attempt.releaseRefused = true;
-    if (attempt.sayRefused) this.fail(attempt);
+    this.refused(attempt, 'release', outcome);
   }
 
-  private fail(attempt: Attempt): void {
+  /** One way refused; once both have, the message fails for good or goes again later. */
+  private refused(attempt: Attempt, way: 'say' | 'release', refusal: Refusal): void {
+    if (refusal === 'muted') this.events.muted();
     if (this.attempt !== attempt) return;
+    attempt[way] = refusal;
+    if (attempt.say === null || attempt.release === null) return;
+    this.settle(attempt);
+  }
+
+  /** No confirmation in time: what a way refused for good stands, the silence of the other passes. */
+  private timedOut(attempt: Attempt): void {
+    if (this.attempt === attempt) this.settle(attempt);
+  }
+
+  private settle(attempt: Attempt): void {
     this.endAttempt();
-    const entry = this.find(attempt.clientId);
+    const final = [attempt.say, attempt.release].some(
+      (refusal) => refusal !== null && isFinal(refusal),
+    );
+    if (final) return this.fail(attempt.clientId);
+    const { clientId } = attempt;
+    const count = this.repeated.clientId === clientId ? this.repeated.count + 1 : 1;
+    this.repeated = { clientId, count };
+    this.hold(retryPause(count, this.random), clientId);
+  }
+
+  private fail(clientId: string): void {
+    const entry = this.find(clientId);
     if (entry) {
       this.entries = this.entries.map((item) =>
         item === entry ? { ...item, state: 'failed' } : item,
       );
       this.keep();
-      this.events.changed(attempt.clientId, 'failed');
+      this.events.changed(clientId, 'failed');
     }
     this.pump();
   }

@@ -153,7 +153,7 @@ export class HallController {
       release: (message) =>
         releaseMessage(releaseFields(message)).then(
           releaseOutcome,
-          (): ReleaseOutcome => 'unreached',
+          (): ReleaseOutcome => 'passing',
         ),
     };
   }

@@ -36,30 +36,36 @@ interface Pair {
   held: { to: Socket; chunk: Buffer }[];
 }
 
-/** Where a phone's WebSocket frame keeps its payload: masked, after a header of 2 to 14 bytes. */
-function frameLayout(chunk: Buffer): { start: number; length: number } | null {
-  if (chunk.length < 2) return null;
-  const short = (chunk[1] ?? 0) & 0x7f;
-  const masked = ((chunk[1] ?? 0) & 0x80) !== 0;
+/** One of a phone's WebSocket frames in a chunk: where its payload starts, and how long it is. */
+interface FrameLayout {
+  at: number;
+  start: number;
+  length: number;
+}
+
+/** Where a phone's WebSocket frame at `at` keeps its payload: masked, after 2 to 14 bytes. */
+function frameLayout(chunk: Buffer, at: number): FrameLayout | null {
+  if (chunk.length < at + 2) return null;
+  const short = (chunk[at + 1] ?? 0) & 0x7f;
+  const masked = ((chunk[at + 1] ?? 0) & 0x80) !== 0;
   const lengthBytes = short === 126 ? 2 : short === 127 ? 8 : 0;
-  const start = 2 + lengthBytes + (masked ? 4 : 0);
+  const start = at + 2 + lengthBytes + (masked ? 4 : 0);
   if (chunk.length < start) return null;
   const length =
     short === 126
-      ? chunk.readUInt16BE(2)
+      ? chunk.readUInt16BE(at + 2)
       : short === 127
-        ? Number(chunk.readBigUInt64BE(2))
+        ? Number(chunk.readBigUInt64BE(at + 2))
         : short;
-  return { start, length };
+  return { at, start, length };
 }
 
 /** The start of the text a phone's frame carries, unmasked. */
-function frameText(chunk: Buffer, upTo: number): string {
-  const layout = frameLayout(chunk);
-  if (!layout || ((chunk[0] ?? 0) & 0x0f) !== 1) return '';
+function frameText(chunk: Buffer, layout: FrameLayout, upTo: number): string {
+  if (((chunk[layout.at] ?? 0) & 0x0f) !== 1) return '';
   const mask = chunk.subarray(layout.start - 4, layout.start);
   const end = Math.min(chunk.length, layout.start + Math.min(layout.length, upTo));
-  const text = Buffer.alloc(end - layout.start);
+  const text = Buffer.alloc(Math.max(0, end - layout.start));
   for (let i = 0; i < text.length; i += 1) {
     text[i] = (chunk[layout.start + i] ?? 0) ^ (mask[i % 4] ?? 0);
   }
@@ -68,6 +74,19 @@ function frameText(chunk: Buffer, upTo: number): string {
 
 /** A Socket.IO "say" event, with or without an acknowledgement id. */
 const SAY_PACKET = /^42\d*\["say"/;
+
+/**
+ * The first "say" frame of a chunk, which may carry several frames one after another (a ping
+ * and a "say" sent together leave in one chunk).
+ */
+function sayFrame(chunk: Buffer): FrameLayout | null {
+  for (let at = 0; ;) {
+    const layout = frameLayout(chunk, at);
+    if (!layout) return null;
+    if (SAY_PACKET.test(frameText(chunk, layout, 32))) return layout;
+    at = layout.start + layout.length;
+  }
+}
 
 /** Starts the proxy on a free loopback port in front of the service at `target` (host:port). */
 export async function startProxy(target: { host: string; port: number }): Promise<LoopbackProxy> {
@@ -91,10 +110,10 @@ export async function startProxy(target: { host: string; port: number }): Promis
       return;
     }
     const cut = armedCut;
-    if (cut && pair.webSocket && SAY_PACKET.test(frameText(chunk, 32))) {
+    const say = cut && pair.webSocket ? sayFrame(chunk) : null;
+    if (cut && say) {
       armedCut = null;
-      const layout = frameLayout(chunk);
-      const half = layout ? layout.start + Math.floor(layout.length / 2) : 1;
+      const half = say.start + Math.floor(say.length / 2);
       pair.service.write(chunk.subarray(0, Math.min(half, chunk.length - 1)), () => {
         dropAll();
         cut();

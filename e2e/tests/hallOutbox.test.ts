@@ -158,6 +158,15 @@ async function type(
   }
 }
 
+/** Settles as `promise` does, or fails after `ms` with what `explain` says. */
+function within<T>(promise: Promise<T>, ms: number, explain: () => string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(explain())), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** The commuter types while the proxy cuts her next "say" before each of the cut points. */
 async function commute(phone: Phone, proxy: LoopbackProxy): Promise<void> {
   let lastCut: Promise<void> = Promise.resolve();
@@ -171,7 +180,10 @@ async function commute(phone: Phone, proxy: LoopbackProxy): Promise<void> {
     }
     if (!CUTS.includes(index)) return;
     await lastCut;
-    lastCut = proxy.cutNextSay().then(() => {
+    const armed = within(proxy.cutNextSay(), 60_000, () => {
+      return `no "say" was cut in 60 s after text ${index + 1}: ${phone.events.join(', ')}`;
+    });
+    lastCut = armed.then(() => {
       cutChannel = phone.channels();
       phone.events.push('cut');
     });

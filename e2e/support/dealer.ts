@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { openPhone } from './browser.js';
 
-interface Envelope<T> {
+export interface Envelope<T> {
   code: string;
   message?: string;
   data: T;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { post } from './dealer.js';
+import { post, type Envelope } from './dealer.js';
 import { SPEECH_LIMIT } from '@tappora/contract';
 
 /** One text message as the service keeps it in the hall's history. */
@@ -121,9 +121,11 @@ interface HistoryPage {
  */
 export async function historyFromService(base: string, token: string): Promise<ServedText[]> {
   const rows: ServedText[] = [];
-  for (let page = 1; ; page += 1) {
-    const reply = await post<HistoryPage>(base, `/v1/api/chat/index?page=${page}`, { token });
-    if (reply.code !== 'Success') throw new Error(`history page ${page}: ${reply.message}`);
+  // Each page names the next by its cursor, in `next_page_url`.
+  let path: string | null = '/v1/api/chat/index';
+  while (path !== null) {
+    const reply: Envelope<HistoryPage> = await post<HistoryPage>(base, path, { token });
+    if (reply.code !== 'Success') throw new Error(`history at ${path}: ${reply.message}`);
     for (const row of reply.data.data) {
       const message = JSON.parse(row.data_json) as {
         id: number;
@@ -139,7 +141,10 @@ export async function historyFromService(base: string, token: string): Promise<S
         clientId: message.client_id,
       });
     }
-    if (!reply.data.next_page_url) break;
+    const next: URL | null = reply.data.next_page_url
+      ? new URL(reply.data.next_page_url, base)
+      : null;
+    path = next ? next.pathname + next.search : null;
   }
   return rows.sort((a, b) => a.id - b.id);
 }

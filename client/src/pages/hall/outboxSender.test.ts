@@ -43,6 +43,9 @@ function fakeTransport() {
   };
 }
 
+/** Every outbox a test started; each is stopped after its test, so no send timer outlives it. */
+const started: OutboxSender[] = [];
+
 function start(random = () => 0) {
   const net = fakeTransport();
   const changes: [string, SendState][] = [];
@@ -58,6 +61,7 @@ function start(random = () => 0) {
     },
     { random },
   );
+  started.push(outbox);
   return { net, outbox, changes, mutes: () => mutes };
 }
 
@@ -68,7 +72,10 @@ const kept = async () => decodeOutbox(await AsyncStorage.getItem(`hall_outbox_${
 beforeEach(async () => {
   await AsyncStorage.clear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  for (const outbox of started.splice(0)) outbox.stop();
+  jest.useRealTimers();
+});
 
 test('nothing goes out while disconnected; once connected one at a time, in the order said', async () => {
   const { net, outbox, changes } = start();

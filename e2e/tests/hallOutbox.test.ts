@@ -108,6 +108,15 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
+/** Settles as `promise` does, or fails after `ms` with what `explain` says. */
+function within<T>(promise: Promise<T>, ms: number, explain: () => string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(explain())), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Switches the phone's network off or on, as the browser's own network emulation does, and waits
  * until the page knows. Going offline waits for a live channel first, one that a cut has not
@@ -124,7 +133,8 @@ async function setOffline(phone: Phone, offline: boolean): Promise<void> {
     uploadThroughput: -1,
   });
   await phone.page.waitForFunction((expected) => navigator.onLine === expected, !offline);
-  if (offline) await gone;
+  if (offline)
+    await within(gone, 30_000, () => `the channel stayed open: ${phone.events.join(', ')}`);
 }
 
 /** Types one text and taps "发送" as a dealer does; the field empties once the hall took it. */
@@ -156,15 +166,6 @@ async function type(
     if (stretch) await setOffline(phone, index === stretch.from);
     await say(phone, text);
   }
-}
-
-/** Settles as `promise` does, or fails after `ms` with what `explain` says. */
-function within<T>(promise: Promise<T>, ms: number, explain: () => string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(explain())), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** The commuter types while the proxy cuts her next "say" before each of the cut points. */
@@ -244,56 +245,55 @@ async function untilShown(page: Page, texts: readonly string[]): Promise<string[
 
 test(
   'bursts typed offline and channels cut mid-send: every one of 200 texts arrives once by itself',
-  { timeout: 240_000 },
+  // About two minutes alone; a loaded machine may take several times that.
+  { timeout: 480_000 },
   async (t) => {
     const direct = new URL(suite.service.url);
     const proxy = await startProxy({ host: direct.hostname, port: Number(direct.port) });
-    try {
-      const traveller = await openPhone(TRAVELLER, suite.service.url, textsOf('甲', PER_DEALER));
-      const commuter = await openPhone(COMMUTER, proxy.url, textsOf('乙', PER_DEALER));
-      const token = await loginToken(suite.service.url, TRAVELLER);
-      const readHistory = () => historyFromService(suite.service.url, token);
+    // Closed however the test ends, a time-out included, so that no connection holds the run.
+    t.after(() => proxy.close());
+    const traveller = await openPhone(TRAVELLER, suite.service.url, textsOf('甲', PER_DEALER));
+    const commuter = await openPhone(COMMUTER, proxy.url, textsOf('乙', PER_DEALER));
+    const token = await loginToken(suite.service.url, TRAVELLER);
+    const readHistory = () => historyFromService(suite.service.url, token);
 
-      await Promise.all([type(traveller, TRAVELLER_OFFLINE), commute(commuter, proxy)]);
-      await screenshot(traveller.page, '21-hall-outbox-waiting');
-      const all = [...traveller.texts, ...commuter.texts];
-      // The flood limit lets each dealer's hundred texts out over some 95 s.
-      const history = (await untilStored(readHistory, all, 150_000)).filter((row) =>
-        all.includes(row.text),
-      );
+    await Promise.all([type(traveller, TRAVELLER_OFFLINE), commute(commuter, proxy)]);
+    await screenshot(traveller.page, '21-hall-outbox-waiting');
+    const all = [...traveller.texts, ...commuter.texts];
+    // The flood limit lets each dealer's hundred texts out over some 95 s.
+    const history = (await untilStored(readHistory, all, 150_000)).filter((row) =>
+      all.includes(row.text),
+    );
 
-      const rows = history.map((row) => ({
-        text: row.text,
-        failed: false,
-        sending: false,
-        top: 0,
-      }));
-      assert.deepEqual(problemsOf(rows, all), [], 'the history holds every text once, in order');
-      for (const row of history) {
-        assert.match(row.clientId ?? '', /^[A-Za-z0-9_-]{8,64}$/, `"${row.text}" has its id`);
-      }
-      assert.equal(new Set(history.map((row) => row.clientId)).size, all.length);
-
-      const [travellerShows, commuterShows] = await Promise.all(
-        [traveller, commuter].map((phone) => untilShown(phone.page, all)),
-      );
-      assert.deepEqual(travellerShows, [], 'the traveller shows every text once, none failed');
-      assert.deepEqual(commuterShows, [], 'the commuter shows every text once, none failed');
-      await screenshot(commuter.page, '22-hall-outbox-after');
-
-      // The faults took effect: each lost connection was followed by a new one.
-      assert.ok(traveller.channels() > TRAVELLER_OFFLINE.length, 'the traveller reconnected');
-      assert.ok(
-        commuter.channels() > CUTS.length + COMMUTER_OFFLINE.length,
-        `the commuter reconnected after each cut and stretch offline: ${commuter.events.join(', ')}`,
-      );
-      t.diagnostic(
-        `refused as too fast: traveller ${traveller.tooFast()}, commuter ${commuter.tooFast()}`,
-      );
-      await traveller.page.context().close();
-      await commuter.page.context().close();
-    } finally {
-      await proxy.close();
+    const rows = history.map((row) => ({
+      text: row.text,
+      failed: false,
+      sending: false,
+      top: 0,
+    }));
+    assert.deepEqual(problemsOf(rows, all), [], 'the history holds every text once, in order');
+    for (const row of history) {
+      assert.match(row.clientId ?? '', /^[A-Za-z0-9_-]{8,64}$/, `"${row.text}" has its id`);
     }
+    assert.equal(new Set(history.map((row) => row.clientId)).size, all.length);
+
+    const [travellerShows, commuterShows] = await Promise.all(
+      [traveller, commuter].map((phone) => untilShown(phone.page, all)),
+    );
+    assert.deepEqual(travellerShows, [], 'the traveller shows every text once, none failed');
+    assert.deepEqual(commuterShows, [], 'the commuter shows every text once, none failed');
+    await screenshot(commuter.page, '22-hall-outbox-after');
+
+    // The faults took effect: each lost connection was followed by a new one.
+    assert.ok(traveller.channels() > TRAVELLER_OFFLINE.length, 'the traveller reconnected');
+    assert.ok(
+      commuter.channels() > CUTS.length + COMMUTER_OFFLINE.length,
+      `the commuter reconnected after each cut and stretch offline: ${commuter.events.join(', ')}`,
+    );
+    t.diagnostic(
+      `refused as too fast: traveller ${traveller.tooFast()}, commuter ${commuter.tooFast()}`,
+    );
+    await traveller.page.context().close();
+    await commuter.page.context().close();
   },
 );

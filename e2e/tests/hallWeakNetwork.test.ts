@@ -41,6 +41,8 @@ interface Phone {
   pace: FloodPace;
   /** WebSocket connections the page has opened to the hall. */
   channels: () => number;
+  /** Whether the newest channel is open and the service has confirmed something on it since it asked to join. */
+  live: () => boolean;
 }
 
 async function openPhone(
@@ -51,13 +53,26 @@ async function openPhone(
 ): Promise<Phone> {
   const page = await signedInPhone(suite.browser, base, mobile);
   let channels = 0;
+  let live = false;
   let markJoined = () => {};
   const joined = new Promise<void>((resolve) => (markJoined = resolve));
   page.on('websocket', (socket) => {
     if (!socket.url().includes('/socket.io/')) return;
     channels += 1;
+    const channel = channels;
+    let asked = false;
+    live = false;
     socket.on('framesent', ({ payload }) => {
-      if (String(payload).includes('"join-room"')) markJoined();
+      if (!String(payload).includes('"join-room"')) return;
+      asked = true;
+      markJoined();
+    });
+    socket.on('framereceived', ({ payload }) => {
+      if (asked && channel === channels && String(payload).includes('"code":"Success"'))
+        live = true;
+    });
+    socket.on('close', () => {
+      if (channel === channels) live = false;
     });
   });
   const history = page.waitForResponse((reply) => reply.url().endsWith('/v1/api/chat/index'));
@@ -66,7 +81,21 @@ async function openPhone(
   await page.getByPlaceholder(INPUT).waitFor();
   // A message said before a member joins the room reaches it only through the history.
   await joined;
-  return { page, texts, pace: new FloodPace(watch), channels: () => channels };
+  return {
+    page,
+    texts,
+    pace: new FloodPace(watch),
+    channels: () => channels,
+    live: () => live,
+  };
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Types one text and taps "发送" as a dealer does; the field empties once the hall took it. */
@@ -120,6 +149,9 @@ async function commute(phone: Phone, proxy: LoopbackProxy, watch: HistoryWatch):
     await page.getByTestId('hall-list').getByTestId('send-pending').first().waitFor({
       state: 'detached',
     });
+    // A channel still connecting again after the last cut could not finish through the stall,
+    // and the phone sends nothing without one.
+    await until(phone.live, 'the hall channel is live again');
     proxy.stall(true);
     // Unanswered in time it goes again by itself, with its id: a second release of it is the sign.
     let releases = 0;

@@ -125,7 +125,11 @@ function within<T>(promise: Promise<T>, ms: number, explain: () => string): Prom
 async function setOffline(phone: Phone, offline: boolean): Promise<void> {
   if (offline) await until(phone.live, 'the hall channel is live');
   phone.events.push(offline ? 'offline' : 'online');
-  const gone = phone.channelClosed();
+  const channel = phone.channels();
+  let gone = false;
+  void phone.channelClosed().then(() => {
+    gone = true;
+  });
   await phone.network.send('Network.emulateNetworkConditions', {
     offline,
     latency: 0,
@@ -133,8 +137,11 @@ async function setOffline(phone: Phone, offline: boolean): Promise<void> {
     uploadThroughput: -1,
   });
   await phone.page.waitForFunction((expected) => navigator.onLine === expected, !offline);
-  if (offline)
-    await within(gone, 30_000, () => `the channel stayed open: ${phone.events.join(', ')}`);
+  // The browser does not always report the close of a channel that the network took away; the
+  // phone trying a new one shows it is gone as well.
+  if (offline) {
+    await until(() => gone || phone.channels() > channel, 'the channel is gone once offline');
+  }
 }
 
 /** Types one text and taps "发送" as a dealer does; the field empties once the hall took it. */

@@ -177,3 +177,42 @@ export async function failedMarkOf(page: Page, text: string): Promise<Locator | 
   const index = texts.indexOf(text);
   return index < 0 ? null : marks.nth(index);
 }
+
+/**
+ * What is wrong with how the rows show `texts`: each must be shown once, neither failed nor still
+ * sending, and each dealer's (甲, 乙) in the order typed; the rows' other texts aside.
+ */
+export function problemsOf(rows: ShownMessage[], texts: readonly string[]): string[] {
+  const wanted = new Set(texts);
+  const shown = rows.filter((row) => wanted.has(row.text));
+  const problems: string[] = [];
+  const counts = new Map<string, number>();
+  for (const row of shown) counts.set(row.text, (counts.get(row.text) ?? 0) + 1);
+  for (const text of texts) {
+    const count = counts.get(text) ?? 0;
+    if (count !== 1) problems.push(`"${text}" shown ${count} times`);
+  }
+  for (const row of shown) {
+    if (row.failed) problems.push(`"${row.text}" marked failed`);
+    if (row.sending) problems.push(`"${row.text}" still sending`);
+  }
+  const order = shown.map((row) => row.text);
+  for (const sender of ['甲', '乙']) {
+    const own = order.filter((text) => text.startsWith(sender));
+    const expected = texts.filter((text) => text.startsWith(sender) && own.includes(text));
+    if (JSON.stringify(own) !== JSON.stringify(expected)) {
+      problems.push(`${sender}'s messages out of order: ${own.join(' / ')}`);
+    }
+  }
+  return problems;
+}
+
+/** Reads the whole hall of a phone until it shows every text once, or names what is wrong. */
+export async function untilShown(page: Page, texts: readonly string[]): Promise<string[]> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const rows = await readHall(page);
+    const problems = problemsOf(rows, texts);
+    if (problems.length === 0 || Date.now() > deadline) return problems;
+  }
+}

@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { screenshot } from '../support/browser.js';
 import { loginToken, signedInPhone } from '../support/dealer.js';
 import { historyFromService, type ServedText } from '../support/hallHistory.js';
-import { readHall, type ShownMessage } from '../support/hallList.js';
+import { problemsOf, untilShown } from '../support/hallList.js';
 import { startProxy, type LoopbackProxy } from '../support/proxy.js';
 import { serviceAndBrowser } from '../support/suite.js';
 
@@ -199,31 +199,6 @@ async function commute(phone: Phone, proxy: LoopbackProxy): Promise<void> {
   await lastCut;
 }
 
-/** Each text of `texts` once, in the order its dealer typed it, none failed or still sending. */
-function problemsOf(rows: ShownMessage[], texts: readonly string[]): string[] {
-  const wanted = new Set(texts);
-  const shown = rows.filter((row) => wanted.has(row.text));
-  const problems: string[] = [];
-  const counts = new Map<string, number>();
-  for (const row of shown) counts.set(row.text, (counts.get(row.text) ?? 0) + 1);
-  for (const text of texts) {
-    const count = counts.get(text) ?? 0;
-    if (count !== 1) problems.push(`"${text}" shown ${count} times`);
-  }
-  for (const row of shown) {
-    if (row.failed) problems.push(`"${row.text}" marked failed`);
-    if (row.sending) problems.push(`"${row.text}" still sending`);
-  }
-  for (const sender of ['甲', '乙']) {
-    const own = shown.map((row) => row.text).filter((text) => text.startsWith(sender));
-    const typed = texts.filter((text) => text.startsWith(sender) && own.includes(text));
-    if (JSON.stringify(own) !== JSON.stringify(typed)) {
-      problems.push(`${sender}'s messages out of order: ${own.join(' / ')}`);
-    }
-  }
-  return problems;
-}
-
 /** Reads the service's history until it holds every text; names the missing ones when it does not. */
 async function untilStored(
   read: () => Promise<ServedText[]>,
@@ -238,15 +213,6 @@ async function untilStored(
     if (missing.length === 0) return history;
     if (Date.now() > deadline) throw new Error(`never stored: ${missing.join(', ')}`);
     await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-}
-
-/** Reads the whole hall of a phone until it shows every text once, or names what is wrong. */
-async function untilShown(page: Page, texts: readonly string[]): Promise<string[]> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const problems = problemsOf(await readHall(page), texts);
-    if (problems.length === 0 || Date.now() > deadline) return problems;
   }
 }
 

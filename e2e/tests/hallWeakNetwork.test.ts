@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { screenshot } from '../support/browser.js';
 import { signedInPhone } from '../support/dealer.js';
 import { FloodPace, HistoryWatch, storedTexts } from '../support/hallHistory.js';
-import { failedMarkOf, readHall, type ShownMessage } from '../support/hallList.js';
+import { failedMarkOf, problemsOf, untilShown } from '../support/hallList.js';
 import { startProxy, type LoopbackProxy } from '../support/proxy.js';
 import { serviceAndBrowser } from '../support/suite.js';
 
@@ -177,42 +177,6 @@ async function commute(phone: Phone, proxy: LoopbackProxy, watch: HistoryWatch):
     await watch.untilStored([text], 60_000);
   }
   await lastCut;
-}
-
-/** Each text of `texts` shown once and in order within the rows; the rows' other texts aside. */
-function problemsOf(rows: ShownMessage[], texts: readonly string[]): string[] {
-  const wanted = new Set(texts);
-  const shown = rows.filter((row) => wanted.has(row.text));
-  const problems: string[] = [];
-  const counts = new Map<string, number>();
-  for (const row of shown) counts.set(row.text, (counts.get(row.text) ?? 0) + 1);
-  for (const text of texts) {
-    const count = counts.get(text) ?? 0;
-    if (count !== 1) problems.push(`"${text}" shown ${count} times`);
-  }
-  for (const row of shown) {
-    if (row.failed) problems.push(`"${row.text}" marked failed`);
-    if (row.sending) problems.push(`"${row.text}" still sending`);
-  }
-  const order = shown.map((row) => row.text);
-  for (const sender of ['甲', '乙']) {
-    const own = order.filter((text) => text.startsWith(sender));
-    const expected = texts.filter((text) => text.startsWith(sender) && own.includes(text));
-    if (JSON.stringify(own) !== JSON.stringify(expected)) {
-      problems.push(`${sender}'s messages out of order: ${own.join(' / ')}`);
-    }
-  }
-  return problems;
-}
-
-/** Reads the whole hall of a phone until it shows every text once, or names what is wrong. */
-async function untilShown(page: Page, texts: readonly string[]): Promise<string[]> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const rows = await readHall(page);
-    const problems = problemsOf(rows, texts);
-    if (problems.length === 0 || Date.now() > deadline) return problems;
-  }
 }
 
 test(
